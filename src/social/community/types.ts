@@ -1,0 +1,71 @@
+/** Equipped cosmetics as the server sends them: slot -> catalogue id. */
+export type CosmeticSet = Partial<Record<"frame" | "name" | "title" | "bg" | "badge" | "fx", string>>;
+
+/** One player of the community list; every presence display looks players up here by interface id. */
+export interface CommunityMember {
+  id: string;
+  name: string;
+  avatar: string | null;
+  role: string | null;
+  online: boolean;
+  ingame: boolean;
+  demo: boolean;
+  banner?: string | null;
+  bio?: string;
+  platform?: string | null;
+  lang?: string | null;
+  modes?: string[];
+  gtaOnline?: Record<string, unknown> | null;
+  createdAt?: number | null;
+  rep?: Record<string, unknown> | null;
+  premium?: boolean;
+  cos?: CosmeticSet | null;
+  status?: string;
+  lfg?: { until: number; mode?: string } | null;
+  music?: unknown[];
+  clan?: { name?: string; tag?: string } | null;
+  level?: number | null;
+}
+
+/** One message of the global chat, oldest first in the list. */
+export interface CommunityMessage {
+  id: string;
+  uid: string;
+  text: string;
+  ts: number;
+  name: string;
+  avatar: string | null;
+  role: string | null;
+}
+
+export interface CommunityState {
+  members: readonly CommunityMember[];
+  messages: readonly CommunityMessage[];
+  online: number;
+  total: number;
+  connected: boolean;
+  /** Resolves to null when sent, else to the Russian text to show under the input. */
+  send(text: string): Promise<string | null>;
+}
+
+/** The signed-in user as the community needs it (an `AppUser` or a local user record fits). */
+export interface CommunityUser {
+  id: string;
+  name: string;
+  avatar?: string | null;
+  role?: string | null;
+}
+
+export interface CommunityEvent {
+  type: string;
+  [key: string]: unknown;
+}
+
+/** The slice of the facade the live community uses; the real `api` satisfies it. */
+export interface CommunityApi {
+  members(): Promise<unknown>;
+  messages(before?: number): Promise<unknown>;
+  send(text: string): Promise<unknown>;
+  status(): Promise<unknown>;
+  onEvent(listener: (event: CommunityEvent) => void): () => void;
+}
