@@ -3,6 +3,6 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: { outDir: "dist", sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
   server: { host: "127.0.0.1" },
 });
