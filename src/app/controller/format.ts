@@ -1,0 +1,27 @@
+const time = new Intl.DateTimeFormat("ru-RU", { hour: "2-digit", minute: "2-digit" });
+const dayAndTime = new Intl.DateTimeFormat("ru-RU", {
+  weekday: "short",
+  day: "numeric",
+  month: "short",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+
+function valid(ms: unknown): ms is number {
+  return typeof ms === "number" && Number.isFinite(ms) && Math.abs(ms) <= 8.64e15;
+}
+
+/** Two-digit hours and minutes, "18:05". */
+export function formatTime(ms: unknown): string {
+  return valid(ms) ? time.format(ms) : "";
+}
+
+/** Short weekday, day, short month and time, "пт, 5 янв., 18:05". */
+export function formatDayTime(ms: unknown): string {
+  return valid(ms) ? dayAndTime.format(ms) : "";
+}
+
+/** Russian digit grouping for coin balances: "12 500". */
+export function formatCount(n: number): string {
+  return new Intl.NumberFormat("ru-RU").format(n);
+}
