@@ -159,7 +159,15 @@ const coin = (x, y) => {
   if (!inCircle(x, y, 50, 50, 48)) return null;
   if (!inCircle(x, y, 50, 50, 42)) return [190, 130, 20, 1];
   if (inRing(x, y, 50, 50, 35, 38)) return [214, 158, 36, 1];
-  if (inPolygon(x, y, [[50, 24], [70, 50], [50, 76], [30, 50]])) return [255, 236, 150, 1];
+  if (
+    inPolygon(x, y, [
+      [50, 24],
+      [70, 50],
+      [50, 76],
+      [30, 50],
+    ])
+  )
+    return [255, 236, 150, 1];
   const t = (x + y) / 200;
   return [Math.round(255 - 20 * t), Math.round(214 - 40 * t), Math.round(64 - 30 * t), 1];
 };
