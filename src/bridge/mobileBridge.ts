@@ -1,0 +1,189 @@
+import { createBrowserPlatform } from "../platform/browserPlatform";
+import type { Haptics, MobilePlatform } from "../platform/mobilePlatform";
+import { DeepLinkHub } from "./deepLinks";
+import type { SocketFactory, TimerClock } from "./eventStream";
+import type { HostApi, HostSteam } from "./hostApi";
+import type { ObjectUrls } from "./media";
+import { PushRegistration } from "./pushRegistration";
+import type { FetchLike } from "./requestCore";
+import type { ServerResult } from "./result";
+import { createServerMember, type ServerMember } from "./serverMember";
+import { obtainSteamAssertion } from "./steamAssertion";
+
+export interface MobileBridgeOptions {
+  platform?: MobilePlatform;
+  baseUrl?: string;
+  fetch?: FetchLike;
+  WebSocket?: SocketFactory;
+  clock?: TimerClock;
+  urls?: ObjectUrls;
+  steamOpenIdUrl?: string;
+}
+
+export interface MobileBridge {
+  hostApi: HostApi;
+  member: ServerMember;
+  /** Drops the platform listeners and the globals; for tests and hot reload. */
+  uninstall(): void;
+}
+
+const LOOPBACK_RE = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * A usable server base: https anywhere, http only on this machine (development).
+ * Anything else counts as no server configured.
+ */
+export function checkBaseUrl(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const trimmed = value.trim().replace(/\/+$/, "");
+  if (trimmed === "") return "";
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return "";
+  }
+  if (url.username || url.password || url.search || url.hash) return "";
+  const secure = url.protocol === "https:";
+  const local = url.protocol === "http:" && LOOPBACK_RE.test(url.hostname);
+  if (!secure && !local) return "";
+  return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
+}
+
+/** The build setting when given, else what the serving server wrote into the page. */
+export function configuredBaseUrl(): string {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const built = env?.VITE_MV_SERVER_URL;
+  if (built) return checkBaseUrl(built);
+  const meta = typeof document === "undefined" ? null : document.querySelector('meta[name="mv-server"]');
+  return checkBaseUrl(meta?.getAttribute("content") ?? "");
+}
+
+const unsupported = async (): Promise<ServerResult> => ({ ok: false, error: "unsupported" });
+
+const phoneSteam: HostSteam = {
+  login: unsupported,
+  setKey: unsupported,
+  clearKey: unsupported,
+  gta: unsupported,
+  restore: async () => ({ ok: true, data: null }),
+  logout: async () => ({ ok: true, data: undefined }),
+  hasKey: async () => ({ ok: true, data: false }),
+  localHours: async () => ({ ok: true, data: null }),
+};
+
+let installed: MobileBridge | null = null;
+
+/** Builds the phone's `hostApi` and globals. Runs once per process, before the controller first renders. */
+export function installMobileBridge(options: MobileBridgeOptions = {}): MobileBridge {
+  if (installed) return installed;
+  const platform = options.platform ?? createBrowserPlatform();
+  const baseUrl = options.baseUrl !== undefined ? checkBaseUrl(options.baseUrl) : configuredBaseUrl();
+  const clock: TimerClock = options.clock ?? {
+    setTimeout(fn, ms) {
+      const id = globalThis.setTimeout(fn, ms);
+      return () => globalThis.clearTimeout(id);
+    },
+  };
+
+  let push: PushRegistration | null = null;
+  const member = createServerMember({
+    baseUrl,
+    secure: platform.secureStorage,
+    fetch: options.fetch,
+    WebSocket: options.WebSocket,
+    clock,
+    urls: options.urls,
+    hooks: {
+      afterSignIn: () => push?.afterSignIn(),
+      unregisterPush: () => push?.unregister(),
+      steamAssertion: () => obtainSteamAssertion(platform, member.core.base, clock, options.steamOpenIdUrl),
+    },
+  });
+  push = new PushRegistration(platform, member.core);
+
+  const links = new DeepLinkHub();
+  const cleanups: Array<() => void> = [];
+  const listen = (subscribe: (() => () => void) | undefined) => {
+    if (!subscribe) return;
+    try {
+      cleanups.push(subscribe());
+    } catch {
+      // a missing platform service leaves that feature off
+    }
+  };
+
+  listen(() =>
+    platform.onAppStateChange((active) => {
+      push?.setActive(active);
+      if (active) member.stream.resume();
+    }),
+  );
+  if (platform.onAppUrlOpen) listen(() => platform.onAppUrlOpen?.((url) => links.take(url)) ?? (() => {}));
+  if (platform.onBackButton) {
+    listen(() => platform.onBackButton?.(() => window.dispatchEvent(new Event("mv-back"))) ?? (() => {}));
+  }
+  platform
+    .getLaunchUrl?.()
+    .then((url) => links.take(url))
+    .catch(() => {});
+
+  let haptics: Promise<Haptics> | null = null;
+  const hostApi: HostApi = {
+    server: member.server,
+    steam: phoneSteam,
+    game: { launch: unsupported },
+    rockstar: { probe: unsupported, sync: unsupported, disconnect: unsupported },
+    onGameStatus: () => () => {},
+    onDeepLink: links.onDeepLink,
+  };
+
+  window.hostApi = hostApi;
+  window.mvMobile = true;
+  window.mvMediaUrl = (hash) => member.media.mediaUrl(hash);
+  window.mvAudioBlob = (hash) => member.media.audioBlob(hash);
+  window.mvMinimize = () => {
+    try {
+      void Promise.resolve(platform.minimize?.()).catch(() => {});
+    } catch {
+      // ignored
+    }
+  };
+  window.mvHaptic = (strong = false) => {
+    if (!platform.loadHaptics) return;
+    try {
+      haptics ??= platform.loadHaptics();
+      haptics
+        .then((h) => h.impact(strong === true ? "medium" : "light"))
+        .catch(() => {
+          haptics = null;
+        });
+    } catch {
+      haptics = null;
+    }
+  };
+
+  const bridge: MobileBridge = {
+    hostApi,
+    member,
+    uninstall() {
+      for (const fn of cleanups.splice(0)) {
+        try {
+          fn();
+        } catch {
+          // ignored
+        }
+      }
+      member.stream.close();
+      delete window.hostApi;
+      delete window.mvMobile;
+      delete window.mvMediaUrl;
+      delete window.mvAudioBlob;
+      delete window.mvMinimize;
+      delete window.mvHaptic;
+      if (installed === bridge) installed = null;
+    },
+  };
+  installed = bridge;
+  return bridge;
+}

@@ -1,0 +1,117 @@
+import type { SecureStorage } from "../platform/mobilePlatform";
+import { clampText, isObject } from "./args";
+import { EventStream, type SocketFactory, type TimerClock } from "./eventStream";
+import type { HostServer } from "./hostApi";
+import { browserObjectUrls, createMedia, type Media, type ObjectUrls } from "./media";
+import { createOperations } from "./operations";
+import { type CoreHooks, type FetchLike, RequestCore, wrapOp } from "./requestCore";
+
+export interface ServerMemberOptions {
+  baseUrl: string;
+  secure: SecureStorage;
+  fetch?: FetchLike;
+  WebSocket?: SocketFactory;
+  clock?: TimerClock;
+  urls?: ObjectUrls;
+  hooks?: Partial<Omit<CoreHooks, "clearMedia">>;
+}
+
+export interface ServerMember {
+  server: HostServer;
+  core: RequestCore;
+  stream: EventStream;
+  media: Media;
+}
+
+const systemTimers: TimerClock = {
+  setTimeout(fn, ms) {
+    const id = globalThis.setTimeout(fn, ms);
+    return () => globalThis.clearTimeout(id);
+  },
+};
+
+const NoSocket = class {
+  constructor() {
+    throw new Error("no WebSocket here");
+  }
+} as unknown as SocketFactory;
+
+/** The stream URL: the base with "http" turned into "ws", then `/ws`. */
+export function streamUrl(base: string): string {
+  return `${base.replace(/^http/, "ws")}/ws`;
+}
+
+/**
+ * Builds one independent `server` member: its own session, socket and picture cache.
+ * The phone bridge makes one per process; tests make as many as they like.
+ */
+export function createServerMember(options: ServerMemberOptions): ServerMember {
+  const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const clock = options.clock ?? systemTimers;
+  const core = new RequestCore({ baseUrl: options.baseUrl, secure: options.secure, fetch: fetchFn, clock });
+  const WebSocketCtor = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketFactory | undefined);
+  const stream = new EventStream({
+    url: streamUrl(core.base),
+    WebSocket: WebSocketCtor ?? NoSocket,
+    clock,
+    token: () => core.session?.token ?? null,
+    endSession: () => core.clearSession(),
+  });
+  core.stream = stream;
+  const media = createMedia({ core, fetch: fetchFn, urls: options.urls ?? browserObjectUrls });
+  const hooks = options.hooks ?? {};
+  core.hooks = {
+    afterSignIn: () => hooks.afterSignIn?.(),
+    unregisterPush: () => hooks.unregisterPush?.(),
+    clearMedia: () => media.clear(),
+    steamAssertion: () => (hooks.steamAssertion ? hooks.steamAssertion() : Promise.reject(new Error("steam_failed"))),
+  };
+
+  const ops = createOperations(core);
+  const wrapped = Object.fromEntries(
+    Object.entries(ops).map(([name, op]) => [name, wrapOp(op as (...args: unknown[]) => unknown)]),
+  );
+
+  const server = {
+    ...wrapped,
+    configured: () => core.base !== "",
+    setIngame: () => {},
+    onEvent: stream.onEvent,
+
+    register: wrapOp(async (nickname: unknown, email: unknown, password: unknown) =>
+      core.openSession(
+        await core.authCall("POST", "/api/register", {
+          nickname: clampText(nickname, 40),
+          email: clampText(email, 260),
+          password: clampText(password, 200),
+        }),
+      ),
+    ),
+    login: wrapOp(async (email: unknown, password: unknown) =>
+      core.openSession(
+        await core.authCall("POST", "/api/login", { email: clampText(email, 260), password: clampText(password, 200) }),
+      ),
+    ),
+    steamLogin: wrapOp(async () => {
+      const assertion = await core.hooks.steamAssertion();
+      return core.openSession(await core.authCall("POST", "/api/steam/login", { assertion }));
+    }),
+    steamLink: wrapOp(async () => {
+      const assertion = await core.hooks.steamAssertion();
+      const answer = await core.authCall("POST", "/api/steam/link", { assertion });
+      const user = isObject(answer) ? answer.user : undefined;
+      core.setUser(user);
+      return user;
+    }),
+    restore: wrapOp(() => core.restore()),
+    logout: wrapOp(() => core.logout()),
+    status: wrapOp(() => stream.connected),
+
+    upload: wrapOp(media.upload),
+    dmImage: wrapOp(media.dmImage),
+    trackUpload: wrapOp(media.trackUpload),
+    trackCover: wrapOp(media.trackCover),
+  } as unknown as HostServer;
+
+  return { server, core, stream, media };
+}

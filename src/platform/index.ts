@@ -1,0 +1,14 @@
+export { createBrowserPlatform } from "./browserPlatform";
+export { createBrowserSecureStorage } from "./browserSecureStorage";
+export type { FakePlatform } from "./fakePlatform";
+export { createFakePlatform } from "./fakePlatform";
+export type {
+  HapticStyle,
+  Haptics,
+  InAppBrowser,
+  MobilePlatform,
+  PushChannel,
+  PushPermission,
+  PushService,
+  SecureStorage,
+} from "./mobilePlatform";
