@@ -132,6 +132,15 @@ describe("sheet swipe gesture", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it("closes a modal that listens for the press rather than the click", () => {
+    const { backdrop, sheet } = modal();
+    const onPress = vi.fn();
+    backdrop.addEventListener("mousedown", (e) => e.target === backdrop && onPress());
+    swipe(sheet.querySelector("p")!, 200);
+    vi.runAllTimers();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it("restores a sheet whose modal did not close", () => {
     const { sheet } = modal();
     swipe(sheet.querySelector("p")!, 200);

@@ -3,7 +3,7 @@
  *
  * A bottom sheet is a modal whose backdrop carries the `mv-modal` class and whose first
  * element child is the sheet; a tap (click) on the backdrop closes the modal, so closing
- * here means clicking the backdrop.
+ * here means tapping the backdrop.
  */
 
 export const SHEET_MARKER = "mv-modal";
@@ -160,7 +160,13 @@ function track(
   };
 }
 
-const clickBackdrop = (backdrop: HTMLElement) => backdrop.click();
+/** What a finger's tap on the backdrop produces, so modals that close on press or on click both close. */
+function tapBackdrop(backdrop: HTMLElement): void {
+  for (const type of ["mousedown", "mouseup"]) {
+    backdrop.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true }));
+  }
+  backdrop.click();
+}
 
 /**
  * Attaches the gesture to one sheet modal: `backdrop` is the modal's outer element, its first
@@ -177,7 +183,7 @@ export function attachSheetGesture(
       const sheet = backdrop.firstElementChild;
       return sheet instanceof HTMLElement ? { sheet, backdrop } : null;
     },
-    onClose ? () => onClose() : clickBackdrop,
+    onClose ? () => onClose() : tapBackdrop,
     options,
   );
 }
@@ -195,7 +201,7 @@ export function installSheets(options: SheetGestureOptions = {}): () => void {
       const sheet = backdrop.firstElementChild;
       return sheet instanceof HTMLElement ? { sheet, backdrop } : null;
     },
-    clickBackdrop,
+    tapBackdrop,
     options,
   );
   installed = () => {

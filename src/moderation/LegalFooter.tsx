@@ -1,0 +1,30 @@
+import { useState } from "react";
+import { DocumentViewer } from "./DocumentViewer";
+import { DISCLAIMER, type DocumentId } from "./documents";
+import "./legal.css";
+
+export interface LegalFooterProps {
+  /** Opens a document somewhere else; without it the footer shows the viewer itself. */
+  onOpenDocument?: (id: DocumentId) => void;
+}
+
+/** The disclaimer and the links to the privacy policy and the terms of use. */
+export function LegalFooter({ onOpenDocument }: LegalFooterProps) {
+  const [open, setOpen] = useState<DocumentId | null>(null);
+  const openDoc = (id: DocumentId) => (onOpenDocument ? onOpenDocument(id) : setOpen(id));
+  return (
+    <footer className="mv-legal">
+      <p className="mv-legal__line">{DISCLAIMER}</p>
+      <p className="mv-legal__links">
+        <button type="button" className="mv-textlink" onClick={() => openDoc("privacy")}>
+          Политика конфиденциальности
+        </button>
+        <span aria-hidden="true"> · </span>
+        <button type="button" className="mv-textlink" onClick={() => openDoc("terms")}>
+          Условия использования
+        </button>
+      </p>
+      {open && <DocumentViewer initial={open} onClose={() => setOpen(null)} />}
+    </footer>
+  );
+}
