@@ -5,7 +5,8 @@ const REVIEW_TAGS = ["chill", "mic", "pro", "late", "toxic"];
 
 describe("demonstration data", () => {
   it("has six posts that fit the catalogue, ready and with roles only where marked", () => {
-    const posts = demoPosts();
+    const now = 1_700_000_000_000;
+    const posts = demoPosts(now);
     const game = gameById("gta5");
     expect(posts.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6]);
     for (const p of posts) {
@@ -14,9 +15,10 @@ describe("demonstration data", () => {
       expect(p.slots).toBeLessThanOrEqual(p.max);
       expect(p.game).toBe("gta5");
       const early = p.id <= 2;
-      expect("ready" in p).toBe(early);
-      expect("roles" in p).toBe(early);
-      for (const r of p.roles ?? []) expect(game.roles).toContain(r);
+      expect(p.ready).toBe(early);
+      expect(p.roles.length > 0).toBe(early);
+      for (const r of p.roles) expect(game.roles).toContain(r);
+      expect(p.createdAt).toBeLessThan(now);
     }
     expect(posts[0]).toMatchObject({
       author: "NightRider",
@@ -24,7 +26,9 @@ describe("demonstration data", () => {
       tags: ["Серьёзно", "С микрофоном"],
       ready: true,
     });
-    expect(posts[3]).toMatchObject({ lang: "EN", platform: "Xbox", max: 2 });
+    expect(posts[3]).toMatchObject({ lang: "EN", platform: "Xbox", max: 2, time: "31 мин назад" });
+    expect(posts.map((p) => (now - p.createdAt) / 60_000)).toEqual([5, 12, 20, 31, 60, 60]);
+    expect(posts.every((p) => p.expiresAt === null && !p.mine && p.applied === null)).toBe(true);
   });
 
   it("hands out a fresh post list, so one caller's changes do not leak into the next", () => {

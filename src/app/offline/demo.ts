@@ -1,35 +1,12 @@
+import type { AppPost } from "../types";
+
 /**
  * Demonstration data shown only in offline mode, so that a device without a server
  * does not greet its user with empty pages.
  */
 
-export type DemoPlatform = "PC" | "PS5" | "Xbox";
-
-/** A demo squad post, shaped like the interface's posts with the fields a demo can fill. */
-export interface DemoPost {
-  id: number;
-  game: "gta5";
-  title: string;
-  mode: string;
-  platform: DemoPlatform;
-  author: string;
-  authorAvatar: null;
-  level: number;
-  slots: number;
-  max: number;
-  lang: string;
-  mic: boolean;
-  time: string;
-  tags: string[];
-  roles?: string[];
-  ready?: true;
-  startsAt: null;
-  expiresAt: null;
-  quick: false;
-  mine: false;
-  applied: null;
-  pending: 0;
-}
+/** A demo squad post: an ordinary interface post by a demo player. */
+export type DemoPost = AppPost;
 
 export type DemoStatus = "ingame" | "online" | "offline";
 
@@ -67,25 +44,31 @@ export interface DemoMessage {
 }
 
 type PostRow = Pick<
-  DemoPost,
+  AppPost,
   "id" | "title" | "mode" | "platform" | "author" | "level" | "slots" | "max" | "lang" | "mic" | "time" | "tags"
-> & { roles?: string[]; ready?: true };
+> & { roles?: string[]; ready?: true; ageMin: number };
 
-function post(row: PostRow): DemoPost {
+function post({ ageMin, roles, ready, ...row }: PostRow): AppPost & { ageMin: number } {
   return {
     game: "gta5",
+    roles: roles ?? [],
+    ready: ready ?? false,
     authorAvatar: null,
-    startsAt: null,
+    authorRole: null,
+    authorId: null,
+    createdAt: 0,
     expiresAt: null,
+    startsAt: null,
     quick: false,
     mine: false,
     applied: null,
     pending: 0,
+    ageMin,
     ...row,
   };
 }
 
-const POSTS: readonly DemoPost[] = freezeAll([
+const POSTS: ReadonlyArray<AppPost & { ageMin: number }> = freezeAll([
   post({
     id: 1,
     ready: true,
@@ -99,6 +82,7 @@ const POSTS: readonly DemoPost[] = freezeAll([
     lang: "RU",
     mic: true,
     time: "5 мин назад",
+    ageMin: 5,
     tags: ["Серьёзно", "С микрофоном"],
     roles: ["Хакер", "Пилот"],
   }),
@@ -115,6 +99,7 @@ const POSTS: readonly DemoPost[] = freezeAll([
     lang: "RU",
     mic: true,
     time: "12 мин назад",
+    ageMin: 12,
     tags: ["Новички ок"],
     roles: ["Хакер", "Водитель", "Стрелок"],
   }),
@@ -130,6 +115,7 @@ const POSTS: readonly DemoPost[] = freezeAll([
     lang: "RU",
     mic: false,
     time: "20 мин назад",
+    ageMin: 20,
     tags: ["Chill"],
   }),
   post({
@@ -144,6 +130,7 @@ const POSTS: readonly DemoPost[] = freezeAll([
     lang: "EN",
     mic: true,
     time: "31 мин назад",
+    ageMin: 31,
     tags: ["Опытные"],
   }),
   post({
@@ -158,6 +145,7 @@ const POSTS: readonly DemoPost[] = freezeAll([
     lang: "RU",
     mic: true,
     time: "1 ч назад",
+    ageMin: 60,
     tags: ["RP", "С микрофоном"],
   }),
   post({
@@ -172,16 +160,21 @@ const POSTS: readonly DemoPost[] = freezeAll([
     lang: "RU",
     mic: false,
     time: "1 ч назад",
+    ageMin: 60,
     tags: ["Новички ок", "Chill"],
   }),
 ]);
 
-/** The offline post list at start; a fresh copy each call, so a caller may change its own. */
-export function demoPosts(): DemoPost[] {
-  return POSTS.map((p) => ({
+/**
+ * The offline post list at start, created the stated minutes before `now`. A fresh copy each
+ * call, so a caller may change its own. Posts 3 to 6 ask for no roles and are not marked ready.
+ */
+export function demoPosts(now: number = Date.now()): DemoPost[] {
+  return POSTS.map(({ ageMin, ...p }) => ({
     ...p,
+    createdAt: now - ageMin * 60_000,
     tags: [...p.tags],
-    ...(p.roles ? { roles: [...p.roles] } : {}),
+    roles: [...p.roles],
   }));
 }
 
