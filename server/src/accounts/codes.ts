@@ -1,0 +1,63 @@
+import type { Ctx } from "../context";
+import type { CodePurpose, UserRow } from "../db";
+import { newSixDigitCode, sameHash, sha256 } from "./rules";
+
+export const CODE_TTL_MS = 15 * 60_000;
+export const RESEND_WAIT_MS = 60_000;
+const MAX_TRIES = 5;
+
+const hashOf = (userId: number, purpose: CodePurpose, code: string) => sha256(`${userId}:${purpose}:${code}`);
+
+function mailFor(purpose: CodePurpose, code: string): { subject: string; text: string } {
+  switch (purpose) {
+    case "verify":
+      return {
+        subject: "Код подтверждения Mirevo",
+        text: `Ваш код подтверждения почты: ${code}\n\nОн действует 15 минут. Если вы не регистрировались в Mirevo, просто удалите это письмо.`,
+      };
+    case "reset":
+      return {
+        subject: "Смена пароля Mirevo",
+        text: `Код для смены пароля: ${code}\n\nОн действует 15 минут. Если вы не просили сменить пароль, удалите это письмо: пароль останется прежним.`,
+      };
+    default: {
+      const never: never = purpose;
+      throw new Error(`unknown code purpose ${String(never)}`);
+    }
+  }
+}
+
+/** True while the last code of this kind was sent less than a minute ago. */
+export function tooSoon(ctx: Ctx, userId: number, purpose: CodePurpose): boolean {
+  const row = ctx.store.getCode(userId, purpose);
+  return row !== undefined && ctx.now() - row.sent_at < RESEND_WAIT_MS;
+}
+
+/** Makes a fresh six-digit code (the previous one stops working) and mails it. Rejects when the mail fails. */
+export async function issueCode(ctx: Ctx, user: UserRow, purpose: CodePurpose): Promise<void> {
+  if (user.email === null) throw new Error("account has no e-mail");
+  const code = newSixDigitCode();
+  const now = ctx.now();
+  ctx.store.putCode({
+    user_id: user.id,
+    purpose,
+    code_hash: hashOf(user.id, purpose, code),
+    expires_at: now + CODE_TTL_MS,
+    sent_at: now,
+    attempts: 0,
+  });
+  await ctx.mailer.send({ to: user.email, ...mailFor(purpose, code) });
+}
+
+/** Checks a code; a wrong guess counts, and after five the code is spent. A right one is used up. */
+export function spendCode(ctx: Ctx, userId: number, purpose: CodePurpose, code: string): boolean {
+  const row = ctx.store.getCode(userId, purpose);
+  if (row === undefined || !/^\d{6}$/.test(code)) return false;
+  if (row.expires_at <= ctx.now() || row.attempts >= MAX_TRIES) return false;
+  if (!sameHash(row.code_hash, hashOf(userId, purpose, code))) {
+    ctx.store.bumpCodeAttempts(userId, purpose);
+    return false;
+  }
+  ctx.store.deleteCode(userId, purpose);
+  return true;
+}

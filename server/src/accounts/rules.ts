@@ -1,0 +1,126 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+
+const NICK_RE = /^[\p{L}\p{N}_. -]{3,24}$/u;
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const RESERVED = [
+  "создатель",
+  "creator",
+  "admin",
+  "administrator",
+  "админ",
+  "moderator",
+  "модератор",
+  "system",
+  "mirevo",
+];
+
+// A short list of the passwords every leaked-password list starts with.
+const COMMON_PASSWORDS = new Set([
+  "12345678",
+  "123456789",
+  "1234567890",
+  "password",
+  "password1",
+  "qwertyui",
+  "qwerty123",
+  "11111111",
+  "iloveyou",
+  "йцукенгш",
+  "87654321",
+  "abcdefgh",
+  "abc12345",
+]);
+
+export function isReservedName(name: string, staffHandle: string): boolean {
+  const n = name.trim().toLowerCase();
+  return n === staffHandle.trim().toLowerCase() || RESERVED.includes(n);
+}
+
+/** Nickname check; answers the vocabulary code of the first failed rule or null. */
+export function nicknameProblem(name: string, staffHandle: string, mayUseReserved = false): string | null {
+  if (!mayUseReserved && isReservedName(name, staffHandle)) return "nickname_reserved";
+  if (!NICK_RE.test(name) || name.trim() !== name) return "nickname_invalid";
+  return null;
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function emailOk(email: string): boolean {
+  return email.length <= 254 && EMAIL_RE.test(email);
+}
+
+export function passwordProblem(password: string, email: string | null): string | null {
+  if (password.length < 8) return "password_short";
+  if (password.length > 128) return "password_long";
+  const lower = password.toLowerCase();
+  const local = email ? (email.split("@")[0] ?? "") : "";
+  if (/^(.)\1*$/su.test(password) || COMMON_PASSWORDS.has(lower) || (local.length >= 3 && lower.includes(local))) {
+    return "password_weak";
+  }
+  return null;
+}
+
+// --- password hashes: scrypt with a per-user salt, written as "s1$N$r$p$salt$hash"
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize("NFC"), salt, keylen, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+  return ["s1", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64url"), key.toString("base64url")].join("$");
+}
+
+const DUMMY_SALT = Buffer.alloc(16);
+
+/** Checks a password; with no stored hash it still spends the time so absent accounts are not told apart. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split("$") ?? [];
+  if (parts.length !== 6 || parts[0] !== "s1") {
+    await scryptAsync(password, DUMMY_SALT, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+    return false;
+  }
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, "base64url");
+  const key = await scryptAsync(
+    password,
+    Buffer.from(salt, "base64url"),
+    Number(n),
+    Number(r),
+    Number(p),
+    expected.length,
+  );
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// --- tokens and codes
+
+export function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("hex");
+}
+
+/** A bearer token: 32 random bytes; only its SHA-256 is ever stored. */
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString("base64url");
+  return { token, hash: sha256(token) };
+}
+
+export function newSixDigitCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+export function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}

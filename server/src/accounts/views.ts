@@ -1,0 +1,89 @@
+import type { MessageRow, UserRow } from "../db";
+
+function parseJson<T>(text: string | null, fallback: T): T {
+  if (text === null) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function lfgOf(u: UserRow, now: number): { until: number; mode: string } | null {
+  return u.lfg_until !== null && u.lfg_until > now ? { until: u.lfg_until, mode: u.lfg_mode } : null;
+}
+
+function premiumOf(u: UserRow, now: number): { active: boolean; lifetime: boolean; until: number | null } {
+  const lifetime = u.premium_lifetime === 1;
+  const until = u.premium_until;
+  return { active: lifetime || (until !== null && until > now), lifetime, until: lifetime ? null : until };
+}
+
+/** The signed-in user's own record (`ServerUser`), with private fields such as the e-mail. */
+export function serverUser(u: UserRow, now: number): Record<string, unknown> {
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    email: u.email,
+    steam_id: u.steam_id,
+    role: u.role,
+    avatar: u.avatar,
+    banner: u.banner,
+    bio: u.bio,
+    platform: u.platform,
+    lang: u.lang,
+    rockstar: u.rockstar,
+    status: u.status,
+    lfg: lfgOf(u, now),
+    music: [],
+    clan: null,
+    modes: parseJson<string[]>(u.modes, []),
+    gta_online: parseJson<Record<string, unknown> | null>(u.gta_online, null),
+    dm_policy: u.dm_policy,
+    game_profiles: parseJson<Record<string, unknown>>(u.game_profiles, {}),
+    created_at: u.created_at,
+    email_verified: u.email_verified === 1,
+    account_id: u.account_id,
+    premium_state: premiumOf(u, now),
+    cos: null,
+    muted_until: u.muted_until !== null && u.muted_until > now ? u.muted_until : null,
+    has_password: u.password_hash !== null,
+  };
+}
+
+/** A player as everyone else sees them in the community list: no e-mail, no account secrets. */
+export function memberRecord(u: UserRow, now: number, online: boolean, ingame: boolean): Record<string, unknown> {
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    banner: u.banner,
+    role: u.role,
+    online,
+    ingame: online && ingame,
+    bio: u.bio,
+    platform: u.platform,
+    lang: u.lang,
+    modes: parseJson<string[]>(u.modes, []),
+    gta_online: parseJson<Record<string, unknown> | null>(u.gta_online, null),
+    created_at: u.created_at,
+    rep: null,
+    premium: premiumOf(u, now).active,
+    cos: null,
+    status: u.status,
+    lfg: lfgOf(u, now),
+    music: [],
+    clan: null,
+    level: null,
+  };
+}
+
+export function messageRecord(m: MessageRow): Record<string, unknown> {
+  return {
+    id: m.id,
+    user_id: m.user_id,
+    body: m.body,
+    created_at: m.created_at,
+    user: { id: m.user_id, nickname: m.nickname, avatar: m.avatar, role: m.role },
+  };
+}

@@ -1,0 +1,141 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** A refusal with a vocabulary code; the router turns it into `{ error: code }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(code);
+  }
+}
+
+export const fail = (status: number, code: string): never => {
+  throw new HttpError(status, code);
+};
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json | undefined };
+
+export interface Request {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  params: Record<string, string>;
+  headers: IncomingMessage["headers"];
+  ip: string;
+  /** Parsed JSON body: an empty object when there was none. */
+  body: unknown;
+}
+
+export type Handler = (req: Request) => Promise<unknown> | unknown;
+
+interface Route {
+  method: string;
+  parts: string[];
+  handler: Handler;
+}
+
+/** Path patterns like `/api/users/:id/reviews`; a `:name` part matches one non-empty segment. */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(method: string, pattern: string, handler: Handler): void {
+    this.routes.push({ method, parts: pattern.split("/").filter(Boolean), handler });
+  }
+
+  get = (p: string, h: Handler) => this.add("GET", p, h);
+  post = (p: string, h: Handler) => this.add("POST", p, h);
+  patch = (p: string, h: Handler) => this.add("PATCH", p, h);
+
+  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | undefined {
+    const segs = path.split("/").filter(Boolean);
+    for (const r of this.routes) {
+      if (r.method !== method || r.parts.length !== segs.length) continue;
+      const params: Record<string, string> = {};
+      let ok = true;
+      for (let i = 0; i < segs.length; i += 1) {
+        const p = r.parts[i] as string;
+        const s = segs[i] as string;
+        if (p.startsWith(":")) params[p.slice(1)] = s;
+        else if (p !== s) {
+          ok = false;
+          break;
+        }
+      }
+      if (ok) return { handler: r.handler, params };
+    }
+    return undefined;
+  }
+}
+
+/** Reads the whole body up to `limit` bytes; a larger one fails with 413 `too_large`. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(new HttpError(413, "too_large"));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on("data", (c: Buffer) => {
+      if (done) return;
+      size += c.length;
+      if (size > limit) {
+        done = true;
+        chunks.length = 0;
+        reject(new HttpError(413, "too_large"));
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (e) => {
+      if (!done) reject(e);
+    });
+  });
+}
+
+export function parseJsonBody(raw: Buffer): unknown {
+  if (raw.length === 0) return {};
+  try {
+    return JSON.parse(raw.toString("utf8"));
+  } catch {
+    throw new HttpError(400, "bad_request");
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value ?? {});
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  });
+  res.end(text);
+}
+
+// --- body field readers: each refuses a wrong type with the code the route names
+
+export function asObject(v: unknown): Record<string, unknown> {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new HttpError(400, "bad_request");
+  return v as Record<string, unknown>;
+}
+
+export function str(body: Record<string, unknown>, key: string, code = "bad_request"): string {
+  const v = body[key];
+  if (v === undefined || v === null) return "";
+  if (typeof v !== "string") throw new HttpError(400, code);
+  return v;
+}
+
+export function positiveInt(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || !/^[1-9]\d{0,15}$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}

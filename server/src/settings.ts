@@ -1,0 +1,125 @@
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/*
+Server settings (environment variables):
+
+  PORT               TCP port to listen on (default 8080; 0 picks a free port)
+  HOST               interface to bind (default 127.0.0.1)
+  DATA_DIR           directory of the SQLite database and the mail outbox (default ./data)
+  PUBLIC_URL         public base URL of this server as clients reach it (default http://HOST:PORT);
+                     http is meant for loopback hosts only
+  DIST_DIR           built client to serve (default <repo>/dist)
+  MAIL               outbox (default: each mail written as JSON {to, subject, text} into DATA_DIR/outbox/),
+                     smtp://user:pass@host:port or smtps://user:pass@host:port (a real relay), or off
+                     (no mail; new accounts count as confirmed)
+  MAIL_FROM          sender address of outgoing mail (default no-reply@<PUBLIC_URL host>)
+  STEAM_OPENID_URL   Steam OpenID 2.0 endpoint (default https://steamcommunity.com/openid/login);
+                     "local" or a loopback URL selects the stand-in provider served under /dev/openid
+  STAFF_HANDLE       staff handle, reserved as a nickname (default mirevo_team)
+  CREATOR_ACCOUNT    SteamID (17 digits) of the creator account; it gets the creator role on Steam sign-in
+                     and may use reserved nicknames (default empty)
+  PUSH               on when a push relay is attached, else off (default off; the client then skips push)
+  TRUST_PROXY        1 to take the client address from X-Forwarded-For (only behind a reverse proxy; default 0)
+  BODY_LIMIT         largest accepted request body in bytes (default 1048576)
+*/
+
+export type MailSetting = { kind: "outbox" } | { kind: "off" } | { kind: "smtp"; url: string };
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  /** True when PUBLIC_URL was not given: it then follows the port actually bound. */
+  publicUrlAuto: boolean;
+  distDir: string;
+  mail: MailSetting;
+  mailFrom: string;
+  steamOpenIdUrl: string;
+  /** True when this server also plays the OpenID provider (development and tests). */
+  steamStandIn: boolean;
+  staffHandle: string;
+  creatorAccount: string;
+  push: boolean;
+  trustProxy: boolean;
+  bodyLimit: number;
+}
+
+export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
+export const STAND_IN_PATH = "/dev/openid";
+
+const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+function parseMail(value: string | undefined): MailSetting {
+  const v = (value ?? "").trim();
+  if (v === "" || v === "outbox") return { kind: "outbox" };
+  if (v === "off") return { kind: "off" };
+  if (/^smtps?:\/\//i.test(v)) return { kind: "smtp", url: v };
+  throw new Error(`MAIL: expected outbox, off or smtp://…, got "${v}"`);
+}
+
+function parseInt10(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name}: expected a whole number ${min}..${max}`);
+  return n;
+}
+
+/** Reads settings from the environment; bad values stop the start with a clear message. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const port = parseInt10("PORT", env.PORT, 8080, 0, 65535);
+  const host = (env.HOST ?? "").trim() || "127.0.0.1";
+  const dataDir = resolve((env.DATA_DIR ?? "").trim() || "./data");
+  const hostForUrl = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
+  const publicUrl = ((env.PUBLIC_URL ?? "").trim() || `http://${hostForUrl}:${port}`).replace(/\/+$/, "");
+  let parsed: URL;
+  try {
+    parsed = new URL(publicUrl);
+  } catch {
+    throw new Error("PUBLIC_URL: expected an absolute http(s) URL");
+  }
+  if (parsed.protocol !== "https:" && !(parsed.protocol === "http:" && isLoopbackHost(parsed.hostname))) {
+    throw new Error("PUBLIC_URL: https is required outside loopback hosts");
+  }
+  const steamRaw = (env.STEAM_OPENID_URL ?? "").trim() || STEAM_OPENID_DEFAULT;
+  let steamStandIn = steamRaw === "local";
+  if (!steamStandIn) {
+    try {
+      steamStandIn = isLoopbackHost(new URL(steamRaw).hostname);
+    } catch {
+      throw new Error("STEAM_OPENID_URL: expected a URL or local");
+    }
+  }
+  const creatorAccount = (env.CREATOR_ACCOUNT ?? "").trim();
+  if (creatorAccount !== "" && !/^\d{17}$/.test(creatorAccount)) {
+    throw new Error("CREATOR_ACCOUNT: expected a SteamID of 17 digits");
+  }
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    publicUrlAuto: (env.PUBLIC_URL ?? "").trim() === "",
+    distDir: resolve((env.DIST_DIR ?? "").trim() || resolve(REPO_ROOT, "dist")),
+    mail: parseMail(env.MAIL),
+    mailFrom: (env.MAIL_FROM ?? "").trim() || `no-reply@${parsed.hostname}`,
+    steamOpenIdUrl: steamRaw === "local" ? "" : steamRaw,
+    steamStandIn,
+    staffHandle: (env.STAFF_HANDLE ?? "").trim() || "mirevo_team",
+    creatorAccount,
+    push: (env.PUSH ?? "").trim() === "on",
+    trustProxy: (env.TRUST_PROXY ?? "").trim() === "1",
+    bodyLimit: parseInt10("BODY_LIMIT", env.BODY_LIMIT, 1_048_576, 1024, 50_000_000),
+  };
+}
+
+/** The OpenID endpoint the verifier talks to; "local" means this server's own stand-in. */
+export function openIdEndpoint(s: Settings): string {
+  return s.steamOpenIdUrl || `${s.publicUrl}${STAND_IN_PATH}`;
+}

@@ -1,0 +1,160 @@
+import { createReadStream } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Settings } from "./settings";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+};
+
+/** The page policy: own origin, this server's http(s) and ws(s) origins, the desktop's mvimg: scheme. */
+export function contentSecurityPolicy(publicUrl: string): string {
+  const origin = new URL(publicUrl).origin;
+  const wsOrigin = origin.replace(/^http/, "ws");
+  return [
+    "default-src 'self'",
+    `connect-src 'self' ${origin} ${wsOrigin} mvimg:`,
+    "img-src 'self' data: blob: mvimg:",
+    "media-src 'self' blob:",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'self'",
+  ].join("; ");
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
+  );
+}
+
+export function injectServerMeta(html: string, publicUrl: string): string {
+  const meta = `<meta name="mv-server" content="${escapeHtml(publicUrl)}" />`;
+  const withoutOld = html.replace(/<meta\s+name=["']mv-server["'][^>]*>\s*/gi, "");
+  const at = withoutOld.search(/<\/head>/i);
+  if (at < 0) return `${meta}\n${withoutOld}`;
+  return `${withoutOld.slice(0, at)}  ${meta}\n  ${withoutOld.slice(at)}`;
+}
+
+export function htmlPage(title: string, body: string, extraHead = ""): string {
+  return `<!doctype html>
+<html lang="ru">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>${escapeHtml(title)}</title>${extraHead}
+  </head>
+  <body style="font-family: system-ui, sans-serif; background: #101418; color: #e8eef2; padding: 24px">
+${body}
+  </body>
+</html>
+`;
+}
+
+/** Serves dist/: real files as they are, every other GET the index page with the server meta injected. */
+export class StaticSite {
+  private indexCache: { mtimeMs: number; html: string } | null = null;
+  private readonly root: string;
+  private readonly csp: string;
+
+  constructor(private readonly settings: Settings) {
+    this.root = resolve(settings.distDir);
+    this.csp = contentSecurityPolicy(settings.publicUrl);
+  }
+
+  private headers(type: string, extra: Record<string, string | number> = {}): Record<string, string | number> {
+    return {
+      "Content-Type": type,
+      "Content-Security-Policy": this.csp,
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+      ...extra,
+    };
+  }
+
+  sendHtml(res: ServerResponse, status: number, html: string, head = false): void {
+    res.writeHead(
+      status,
+      this.headers("text/html; charset=utf-8", {
+        "Content-Length": Buffer.byteLength(html),
+        "Cache-Control": "no-store",
+      }),
+    );
+    res.end(head ? undefined : html);
+  }
+
+  async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const head = req.method === "HEAD";
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      decoded = "/";
+    }
+    if (!decoded.includes("\0")) {
+      const file = resolve(join(this.root, normalize(decoded)));
+      if (file.startsWith(this.root + sep) && !file.endsWith(`${sep}index.html`)) {
+        const st = await stat(file).catch(() => null);
+        if (st?.isFile()) {
+          const immutable = file.startsWith(join(this.root, "assets") + sep);
+          res.writeHead(
+            200,
+            this.headers(TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", {
+              "Content-Length": st.size,
+              "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+            }),
+          );
+          if (head) res.end();
+          else createReadStream(file).pipe(res);
+          return;
+        }
+      }
+    }
+    const index = await this.index();
+    if (index === null) {
+      this.sendHtml(
+        res,
+        503,
+        htmlPage(
+          "Mirevo",
+          "    <h1>Клиент не собран</h1>\n    <p>Выполните <code>npm run build</code> и откройте страницу снова.</p>",
+        ),
+        head,
+      );
+      return;
+    }
+    this.sendHtml(res, 200, index, head);
+  }
+
+  private async index(): Promise<string | null> {
+    const file = join(this.root, "index.html");
+    const st = await stat(file).catch(() => null);
+    if (!st?.isFile()) return null;
+    if (this.indexCache?.mtimeMs === st.mtimeMs) return this.indexCache.html;
+    const html = injectServerMeta(await readFile(file, "utf8"), this.settings.publicUrl);
+    this.indexCache = { mtimeMs: st.mtimeMs, html };
+    return html;
+  }
+}
