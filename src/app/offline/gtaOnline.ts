@@ -2,16 +2,9 @@
  * The self-reported GTA Online character record and its check. Every field is optional;
  * a record with no field is none.
  */
+import type { GtaOnline } from "../types";
 
-export interface GtaOnline {
-  character?: string;
-  level?: number;
-  cash?: number;
-  bank?: number;
-  kd?: number;
-  hoursOnline?: number;
-  crew?: string;
-}
+export type { GtaOnline };
 
 type TextField = { key: "character" | "crew"; label: string; kind: "text"; max: number };
 type NumberField = {
