@@ -57,22 +57,21 @@ describe("palettes", () => {
     });
   });
 
-  const pairs = ThemeList.flatMap((t) =>
-    (["bg", "panel"] as const).flatMap((surface) =>
-      [
-        ["text", sharedColors.text],
-        ["muted", sharedColors.muted],
-        ["pink", sharedColors.pink],
-        ["cyan", sharedColors.cyan],
-        ["accent", t.accent],
-        ["accent2", t.accent2],
-      ].map(([role, fg]) => [t.id, role as string, surface, fg as string, t[surface]] as const),
-    ),
+  it.each(ThemeList.map((t) => [t.id, t] as const))(
+    "%s: every text colour is readable on the page and on panels",
+    (_id, t) => {
+      const roles = { ...sharedColors, accent: t.accent, accent2: t.accent2 };
+      const unreadable: string[] = [];
+      for (const surface of ["bg", "panel"] as const) {
+        for (const [role, fg] of Object.entries(roles)) {
+          if (role === "onAccent") continue;
+          const ratio = contrastRatio(fg, t[surface]);
+          if (ratio < 4.5) unreadable.push(`${role} on ${surface}: ${ratio.toFixed(2)}`);
+        }
+      }
+      expect(unreadable).toEqual([]);
+    },
   );
-
-  it.each(pairs)("%s: %s is readable on %s", (_id, _role, _surface, fg, bg) => {
-    expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
-  });
 
   it.each(ThemeList.map((t) => [t.id, t.accent] as const))("%s: text on the accent fill is readable", (_id, accent) => {
     expect(contrastRatio(sharedColors.onAccent, accent)).toBeGreaterThanOrEqual(4.5);
