@@ -1,11 +1,14 @@
-import type { Clock } from "../../app/clock";
+import { api as facade } from "../../app/api";
+import { type Clock, systemClock } from "../../app/clock";
+import { CREATOR_ACCOUNT, loadLocalProfile } from "../../app/offline";
 import { EMPTY_LIVE, LiveCommunity } from "./liveCommunity";
 import { EMPTY_LOCAL, LocalCommunity, type LocalDeps } from "./localCommunity";
 import type { CommunityApi, CommunityState, CommunityUser } from "./types";
 
 export interface CommunityDeps extends Omit<LocalDeps, "clock"> {
-  api: CommunityApi;
-  clock: Clock;
+  /** The facade unless told. */
+  api?: CommunityApi;
+  clock?: Clock;
   serverMode: boolean;
 }
 
@@ -25,7 +28,14 @@ export class CommunityStore {
   private started = false;
 
   constructor(private readonly deps: CommunityDeps) {
-    this.local = deps.serverMode ? null : new LocalCommunity(deps);
+    this.local = deps.serverMode
+      ? null
+      : new LocalCommunity({
+          creatorId: CREATOR_ACCOUNT,
+          profileAvatar: (id) => loadLocalProfile(id).avatar ?? null,
+          ...deps,
+          clock: deps.clock ?? systemClock,
+        });
     this.snapshot = { ...(deps.serverMode ? EMPTY_LIVE : EMPTY_LOCAL), send: this.send };
   }
 
@@ -78,7 +88,7 @@ export class CommunityStore {
       this.unlisten = source.subscribe(() => this.pull(source));
       this.local.start(user);
     } else {
-      const live = new LiveCommunity(this.deps.api);
+      const live = new LiveCommunity(this.deps.api ?? facade);
       this.live = live;
       source = live;
       this.unlisten = source.subscribe(() => this.pull(source));

@@ -1,14 +1,12 @@
-/** The eight demo players of the local community, ids `demo-0` … `demo-7`. */
-export const DEMO_PLAYER_NAMES = [
-  "NightRider",
-  "DriftQueen",
-  "VinewoodKing",
-  "MoneyMaker",
-  "ChillGuy",
+import { DEMO_FRIENDS } from "../../app/offline";
+
+/** The eight demo players of the local community, ids `demo-0` … `demo-7`: the demo friends first. */
+export const DEMO_PLAYER_NAMES: readonly string[] = [
+  ...DEMO_FRIENDS.map((f) => f.name),
   "Lamar_RP",
   "Trevor_P",
   "CasinoQueen",
-] as const;
+];
 
 /** Written to the chat key when it holds no list: [author index, text, minutes×2 ago]. */
 export const DEMO_MESSAGES: ReadonlyArray<readonly [number, string, number]> = [

@@ -1,4 +1,5 @@
-import type { CommunityMember, CommunityMessage, CosmeticSet } from "./types";
+import { normalizeCos } from "../cosmetics";
+import type { CommunityMember, CommunityMessage } from "./types";
 
 const collator = new Intl.Collator("ru");
 
@@ -82,7 +83,7 @@ export function toCommunityMember(user: unknown): CommunityMember | null {
     createdAt: typeof user.created_at === "number" ? user.created_at : null,
     rep: recordOr(user.rep),
     premium: Boolean(user.premium),
-    cos: isRecord(user.cos) ? (user.cos as CosmeticSet) : null,
+    cos: normalizeCos(user.cos),
     status: textOr(user.status, ""),
     lfg: lfg && typeof lfg.until === "number" ? { until: lfg.until, mode: textOr(lfg.mode, undefined) } : null,
     music: Array.isArray(user.music) ? user.music : [],

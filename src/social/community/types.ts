@@ -1,5 +1,4 @@
-/** Equipped cosmetics as the server sends them: slot -> catalogue id. */
-export type CosmeticSet = Partial<Record<"frame" | "name" | "title" | "bg" | "badge" | "fx", string>>;
+import type { CosmeticSet } from "../cosmetics";
 
 /** One player of the community list; every presence display looks players up here by interface id. */
 export interface CommunityMember {
