@@ -48,11 +48,17 @@ function clientIp(req: IncomingMessage, trustProxy: boolean): string {
   return req.socket.remoteAddress ?? "unknown";
 }
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+/** Replaceable collaborators, for tests: the clock and the OpenID provider transport. */
+export interface ServerDeps {
+  now?: () => number;
+  postForm?: (url: string, form: URLSearchParams) => Promise<string>;
+}
+
+export async function startServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(process.env), ...overrides };
   const autoUrl = overrides.publicUrl === undefined && settings.publicUrlAuto;
   const store = new Store(settings.dataDir);
-  const now = () => Date.now();
+  const now = deps.now ?? (() => Date.now());
   const hub = new Hub({
     authenticate: (token) => {
       const session = store.sessionByHash(sha256(token));
@@ -71,7 +77,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     hub,
     mailer: createMailer(settings),
     now,
-    postForm,
+    postForm: deps.postForm ?? postForm,
     standIn: null,
     limits: createLimits(store),
   } as Ctx;

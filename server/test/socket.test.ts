@@ -1,0 +1,180 @@
+import { type TestServer, testServer } from "./stack";
+
+describe("live socket and presence", () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await testServer();
+  });
+  afterEach(() => t.close());
+
+  it("greets with the presence list and tells others of the first connect and the last disconnect", async () => {
+    const ann = await t.register("Ann");
+    const ben = await t.register("Ben");
+    const annWs = t.socket(ann.token);
+    expect(await annWs.next("hello")).toEqual({ type: "hello", presence: [{ id: ann.id, ingame: false }] });
+
+    const benWs1 = t.socket(ben.token);
+    const hello = await benWs1.next("hello");
+    expect((hello.presence as { id: number }[]).map((p) => p.id).sort()).toEqual([ann.id, ben.id].sort());
+    expect(await annWs.next("presence")).toEqual({ type: "presence", id: ben.id, online: true, ingame: false });
+
+    // A second socket of the same user is no news; only the last one going away is.
+    const benWs2 = t.socket(ben.token);
+    await benWs2.next("hello");
+    benWs1.close();
+    await benWs1.closed;
+    benWs2.close();
+    await benWs2.closed;
+    const offline = await annWs.next("presence", (e) => e.online === false);
+    expect(offline).toEqual({ type: "presence", id: ben.id, online: false, ingame: false });
+    expect(annWs.events.filter((e) => e.type === "presence")).toHaveLength(2);
+
+    const members = (await t.api("GET", "/api/members", undefined, ann.token)).body.members as Record<
+      string,
+      unknown
+    >[];
+    expect(members.find((m) => m.id === ann.id)).toMatchObject({ online: true, nickname: "Ann" });
+    expect(members.find((m) => m.id === ben.id)).toMatchObject({ online: false, ingame: false });
+    expect(members.every((m) => !("email" in m))).toBe(true);
+  });
+
+  it("announces the desktop's in-game report in presence and member records", async () => {
+    const ann = await t.register("Ann");
+    const ben = await t.register("Ben");
+    const annWs = t.socket(ann.token);
+    await annWs.next("hello");
+    const benWs = t.socket(ben.token);
+    await benWs.next("hello");
+    expect((await t.api("POST", "/api/ingame", { ingame: true }, ben.token)).status).toBe(200);
+    expect(await annWs.next("presence", (e) => e.ingame === true)).toEqual({
+      type: "presence",
+      id: ben.id,
+      online: true,
+      ingame: true,
+    });
+    const members = (await t.api("GET", "/api/members", undefined, ann.token)).body.members as Record<
+      string,
+      unknown
+    >[];
+    expect(members.find((m) => m.id === ben.id)).toMatchObject({ online: true, ingame: true });
+    expect((await t.api("POST", "/api/ingame", { ingame: "yes" }, ben.token)).body.error).toBe("bad_request");
+  });
+
+  it("delivers a community message to the other user's socket", async () => {
+    const ann = await t.register("Ann");
+    const ben = await t.register("Ben");
+    const benWs = t.socket(ben.token);
+    await benWs.next("hello");
+    const sent = await t.api("POST", "/api/messages", { body: "  Кто на Кайо?  " }, ann.token);
+    expect(sent.status).toBe(200);
+    const message = sent.body.message as Record<string, unknown>;
+    expect(message).toMatchObject({
+      user_id: ann.id,
+      body: "Кто на Кайо?",
+      user: { id: ann.id, nickname: "Ann", avatar: null, role: "user" },
+    });
+    expect(typeof message.created_at).toBe("number");
+    expect(await benWs.next("message")).toEqual({ type: "message", message });
+  });
+
+  it("closes the sockets of a session with 4003 on logout and leaves other sessions alone", async () => {
+    const ann = await t.register("Ann");
+    const second = (await t.login("ann@example.com", "Correct-horse-9")).body.token as string;
+    const ws1 = t.socket(ann.token);
+    const ws2 = t.socket(second);
+    await ws1.next("hello");
+    await ws2.next("hello");
+    await t.api("POST", "/api/logout", {}, ann.token);
+    expect(await ws1.closed).toBe(4003);
+    // A revoked token cannot come back over the socket either.
+    expect(await t.socket(ann.token).closed).toBe(4003);
+    expect(ws2.ws.readyState).toBe(ws2.ws.OPEN);
+  });
+
+  it("refuses a sixth socket of one session with 4005", async () => {
+    const ann = await t.register("Ann");
+    const open = Array.from({ length: 5 }, () => t.socket(ann.token));
+    await Promise.all(open.map((s) => s.next("hello")));
+    expect(await t.socket(ann.token).closed).toBe(4005);
+    expect(open.every((s) => s.ws.readyState === s.ws.OPEN)).toBe(true);
+  });
+
+  it.each([
+    ["an unknown token", { type: "auth", token: "z".repeat(43) }, 4003],
+    ["a frame that is not auth", { type: "hello" }, 4008],
+  ])("closes on %s", async (_label, frame, code) => {
+    const s = t.socket(null);
+    await new Promise((r) => s.ws.once("open", r));
+    s.ws.send(JSON.stringify(frame));
+    expect(await s.closed).toBe(code);
+  });
+
+  it("closes a socket that never sends auth after 5 seconds", async () => {
+    const s = t.socket(null);
+    const opened = Date.now();
+    expect(await s.closed).toBe(4008);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(4900);
+  }, 10_000);
+});
+
+describe("community chat", () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await testServer();
+  });
+  afterEach(() => t.close());
+
+  it.each([
+    ["only spaces", { body: "   \n  " }, 400, "empty"],
+    ["no body", {}, 400, "empty"],
+    ["501 characters", { body: "я".repeat(501) }, 400, "too_long"],
+    ["a body that is not text", { body: 5 }, 400, "bad_request"],
+  ])("refuses %s", async (_label, body, status, code) => {
+    const { token } = await t.register("Ann");
+    expect(await t.api("POST", "/api/messages", body, token)).toEqual({ status, body: { error: code } });
+  });
+
+  it("accepts exactly 500 characters", async () => {
+    const { token } = await t.register("Ann");
+    expect((await t.api("POST", "/api/messages", { body: "я".repeat(500) }, token)).status).toBe(200);
+  });
+
+  it("refuses a muted account until the mute ends", async () => {
+    const { token, id } = await t.register("Ann");
+    t.srv.ops.store.updateUser(id, { muted_until: t.clock.now() + 60_000 });
+    expect(await t.api("POST", "/api/messages", { body: "привет" }, token)).toEqual({
+      status: 403,
+      body: { error: "muted" },
+    });
+    expect(((await t.api("GET", "/api/me", undefined, token)).body.user as { muted_until: number }).muted_until).toBe(
+      t.clock.now() + 60_000,
+    );
+    t.clock.advance(60_001);
+    expect((await t.api("POST", "/api/messages", { body: "привет" }, token)).status).toBe(200);
+  });
+
+  it("limits the pace of one account with too_fast", async () => {
+    const { token } = await t.register("Ann");
+    expect((await t.api("POST", "/api/messages", { body: "раз" }, token)).status).toBe(200);
+    expect((await t.api("POST", "/api/messages", { body: "два" }, token)).body.error).toBe("too_fast");
+    t.clock.advance(1000);
+    expect((await t.api("POST", "/api/messages", { body: "три" }, token)).status).toBe(200);
+  });
+
+  it("pages the history by 50, oldest first, with before", async () => {
+    const { token, id } = await t.register("Ann");
+    for (let i = 1; i <= 60; i += 1) t.srv.ops.store.addMessage(id, `m${i}`, i);
+    const newest = (await t.api("GET", "/api/messages?limit=50", undefined, token)).body.messages as {
+      id: number;
+      body: string;
+    }[];
+    expect(newest).toHaveLength(50);
+    expect(newest[0]?.body).toBe("m11");
+    expect(newest[49]?.body).toBe("m60");
+    const older = (await t.api("GET", `/api/messages?limit=50&before=${newest[0]?.id}`, undefined, token)).body
+      .messages as { body: string }[];
+    expect(older.map((m) => m.body)).toEqual(Array.from({ length: 10 }, (_, i) => `m${i + 1}`));
+    expect((await t.api("GET", "/api/messages?limit=500", undefined, token)).body.messages).toHaveLength(50);
+    expect((await t.api("GET", "/api/messages?before=abc", undefined, token)).body.error).toBe("bad_request");
+  });
+});

@@ -1,0 +1,167 @@
+import { mkdtempSync } from "node:fs";
+import { readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { type RunningServer, type ServerDeps, startServer } from "../src/main";
+import type { Settings } from "../src/settings";
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface TestClock {
+  now: () => number;
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = Date.now()): TestClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms) };
+}
+
+/** A socket that signs in and records every frame, with waits on what arrives. */
+export class TestSocket {
+  readonly events: Record<string, unknown>[] = [];
+  readonly closed: Promise<number>;
+  private readonly waiters: {
+    pred: (e: Record<string, unknown>) => boolean;
+    resolve: (e: Record<string, unknown>) => void;
+  }[] = [];
+
+  constructor(
+    url: string,
+    token: string | null,
+    readonly ws = new WebSocket(`${url.replace(/^http/, "ws")}/ws`),
+  ) {
+    this.closed = new Promise((resolve) => ws.on("close", (code) => resolve(code)));
+    ws.on("open", () => {
+      if (token !== null) ws.send(JSON.stringify({ type: "auth", token }));
+    });
+    ws.on("message", (data) => {
+      const e = JSON.parse(data.toString()) as Record<string, unknown>;
+      this.events.push(e);
+      for (const w of [...this.waiters]) {
+        if (w.pred(e)) {
+          this.waiters.splice(this.waiters.indexOf(w), 1);
+          w.resolve(e);
+        }
+      }
+    });
+    ws.on("error", () => undefined);
+  }
+
+  /** The first frame (already received or still to come) of this type that passes `pred`. */
+  next(type: string, pred: (e: Record<string, unknown>) => boolean = () => true, timeoutMs = 4000) {
+    const test = (e: Record<string, unknown>) => e.type === type && pred(e);
+    const seen = this.events.find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise<Record<string, unknown>>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${type} event within ${timeoutMs} ms`)), timeoutMs);
+      this.waiters.push({
+        pred: test,
+        resolve: (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      });
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export interface TestServer {
+  srv: RunningServer;
+  url: string;
+  dataDir: string;
+  clock: TestClock;
+  api(method: string, path: string, body?: unknown, token?: string | null): Promise<Answer>;
+  register(nickname: string, email?: string, password?: string): Promise<{ token: string; id: number }>;
+  login(email: string, password: string): Promise<Answer>;
+  outbox(): Promise<{ to: string; subject: string; text: string }[]>;
+  latestCode(email: string): Promise<string>;
+  socket(token: string | null): TestSocket;
+  /** Stops the server and starts a new one on the same data directory. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function testServer(settings: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "mv-server-test-"));
+  const clock = fakeClock();
+  const base: Partial<Settings> = {
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    distDir: join(dataDir, "no-dist"),
+    mail: { kind: "off" },
+    steamOpenIdUrl: "",
+    steamStandIn: true,
+    ...settings,
+  };
+  const sockets: TestSocket[] = [];
+  const t: TestServer = {
+    srv: await startServer(base, { now: clock.now, ...deps }),
+    url: "",
+    dataDir,
+    clock,
+    async api(method, path, body, token = null) {
+      const headers: Record<string, string> = { Accept: "application/json" };
+      if (body !== undefined) headers["Content-Type"] = "application/json";
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const res = await fetch(`${t.url}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+      });
+      const text = await res.text();
+      let parsed: Record<string, unknown> = {};
+      try {
+        parsed = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        parsed = { text };
+      }
+      return { status: res.status, body: parsed };
+    },
+    async register(nickname, email = `${nickname.toLowerCase()}@example.com`, password = "Correct-horse-9") {
+      const r = await t.api("POST", "/api/register", { nickname, email, password });
+      if (r.status !== 200) throw new Error(`register ${nickname}: ${r.status} ${JSON.stringify(r.body)}`);
+      return { token: r.body.token as string, id: (r.body.user as { id: number }).id };
+    },
+    login: (email, password) => t.api("POST", "/api/login", { email, password }),
+    async outbox() {
+      const dir = join(dataDir, "outbox");
+      const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith(".json")).sort();
+      return Promise.all(names.map(async (n) => JSON.parse(await readFile(join(dir, n), "utf8"))));
+    },
+    async latestCode(email) {
+      const mails = (await t.outbox()).filter((m) => m.to === email);
+      const code = /\b(\d{6})\b/.exec(mails[mails.length - 1]?.text ?? "")?.[1];
+      if (!code) throw new Error(`no code mailed to ${email}`);
+      return code;
+    },
+    socket(token) {
+      const s = new TestSocket(t.url, token);
+      sockets.push(s);
+      return s;
+    },
+    async restart() {
+      await t.srv.close();
+      // Let the client's connection pool see the old sockets close before the next request.
+      await new Promise((r) => setTimeout(r, 50));
+      t.srv = await startServer({ ...base, port: t.srv.port }, { now: clock.now, ...deps });
+      t.url = t.srv.url;
+    },
+    async close() {
+      for (const s of sockets) s.ws.terminate();
+      await t.srv.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  t.url = t.srv.url;
+  return t;
+}
