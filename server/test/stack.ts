@@ -18,7 +18,12 @@ export interface TestClock {
 
 export function fakeClock(start = Date.now()): TestClock {
   let t = start;
-  return { now: () => t, advance: (ms) => void (t += ms) };
+  return {
+    now: () => t,
+    advance: (ms) => {
+      t += ms;
+    },
+  };
 }
 
 /** A socket that signs in and records every frame, with waits on what arrives. */
