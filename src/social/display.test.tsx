@@ -67,6 +67,27 @@ describe("Avatar", () => {
     expect(document.querySelector("img")).toHaveAttribute("src", "blob:new");
   });
 
+  it("asks once per reference even when the caller passes a new resolver on every draw", async () => {
+    const calls: string[] = [];
+    const draw = (src: string) => (
+      <Avatar
+        name="neo"
+        src={src}
+        resolveMedia={async (ref) => {
+          calls.push(ref);
+          return "blob:x";
+        }}
+      />
+    );
+    const { rerender } = render(draw(`media:${HASH}`));
+    await act(async () => {});
+    rerender(draw(`media:${HASH}`));
+    rerender(draw(`media:${HASH}`));
+    await act(async () => {});
+    expect(calls).toEqual([`media:${HASH}`]);
+    expect(document.querySelector("img")).toHaveAttribute("src", "blob:x");
+  });
+
   it.each([
     ["an outside address", "https://tracker.example/pixel.png"],
     ["a malformed reference", "media:XYZ"],

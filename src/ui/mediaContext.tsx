@@ -1,7 +1,11 @@
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { defaultMediaResolver, isInlineImage, type MediaResolver } from "./media";
 
 export const MediaResolverContext = createContext<MediaResolver>(defaultMediaResolver);
+
+type Resolved = { ref: string; src: string | null };
+
+const clean = (src: unknown) => (typeof src === "string" && src ? src : null);
 
 /**
  * The picture address for a media reference, or null while it resolves and when there is none.
@@ -9,31 +13,32 @@ export const MediaResolverContext = createContext<MediaResolver>(defaultMediaRes
  */
 export function useMediaSrc(ref: string | null | undefined, resolver?: MediaResolver): string | null {
   const fromContext = useContext(MediaResolverContext);
-  const resolve = resolver ?? fromContext;
-  const [state, setState] = useState<{ ref: string; src: string | null } | null>(null);
+  // the resolver is read when the reference changes; a caller's new function identity on every
+  // draw must not ask again
+  const resolveRef = useRef(resolver ?? fromContext);
+  resolveRef.current = resolver ?? fromContext;
+  const [state, setState] = useState<Resolved | null>(null);
 
   useEffect(() => {
     if (!ref || isInlineImage(ref)) return;
     let live = true;
+    const settle = (src: unknown) => {
+      if (!live) return;
+      const next = clean(src);
+      setState((prev) => (prev?.ref === ref && prev.src === next ? prev : { ref, src: next }));
+    };
     let answer: ReturnType<MediaResolver>;
     try {
-      answer = resolve(ref);
+      answer = resolveRef.current(ref);
     } catch {
       answer = null;
     }
-    if (answer instanceof Promise) {
-      setState(null);
-      answer.then(
-        (src) => live && setState({ ref, src: typeof src === "string" && src ? src : null }),
-        () => live && setState({ ref, src: null }),
-      );
-    } else {
-      setState({ ref, src: typeof answer === "string" && answer ? answer : null });
-    }
+    if (answer instanceof Promise) answer.then(settle, () => settle(null));
+    else settle(answer);
     return () => {
       live = false;
     };
-  }, [ref, resolve]);
+  }, [ref]);
 
   if (!ref) return null;
   if (isInlineImage(ref)) return ref;
