@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { contrastRatio } from "../ui/color";
-import { applyTheme, normalizeTheme, sharedColors, ThemeList } from "./themes";
+import { applyTheme, isKnownTheme, normalizeTheme, sharedColors, ThemeList } from "./themes";
 
 const css = readFileSync(resolve(process.cwd(), "src/ui/theme.css"), "utf8");
 
@@ -29,6 +29,7 @@ describe("normalizeTheme", () => {
     ["__proto__", "neon"],
   ])("%j → %s", (input, expected) => {
     expect(normalizeTheme(input)).toBe(expected);
+    expect(isKnownTheme(input)).toBe(input === expected);
   });
 
   it("applyTheme puts the normalised id on the root", () => {

@@ -43,9 +43,13 @@ export const sharedColors = {
 
 const byId = new Map<string, ThemeRecord>(ThemeList.map((t) => [t.id, t]));
 
+export function isKnownTheme(value: unknown): value is ThemeId {
+  return typeof value === "string" && byId.has(value);
+}
+
 /** A stored theme id when the list knows it, the default theme otherwise. */
 export function normalizeTheme(value: unknown): ThemeId {
-  return typeof value === "string" && byId.has(value) ? (value as ThemeId) : DEFAULT_THEME;
+  return isKnownTheme(value) ? value : DEFAULT_THEME;
 }
 
 export function themeById(id: unknown): ThemeRecord {
