@@ -1,0 +1,56 @@
+import { Star, X } from "lucide-react";
+import { useState } from "react";
+import { Modal } from "../../ui/Modal";
+import { REVIEW_TAGS } from "./reviewTags";
+
+/**
+ * The offline rating window: stars (5 at first) and tags, stored nowhere.
+ * `onSend` fires on "Отправить"; `onClose` on the cross, Escape or a press outside.
+ */
+export function RateWindow({ name, onSend, onClose }: { name: string; onSend: () => void; onClose: () => void }) {
+  const [rating, setRating] = useState(5);
+  const [tags, setTags] = useState<ReadonlySet<string>>(new Set());
+  const toggle = (id: string) =>
+    setTags((prev) => {
+      const next = new Set(prev);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  return (
+    <Modal open onClose={onClose} title={`Оценить ${name}`} className="mv-demochat__rate">
+      <button type="button" className="mv-demochat__close" aria-label="Закрыть" onClick={onClose}>
+        <X size={18} aria-hidden="true" />
+      </button>
+      <div className="mv-demochat__stars">
+        {[1, 2, 3, 4, 5].map((n) => (
+          <button
+            key={n}
+            type="button"
+            aria-label={`${n} из 5`}
+            aria-pressed={n <= rating}
+            className={`mv-demochat__star${n <= rating ? " is-on" : ""}`}
+            onClick={() => setRating(n)}
+          >
+            <Star size={26} aria-hidden="true" fill={n <= rating ? "currentColor" : "none"} />
+          </button>
+        ))}
+      </div>
+      <div className="mv-demochat__tags">
+        {REVIEW_TAGS.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            aria-pressed={tags.has(t.id)}
+            className={`mv-demochat__tag${tags.has(t.id) ? (t.good ? " is-good" : " is-bad") : ""}`}
+            onClick={() => toggle(t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <button type="button" className="mv-demochat__primary" onClick={onSend}>
+        Отправить
+      </button>
+    </Modal>
+  );
+}
