@@ -1,0 +1,148 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { join } from "node:path";
+import { type TestServer, testServer } from "./stack";
+
+/** A raw request, so bodies and headers go out exactly as written. */
+function raw(url: string, method: string, path: string, body: string | Buffer, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = request(
+      `${url}${path}`,
+      { method, headers: { "Content-Type": "application/json", ...headers } },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => {
+          text += c;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+describe("bad input", () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await testServer({ bodyLimit: 4096 });
+    token = (await t.register("Ann")).token;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ["malformed JSON", "POST", "/api/register", "{nickname:", 400, "bad_request"],
+    ["a JSON list as the body", "POST", "/api/login", "[1,2]", 400, "bad_request"],
+    ["a JSON string as the body", "POST", "/api/login", '"hi"', 400, "bad_request"],
+    ["a number where text belongs", "POST", "/api/login", '{"email":1,"password":2}', 400, "bad_credentials"],
+    ["an unknown route", "GET", "/api/nothing/here", "", 404, "not_found"],
+    ["a known path with another method", "DELETE", "/api/me", "", 404, "not_found"],
+    ["the bare /api", "GET", "/api", "", 404, "not_found"],
+    ["a body over the cap", "POST", "/api/register", JSON.stringify({ nickname: "x".repeat(5000) }), 413, "too_large"],
+  ])("answers %s with a code", async (_label, method, path, body, status, code) => {
+    const r = await raw(t.url, method, path, body);
+    expect(r.status).toBe(status);
+    expect(JSON.parse(r.body)).toEqual({ error: code });
+  });
+
+  it("answers a body over the cap sent in chunks without a length", async () => {
+    const r = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${t.url}/api/messages`,
+        { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.write(`{"body":"${"a".repeat(3000)}`);
+      req.end(`${"a".repeat(3000)}"}`);
+    });
+    expect(r).toBe(413);
+  });
+
+  it.each([
+    ["members", "GET", "/api/members"],
+    ["messages", "GET", "/api/messages"],
+    ["send", "POST", "/api/messages"],
+    ["profile change", "PATCH", "/api/me"],
+    ["lfg", "POST", "/api/me/lfg"],
+    ["verify", "POST", "/api/auth/verify"],
+    ["push registration", "POST", "/api/push/register"],
+  ])("refuses %s without a session", async (_label, method, path) => {
+    const r = await raw(t.url, method, path, method === "GET" ? "" : "{}");
+    expect(r.status).toBe(401);
+    expect(JSON.parse(r.body)).toEqual({ error: "unauthorized" });
+  });
+
+  it("keeps push tokens per account", async () => {
+    const auth = { Authorization: `Bearer ${token}` };
+    expect((await raw(t.url, "POST", "/api/push/register", '{"token":"device-1","active":true}', auth)).status).toBe(
+      200,
+    );
+    expect((await raw(t.url, "POST", "/api/push/state", '{"token":"device-1","active":false}', auth)).status).toBe(200);
+    expect((await raw(t.url, "POST", "/api/push/state", '{"token":"device-2","active":false}', auth)).status).toBe(404);
+    expect((await raw(t.url, "POST", "/api/push/register", '{"token":""}', auth)).status).toBe(400);
+    expect((await raw(t.url, "POST", "/api/push/unregister", '{"token":"device-1"}', auth)).status).toBe(200);
+    expect(t.srv.ops.store.pushTokensOf(1)).toEqual([]);
+  });
+});
+
+describe("serving the client", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await testServer();
+  });
+  afterAll(() => t.close());
+
+  it("asks to build the client while dist/ is missing", async () => {
+    const r = await fetch(`${t.url}/`);
+    expect(r.status).toBe(503);
+    expect(await r.text()).toContain("npm run build");
+  });
+
+  it("serves files, falls back to index.html with the server meta and the page policy", async () => {
+    const dist = t.srv.settings.distDir;
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><html><head><title>x</title></head><body></body></html>");
+    writeFileSync(join(dist, "assets", "app.js"), "console.log(1)");
+    writeFileSync(join(t.dataDir, "secret.txt"), "do not serve");
+
+    const app = await fetch(`${t.url}/assets/app.js`);
+    expect(app.headers.get("content-type")).toContain("text/javascript");
+    expect(await app.text()).toBe("console.log(1)");
+
+    for (const path of [
+      "/",
+      "/offline",
+      "/some/deep/page",
+      "/assets/missing.js",
+      "/index.html",
+      "/%2e%2e/secret.txt",
+    ]) {
+      const r = await fetch(`${t.url}${path}`);
+      expect(r.status).toBe(200);
+      const html = await r.text();
+      expect(html).toContain(`<meta name="mv-server" content="${t.srv.settings.publicUrl}" />`);
+      expect(html).not.toContain("do not serve");
+    }
+
+    const csp = (await fetch(`${t.url}/`)).headers.get("content-security-policy") ?? "";
+    const origin = t.srv.settings.publicUrl;
+    expect(csp).toContain(`connect-src 'self' ${origin} ${origin.replace("http", "ws")} mvimg:`);
+    expect(csp).toContain("img-src 'self' data: blob: mvimg:");
+    expect(csp).toContain("media-src 'self' blob:");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("default-src 'self'");
+  });
+
+  it("answers the Steam return page with the assertion as a mirevo link", async () => {
+    const html = await (await fetch(`${t.url}/steam/mobile-return?openid.mode=id_res&openid.sig=a%2Bb`)).text();
+    const href = /id="mv-steam-link" href="([^"]+)"/.exec(html)?.[1]?.replace(/&amp;/g, "&");
+    expect(href).toBe(`mirevo://steam?assertion=${encodeURIComponent("openid.mode=id_res&openid.sig=a%2Bb")}`);
+  });
+});
