@@ -4,7 +4,6 @@ import {
   AppController,
   type LocalSession,
   type OfflinePort,
-  RULES_SEEN_KEY,
   SESSION_ENDED,
   type ServerPort,
   screenOf,
@@ -176,13 +175,22 @@ describe("start-up", () => {
     if (id === "steam-1") expect(t.snap().user?.bio).toBe("from profile");
   });
 
-  it("applies nothing when stopped while starting", async () => {
-    const t = setup({ server: true, restore: async () => srvUser() });
-    const started = t.controller.start();
+  it("applies nothing when stopped while starting, and a later start runs afresh", async () => {
+    let answer: (u: TestUser | null) => void = () => {};
+    const t = setup({ server: true, restore: () => new Promise((r) => (answer = r)) });
+    const first = t.controller.start();
+    await vi.waitFor(() => expect(t.server.restore).toHaveBeenCalledTimes(1));
+    const stale = answer;
     t.controller.stop();
-    await started;
-    expect(t.snap().starting).toBe(true);
+    const second = t.controller.start();
+    await vi.waitFor(() => expect(t.server.restore).toHaveBeenCalledTimes(2));
+    stale(srvUser({ name: "Stale" }));
+    await first;
     expect(t.snap().user).toBeNull();
+    answer(srvUser());
+    await second;
+    expect(t.snap().user?.name).toBe("Gamer");
+    expect(t.listenerCount()).toBe(1);
   });
 });
 
@@ -316,29 +324,6 @@ describe("settings", () => {
     const again = setup();
     await again.controller.start();
     expect(again.snap().settings.theme).toBe("ember");
-  });
-});
-
-describe("rules dialog", () => {
-  it("opens once per device after sign-in and again on request", async () => {
-    const t = setup({ server: true, restore: async () => srvUser() });
-    await t.controller.start();
-    expect(t.snap().rulesOpen).toBe(true);
-    t.controller.closeRules();
-    expect(localStorage.getItem(RULES_SEEN_KEY)).toBe("1");
-
-    const again = setup({ server: true, restore: async () => srvUser() });
-    await again.controller.start();
-    expect(again.snap().rulesOpen).toBe(false);
-    again.signals.dispatchEvent(new Event("mv-rules"));
-    expect(again.snap().rulesOpen).toBe(true);
-  });
-
-  it("never opens in offline mode", async () => {
-    const t = setup({ session: { type: "local", id: "local-abc" } });
-    await t.controller.start();
-    t.signals.dispatchEvent(new Event("mv-rules"));
-    expect(t.snap().rulesOpen).toBe(false);
   });
 });
 

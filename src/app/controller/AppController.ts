@@ -8,7 +8,6 @@ import { formatDayTime, formatTime } from "./format";
 import { directionOf, type PageId } from "./pages";
 import { mergeUser, type PremiumState, premiumSeenKey, premiumStamp, type ShellUser } from "./user";
 
-export const RULES_SEEN_KEY = "mv-rules-seen-v1";
 export const REF_KEY = "mv_ref";
 export const CLOCK_MS = 30000;
 export const OFFLINE_DEMO_MS = 15000;
@@ -73,7 +72,7 @@ export interface ControllerDeps<U extends ShellUser> {
   clock?: Clock;
   isKnownTheme(id: string): boolean;
   applyTheme(id: string): void;
-  /** Named page signals (`mv-back`, `mv-invite`, `mv-ref`, `mv-rules`); the window in the app. */
+  /** Named page signals (`mv-back`, `mv-invite`, `mv-ref`); the window in the app. */
   signals?: EventTarget;
   onDeepLink?: (listener: (link: DeepLink) => void) => () => void;
   minimize?: () => void;
@@ -102,7 +101,6 @@ export interface ControllerSnapshot<U extends ShellUser> {
   readonly resetOpen: boolean;
   readonly supportBot: string;
   readonly mailEnabled: boolean;
-  readonly rulesOpen: boolean;
   readonly celebration: PremiumState | null;
   readonly playerCard: string | null;
   readonly reportOpen: boolean;
@@ -144,7 +142,8 @@ export class AppController<U extends ShellUser = ShellUser> {
   private readonly session = new Disposables();
   private readonly clock: Clock;
   private active = false;
-  private started = false;
+  /** Counts starts, so a start-up still running from before a stop never applies its answers. */
+  private run = 0;
   private pendingInvite: string | null = null;
 
   constructor(private readonly deps: ControllerDeps<U>) {
@@ -167,7 +166,6 @@ export class AppController<U extends ShellUser = ShellUser> {
       resetOpen: false,
       supportBot: "",
       mailEnabled: false,
-      rulesOpen: false,
       celebration: null,
       playerCard: null,
       reportOpen: false,
@@ -182,41 +180,42 @@ export class AppController<U extends ShellUser = ShellUser> {
 
   getSnapshot = (): ControllerSnapshot<U> => this.snapshot;
 
-  /** Runs the start-up sequence once; a second call does nothing. */
+  /** Runs the start-up sequence; a call while running does nothing, a call after `stop` starts afresh. */
   start(): Promise<void> {
-    if (this.started) return Promise.resolve();
-    this.started = true;
+    if (this.active) return Promise.resolve();
     this.active = true;
+    const run = ++this.run;
     const settings = loadSettings(this.deps.isKnownTheme);
     this.deps.applyTheme(settings.theme);
     this.patch({ settings });
     this.listenSignals();
-    return this.boot();
+    return this.boot(() => this.active && this.run === run);
   }
 
   stop(): void {
     this.active = false;
+    this.run += 1;
     this.session.dispose();
     this.life.dispose();
   }
 
   // ---- start-up
 
-  private async boot(): Promise<void> {
+  private async boot(alive: () => boolean): Promise<void> {
     let serverMode = false;
     try {
       serverMode = await this.deps.isServerConfigured();
     } catch {
       serverMode = false;
     }
-    if (!this.active) return;
+    if (!alive()) return;
     let user: U | null = null;
     let notice = "";
     if (serverMode) {
       this.patch({ serverMode: true });
-      this.life.add(this.deps.server.onEvent((e) => this.active && this.onServerEvent(e)));
+      this.life.add(this.deps.server.onEvent((e) => alive() && this.onServerEvent(e)));
       this.deps.server.config().then(
-        (c) => this.active && this.patch({ mailEnabled: c.mail === true, supportBot: textOf(c.bot) }),
+        (c) => alive() && this.patch({ mailEnabled: c.mail === true, supportBot: textOf(c.bot) }),
         () => {},
       );
       try {
@@ -239,7 +238,7 @@ export class AppController<U extends ShellUser = ShellUser> {
       }
       if (record && !user) offline.removeSession();
     }
-    if (!this.active) return;
+    if (!alive()) return;
     this.patch({ starting: false });
     if (notice) this.setNotice(notice);
     if (user) this.signedIn(user);
@@ -311,7 +310,6 @@ export class AppController<U extends ShellUser = ShellUser> {
     this.session.add(this.clock.setInterval(() => this.patch({ clock: this.clock.now() }), CLOCK_MS));
     this.patch({ clock: this.clock.now() });
     if (this.snapshot.serverMode) {
-      if (readText(RULES_SEEN_KEY) !== "1") this.patch({ rulesOpen: true });
       this.takeInvite();
     } else {
       this.session.add(
@@ -329,7 +327,6 @@ export class AppController<U extends ShellUser = ShellUser> {
       ready: false,
       gtaStatus: "idle",
       steamKeyStored: false,
-      rulesOpen: false,
       celebration: null,
       playerCard: null,
       reportOpen: false,
@@ -378,11 +375,6 @@ export class AppController<U extends ShellUser = ShellUser> {
     else if (s.page === "chat" && this.deps.conversation?.isOpen()) this.deps.conversation.close();
     else if (s.page !== "home") this.setPage("home");
     else this.deps.minimize?.();
-  };
-
-  closeRules = (): void => {
-    writeText(RULES_SEEN_KEY, "1");
-    this.patch({ rulesOpen: false });
   };
 
   closeCelebration = (): void => this.patch({ celebration: null });
@@ -532,9 +524,6 @@ export class AppController<U extends ShellUser = ShellUser> {
       };
       on("mv-back", this.back);
       on("mv-invite", () => this.takeInvite());
-      on("mv-rules", () => {
-        if (this.snapshot.serverMode && this.snapshot.user) this.patch({ rulesOpen: true });
-      });
     }
     const subscribe = this.deps.onDeepLink;
     if (subscribe) {

@@ -62,7 +62,7 @@ export function buildNav(opts: {
     ...COMMON.map((e) => item(e, true)),
   ];
   const insertBeforeLast = (extra: NavItem) => list.splice(Math.max(0, list.length - 1), 0, extra);
-  if (opts.role === "creator") insertBeforeLast(item(["admin", "Админ-панель", "crown"], false));
+  if (opts.role === "creator") insertBeforeLast(item(["admin", "Админ-панель", "admin"], false));
   if (isStaffRole(opts.role)) insertBeforeLast(item(["moderation", "Модерация", "gavel"], false));
   return list;
 }
