@@ -74,6 +74,13 @@ const phoneSteam: HostSteam = {
 
 let installed: MobileBridge | null = null;
 
+// The page's window in a browser; plain globals elsewhere (tests, a native shell's runtime).
+const win = globalThis as unknown as Window;
+
+function raise(signal: string): void {
+  if (typeof win.dispatchEvent === "function") win.dispatchEvent(new Event(signal));
+}
+
 /** Builds the phone's `hostApi` and globals. Runs once per process, before the controller first renders. */
 export function installMobileBridge(options: MobileBridgeOptions = {}): MobileBridge {
   if (installed) return installed;
@@ -121,7 +128,7 @@ export function installMobileBridge(options: MobileBridgeOptions = {}): MobileBr
   );
   if (platform.onAppUrlOpen) listen(() => platform.onAppUrlOpen?.((url) => links.take(url)) ?? (() => {}));
   if (platform.onBackButton) {
-    listen(() => platform.onBackButton?.(() => window.dispatchEvent(new Event("mv-back"))) ?? (() => {}));
+    listen(() => platform.onBackButton?.(() => raise("mv-back")) ?? (() => {}));
   }
   platform
     .getLaunchUrl?.()
@@ -138,18 +145,18 @@ export function installMobileBridge(options: MobileBridgeOptions = {}): MobileBr
     onDeepLink: links.onDeepLink,
   };
 
-  window.hostApi = hostApi;
-  window.mvMobile = true;
-  window.mvMediaUrl = (hash) => member.media.mediaUrl(hash);
-  window.mvAudioBlob = (hash) => member.media.audioBlob(hash);
-  window.mvMinimize = () => {
+  win.hostApi = hostApi;
+  win.mvMobile = true;
+  win.mvMediaUrl = (hash) => member.media.mediaUrl(hash);
+  win.mvAudioBlob = (hash) => member.media.audioBlob(hash);
+  win.mvMinimize = () => {
     try {
       void Promise.resolve(platform.minimize?.()).catch(() => {});
     } catch {
       // ignored
     }
   };
-  window.mvHaptic = (strong = false) => {
+  win.mvHaptic = (strong = false) => {
     if (!platform.loadHaptics) return;
     try {
       haptics ??= platform.loadHaptics();
@@ -175,12 +182,12 @@ export function installMobileBridge(options: MobileBridgeOptions = {}): MobileBr
         }
       }
       member.stream.close();
-      delete window.hostApi;
-      delete window.mvMobile;
-      delete window.mvMediaUrl;
-      delete window.mvAudioBlob;
-      delete window.mvMinimize;
-      delete window.mvHaptic;
+      delete win.hostApi;
+      delete win.mvMobile;
+      delete win.mvMediaUrl;
+      delete win.mvAudioBlob;
+      delete win.mvMinimize;
+      delete win.mvHaptic;
       if (installed === bridge) installed = null;
     },
   };
