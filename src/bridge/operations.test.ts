@@ -28,6 +28,12 @@ function member() {
   return m;
 }
 
+// The facade's method list, as the screens call it.
+const FACADE_METHODS =
+  "register, login, steamLogin, steamLink, restore, logout, friends, friendRequest, friendAct, friendRemove, reviewsPending, reviewSend, reviewsOf, report, modReports, modResolve, modAct, modRole, modMe, appealMine, appealSend, appealPublic, modAppeals, modAppealResolve, modCases, modCase, modCaseStatus, modCaseCreate, modFilter, modBlocked, modAutomod, modStaff, modDelete, modUsers, modLog, lobbies, lobbyReady, lobbyRole, lobbyAct, lobbyResult, dmList, dmThread, dmSend, dmReact, dmImage, match, matchJoin, matchLeave, inviteCreate, inviteJoin, blocks, lfg, trackUpload, trackCover, trackEdit, trackDelete, clans, clan, clanCreate, clanAct, clanRequest, clanMember, clanEdit, clanMessages, clanSend, clanEvents, clanEventCreate, clanEventRsvp, clanEventDelete, dmRead, dmBlock, dmReport, voiceIce, voiceJoin, voiceLeave, voiceSignal, premium, premiumInvoice, setCredentials, deleteAccount, adminPremiumLookup, adminPremiumGrant, adminStats, adminTickets, adminTicket, adminTicketAct, adminBroadcastInfo, adminBroadcast, progress, leaderboard, referralApply, playerProgress, quests, questClaim, shop, shopBuy, shopEquip, leaveTeam, config, verify, resend, forgot, reset, tgStatus, tgLink, tgUnlink, tgPrefs, upload, updateMe, status, gta, posts, createPost, closePost, apply, applications, decide, members, messages, send, setIngame, onEvent".split(
+    ", ",
+  );
+
 const call = (name: string, args: unknown[]) => {
   const server = member().server as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
   const op = server[name];
@@ -309,11 +315,12 @@ describe("operation catalogue", () => {
     expect(srv.requests).toHaveLength(0);
   });
 
-  it("every operation the facade forwards exists on the server member", () => {
+  it("every operation the facade forwards exists on the server member, and the shared name list matches", () => {
     const server = member().server as unknown as Record<string, unknown>;
-    const missing = [...SERVER_OP_NAMES, "configured", "setIngame", "onEvent"].filter(
-      (name) => typeof server[name] !== "function",
+    expect([...SERVER_OP_NAMES].sort()).toEqual(
+      FACADE_METHODS.filter((n) => n !== "setIngame" && n !== "onEvent").sort(),
     );
+    const missing = [...FACADE_METHODS, "configured"].filter((name) => typeof server[name] !== "function");
     expect(missing).toEqual([]);
   });
 
