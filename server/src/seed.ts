@@ -1,0 +1,95 @@
+import { randomBytes } from "node:crypto";
+import { hashPassword } from "./accounts/rules";
+import type { Store } from "./db";
+
+interface DemoPlayer {
+  nickname: string;
+  bio: string;
+  platform: string;
+  modes: string[];
+  status: string;
+  gta?: Record<string, string | number>;
+}
+
+const PLAYERS: DemoPlayer[] = [
+  {
+    nickname: "NightRider",
+    bio: "Хакер и пилот, Кайо-Перико на время.",
+    platform: "PC",
+    modes: ["Налёт на Кайо-Перико", "Судный день"],
+    status: "Cayo Perico, 2/4",
+    gta: { character: "NightRider", level: 210, kd: 1.8, crew: "NGHT" },
+  },
+  {
+    nickname: "DriftQueen",
+    bio: "Гонки каждый вечер.",
+    platform: "PS5",
+    modes: ["Гонки"],
+    status: "Ищу гонщиков",
+    gta: { level: 98, hoursOnline: 860 },
+  },
+  {
+    nickname: "VinewoodKing",
+    bio: "Казино, тихий подход.",
+    platform: "PC",
+    modes: ["Ограбление казино «Даймонд»"],
+    status: "",
+  },
+  { nickname: "MoneyMaker", bio: "", platform: "Xbox", modes: ["Бункер: продажа", "Спецгрузы (склад)"], status: "" },
+  { nickname: "ChillGuy", bio: "Просто катаюсь.", platform: "PC", modes: ["Свободный режим"], status: "" },
+  { nickname: "Lamar_RP", bio: "", platform: "PC", modes: ["Спецгрузы (склад)"], status: "" },
+  { nickname: "Trevor_P", bio: "", platform: "PC", modes: ["Схватка насмерть"], status: "" },
+  { nickname: "CasinoQueen", bio: "", platform: "PS5", modes: ["Ограбление казино «Даймонд»"], status: "" },
+];
+
+const MESSAGES: [number, string][] = [
+  [0, "Всем привет! Кто сегодня на Cayo Perico?"],
+  [2, "Я могу пилотом, есть микрофон"],
+  [1, "Вечером соберём заезды, заходите в «Поиск»"],
+  [5, "Нужен напарник на спецгрузы, пишите"],
+  [4, "Кто в свободный режим покататься?"],
+];
+
+export interface SeedResult {
+  accounts: { nickname: string; email: string }[];
+  /** One password for every demo account, made up at seed time and shown to the operator once. */
+  password: string;
+  messages: number;
+}
+
+/** Fills an empty database with demo players and community messages; refuses on one that holds anything. */
+export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResult> {
+  if (store.countUsers() > 0 || store.countMessages() > 0) {
+    throw new Error("база не пуста: seed заполняет только пустую базу");
+  }
+  const password = `demo-${randomBytes(6).toString("base64url")}`;
+  const passwordHash = await hashPassword(password);
+  const ids: number[] = [];
+  const accounts: SeedResult["accounts"] = [];
+  store.transaction(() => {
+    for (const p of PLAYERS) {
+      const email = `${p.nickname.toLowerCase().replace(/[^a-z0-9]/g, "")}@demo.mirevo.test`;
+      const u = store.createUser({
+        nickname: p.nickname,
+        email,
+        passwordHash,
+        steamId: null,
+        emailVerified: true,
+        now,
+      });
+      store.updateUser(u.id, {
+        bio: p.bio,
+        platform: p.platform,
+        modes: JSON.stringify(p.modes),
+        status: p.status,
+        gta_online: p.gta ? JSON.stringify(p.gta) : null,
+      });
+      ids.push(u.id);
+      accounts.push({ nickname: p.nickname, email });
+    }
+    MESSAGES.forEach(([author, text], i) => {
+      store.addMessage(ids[author] as number, text, now - (MESSAGES.length - i) * 120_000);
+    });
+  });
+  return { accounts, password, messages: MESSAGES.length };
+}
