@@ -5,7 +5,7 @@ export const RULES_SEEN_KEY = "mv-rules-seen-v1";
 /** The in-page signal any screen raises to show the rules again. */
 export const RULES_EVENT = "mv-rules";
 
-export const rulesSeen = (): boolean => readText(RULES_SEEN_KEY) !== null;
+export const rulesSeen = (): boolean => readText(RULES_SEEN_KEY) === "1";
 
 export function markRulesSeen(): void {
   writeText(RULES_SEEN_KEY, "1");
