@@ -16,9 +16,9 @@ function swipe(el: Element, dy: number): void {
   touch(el, "touchend", [300 + dy]);
 }
 
-function modal(inner = "<p>Текст</p>") {
+function modal(inner = "<p>Текст</p>", marker = "mv-modal") {
   const backdrop = document.createElement("div");
-  backdrop.className = "mv-modal";
+  backdrop.className = marker;
   backdrop.innerHTML = `<div class="sheet">${inner}</div>`;
   document.body.append(backdrop);
   const sheet = backdrop.firstElementChild as HTMLElement;
@@ -88,6 +88,21 @@ describe("sheet swipe gesture", () => {
   ])("ignores a swipe that starts in %s", (_name, inner, selector) => {
     const { sheet, onClose } = modal(inner);
     swipe(sheet.querySelector(selector)!, 200);
+    vi.runAllTimers();
+    expect(sheet.style.transform).toBe("");
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("works for the shared sheet control", () => {
+    const { sheet, onClose } = modal("<p>Текст</p>", "mv-dialog-layer mv-dialog-layer--sheet");
+    swipe(sheet.querySelector("p")!, 200);
+    vi.runAllTimers();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves centred dialogs alone", () => {
+    const { sheet, onClose } = modal("<p>Текст</p>", "mv-dialog-layer mv-dialog-layer--modal");
+    swipe(sheet.querySelector("p")!, 200);
     vi.runAllTimers();
     expect(sheet.style.transform).toBe("");
     expect(onClose).not.toHaveBeenCalled();

@@ -7,6 +7,8 @@
  */
 
 export const SHEET_MARKER = "mv-modal";
+/** The shared `Sheet` control's backdrop counts as marked too. */
+const SHEET_SELECTOR = `.${SHEET_MARKER}, .mv-dialog-layer--sheet`;
 /** Downward travel before the sheet starts to follow the finger. */
 export const DRAG_START_PX = 12;
 /** Travel beyond which releasing the finger closes the sheet. */
@@ -196,7 +198,7 @@ export function installSheets(options: SheetGestureOptions = {}): () => void {
   const detach = track(
     document,
     (el) => {
-      const backdrop = el.closest(`.${SHEET_MARKER}`);
+      const backdrop = el.closest(SHEET_SELECTOR);
       if (!(backdrop instanceof HTMLElement)) return null;
       const sheet = backdrop.firstElementChild;
       return sheet instanceof HTMLElement ? { sheet, backdrop } : null;
