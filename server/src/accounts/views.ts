@@ -51,31 +51,46 @@ export function serverUser(u: UserRow, now: number): Record<string, unknown> {
   };
 }
 
+/** Drops empty values: the client reads an absent field as its default, and the full list stays small. */
+function compact(rec: Record<string, unknown>, keep: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(rec)) {
+    const empty = v === null || v === "" || v === false || (Array.isArray(v) && v.length === 0);
+    if (!empty || keep.includes(k)) out[k] = v;
+  }
+  return out;
+}
+
+const MEMBER_KEEP = ["id", "nickname", "role", "online", "ingame"] as const;
+
 /** A player as everyone else sees them in the community list: no e-mail, no account secrets. */
 export function memberRecord(u: UserRow, now: number, online: boolean, ingame: boolean): Record<string, unknown> {
-  return {
-    id: u.id,
-    nickname: u.nickname,
-    avatar: u.avatar,
-    banner: u.banner,
-    role: u.role,
-    online,
-    ingame: online && ingame,
-    bio: u.bio,
-    platform: u.platform,
-    lang: u.lang,
-    modes: parseJson<string[]>(u.modes, []),
-    gta_online: parseJson<Record<string, unknown> | null>(u.gta_online, null),
-    created_at: u.created_at,
-    rep: null,
-    premium: premiumOf(u, now).active,
-    cos: null,
-    status: u.status,
-    lfg: lfgOf(u, now),
-    music: [],
-    clan: null,
-    level: null,
-  };
+  return compact(
+    {
+      id: u.id,
+      nickname: u.nickname,
+      avatar: u.avatar,
+      banner: u.banner,
+      role: u.role,
+      online,
+      ingame: online && ingame,
+      bio: u.bio,
+      platform: u.platform,
+      lang: u.lang,
+      modes: parseJson<string[]>(u.modes, []),
+      gta_online: parseJson<Record<string, unknown> | null>(u.gta_online, null),
+      created_at: u.created_at,
+      rep: null,
+      premium: premiumOf(u, now).active,
+      cos: null,
+      status: u.status,
+      lfg: lfgOf(u, now),
+      music: [],
+      clan: null,
+      level: null,
+    },
+    MEMBER_KEEP,
+  );
 }
 
 export function messageRecord(m: MessageRow): Record<string, unknown> {
