@@ -89,7 +89,7 @@ describe("CommunityPage", () => {
 
   it("offers reports on others' messages and staff deletes on every message", async () => {
     const { onReportMessage, onDeleteMessage } = renderPage({ isStaff: true });
-    const rows = screen.getAllByRole("listitem").filter((li) => li.classList.contains("mv-community__message"));
+    const rows = within(screen.getByRole("list", { name: "Сообщения" })).getAllByRole("listitem");
     const [own, other] = rows as [HTMLElement, HTMLElement];
     expect(within(own).queryByRole("button", { name: /Пожаловаться/ })).toBeNull();
     expect(within(own).getByRole("button", { name: /Удалить сообщение/ })).toBeInTheDocument();

@@ -94,7 +94,7 @@ export function CommunityPage(props: CommunityPageProps) {
       </header>
       <div className="mv-community__body">
         <section className="mv-community__chat" aria-label="Общий чат">
-          <ol className="mv-community__messages" ref={listRef} aria-live="polite">
+          <ol className="mv-community__messages" ref={listRef} aria-live="polite" aria-label="Сообщения">
             {state.messages.map((m) => (
               <MessageRow
                 key={m.id}

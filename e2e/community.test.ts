@@ -1,0 +1,178 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, type Stack, startStack } from "./harness";
+
+const PASSWORD = "correct-horse-42";
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** A context that has already seen the rules dialog, so nothing covers the page. */
+async function newContext(options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "ru-RU", ...options });
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem("mv-rules-seen-v1", "1");
+    } catch {
+      // storage may be unavailable before the first navigation
+    }
+  });
+  return context;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(`${stack.url}/`);
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Войти", exact: true }).click();
+  await page.getByRole("navigation", { name: "Разделы" }).waitFor();
+}
+
+async function registerLocal(page: Page, name: string, email: string): Promise<void> {
+  await page.goto(`${stack.url}/offline`);
+  await page.getByRole("tab", { name: "Регистрация" }).click();
+  await page.getByLabel("Ник").fill(name);
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await page.getByLabel("Повторите пароль").fill(PASSWORD);
+  await page.getByLabel("Я принимаю политику конфиденциальности и условия использования").check();
+  await page.getByRole("button", { name: "Создать аккаунт" }).click();
+  await page.getByRole("navigation", { name: "Разделы" }).waitFor();
+}
+
+/** Through the side panel on a wide screen, or the phone's «Ещё» sheet. */
+async function openCommunity(page: Page): Promise<void> {
+  const nav = page.getByRole("navigation", { name: "Разделы" });
+  const direct = nav.getByRole("button", { name: /^Сообщество/ });
+  if ((await direct.count()) > 0) {
+    await direct.click();
+  } else {
+    await nav.getByRole("button", { name: /^Ещё/ }).click();
+    await page
+      .getByRole("dialog", { name: "Все разделы" })
+      .getByRole("button", { name: /^Сообщество/ })
+      .click();
+  }
+  await page.getByRole("heading", { name: "Сообщество" }).waitFor();
+}
+
+function memberRow(page: Page, name: string) {
+  return page.getByRole("complementary", { name: "Участники" }).getByRole("listitem").filter({ hasText: name });
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  const input = page.getByPlaceholder("Сообщение в общий чат");
+  await input.fill(text);
+  await input.press("Enter");
+  await messageText(page, text).waitFor();
+}
+
+function messageText(page: Page, text: string) {
+  return page.getByRole("list", { name: "Сообщения" }).getByText(text, { exact: true });
+}
+
+describe("community chat", () => {
+  it("two signed-in players see each other come online and talk live", async () => {
+    const suffix = Date.now().toString(36);
+    await stack.createUser(`Alfa${suffix}`.slice(0, 20), `alfa-${suffix}@example.test`, PASSWORD);
+    await stack.createUser(`Bravo${suffix}`.slice(0, 20), `bravo-${suffix}@example.test`, PASSWORD);
+    const alfaName = `Alfa${suffix}`.slice(0, 20);
+    const bravoName = `Bravo${suffix}`.slice(0, 20);
+    const [ca, cb] = await Promise.all([newContext(), newContext()]);
+    try {
+      const a = await ca.newPage();
+      await signIn(a, `alfa-${suffix}@example.test`);
+      await openCommunity(a);
+      await memberRow(a, bravoName)
+        .filter({ hasText: /, не в сети/ })
+        .waitFor();
+
+      const b = await cb.newPage();
+      await signIn(b, `bravo-${suffix}@example.test`);
+      await openCommunity(b);
+      await memberRow(a, bravoName)
+        .filter({ hasText: /, в сети/ })
+        .waitFor({ timeout: 10_000 });
+      await memberRow(b, alfaName)
+        .filter({ hasText: /, в сети/ })
+        .waitFor({ timeout: 10_000 });
+
+      await say(a, `привет от ${alfaName}`);
+      await messageText(b, `привет от ${alfaName}`).waitFor({ timeout: 10_000 });
+      await say(b, "и тебе привет");
+      await messageText(a, "и тебе привет").waitFor({ timeout: 10_000 });
+      expect(await messageText(a, `привет от ${alfaName}`).count()).toBe(1);
+
+      await cb.close();
+      await memberRow(a, bravoName)
+        .filter({ hasText: /, не в сети/ })
+        .waitFor({ timeout: 10_000 });
+    } finally {
+      await Promise.all([ca.close(), cb.close()]);
+    }
+  });
+
+  it("two windows of one device share the local chat in offline mode", async () => {
+    const context = await newContext();
+    try {
+      const first = await context.newPage();
+      await registerLocal(first, "Оффлайн", `offline-${Date.now()}@example.test`);
+      await openCommunity(first);
+      const second = await context.newPage();
+      await second.goto(`${stack.url}/offline`);
+      await second.getByRole("navigation", { name: "Разделы" }).waitFor();
+      await openCommunity(second);
+
+      await messageText(second, "Всем привет! Кто сегодня на Cayo Perico?").waitFor();
+      await say(first, "из первого окна");
+      await messageText(second, "из первого окна").waitFor({ timeout: 5_000 });
+      await say(second, "из второго окна");
+      await messageText(first, "из второго окна").waitFor({ timeout: 5_000 });
+      await expectNote(first);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a swipe down closes the «Ещё» sheet on a touch phone", async () => {
+    const suffix = `${Date.now().toString(36)}t`;
+    await stack.createUser(`Touch${suffix}`.slice(0, 20), `touch-${suffix}@example.test`, PASSWORD);
+    const context = await newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${stack.url}/`);
+      await page.getByLabel("Email").fill(`touch-${suffix}@example.test`);
+      await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+      await page.getByRole("button", { name: "Войти", exact: true }).tap();
+      await page.getByRole("button", { name: /^Ещё/ }).tap();
+      const sheet = page.getByRole("dialog", { name: "Все разделы" });
+      await sheet.waitFor();
+      await page.waitForTimeout(400); // let the rise animation settle before measuring
+      const box = await sheet.boundingBox();
+      if (!box) throw new Error("sheet has no box");
+      const x = box.x + box.width / 2;
+      const y0 = box.y + 12;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: y0 }] });
+      for (let dy = 20; dy <= 260; dy += 20) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y0 + dy }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await sheet.waitFor({ state: "detached", timeout: 5_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function expectNote(page: Page): Promise<void> {
+  await page.getByText(/Сервер не подключён: чат и онлайн работают только на этом компьютере/).waitFor();
+}
