@@ -1,6 +1,7 @@
 import { systemClock } from "../../app/clock";
 import { CommunityStore } from "./communityStore";
 import { PRESENCE_KEY, SendGate } from "./localCommunity";
+import { presenceOf } from "./members";
 import type { CommunityApi, CommunityEvent } from "./types";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -58,5 +59,37 @@ describe("CommunityStore", () => {
     expect(JSON.parse(localStorage.getItem(PRESENCE_KEY) ?? "{}")).toEqual({});
     expect(api.members).not.toHaveBeenCalled();
     expect(api.send).not.toHaveBeenCalled();
+  });
+
+  it("switches variant when the mode is settled after creation", async () => {
+    const { api, listeners } = fakeApi();
+    const store = new CommunityStore({ api, clock: systemClock, serverMode: false, gate: new SendGate() });
+    store.setUser({ id: "srv-1", name: "Борис" });
+    store.start();
+    expect(store.getSnapshot()).toMatchObject({ total: 9, connected: true });
+    store.setServerMode(true);
+    await flush();
+    expect(store.getSnapshot()).toMatchObject({ total: 1, connected: true });
+    expect(listeners.size).toBe(1);
+    expect(JSON.parse(localStorage.getItem(PRESENCE_KEY) ?? "{}")).toEqual({});
+    store.stop();
+    expect(listeners.size).toBe(0);
+  });
+});
+
+describe("presenceOf", () => {
+  const members = [
+    { id: "srv-1", name: "a", avatar: null, role: null, online: true, ingame: true, demo: false },
+    { id: "srv-2", name: "b", avatar: null, role: null, online: true, ingame: false, demo: false },
+    { id: "srv-3", name: "c", avatar: null, role: null, online: false, ingame: true, demo: false },
+  ];
+  it.each([
+    [1, "ingame"],
+    ["srv-2", "online"],
+    [3, "offline"],
+    [9, "offline"],
+    [null, "offline"],
+  ] as const)("%s is %s", (id, status) => {
+    expect(presenceOf(members, id)).toBe(status);
   });
 });

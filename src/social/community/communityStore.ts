@@ -23,19 +23,13 @@ export class CommunityStore {
   private readonly listeners = new Set<() => void>();
   private user: CommunityUser | null = null;
   private live: LiveCommunity | null = null;
-  private readonly local: LocalCommunity | null;
+  private local: LocalCommunity | null = null;
+  private serverMode: boolean;
   private unlisten: (() => void) | null = null;
   private started = false;
 
   constructor(private readonly deps: CommunityDeps) {
-    this.local = deps.serverMode
-      ? null
-      : new LocalCommunity({
-          creatorId: CREATOR_ACCOUNT,
-          profileAvatar: (id) => loadLocalProfile(id).avatar ?? null,
-          ...deps,
-          clock: deps.clock ?? systemClock,
-        });
+    this.serverMode = deps.serverMode;
     this.snapshot = { ...(deps.serverMode ? EMPTY_LIVE : EMPTY_LOCAL), send: this.send };
   }
 
@@ -59,9 +53,18 @@ export class CommunityStore {
     if (prev?.id !== user?.id) {
       this.detach();
       this.attach();
-    } else if (user && this.local && (prev?.name !== user.name || prev?.avatar !== user.avatar)) {
+    } else if (user && !this.serverMode && this.local && (prev?.name !== user.name || prev?.avatar !== user.avatar)) {
       this.local.update(user);
     }
+  }
+
+  /** The mode is settled once the controller knows whether a server is configured. */
+  setServerMode(serverMode: boolean): void {
+    if (serverMode === this.serverMode) return;
+    if (this.started) this.detach();
+    this.serverMode = serverMode;
+    if (this.started) this.attach();
+    else this.publish({ ...(serverMode ? EMPTY_LIVE : EMPTY_LOCAL), send: this.send });
   }
 
   subscribe = (fn: () => void): (() => void) => {
@@ -75,7 +78,7 @@ export class CommunityStore {
 
   send = (text: string): Promise<string | null> => {
     if (this.live) return this.live.send(text);
-    if (this.local) return this.local.send(text);
+    if (this.local && !this.serverMode) return this.local.send(text);
     return Promise.resolve("Войдите, чтобы писать в чат");
   };
 
@@ -83,10 +86,11 @@ export class CommunityStore {
     const user = this.user;
     if (!user) return;
     let source: Source;
-    if (this.local) {
-      source = this.local;
+    if (!this.serverMode) {
+      const local = this.localCommunity();
+      source = local;
       this.unlisten = source.subscribe(() => this.pull(source));
-      this.local.start(user);
+      local.start(user);
     } else {
       const live = new LiveCommunity(this.deps.api ?? facade);
       this.live = live;
@@ -103,8 +107,18 @@ export class CommunityStore {
     this.unlisten?.();
     this.unlisten = null;
     this.live = null;
-    const empty = this.local ? EMPTY_LOCAL : EMPTY_LIVE;
+    const empty = this.serverMode ? EMPTY_LIVE : EMPTY_LOCAL;
     this.publish({ ...empty, send: this.send });
+  }
+
+  private localCommunity(): LocalCommunity {
+    this.local ??= new LocalCommunity({
+      creatorId: CREATOR_ACCOUNT,
+      profileAvatar: (id) => loadLocalProfile(id).avatar ?? null,
+      ...this.deps,
+      clock: this.deps.clock ?? systemClock,
+    });
+    return this.local;
   }
 
   private pull(source: Source): void {
