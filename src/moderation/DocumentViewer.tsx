@@ -1,5 +1,5 @@
 import { X } from "lucide-react";
-import { type KeyboardEvent, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { openTelegramChannel } from "../settings/telegram";
 import { Modal } from "../ui/Modal";
 import { DISCLAIMER, DOCUMENTS, type DocumentId, documentById } from "./documents";
@@ -17,6 +17,11 @@ export function DocumentViewer({ initial = "privacy", onClose }: DocumentViewerP
   const bodyRef = useRef<HTMLDivElement>(null);
   const tabRefs = useRef(new Map<DocumentId, HTMLButtonElement>());
   const doc = documentById(shown);
+
+  // on a narrow screen the tab row scrolls; keep the shown tab in sight
+  useEffect(() => {
+    tabRefs.current.get(shown)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [shown]);
 
   const show = (id: DocumentId) => {
     setShown(id);
