@@ -157,6 +157,11 @@ describe("CommunityPage", () => {
   });
 });
 
+it("survives a stored send time outside the date range", () => {
+  renderPage({}, { messages: [{ ...message("2", "srv-1", "Борис", "из далёкого будущего"), ts: 1e20 }] });
+  expect(screen.getByText("из далёкого будущего")).toBeInTheDocument();
+});
+
 describe("deleteCommunityMessage", () => {
   it.each([
     [async () => ({}), ["Сообщение удалено"]],

@@ -42,6 +42,12 @@ export interface CommunityPageProps {
 
 const MAX_TEXT = 500;
 
+/** A stored time far outside the date range must not take the page down. */
+function isoTime(ms: number): string | undefined {
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? undefined : d.toISOString();
+}
+
 function serverNumber(uid: string): number {
   return Number(uid.startsWith("srv-") ? uid.slice(4) : Number.NaN);
 }
@@ -200,7 +206,7 @@ function MessageRow({ message: m, member, serverMode, own, isStaff, onOpen, onRe
             <span className="mv-community__name">{name}</span>
           )}
           {member?.premium ? <PremiumMark /> : null}
-          <time className="mv-community__time" dateTime={new Date(m.ts).toISOString()}>
+          <time className="mv-community__time" dateTime={isoTime(m.ts)}>
             {formatTime(m.ts)}
           </time>
           {serverMode ? (
