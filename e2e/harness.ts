@@ -41,6 +41,8 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
     mail: { kind: "outbox" },
     steamOpenIdUrl: "",
     steamStandIn: true,
+    // Browser tests sign many people up from one loopback address.
+    registerLimit: 100_000,
     ...overrides,
   });
   const outboxDir = join(server.settings.dataDir, "outbox");

@@ -28,11 +28,11 @@ export interface Limits {
   sendBurstByUser: RateLimiter;
 }
 
-export function createLimits(store: Store): Limits {
+export function createLimits(store: Store, registerPerHour: number): Limits {
   return {
     loginByAccount: new FailureLimiter(store, 5),
     loginByIp: new FailureLimiter(store, 20),
-    registerByIp: new RateLimiter(10, 60 * 60_000),
+    registerByIp: new RateLimiter(registerPerHour, 60 * 60_000),
     mailByIp: new RateLimiter(10, 15 * 60_000),
     codeByIp: new FailureLimiter(store, 20),
     sendByUser: new RateLimiter(10, 30_000),

@@ -79,7 +79,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     now,
     postForm: deps.postForm ?? postForm,
     standIn: null,
-    limits: createLimits(store),
+    limits: createLimits(store, settings.registerLimit),
   } as Ctx;
   accountRoutes(router, ctx);
   communityRoutes(router, ctx);

@@ -22,6 +22,7 @@ Server settings (environment variables):
   PUSH               on when a push relay is attached, else off (default off; the client then skips push)
   TRUST_PROXY        1 to take the client address from X-Forwarded-For (only behind a reverse proxy; default 0)
   BODY_LIMIT         largest accepted request body in bytes (default 1048576)
+  REGISTER_LIMIT     sign-ups allowed per client address per hour (default 20)
 */
 
 export type MailSetting = { kind: "outbox" } | { kind: "off" } | { kind: "smtp"; url: string };
@@ -44,6 +45,7 @@ export interface Settings {
   push: boolean;
   trustProxy: boolean;
   bodyLimit: number;
+  registerLimit: number;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -116,6 +118,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     push: (env.PUSH ?? "").trim() === "on",
     trustProxy: (env.TRUST_PROXY ?? "").trim() === "1",
     bodyLimit: parseInt10("BODY_LIMIT", env.BODY_LIMIT, 1_048_576, 1024, 50_000_000),
+    registerLimit: parseInt10("REGISTER_LIMIT", env.REGISTER_LIMIT, 20, 1, 1_000_000),
   };
 }
 

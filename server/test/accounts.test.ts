@@ -109,6 +109,22 @@ describe("sessions", () => {
     expect(await t.login("dave@example.com", PASSWORD)).toEqual({ status: 403, body: { error: "banned" } });
   });
 
+  it("limits sign-ups per address", async () => {
+    const limited = await testServer({ registerLimit: 2 });
+    try {
+      await limited.register("First");
+      await limited.register("Second");
+      const third = await limited.api("POST", "/api/register", {
+        nickname: "Third",
+        email: "third@example.com",
+        password: PASSWORD,
+      });
+      expect(third).toEqual({ status: 429, body: { error: "rate_limited" } });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("keeps accounts, sessions and messages across a restart", async () => {
     const { token } = await t.register("Erin");
     await t.api("POST", "/api/messages", { body: "до перезапуска" }, token);

@@ -1,0 +1,69 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const ROOT = resolve(__dirname, "../..");
+
+/** Starts the real server as its own process and answers it with the URL it printed. */
+function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  // Node itself with the tsx loader, so a kill hits the server and not a wrapper process.
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", MAIL: "off", PUBLIC_URL: "" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolveStart, reject) => {
+    let out = "";
+    child.stdout?.on("data", (c: Buffer) => {
+      out += c.toString();
+      const url = /Mirevo server on (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) resolveStart({ child, url });
+    });
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+const post = async (url: string, body: unknown, token?: string) => {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+};
+
+describe("durability", () => {
+  it("keeps what was answered as done after the process is killed", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "mv-kill-"));
+    let child: ChildProcess | undefined;
+    try {
+      const first = await spawnServer(dataDir);
+      child = first.child;
+      const reg = await post(`${first.url}/api/register`, {
+        nickname: "Survivor",
+        email: "s@example.com",
+        password: "Keep-it-safe-1",
+      });
+      expect(reg.status).toBe(200);
+      expect((await post(`${first.url}/api/messages`, { body: "я выживу" }, reg.body.token as string)).status).toBe(
+        200,
+      );
+      const exited = new Promise((r) => first.child.once("exit", r));
+      first.child.kill("SIGKILL");
+      await exited;
+
+      const second = await spawnServer(dataDir);
+      child = second.child;
+      const login = await post(`${second.url}/api/login`, { email: "s@example.com", password: "Keep-it-safe-1" });
+      expect(login.status).toBe(200);
+      const res = await fetch(`${second.url}/api/messages`, { headers: { Authorization: `Bearer ${reg.body.token}` } });
+      expect(((await res.json()) as { messages: { body: string }[] }).messages.map((m) => m.body)).toEqual([
+        "я выживу",
+      ]);
+    } finally {
+      child?.kill("SIGKILL");
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
