@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiError } from "../api";
 import { BanAppealDialog } from "./BanAppealDialog";
@@ -19,6 +19,7 @@ describe("BanAppealDialog", () => {
     setup();
     const dialog = screen.getByRole("dialog", { name: "Апелляция на блокировку" });
     expect(dialog.parentElement).toHaveClass("mv-modal");
+    expect(within(dialog).getByRole("img", { name: "Mirevo" })).toHaveAttribute("src", "/logo.png");
     expect(screen.getByLabelText("Почта аккаунта")).toHaveValue("pilot@mail.ru");
     expect(screen.getByLabelText("Что произошло (от 20 символов)")).toHaveAttribute("maxLength", "1000");
     expect(

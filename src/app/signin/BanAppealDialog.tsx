@@ -4,6 +4,7 @@ import { Sheet } from "../../ui/Modal";
 import { Spinner } from "../../ui/Spinner";
 import { api } from "../api";
 import { Field } from "./Field";
+import { Logo } from "./Logo";
 import { APPEAL_MAX_TEXT, appealReady, errorText } from "./text";
 
 export interface PublicAppeal {
@@ -66,6 +67,7 @@ export function BanAppealDialog({
       <button type="button" className="mv-appeal__close" aria-label="Закрыть" onClick={onClose}>
         <X size={18} aria-hidden="true" />
       </button>
+      <Logo small />
       {sent ? (
         <p className="mv-auth__info" role="status">
           {SENT}
