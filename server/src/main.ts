@@ -86,8 +86,31 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   steamRoutes(router, ctx);
   let site: StaticSite;
 
+  // Bearer tokens only, no cookies: an allowed origin gains nothing a token holder could not do anyway.
+  function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin;
+    if (typeof origin !== "string" || settings.corsOrigins.length === 0) return false;
+    const any = settings.corsOrigins.includes("*");
+    if (!any && !settings.corsOrigins.includes(origin)) return false;
+    res.setHeader("Access-Control-Allow-Origin", any ? "*" : origin);
+    if (!any) res.setHeader("Vary", "Origin");
+    return true;
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? "GET";
+    const cors = allowCors(req, res);
+    if (method === "OPTIONS") {
+      req.resume();
+      if (cors) {
+        res.setHeader("Access-Control-Allow-Methods", "GET, POST, PATCH");
+        res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
+        res.setHeader("Access-Control-Max-Age", "600");
+      }
+      res.writeHead(cors ? 204 : 404);
+      res.end();
+      return;
+    }
     const found = router.match(method, url.pathname);
     if (!found) {
       req.resume();

@@ -23,6 +23,8 @@ Server settings (environment variables):
   TRUST_PROXY        1 to take the client address from X-Forwarded-For (only behind a reverse proxy; default 0)
   BODY_LIMIT         largest accepted request body in bytes (default 1048576)
   REGISTER_LIMIT     sign-ups allowed per client address per hour (default 20)
+  CORS_ORIGINS       other origins allowed to call /api, comma-separated, or * for any (default none:
+                     same origin only); a phone shell whose page runs on its own origin needs its origin here
 */
 
 export type MailSetting = { kind: "outbox" } | { kind: "off" } | { kind: "smtp"; url: string };
@@ -46,6 +48,7 @@ export interface Settings {
   trustProxy: boolean;
   bodyLimit: number;
   registerLimit: number;
+  corsOrigins: string[];
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -98,6 +101,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       throw new Error("STEAM_OPENID_URL: expected a URL or local");
     }
   }
+  // The stand-in signs in anyone as any SteamID, so it only ever runs on a machine-local server.
+  if (steamStandIn && !isLoopbackHost(parsed.hostname)) {
+    throw new Error("STEAM_OPENID_URL: the stand-in provider is only for loopback servers");
+  }
   const creatorAccount = (env.CREATOR_ACCOUNT ?? "").trim();
   if (creatorAccount !== "" && !/^\d{17}$/.test(creatorAccount)) {
     throw new Error("CREATOR_ACCOUNT: expected a SteamID of 17 digits");
@@ -118,6 +125,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     push: (env.PUSH ?? "").trim() === "on",
     trustProxy: (env.TRUST_PROXY ?? "").trim() === "1",
     bodyLimit: parseInt10("BODY_LIMIT", env.BODY_LIMIT, 1_048_576, 1024, 50_000_000),
+    corsOrigins: (env.CORS_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter(Boolean),
     registerLimit: parseInt10("REGISTER_LIMIT", env.REGISTER_LIMIT, 20, 1, 1_000_000),
   };
 }

@@ -91,6 +91,28 @@ describe("bad input", () => {
   });
 });
 
+describe("other origins", () => {
+  it.each([
+    ["no origins allowed", [], "https://app.example", null],
+    ["a listed origin", ["https://app.example"], "https://app.example", "https://app.example"],
+    ["an unlisted origin", ["https://app.example"], "https://evil.example", null],
+    ["any origin", ["*"], "https://evil.example", "*"],
+  ])("answers the preflight with %s", async (_label, corsOrigins, origin, allowed) => {
+    const t = await testServer({ corsOrigins });
+    try {
+      const pre = await fetch(`${t.url}/api/me`, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Method": "PATCH" },
+      });
+      expect(pre.headers.get("access-control-allow-origin")).toBe(allowed);
+      const get = await fetch(`${t.url}/api/config`, { headers: { Origin: origin } });
+      expect(get.headers.get("access-control-allow-origin")).toBe(allowed);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe("serving the client", () => {
   let t: TestServer;
   beforeAll(async () => {

@@ -1,0 +1,43 @@
+import { loadSettings, openIdEndpoint } from "../src/settings";
+
+describe("loadSettings", () => {
+  it("has safe defaults", () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      publicUrl: "http://127.0.0.1:8080",
+      mail: { kind: "outbox" },
+      steamStandIn: false,
+      creatorAccount: "",
+      push: false,
+      trustProxy: false,
+      bodyLimit: 1_048_576,
+    });
+    expect(s.dataDir.endsWith("/data")).toBe(true);
+    expect(openIdEndpoint(s)).toBe("https://steamcommunity.com/openid/login");
+  });
+
+  it.each([
+    [{ MAIL: "off" }, { mail: { kind: "off" } }],
+    [{ MAIL: "smtp://u:p@mail.example:587" }, { mail: { kind: "smtp", url: "smtp://u:p@mail.example:587" } }],
+    [{ PUBLIC_URL: "https://mirevo.example/" }, { publicUrl: "https://mirevo.example" }],
+    [{ STEAM_OPENID_URL: "local" }, { steamStandIn: true, steamOpenIdUrl: "" }],
+    [{ STEAM_OPENID_URL: "http://127.0.0.1:9999/openid" }, { steamStandIn: true }],
+    [{ CREATOR_ACCOUNT: "76561198000000001" }, { creatorAccount: "76561198000000001" }],
+  ])("reads %j", (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: "http" }, "PORT"],
+    [{ PORT: "70000" }, "PORT"],
+    [{ MAIL: "pigeon" }, "MAIL"],
+    [{ PUBLIC_URL: "http://mirevo.example" }, "https is required"],
+    [{ PUBLIC_URL: "not a url" }, "PUBLIC_URL"],
+    [{ CREATOR_ACCOUNT: "123" }, "CREATOR_ACCOUNT"],
+    [{ PUBLIC_URL: "https://mirevo.example", STEAM_OPENID_URL: "local" }, "only for loopback"],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
