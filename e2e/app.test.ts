@@ -1,0 +1,204 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, type Stack, startStack } from "./harness";
+
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+const SHOTS = "/tmp/shots";
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(path: string, viewport = DESKTOP): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: "ru-RU" });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${stack.url}${path}`);
+  await settle(page);
+  return page;
+}
+
+/** The start-up splash covers the page for a few seconds. */
+async function settle(page: Page): Promise<void> {
+  await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15000 });
+}
+
+async function register(page: Page, name: string, email: string, password: string): Promise<void> {
+  await page.getByRole("tab", { name: "Регистрация" }).click();
+  await page.getByLabel("Ник").fill(name);
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Пароль", { exact: true }).fill(password);
+  await page.getByLabel("Повторите пароль").fill(password);
+  await page.getByLabel("Я принимаю политику конфиденциальности и условия использования").check();
+  await page.getByRole("button", { name: "Создать аккаунт" }).click();
+}
+
+async function login(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Пароль", { exact: true }).fill(password);
+  await page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
+}
+
+const sections = (page: Page) => page.getByRole("navigation", { name: "Разделы" });
+
+const OFFLINE_PAGES = [
+  "Главная",
+  "Поиск",
+  "Создать",
+  "Чат",
+  "Сообщество",
+  "Друзья",
+  "Профиль",
+  "Поддержка",
+  "Настройки",
+];
+
+describe("offline mode in a plain page", () => {
+  it("registers a local account and opens the main frame", async () => {
+    const page = await open("/offline");
+    await register(page, "Путник", "putnik@example.ru", "secret-pass-1");
+    await expect.poll(() => sections(page).getByRole("button").allInnerTexts()).toEqual(OFFLINE_PAGES);
+    await expect.poll(() => page.getByText("Не в сети").count()).toBeGreaterThan(0);
+    await page.reload();
+    await settle(page);
+    await expect.poll(() => sections(page).isVisible()).toBe(true);
+  });
+
+  it("refuses a reserved nickname", async () => {
+    const page = await open("/offline");
+    await register(page, "Admin", "admin-like@example.ru", "secret-pass-1");
+    await expect.poll(() => page.getByText("Этот ник зарезервирован").isVisible()).toBe(true);
+    expect(await sections(page).count()).toBe(0);
+  });
+
+  it("locks sign-in after five failures in a row", async () => {
+    const page = await open("/offline");
+    for (let i = 0; i < 5; i += 1) {
+      await login(page, "nobody@example.ru", `wrong-${i}`);
+      await expect.poll(() => page.getByText("Неверный email или пароль").isVisible()).toBe(true);
+    }
+    await login(page, "nobody@example.ru", "wrong-again");
+    await expect.poll(() => page.getByText(/Слишком много попыток\. Подождите \d+ с/).isVisible()).toBe(true);
+  });
+
+  it("visits every page from the side panel", async () => {
+    const page = await open("/offline");
+    await register(page, "Desk", "desk@example.ru", "secret-pass-1");
+    for (const label of OFFLINE_PAGES) {
+      await sections(page).getByRole("button", { name: label, exact: true }).click();
+      await expect
+        .poll(() => page.getByRole("main").getByRole("heading", { level: 1 }).innerText())
+        .toBe(label === "Главная" ? "Главная" : label);
+      expect(await sections(page).getByRole("button", { name: label, exact: true }).getAttribute("aria-current")).toBe(
+        "page",
+      );
+    }
+    await page.screenshot({ path: `${SHOTS}/desktop-offline-neon.png` });
+  });
+
+  it("visits every page from the bottom bar and the «Ещё» sheet on a phone-sized screen", async () => {
+    const page = await open("/offline", PHONE);
+    await register(page, "Mobile", "mobile@example.ru", "secret-pass-1");
+    const bar = sections(page);
+    await expect
+      .poll(() => bar.getByRole("button").allInnerTexts())
+      .toEqual(["Главная", "Поиск", "Создать", "Чат", "Ещё"]);
+    for (const label of ["Главная", "Поиск", "Создать", "Чат"]) {
+      await bar.getByRole("button", { name: label, exact: true }).click();
+      await expect.poll(() => page.getByRole("main").getByRole("heading", { level: 1 }).innerText()).toBe(label);
+    }
+    for (const label of ["Сообщество", "Друзья", "Профиль", "Поддержка", "Настройки"]) {
+      await bar.getByRole("button", { name: "Ещё" }).click();
+      const sheet = page.getByRole("dialog", { name: "Все разделы" });
+      await sheet.getByRole("button", { name: label, exact: true }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      await expect.poll(() => page.getByRole("main").getByRole("heading", { level: 1 }).innerText()).toBe(label);
+    }
+    await page.screenshot({ path: `${SHOTS}/phone-offline-neon.png` });
+    await page.getByRole("button", { name: /Фуксия/ }).click();
+    await page.screenshot({ path: `${SHOTS}/phone-offline-cyber.png` });
+    await bar.getByRole("button", { name: "Ещё" }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/phone-offline-sheet.png` });
+    await page.getByRole("dialog", { name: "Все разделы" }).getByRole("button", { name: "Выйти" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Регистрация" }).isVisible()).toBe(true);
+  });
+
+  it("keeps the chosen theme after a reload", async () => {
+    const page = await open("/offline");
+    await register(page, "Painter", "painter@example.ru", "secret-pass-1");
+    await sections(page).getByRole("button", { name: "Настройки" }).click();
+    await page.getByRole("button", { name: /Магма/ }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("ember");
+    await page.reload();
+    await settle(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("ember");
+    await sections(page).getByRole("button", { name: "Настройки" }).click();
+    expect(await page.getByRole("button", { name: /Магма/ }).getAttribute("aria-pressed")).toBe("true");
+    await page.screenshot({ path: `${SHOTS}/desktop-offline-ember.png` });
+    for (const theme of ["Фуксия", "Монохром"]) {
+      await page.getByRole("button", { name: new RegExp(theme) }).click();
+      await page.screenshot({ path: `${SHOTS}/desktop-offline-${theme === "Фуксия" ? "cyber" : "mono"}.png` });
+    }
+  });
+});
+
+describe("server mode through the phone bridge", () => {
+  it("registers, confirms the e-mail, signs out and in, and asks to sign in again when the session ends", async () => {
+    const email = "road@example.ru";
+    const password = "Xq7!Sunset-Harbor-2026";
+    const page = await open("/", PHONE);
+    await register(page, "RoadRunner", email, password);
+    await expect.poll(() => page.getByRole("heading", { name: "Подтвердите почту" }).isVisible()).toBe(true);
+    let code: string | null = null;
+    await expect.poll(async () => (code = await stack.latestCode(email))).toMatch(/^\d{6}$/);
+    await page.getByLabel("Код из письма").fill(code ?? "");
+
+    const rules = page.getByRole("dialog");
+    await expect.poll(() => rules.isVisible()).toBe(true);
+    await rules.getByRole("button", { name: "Закрыть" }).click();
+    const bar = sections(page);
+    await expect
+      .poll(() => bar.getByRole("button").allInnerTexts())
+      .toEqual(["Главная", "Поиск", "Создать", "Лобби", "Сообщения", "Ещё"]);
+    await page.screenshot({ path: `${SHOTS}/phone-server-neon.png` });
+
+    await bar.getByRole("button", { name: "Ещё" }).click();
+    await page.getByRole("dialog", { name: "Все разделы" }).getByRole("button", { name: "Выйти" }).click();
+    await expect.poll(() => page.getByRole("tab", { name: "Регистрация" }).isVisible()).toBe(true);
+
+    await login(page, email, password);
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
+    await expect.poll(() => stack.revokeSessions(email)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText("Войдите заново: сессия закончилась").isVisible(), { timeout: 15000 })
+      .toBe(true);
+    expect(await bar.count()).toBe(0);
+  });
+
+  it("offers the creator the admin and moderation sections before the settings", async () => {
+    await stack.createUser("Boss", "boss@example.ru", "Xq7!boss-Creator-2026", "creator");
+    const page = await open("/", PHONE);
+    await login(page, "boss@example.ru", "Xq7!boss-Creator-2026");
+    await page.getByRole("dialog").getByRole("button", { name: "Закрыть" }).click();
+    await sections(page).getByRole("button", { name: "Ещё" }).click();
+    const items = await page.getByRole("dialog", { name: "Все разделы" }).locator(".mv-more__label").allInnerTexts();
+    expect(items.slice(-3)).toEqual(["Админ-панель", "Модерация", "Настройки"]);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/phone-server-creator-sheet.png` });
+  });
+});
