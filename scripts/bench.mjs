@@ -41,7 +41,7 @@ console.log(`largest page chunk (gzip): ${kb(largest.bytes)} (${largest.key})`);
 
 const benchDir = join("server", "bench");
 if (existsSync(benchDir)) {
-  for (const f of readdirSync(benchDir).filter((n) => n.endsWith(".ts")).sort()) {
+  for (const f of readdirSync(benchDir).filter((n) => n === "index.ts")) {
     console.log(`\n== server: ${f}`);
     run(join("node_modules", ".bin", "tsx"), [join(benchDir, f)]);
   }

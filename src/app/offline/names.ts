@@ -6,7 +6,7 @@
 
 export const PRODUCT_NAME = "Mirevo";
 
-const DEFAULT_STAFF_HANDLE = "support";
+const DEFAULT_STAFF_HANDLE = "mirevo_team";
 
 function setting(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
