@@ -20,8 +20,3 @@ export function formatTime(ms: unknown): string {
 export function formatDayTime(ms: unknown): string {
   return valid(ms) ? dayAndTime.format(ms) : "";
 }
-
-/** Russian digit grouping for coin balances: "12 500". */
-export function formatCount(n: number): string {
-  return new Intl.NumberFormat("ru-RU").format(n);
-}

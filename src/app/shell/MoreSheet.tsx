@@ -1,6 +1,6 @@
+import { formatNumber } from "../../ui/format";
 import { Sheet } from "../../ui/Modal";
 import { ToggleSwitch } from "../../ui/ToggleSwitch";
-import { formatCount } from "../controller/format";
 import type { Badges, NavItem, StatusText } from "../controller/navigation";
 import type { PageId } from "../controller/pages";
 import { labelWithCount, NavBadge } from "./NavBadge";
@@ -54,7 +54,7 @@ export function MoreSheet(p: MoreSheetProps) {
         <div className="mv-more__ready">
           <div>
             <div id="mv-more-ready">Готов играть</div>
-            <div className="mv-more__online">В сети: {formatCount(p.online)}</div>
+            <div className="mv-more__online">В сети: {formatNumber(p.online)}</div>
           </div>
           <ToggleSwitch checked={p.lfgOn} onChange={p.onToggleLfg} labelledBy="mv-more-ready" />
         </div>

@@ -1,6 +1,6 @@
 import { Coins } from "lucide-react";
 import { Avatar } from "../../social/Avatar";
-import { formatCount } from "../controller/format";
+import { formatNumber } from "../../ui/format";
 import type { PageId } from "../controller/pages";
 import { Logo } from "./Logo";
 import type { ShellPerson, ShellVoice } from "./types";
@@ -23,11 +23,11 @@ export function PhoneHeader({ user, coins, voice, onPage }: PhoneHeaderProps) {
             <button
               type="button"
               className="mv-coin-btn mv-coin-btn--compact"
-              aria-label={`RA Rorev: ${formatCount(coins)}`}
+              aria-label={`RA Rorev: ${formatNumber(coins)}`}
               onClick={() => onPage("quests")}
             >
               <Coins size={15} aria-hidden="true" />
-              <span className="mv-coin-btn__value">{formatCount(coins)}</span>
+              <span className="mv-coin-btn__value">{formatNumber(coins)}</span>
             </button>
           ) : null}
           <button type="button" className="mv-phone-head__me" aria-label="Профиль" onClick={() => onPage("profile")}>

@@ -1,8 +1,8 @@
 import { Coins } from "lucide-react";
 import type { ReactNode } from "react";
 import { openTelegramChannel, TelegramIcon, telegramChannelUrl } from "../../settings/telegram";
+import { formatNumber } from "../../ui/format";
 import { ToggleSwitch } from "../../ui/ToggleSwitch";
-import { formatCount } from "../controller/format";
 import type { Badges, NavItem, StatusText } from "../controller/navigation";
 import type { PageId } from "../controller/pages";
 import { Logo } from "./Logo";
@@ -80,11 +80,11 @@ export function SidePanel(p: SidePanelProps) {
         {p.coins !== null ? (
           <button type="button" className="mv-coin-btn" onClick={() => p.onPage("quests")}>
             <Coins size={16} aria-hidden="true" />
-            <span className="mv-coin-btn__value">{formatCount(p.coins)}</span>
+            <span className="mv-coin-btn__value">{formatNumber(p.coins)}</span>
             <span className="mv-coin-btn__unit">RA Rorev</span>
           </button>
         ) : null}
-        <div className="mv-side__online">В сети: {formatCount(p.online)}</div>
+        <div className="mv-side__online">В сети: {formatNumber(p.online)}</div>
         <div className="mv-side__lfg">
           <span id="mv-side-lfg">{lfgLabel}</span>
           <ToggleSwitch checked={p.lfgOn} onChange={p.onToggleLfg} labelledBy="mv-side-lfg" />
