@@ -5,4 +5,6 @@ import { afterEach } from "vitest";
 afterEach(() => cleanup());
 
 // jsdom has no canvas; drawing code treats a null context as "nothing to draw".
-HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+if (typeof HTMLCanvasElement !== "undefined") {
+  HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+}
