@@ -1,9 +1,11 @@
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { applyTheme, normalizeTheme } from "../settings/themes";
+import { CommunityStore } from "../social/community/communityStore";
+import { deleteCommunityMessage } from "../social/community/deleteMessage";
 import { gameById } from "../squads/catalogue";
-import { isServerConfigured } from "./api";
+import { api, isServerConfigured } from "./api";
 import { AppController, screenOf } from "./controller/AppController";
-import { buildBadges, buildNav, primaryItems, statusText } from "./controller/navigation";
+import { buildBadges, buildNav, isStaffRole, primaryItems, statusText } from "./controller/navigation";
 import type { PageId } from "./controller/pages";
 import { offlinePort, type SessionUser, serverPort } from "./controller/ports";
 import { toAppUser } from "./mapping";
@@ -83,14 +85,15 @@ function useNarrow(): boolean {
 
 /** The root of the interface: exactly one screen, the dialogs over the frame and the toasts. */
 export function App({ flags, controller, toasts, onReady }: AppProps) {
-  const [{ ctl, toastStore }] = useState(() => {
+  const [{ ctl, toastStore, community }] = useState(() => {
     let c: AppController<SessionUser> | null = controller ?? null;
     const t = toasts ?? createToasts(() => c?.getSnapshot().settings.notify ?? true);
     c ??= createController(t);
-    return { ctl: c, toastStore: t };
+    return { ctl: c, toastStore: t, community: new CommunityStore({ serverMode: false }) };
   });
   const s = useStore(ctl);
   const toastList = useStore(toastStore);
+  const online = useStore(community).online;
   const narrow = useNarrow();
   const phoneLayout = flags.phone || narrow;
 
@@ -100,6 +103,30 @@ export function App({ flags, controller, toasts, onReady }: AppProps) {
   }, [ctl]);
 
   useEffect(() => () => toastStore.stop(), [toastStore]);
+
+  useEffect(() => {
+    community.start();
+    return () => community.stop();
+  }, [community]);
+
+  // the community follows the mode once start-up has settled it, then the signed-in user
+  const settled = !s.starting;
+  useEffect(() => {
+    if (settled) community.setServerMode(s.serverMode);
+  }, [community, settled, s.serverMode]);
+  const communityUser = s.user;
+  useEffect(() => {
+    community.setUser(
+      communityUser
+        ? {
+            id: communityUser.id,
+            name: communityUser.name,
+            avatar: communityUser.avatar ?? null,
+            role: "role" in communityUser ? communityUser.role : null,
+          }
+        : null,
+    );
+  }, [community, communityUser]);
 
   const screen = screenOf(s);
   const starting = screen === "blank";
@@ -154,6 +181,7 @@ export function App({ flags, controller, toasts, onReady }: AppProps) {
       const page: PageId = nav.some((n) => n.id === s.page) ? s.page : "home";
       const game = gameById("gta5");
       const lfgUntil = "lfg" in user ? (user.lfg?.until ?? null) : null;
+      const isStaff = s.serverMode && "role" in user && isStaffRole(user.role);
       const ctx: PageContext = {
         title: nav.find((n) => n.id === page)?.label ?? "",
         serverMode: s.serverMode,
@@ -162,6 +190,8 @@ export function App({ flags, controller, toasts, onReady }: AppProps) {
         user,
         settings: s.settings,
         gameRunning: s.gameRunning,
+        isStaff,
+        community,
         notify: toastStore.notify,
         update: ctl.updateSettings,
         setPage: ctl.setPage,
@@ -169,10 +199,14 @@ export function App({ flags, controller, toasts, onReady }: AppProps) {
         onTest: ctl.testNotification,
         onDeleted: ctl.accountDeleted,
         onJoinCode: ctl.joinByCode,
+        onDeleteMessage: (id) => void deleteCommunityMessage({ api, notify: toastStore.notify }, id),
+        onFriendJoin: ctl.friendJoin,
+        onDemoRate: ctl.demoRate,
       };
       body = (
         <SignedInView
           ctx={ctx}
+          online={online}
           phone={phoneLayout}
           serverMode={s.serverMode}
           nav={nav}

@@ -506,6 +506,16 @@ describe("actions", () => {
     expect(t.server.lfg).not.toHaveBeenCalled();
   });
 
+  it("offline demo actions say what happened; joining a friend opens the chat", async () => {
+    const t = setup({ session: { type: "local", id: "local-abc" } });
+    await t.controller.start();
+    t.controller.friendJoin("NightRider");
+    expect(t.notify).toHaveBeenLastCalledWith("Запрос отправлен", "NightRider");
+    expect(t.snap().page).toBe("chat");
+    t.controller.demoRate("DriftQueen");
+    expect(t.notify).toHaveBeenLastCalledWith("Оценка отправлена", "Игрок DriftQueen получил ваш отзыв");
+  });
+
   it("account deletion signs out", async () => {
     const t = setup({ session: { type: "local", id: "local-abc" } });
     await t.controller.start();

@@ -465,6 +465,17 @@ export class AppController<U extends ShellUser = ShellUser> {
     }
   };
 
+  /** Offline friends list: "Присоединиться" to a demonstration player. */
+  friendJoin = (name: string): void => {
+    this.deps.notify("Запрос отправлен", name);
+    this.setPage("chat");
+  };
+
+  /** Offline demonstration chat: a rating was sent. */
+  demoRate = (name: string): void => {
+    this.deps.notify("Оценка отправлена", `Игрок ${name} получил ваш отзыв`);
+  };
+
   testNotification = (): void => this.deps.notify("Тестовое уведомление", "Всё работает", true);
 
   accountDeleted = (): void => this.signOut();

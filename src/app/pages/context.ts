@@ -1,3 +1,4 @@
+import type { CommunityStore } from "../../social/community/communityStore";
 import type { ProfileChange } from "../controller/AppController";
 import type { PageId } from "../controller/pages";
 import type { SessionUser } from "../controller/ports";
@@ -15,6 +16,9 @@ export interface PageContext {
   readonly user: SessionUser;
   readonly settings: Settings;
   readonly gameRunning: boolean;
+  /** Server mode and role `creator` or `moderator`. */
+  readonly isStaff: boolean;
+  readonly community: CommunityStore;
   readonly notify: Notify;
   update(change: Partial<Settings>): void;
   setPage(id: PageId): void;
@@ -22,6 +26,9 @@ export interface PageContext {
   onTest(): void;
   onDeleted(): void;
   onJoinCode(code: string): Promise<boolean>;
+  onDeleteMessage(messageId: number): void;
+  onFriendJoin(name: string): void;
+  onDemoRate(name: string): void;
 }
 
 export interface PageProps {

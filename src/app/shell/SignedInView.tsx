@@ -4,8 +4,7 @@ import type { PageContext } from "../pages/context";
 import { PAGES } from "../pages/registry";
 import { MainFrame, type MainFrameProps } from "./MainFrame";
 
-export interface SignedInViewProps
-  extends Omit<MainFrameProps, "children" | "user" | "coins" | "voice" | "online" | "level"> {
+export interface SignedInViewProps extends Omit<MainFrameProps, "children" | "user" | "coins" | "voice" | "level"> {
   ctx: PageContext;
 }
 
@@ -14,7 +13,7 @@ export function SignedInView({ ctx, ...frame }: SignedInViewProps) {
   const Page = PAGES[frame.page];
   return (
     <>
-      <MainFrame {...frame} user={ctx.user} coins={null} voice={null} online={0} level={null}>
+      <MainFrame {...frame} user={ctx.user} coins={null} voice={null} level={null}>
         <Suspense fallback={<div className="mv-page-loading" aria-busy="true" />}>
           <Page ctx={ctx} />
         </Suspense>

@@ -1,0 +1,5 @@
+import { GuidesPage } from "../../guides/GuidesPage";
+
+export function GuidesSection() {
+  return <GuidesPage />;
+}
