@@ -64,7 +64,8 @@ function createController(toasts: ToastStore): AppController<SessionUser> {
       applyTheme(id);
     },
     signals: window,
-    onDeepLink: window.hostApi?.onDeepLink,
+    // read at call time and called on the host object, which may keep its state on `this`
+    onDeepLink: (listener) => window.hostApi?.onDeepLink?.(listener) ?? (() => {}),
     minimize: () => window.mvMinimize?.(),
   });
 }
