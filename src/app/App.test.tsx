@@ -16,7 +16,11 @@ function fakeServer(user: Record<string, unknown> | null) {
     logout: async () => ({ ok: true, data: null }),
   };
   window.hostApi = { server: server as unknown as HostServer };
-  return { emit: (e: ServerEvent) => listeners.forEach((fn) => fn(e)) };
+  return {
+    emit: (e: ServerEvent) => {
+      for (const fn of listeners) fn(e);
+    },
+  };
 }
 
 const flags = { phone: false, inApp: false };
