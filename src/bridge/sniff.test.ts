@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import { sniffAudio, sniffImage } from "./media";
 
-const DIR = "/work/shared/testdata/media";
+// The shared media corpus sits beside the repository.
+const DIR = process.env.MV_TESTDATA ?? fileURLToPath(new URL("../../../shared/testdata/media", import.meta.url));
 const rows = readFileSync(join(DIR, "MANIFEST.tsv"), "utf8")
   .split("\n")
   .slice(1)
