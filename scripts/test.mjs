@@ -21,7 +21,7 @@ function step(label, cmd, args) {
 }
 
 step("typecheck", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]);
-step("lint", bin("biome"), ["check", "."]);
+step("lint", bin("biome"), ["check", "--error-on-warnings", "."]);
 const built = step("build", bin("vite"), ["build", "--logLevel", "warn"]);
 
 const out = join(mkdtempSync(join(tmpdir(), "mv-test-")), "report.json");
