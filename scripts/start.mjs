@@ -30,19 +30,17 @@ const sourcesAt = Math.max(
 );
 if (builtAt === 0 || builtAt < sourcesAt) {
   console.log(builtAt === 0 ? "Сборка клиента (dist/ нет)…" : "Сборка клиента (исходники новее dist/)…");
-  const r = spawnSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  const args = ["build", "--logLevel", "warn"];
+  // The server serves DIST_DIR, so the build has to land there too.
+  if (process.env.DIST_DIR) args.push("--outDir", distDir, "--emptyOutDir");
+  const r = spawnSync(bin("vite"), args, { cwd: root, stdio: "inherit" });
   if (r.status !== 0) {
     console.error("Сборка клиента не удалась");
     process.exit(r.status ?? 1);
   }
 }
 
-const host = (process.env.HOST || "127.0.0.1").trim();
-const port = (process.env.PORT || "8080").trim();
-const shownHost = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
-const url = (process.env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, "");
-
+// The server prints the addresses itself once it listens, so a port taken by another program shows as an error, not as a link.
 const server = spawn(bin("tsx"), [join(root, "server", "src", "main.ts")], { cwd: root, stdio: "inherit" });
-console.log(`\nMirevo запускается:\n  режим сервера:   ${url}/\n  офлайн-режим:    ${url}/offline\n`);
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

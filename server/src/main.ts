@@ -48,6 +48,19 @@ function clientIp(req: IncomingMessage, trustProxy: boolean): string {
   return req.socket.remoteAddress ?? "unknown";
 }
 
+/**
+ * The request target as a URL, always relative to this server: "//x" stays a path rather than naming a host.
+ * Null for a target that cannot be read, which is answered 400 instead of failing the process.
+ */
+export function requestUrl(target: string | undefined): URL | null {
+  const raw = target ?? "/";
+  try {
+    return raw.startsWith("/") ? new URL(`http://localhost${raw}`) : new URL(raw);
+  } catch {
+    return null;
+  }
+}
+
 /** Replaceable collaborators, for tests: the clock and the OpenID provider transport. */
 export interface ServerDeps {
   now?: () => number;
@@ -177,7 +190,12 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   }
 
   server.on("request", (req, res) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req.url);
+    if (url === null) {
+      req.resume();
+      sendJson(res, 400, { error: "bad_request" });
+      return;
+    }
     const path = url.pathname;
     const run = async () => {
       if (path === "/api" || path.startsWith("/api/")) return handleApi(req, res, url);
@@ -218,8 +236,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   });
 
   server.on("upgrade", (req, socket, head) => {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (path !== "/ws") {
+    if (requestUrl(req.url)?.pathname !== "/ws") {
       socket.destroy();
       return;
     }
@@ -282,7 +299,11 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   startServer()
     .then((s) => {
-      console.log(`Mirevo server on ${s.url} (public ${s.settings.publicUrl}), data in ${s.settings.dataDir}`);
+      const open = s.settings.publicUrl;
+      console.log(
+        `Mirevo: сервер слушает ${s.url}, данные в ${s.settings.dataDir}\n` +
+          `  режим сервера:  ${open}/\n  офлайн-режим:   ${open}/offline`,
+      );
       const stop = () => {
         void s.close().then(() => process.exit(0));
       };

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { type TestServer, testServer } from "./stack";
 
@@ -45,6 +46,27 @@ describe("bad input", () => {
     const r = await raw(t.url, method, path, body);
     expect(r.status).toBe(status);
     expect(JSON.parse(r.body)).toEqual({ error: code });
+  });
+
+  it.each([
+    ["a path that reads like a host", "//["],
+    ["an unreadable absolute target", "http://[/api/me"],
+  ])("survives %s in the request line", async (_label, target) => {
+    const port = new URL(t.url).port;
+    const statusLine = await new Promise<string>((resolve) => {
+      const c = connect(Number(port), "127.0.0.1", () =>
+        c.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+      );
+      let text = "";
+      c.on("data", (d) => {
+        text += d.toString();
+        if (text.includes("\r\n")) c.destroy();
+      });
+      c.on("close", () => resolve(text.split("\r\n")[0] ?? ""));
+      c.on("error", () => resolve(""));
+    });
+    expect(statusLine).toMatch(/^HTTP\/1\.1 (400|503) /);
+    expect((await fetch(`${t.url}/api/config`)).status).toBe(200);
   });
 
   it("answers a body over the cap sent in chunks without a length", async () => {
