@@ -20,6 +20,7 @@ describe("settings record", () => {
       JSON.stringify({ theme: "ember", notify: "no", detect: 0, gtaApp: "3240220" }),
       { ...DEFAULT_SETTINGS, theme: "ember" },
     ],
+    ["a Steam app id other than the two editions", JSON.stringify({ gtaApp: 730 }), DEFAULT_SETTINGS],
   ])("%s", (_name, stored, expected) => {
     if (stored !== null) localStorage.setItem(SETTINGS_KEY, stored);
     expect(loadSettings(known)).toEqual(expected);

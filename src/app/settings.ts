@@ -12,6 +12,9 @@ export interface Settings {
 export const SETTINGS_KEY = "mv-settings";
 export const DEFAULT_THEME = "neon";
 
+/** The two Steam editions the lobby may launch: "Legacy" and "Enhanced". */
+export const GTA_APP_IDS: readonly number[] = [271590, 3240220];
+
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   theme: DEFAULT_THEME,
   notify: true,
@@ -32,7 +35,8 @@ export function parseSettings(stored: unknown, isKnownTheme: (id: string) => boo
   if (typeof rec.notify === "boolean") out.notify = rec.notify;
   if (typeof rec.detect === "boolean") out.detect = rec.detect;
   if (typeof rec.overlay === "boolean") out.overlay = rec.overlay;
-  if (typeof rec.gtaApp === "number" && Number.isFinite(rec.gtaApp)) out.gtaApp = rec.gtaApp;
+  // any other id would have Steam launch some other program from the lobby
+  if (typeof rec.gtaApp === "number" && GTA_APP_IDS.includes(rec.gtaApp)) out.gtaApp = rec.gtaApp;
   if (!isKnownTheme(out.theme)) out.theme = DEFAULT_THEME;
   return out;
 }

@@ -1,5 +1,5 @@
-import { Coins } from "lucide-react";
 import { Avatar } from "../../social/Avatar";
+import { publicAsset } from "../../ui/assets";
 import { formatNumber } from "../../ui/format";
 import type { PageId } from "../controller/pages";
 import { Logo } from "./Logo";
@@ -26,7 +26,7 @@ export function PhoneHeader({ user, coins, voice, onPage }: PhoneHeaderProps) {
               aria-label={`RA Rorev: ${formatNumber(coins)}`}
               onClick={() => onPage("quests")}
             >
-              <Coins size={15} aria-hidden="true" />
+              <img className="mv-coin-btn__img" src={publicAsset("coin.png")} alt="" width={15} height={15} />
               <span className="mv-coin-btn__value">{formatNumber(coins)}</span>
             </button>
           ) : null}

@@ -1,6 +1,6 @@
-import { Coins } from "lucide-react";
 import type { ReactNode } from "react";
 import { openTelegramChannel, TelegramIcon, telegramChannelUrl } from "../../settings/telegram";
+import { publicAsset } from "../../ui/assets";
 import { formatNumber } from "../../ui/format";
 import { ToggleSwitch } from "../../ui/ToggleSwitch";
 import type { Badges, NavItem, StatusText } from "../controller/navigation";
@@ -79,7 +79,7 @@ export function SidePanel(p: SidePanelProps) {
         {p.voice?.active ? <VoiceStrip voice={p.voice} phone={false} onOpenLobby={() => p.onPage("lobby")} /> : null}
         {p.coins !== null ? (
           <button type="button" className="mv-coin-btn" onClick={() => p.onPage("quests")}>
-            <Coins size={16} aria-hidden="true" />
+            <img className="mv-coin-btn__img" src={publicAsset("coin.png")} alt="" width={16} height={16} />
             <span className="mv-coin-btn__value">{formatNumber(p.coins)}</span>
             <span className="mv-coin-btn__unit">RA Rorev</span>
           </button>
