@@ -60,14 +60,20 @@ export function isBanned(u: UserRow, now: number): boolean {
   return u.banned_until !== null && u.banned_until > now;
 }
 
-/** Resolves the bearer token; unknown, revoked and deleted-account tokens all read 401 `unauthorized`. */
-export function requireAuth(ctx: Ctx, req: Request): Authed {
+/** Resolves the bearer token, banned or not; unknown, revoked and deleted-account tokens read 401 `unauthorized`. */
+export function requireSession(ctx: Ctx, req: Request): Authed {
   const token = bearer(req);
   if (token === null) return fail(401, "unauthorized");
   const session = ctx.store.sessionByHash(sha256(token));
   if (!session) return fail(401, "unauthorized");
   const user = ctx.store.userById(session.user_id);
   if (!user) return fail(401, "unauthorized");
-  if (isBanned(user, ctx.now())) return fail(403, "banned");
   return { user, sessionId: session.id };
+}
+
+/** A session of an account that may act now: as `requireSession`, and a banned account reads 403 `banned`. */
+export function requireAuth(ctx: Ctx, req: Request): Authed {
+  const authed = requireSession(ctx, req);
+  if (isBanned(authed.user, ctx.now())) return fail(403, "banned");
+  return authed;
 }

@@ -10,6 +10,8 @@ export const CLOSE_SESSION_ENDED = 4003;
 export const CLOSE_TOO_MANY = 4005;
 /** `auth` did not arrive in time or was not an auth message; the client may reconnect. */
 export const CLOSE_NO_AUTH = 4008;
+/** An in-game report outlives a dropped connection this long, so a reconnect does not lose it. */
+export const INGAME_GRACE_MS = 2 * 60_000;
 
 export interface SocketIdentity {
   userId: number;
@@ -25,6 +27,13 @@ export interface HubHooks {
   authenticate(token: string): SocketIdentity | null;
   /** A user's first socket came up or the last one went away. */
   onPresence?(userId: number, online: boolean): void;
+  now?(): number;
+}
+
+interface IngameReport {
+  flag: boolean;
+  /** When it was reported, or when its user went offline since. */
+  at: number;
 }
 
 /** Live sockets per session and per user; fans events out and derives presence from the sockets alone. */
@@ -32,7 +41,7 @@ export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly bySession = new Map<number, Set<Client>>();
   private readonly byUser = new Map<number, Set<Client>>();
-  private readonly ingame = new Map<number, boolean>();
+  private readonly ingame = new Map<number, IngameReport>();
   private readonly pinger: NodeJS.Timeout;
 
   constructor(private readonly hooks: HubHooks) {
@@ -87,14 +96,15 @@ export class Hub {
     this.bySession.set(c.sessionId, session);
     const user = this.byUser.get(c.userId) ?? new Set<Client>();
     const first = user.size === 0;
+    if (first) {
+      const report = this.ingame.get(c.userId);
+      if (report && this.now() - report.at > INGAME_GRACE_MS) this.ingame.delete(c.userId);
+    }
     user.add(c);
     this.byUser.set(c.userId, user);
     send(c.ws, { type: "hello", presence: this.presenceList() });
     if (first) {
-      this.broadcast(
-        { type: "presence", id: c.userId, online: true, ingame: this.ingame.get(c.userId) === true },
-        c.ws,
-      );
+      this.broadcast({ type: "presence", id: c.userId, online: true, ingame: this.isIngame(c.userId) }, c.ws);
       this.hooks.onPresence?.(c.userId, true);
     }
   }
@@ -105,7 +115,8 @@ export class Hub {
     const user = this.byUser.get(c.userId);
     if (user?.delete(c) && user.size === 0) {
       this.byUser.delete(c.userId);
-      this.ingame.delete(c.userId);
+      const report = this.ingame.get(c.userId);
+      if (report) report.at = this.now();
       this.broadcast({ type: "presence", id: c.userId, online: false, ingame: false });
       this.hooks.onPresence?.(c.userId, false);
     }
@@ -116,19 +127,28 @@ export class Hub {
   }
 
   isIngame(userId: number): boolean {
-    return this.byUser.has(userId) && this.ingame.get(userId) === true;
+    return this.byUser.has(userId) && this.ingame.get(userId)?.flag === true;
   }
 
   presenceList(): { id: number; ingame: boolean }[] {
-    return [...this.byUser.keys()].map((id) => ({ id, ingame: this.ingame.get(id) === true }));
+    return [...this.byUser.keys()].map((id) => ({ id, ingame: this.isIngame(id) }));
   }
 
-  /** The desktop's in-game report. Only a user who is online is announced; the flag ends with the last socket. */
+  /**
+   * The desktop's in-game report. It often races the socket's sign-in, so a report from a user who is
+   * not online yet is kept for the next connect; only an online user's change is announced.
+   */
   setIngame(userId: number, flag: boolean): void {
-    if (!this.byUser.has(userId)) return;
-    if ((this.ingame.get(userId) === true) === flag) return;
-    this.ingame.set(userId, flag);
-    this.broadcast({ type: "presence", id: userId, online: true, ingame: flag });
+    const was = this.isIngame(userId);
+    if (flag) this.ingame.set(userId, { flag, at: this.now() });
+    else this.ingame.delete(userId);
+    if (this.byUser.has(userId) && was !== flag) {
+      this.broadcast({ type: "presence", id: userId, online: true, ingame: flag });
+    }
+  }
+
+  private now(): number {
+    return this.hooks.now?.() ?? Date.now();
   }
 
   broadcast(event: Record<string, unknown>, except?: WebSocket): void {

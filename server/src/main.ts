@@ -73,6 +73,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   const store = new Store(settings.dataDir);
   const now = deps.now ?? (() => Date.now());
   const hub = new Hub({
+    now,
     authenticate: (token) => {
       const session = store.sessionByHash(sha256(token));
       if (!session) return null;
@@ -301,7 +302,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     .then((s) => {
       const open = s.settings.publicUrl;
       console.log(
-        `Mirevo: сервер слушает ${s.url}, данные в ${s.settings.dataDir}\n` +
+        `Mirevo server on ${s.url} (public ${open}), data in ${s.settings.dataDir}\n` +
           `  режим сервера:  ${open}/\n  офлайн-режим:   ${open}/offline`,
       );
       const stop = () => {

@@ -102,11 +102,14 @@ describe("sessions", () => {
     expect((await t.login("carol@example.com", PASSWORD)).body.error).toBe("too_many_attempts");
   });
 
-  it("refuses a banned account only after the right password", async () => {
-    const { id } = await t.register("Dave");
+  it("refuses a banned account only after the right password, and still lets it end its session", async () => {
+    const { id, token } = await t.register("Dave");
     t.srv.ops.store.updateUser(id, { banned_until: t.clock.now() + 60_000 });
     expect((await t.login("dave@example.com", "wrong-password-1")).body.error).toBe("bad_credentials");
     expect(await t.login("dave@example.com", PASSWORD)).toEqual({ status: 403, body: { error: "banned" } });
+    expect((await t.api("GET", "/api/me", undefined, token)).body.error).toBe("banned");
+    expect((await t.api("POST", "/api/logout", {}, token)).status).toBe(200);
+    expect((await t.api("GET", "/api/me", undefined, token)).body.error).toBe("unauthorized");
   });
 
   it("limits sign-ups per address", async () => {

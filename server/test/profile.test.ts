@@ -21,10 +21,10 @@ describe("profile changes", () => {
     ["a status of two lines", { status: "раз\nдва" }, "status_invalid"],
     ["an unknown platform", { platform: "Switch" }, "platform_invalid"],
     ["an unknown mode", { modes: ["Налёт на Кайо-Перико", "Тетрис"] }, "modes_invalid"],
-    ["eleven modes", { modes: Array(11).fill("Гонки") }, "modes_invalid"],
+    ["more modes than there are", { modes: Array(26).fill("Гонки") }, "modes_invalid"],
     ["modes that are not a list", { modes: "Гонки" }, "modes_invalid"],
     ["an avatar given here", { avatar: "data:image/png;base64,AAAA" }, "avatar_invalid"],
-    ["a level of zero", { gta_online: { level: 0 } }, "gta_online_invalid"],
+    ["a level of zero", { gta_online: { level: 0 } }, "level_invalid"],
     ["a character with !", { gta_online: { character: "Franklin!" } }, "gta_online_invalid"],
     ["an unknown DM policy", { dm_policy: "nobody" }, "bad_request"],
     ["a body that is a list", [], "bad_request"],
@@ -66,6 +66,13 @@ describe("profile changes", () => {
     });
     const event = await ws.next("member", (e) => (e.user as { bio?: string }).bio === "Люблю налёты");
     expect(event.user).not.toHaveProperty("email");
+  });
+
+  it("takes as many known favourite modes as the editor lets one pick", async () => {
+    const modes = ["Налёт на Кайо-Перико", "Судный день", "Пасифик Стандарт", "Ограбление Fleeca", "Побег из тюрьмы"];
+    const more = ["Бункер: продажа", "Ночной клуб", "Гонки", "Захват", "Свободный режим", "Схватка насмерть"];
+    const r = await t.api("PATCH", "/api/me", { modes: [...modes, ...more] }, token);
+    expect((r.body.user as { modes: string[] }).modes).toEqual([...modes, ...more]);
   });
 
   it("lets the nickname change once an hour", async () => {
@@ -113,19 +120,19 @@ describe("validateGtaOnline", () => {
   });
 
   it.each([
-    { level: 8000.4 },
-    { level: "abc" },
-    { cash: -1 },
-    { bank: 1_000_000_000_001 },
-    { kd: 100.01 },
-    { hoursOnline: 100_001 },
-    { character: "a".repeat(25) },
-    { crew: "a".repeat(17) },
-    { crew: "<script>" },
-    { level: true },
-    { wealth: 1 },
-    "Franklin",
-  ])("refuses %j", (input) => {
-    expect(() => validateGtaOnline(input)).toThrow("gta_online_invalid");
+    [{ level: 8000.4 }, "level_invalid"],
+    [{ level: "abc" }, "level_invalid"],
+    [{ cash: -1 }, "gta_online_invalid"],
+    [{ bank: 1_000_000_000_001 }, "gta_online_invalid"],
+    [{ kd: 100.01 }, "gta_online_invalid"],
+    [{ hoursOnline: 100_001 }, "gta_online_invalid"],
+    [{ character: "a".repeat(25) }, "gta_online_invalid"],
+    [{ crew: "a".repeat(17) }, "gta_online_invalid"],
+    [{ crew: "<script>" }, "gta_online_invalid"],
+    [{ level: true }, "level_invalid"],
+    [{ wealth: 1 }, "gta_online_invalid"],
+    ["Franklin", "gta_online_invalid"],
+  ])("refuses %j with %s", (input, code) => {
+    expect(() => validateGtaOnline(input)).toThrow(code);
   });
 });

@@ -60,6 +60,40 @@ describe("live socket and presence", () => {
     expect((await t.api("POST", "/api/ingame", { ingame: "yes" }, ben.token)).body.error).toBe("bad_request");
   });
 
+  it("keeps an in-game report that arrives before the socket, and across a short drop", async () => {
+    const ann = await t.register("Ann");
+    const ben = await t.register("Ben");
+    const annWs = t.socket(ann.token);
+    await annWs.next("hello");
+    /** The k-th presence event about Ben that Ann receives (0-based). */
+    const benPresence = (k: number) =>
+      annWs.next(
+        "presence",
+        (e) => annWs.events.filter((x) => x.type === "presence" && x.id === ben.id).indexOf(e) === k,
+      );
+
+    // The desktop reports at sign-in, usually before its socket has signed in.
+    await t.api("POST", "/api/ingame", { ingame: true }, ben.token);
+    const benWs = t.socket(ben.token);
+    expect(await benWs.next("hello")).toMatchObject({
+      presence: expect.arrayContaining([{ id: ben.id, ingame: true }]),
+    });
+    expect(await benPresence(0)).toMatchObject({ online: true, ingame: true });
+
+    benWs.close();
+    expect(await benPresence(1)).toMatchObject({ online: false, ingame: false });
+    t.clock.advance(60_000);
+    const back = t.socket(ben.token);
+    expect(await benPresence(2)).toMatchObject({ online: true, ingame: true });
+
+    // A report left behind by a desktop that went away long ago no longer counts.
+    back.close();
+    await benPresence(3);
+    t.clock.advance(3 * 60_000);
+    t.socket(ben.token);
+    expect(await benPresence(4)).toMatchObject({ online: true, ingame: false });
+  });
+
   it("delivers a community message to the other user's socket", async () => {
     const ann = await t.register("Ann");
     const ben = await t.register("Ben");

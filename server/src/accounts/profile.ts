@@ -58,7 +58,8 @@ const GTA_ORDER = ["character", "level", "cash", "bank", "kd", "hoursOnline", "c
 
 /**
  * Checks a GTA Online character by the same limits as the client's editor. Answers the cleaned record,
- * null for an empty one, or throws `gta_online_invalid`.
+ * null for an empty one, or throws: `level_invalid` for the level (the client reads it as the 1–8000 rule),
+ * `gta_online_invalid` for any other field.
  */
 export function validateGtaOnline(input: unknown): Record<string, string | number> | null {
   if (input === null || input === undefined) return null;
@@ -80,7 +81,9 @@ export function validateGtaOnline(input: unknown): Record<string, string | numbe
     if (v === undefined || v === null || (typeof v === "string" && v.trim() === "")) continue;
     const n =
       typeof v === "number" ? v : typeof v === "string" ? Number(v.replace(/\s/g, "").replace(",", ".")) : Number.NaN;
-    if (!Number.isFinite(n) || n < f.min || n > f.max) throw bad();
+    if (!Number.isFinite(n) || n < f.min || n > f.max) {
+      throw f.key === "level" ? new HttpError(400, "level_invalid") : bad();
+    }
     const scale = 10 ** f.digits;
     out[f.key] = Math.round(n * scale) / scale;
   }
@@ -171,7 +174,8 @@ export function profilePatch(user: UserRow, body: Record<string, unknown>, ctx: 
   }
   if (body.modes !== undefined) {
     const m = body.modes;
-    if (!Array.isArray(m) || m.length > 10 || !m.every((x) => typeof x === "string" && KNOWN_MODES.has(x))) {
+    // The editor puts no cap on favourites, so any selection of known modes goes.
+    if (!Array.isArray(m) || m.length > MODES.length || !m.every((x) => typeof x === "string" && KNOWN_MODES.has(x))) {
       throw new HttpError(400, "modes_invalid");
     }
     patch.modes = JSON.stringify([...new Set(m as string[])]);

@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from "../accounts/rules";
 import { memberRecord, serverUser } from "../accounts/views";
-import { type Ctx, isBanned, requireAuth } from "../context";
+import { type Ctx, isBanned, requireAuth, requireSession } from "../context";
 import type { UserRow } from "../db";
 import { asObject, fail, type Router, str } from "../http";
 import { openIdEndpoint } from "../settings";
@@ -155,7 +155,8 @@ export function accountRoutes(r: Router, ctx: Ctx): void {
   });
 
   r.post("/api/logout", (req) => {
-    const { sessionId } = requireAuth(ctx, req);
+    // A banned account can still end its own session.
+    const { sessionId } = requireSession(ctx, req);
     ctx.store.deleteSession(sessionId);
     ctx.hub.closeSession(sessionId);
     return { ok: true };
