@@ -132,6 +132,7 @@ describe("community chat", () => {
       await openCommunity(second);
 
       await messageText(second, "Всем привет! Кто сегодня на Cayo Perico?").waitFor();
+      await expectInputAtChatFoot(second);
       await say(first, "из первого окна");
       await messageText(second, "из первого окна").waitFor({ timeout: 5_000 });
       await say(second, "из второго окна");
@@ -175,4 +176,15 @@ describe("community chat", () => {
 
 async function expectNote(page: Page): Promise<void> {
   await page.getByText(/Сервер не подключён: чат и онлайн работают только на этом компьютере/).waitFor();
+}
+
+/** With only a few messages the input still sits at the foot of a chat panel that fits the window. */
+async function expectInputAtChatFoot(page: Page): Promise<void> {
+  const chat = await page.getByRole("region", { name: "Общий чат" }).boundingBox();
+  const input = await page.getByPlaceholder("Сообщение в общий чат").boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  if (!chat || !input) throw new Error("chat panel not laid out");
+  expect(chat.y + chat.height).toBeLessThanOrEqual(height);
+  expect(chat.y + chat.height - (input.y + input.height)).toBeLessThan(24);
+  expect(chat.height).toBeGreaterThan(height / 2);
 }

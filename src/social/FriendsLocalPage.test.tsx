@@ -4,17 +4,17 @@ import type { DemoFriend } from "../app/offline";
 import { FriendsLocalPage } from "./FriendsLocalPage";
 
 describe("FriendsLocalPage", () => {
-  it("lists the demo friends by status with their hours, activity and label", async () => {
+  it("lists the demo friends by status with their grouped hours, activity and label", async () => {
     const onJoin = vi.fn();
     render(<FriendsLocalPage onJoin={onJoin} />);
     expect(screen.getByRole("heading", { name: "Друзья" })).toBeInTheDocument();
     expect(screen.getByText("Сейчас активны: 3 из 5")).toBeInTheDocument();
     const rows = screen.getAllByRole("listitem");
     expect(rows.map((r) => r.querySelector(".mv-friends-local__name")?.textContent)).toEqual([
-      "NightRider · 1340 ч",
+      "NightRider · 1\u00a0340 ч",
       "DriftQueen · 860 ч",
       "VinewoodKing · 520 ч",
-      "MoneyMaker · 2100 ч",
+      "MoneyMaker · 2\u00a0100 ч",
       "ChillGuy · 210 ч",
     ]);
     expect(rows[0]).toHaveTextContent("Cayo Perico, 2/4");

@@ -1,4 +1,5 @@
 import { DEMO_FRIENDS, type DemoFriend } from "../app/offline";
+import { formatNumber } from "../ui/format";
 import { Avatar } from "./Avatar";
 import { activeCount, STATUS_LABEL, sortByStatus } from "./friendsLocal";
 import "./FriendsLocalPage.css";
@@ -29,7 +30,7 @@ export function FriendsLocalPage({ onJoin, friends = DEMO_FRIENDS }: FriendsLoca
             </Avatar>
             <div className="mv-friends-local__who">
               <div className="mv-friends-local__name">
-                {f.name} · {f.hours} ч
+                {f.name} · {formatNumber(f.hours)} ч
               </div>
               <div className="mv-friends-local__activity">{f.activity}</div>
               <div className={`mv-friends-local__status is-${f.status}`}>{STATUS_LABEL[f.status]}</div>

@@ -1,5 +1,5 @@
 import { Send } from "lucide-react";
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { DEMO_CONVERSATIONS, DEMO_THREAD, type DemoConversation, type DemoMessage } from "../../app/offline";
 import { RateWindow } from "./RateWindow";
 import "./demoChat.css";
@@ -21,6 +21,14 @@ export function DemoChatPage({ onRate, conversations = DEMO_CONVERSATIONS, threa
   const [text, setText] = useState("");
   const [rating, setRating] = useState(false);
   const chosen = conversations.find((c) => c.id === chosenId) ?? null;
+  const listRef = useRef<HTMLOListElement>(null);
+  const count = messages.length;
+
+  // the newest message stays in sight, also after switching conversations
+  useEffect(() => {
+    const el = listRef.current;
+    if (el && count >= 0 && chosenId !== undefined) el.scrollTop = el.scrollHeight;
+  }, [count, chosenId]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -32,6 +40,7 @@ export function DemoChatPage({ onRate, conversations = DEMO_CONVERSATIONS, threa
 
   return (
     <div className="mv-demochat">
+      <h1 className="mv-sr-only">Чат</h1>
       <nav className="mv-demochat__list" aria-label="Диалоги">
         <ul>
           {conversations.map((c) => (
@@ -64,7 +73,7 @@ export function DemoChatPage({ onRate, conversations = DEMO_CONVERSATIONS, threa
               Оценить
             </button>
           </header>
-          <ol className="mv-demochat__messages" aria-label="Сообщения">
+          <ol className="mv-demochat__messages" ref={listRef} aria-label="Сообщения">
             {messages.map((m, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: page-only messages have no ids and are never reordered
               <li key={i} className={`mv-demochat__msg${m.me ? " is-me" : ""}`}>

@@ -71,6 +71,14 @@ describe("CommunityPage", () => {
     expect(status.textContent?.includes("нет связи")).toBe(offline);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("an empty chat says so only while connected (%s)", (connected, hints) => {
+    renderPage({}, { connected, messages: [] });
+    expect(screen.queryAllByText("Сообщений пока нет. Напишите первым!")).toHaveLength(hints);
+  });
+
   it("sends, clears the input on success and keeps it with the error under it on refusal", async () => {
     const send = vi.fn(async (text: string) => (text === "плохо" ? "Вы временно заглушены модератором" : null));
     renderPage({}, { send });

@@ -100,6 +100,9 @@ export function CommunityPage(props: CommunityPageProps) {
       </header>
       <div className="mv-community__body">
         <section className="mv-community__chat" aria-label="Общий чат">
+          {count === 0 && state.connected ? (
+            <p className="mv-community__empty">Сообщений пока нет. Напишите первым!</p>
+          ) : null}
           <ol className="mv-community__messages" ref={listRef} aria-live="polite" aria-label="Сообщения">
             {state.messages.map((m) => (
               <MessageRow
