@@ -92,7 +92,7 @@ describe("Steam sign-in", () => {
         c.advance(STEAM_TOTAL_MS),
       "steam_failed",
     ],
-  ])("%s fails with its code and sends nothing", async (_label, act, code) => {
+  ])("%s fails with its code and sends no sign-in", async (_label, act, code) => {
     const platform = createFakePlatform();
     const browser = withBrowser(platform);
     const { server, clock } = install(platform);
@@ -100,7 +100,7 @@ describe("Steam sign-in", () => {
     await until(() => browser.opened.length === 1, "browser");
     act(browser, platform, clock);
     expect(await pending).toEqual({ ok: false, error: code });
-    expect(srv.requests).toHaveLength(0);
+    expect(srv.requests.filter((r) => r.path !== "/api/config")).toHaveLength(0);
   });
 
   it("a return link within the grace after closing still wins", async () => {

@@ -6,9 +6,12 @@ export type {
   HapticStyle,
   Haptics,
   InAppBrowser,
+  InAppBrowserOptions,
   MobilePlatform,
   PushChannel,
   PushPermission,
   PushService,
   SecureStorage,
 } from "./mobilePlatform";
+export type { PopupBrowser, PopupHost, PopupWindow } from "./popupBrowser";
+export { createPopupBrowser } from "./popupBrowser";

@@ -10,8 +10,16 @@ export interface SecureStorage {
   remove(key: string): Promise<void>;
 }
 
+export interface InAppBrowserOptions {
+  /**
+   * The origin whose page may hand a link back from inside the browser. A native shell
+   * ignores it: there the link comes back through the operating system.
+   */
+  returnOrigin?: string;
+}
+
 export interface InAppBrowser {
-  open(url: string): Promise<void>;
+  open(url: string, options?: InAppBrowserOptions): Promise<void>;
   close(): Promise<void>;
   /** The user closed the browser without the page handing a result back. */
   onClosed(listener: () => void): () => void;

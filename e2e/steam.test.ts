@@ -1,0 +1,63 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, type Stack, startStack } from "./harness";
+
+const PHONE = { width: 390, height: 844 };
+const STEAM_ID = "76561198000000042";
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+  await browser?.close();
+  await stack?.close();
+});
+
+async function signInScreen(): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, locale: "ru-RU" });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${stack.url}/`);
+  await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15000 });
+  return page;
+}
+
+/** Presses the Steam button and answers the popup it opens, on the stand-in provider's page. */
+async function pressSteam(page: Page): Promise<Page> {
+  const [popup] = await Promise.all([
+    page.waitForEvent("popup"),
+    page.getByRole("button", { name: "Войти через Steam" }).click(),
+  ]);
+  await popup.getByRole("heading", { name: "Тестовый вход Steam" }).waitFor();
+  return popup;
+}
+
+describe("Steam sign-in from the page the server serves", () => {
+  it("signs in through the provider's page in a popup and lands in the main frame", async () => {
+    const page = await signInScreen();
+    const popup = await pressSteam(page);
+    expect(new URL(popup.url()).searchParams.get("openid.return_to")).toBe(`${stack.url}/steam/mobile-return`);
+    await popup.getByLabel("SteamID").fill(STEAM_ID);
+    await Promise.all([popup.waitForEvent("close"), popup.getByRole("button", { name: "Войти" }).click()]);
+
+    const bar = page.getByRole("navigation", { name: "Разделы" });
+    const rules = page.getByRole("dialog");
+    await expect.poll(async () => (await bar.isVisible()) || (await rules.isVisible()), { timeout: 15000 }).toBe(true);
+    if (await rules.isVisible()) await rules.getByRole("button", { name: "Закрыть" }).click();
+    await expect.poll(() => bar.getByRole("button").allInnerTexts()).toContain("Главная");
+    expect(stack.server.ops.store.userBySteamId(STEAM_ID)?.nickname).toBe(`Steam_${STEAM_ID.slice(-6)}`);
+  });
+
+  it("closing the popup without signing in cancels and leaves the button ready again", async () => {
+    const page = await signInScreen();
+    const popup = await pressSteam(page);
+    await popup.close();
+    await expect.poll(() => page.getByText("Вход через Steam отменён").isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await page.getByRole("button", { name: "Войти через Steam" }).isEnabled()).toBe(true);
+  });
+});
