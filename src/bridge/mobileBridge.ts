@@ -104,7 +104,8 @@ export function installMobileBridge(options: MobileBridgeOptions = {}): MobileBr
     hooks: {
       afterSignIn: () => push?.afterSignIn(),
       unregisterPush: () => push?.unregister(),
-      steamAssertion: () => obtainSteamAssertion(platform, member.core.base, clock, options.steamOpenIdUrl),
+      steamAssertion: () =>
+        obtainSteamAssertion(platform, member.core.base, clock, options.steamOpenIdUrl, options.fetch),
     },
   });
   push = new PushRegistration(platform, member.core);
