@@ -1,12 +1,18 @@
 import { emailOk, hashPassword, nicknameProblem, normalizeEmail, passwordProblem } from "./accounts/rules";
-import { Store } from "./db";
+import { decideAppeal, FOREVER, liftBan } from "./appeals";
+import { type AppealListRow, Store, type UserRow } from "./db";
 import { seedDemo } from "./seed";
 import { loadSettings } from "./settings";
 
 const USAGE = `Использование: npm run mirevo-admin -- <команда>
   create-user <ник> <email> <пароль>                      создать подтверждённый аккаунт
   set-role <ник|email> user|moderator|creator [уровень 1-3] выдать роль (уровень только модератору)
-  seed                                                     заполнить ПУСТУЮ базу демо-игроками и сообщениями`;
+  seed                                                     заполнить ПУСТУЮ базу демо-игроками и сообщениями
+  ban <ник|email> [часы]                                   заблокировать (без часов или 0 — навсегда)
+  unban <ник|email>                                        снять блокировку (ждущая апелляция считается принятой)
+  appeals [all]                                            ждущие апелляции (all — и решённые, последние 50)
+  appeal-accept <номер> [ответ игроку]                     принять апелляцию и снять наказание
+  appeal-reject <номер> [ответ игроку]                     отклонить; новую игрок подаст через 3 дня`;
 
 const ROLES = new Set(["user", "moderator", "creator"]);
 
@@ -48,8 +54,7 @@ export async function runCli(args: string[], env: Record<string, string | undefi
         if (role === "moderator" ? !(Number.isInteger(level) && level >= 1 && level <= 3) : level !== 0) {
           throw new Error("уровень: от 1 до 3 и только для роли moderator");
         }
-        const user = store.userByEmail(normalizeEmail(who)) ?? store.userByNickname(who.trim());
-        if (!user) throw new Error(`нет аккаунта «${who}»`);
+        const user = findUser(store, who);
         store.updateUser(user.id, { role, mod_level: level });
         return `${user.nickname}: роль ${role}${role === "moderator" ? `, уровень ${level}` : ""}`;
       }
@@ -58,12 +63,76 @@ export async function runCli(args: string[], env: Record<string, string | undefi
         const list = r.accounts.map((a) => `  ${a.nickname} <${a.email}>`).join("\n");
         return `Добавлено игроков: ${r.accounts.length}, сообщений: ${r.messages}.\n${list}\nПароль демо-аккаунтов: ${r.password}`;
       }
+      case "ban": {
+        const [who, hoursText] = rest;
+        if (who === undefined || rest.length > 2) throw new Error(USAGE);
+        const hours = hoursText === undefined ? 0 : Number(hoursText);
+        if (!/^\d{1,6}$/.test(hoursText ?? "0") || !Number.isSafeInteger(hours)) {
+          throw new Error("часы: целое число от 0 (0 — навсегда)");
+        }
+        const user = findUser(store, who);
+        if (user.role === "creator") throw new Error("создателя заблокировать нельзя: сначала смените роль (set-role)");
+        const now = Date.now();
+        const until = hours === 0 ? FOREVER : now + hours * 3_600_000;
+        store.updateUser(user.id, { banned_until: until });
+        return `${user.nickname}: заблокирован ${hours === 0 ? "навсегда" : `до ${when(until)}`}`;
+      }
+      case "unban": {
+        const [who] = rest;
+        if (who === undefined || rest.length !== 1) throw new Error(USAGE);
+        const user = findUser(store, who);
+        if (user.banned_until === null || user.banned_until <= Date.now()) return `${user.nickname}: не заблокирован`;
+        liftBan(store, user, null, Date.now());
+        return `${user.nickname}: блокировка снята`;
+      }
+      case "appeals": {
+        if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== "all")) throw new Error(USAGE);
+        const list = store.listAppeals(rest[0] !== "all", 50);
+        return list.length === 0 ? "Апелляций нет." : list.map(appealLine).join("\n");
+      }
+      case "appeal-accept":
+      case "appeal-reject": {
+        const [idText, ...noteWords] = rest;
+        const id = Number(idText);
+        if (idText === undefined || !/^[1-9]\d{0,15}$/.test(idText) || !Number.isSafeInteger(id))
+          throw new Error(USAGE);
+        const note = noteWords.join(" ").trim();
+        if (note.length > 300) throw new Error("ответ игроку: не длиннее 300 символов");
+        const existing = store.appealById(id);
+        if (!existing) throw new Error(`нет апелляции #${id}`);
+        const decided = decideAppeal(store, id, cmd === "appeal-accept", note, null, Date.now());
+        if (!decided) throw new Error(`апелляция #${id} уже рассмотрена (${STATUS_TEXT[existing.status]})`);
+        const who = store.userById(decided.user_id)?.nickname ?? `#${decided.user_id}`;
+        return decided.status === "accepted"
+          ? `Апелляция #${id} принята, ${SANCTION_TEXT[decided.sanction]} снят: ${who}`
+          : `Апелляция #${id} отклонена: ${who}`;
+      }
       default:
         throw new Error(`неизвестная команда «${cmd}»\n${USAGE}`);
     }
   } finally {
     store.close();
   }
+}
+
+const STATUS_TEXT = { open: "ждёт решения", accepted: "принята", rejected: "отклонена" } as const;
+const SANCTION_TEXT = { ban: "бан", mute: "мут" } as const;
+
+function findUser(store: Store, who: string): UserRow {
+  const user = store.userByEmail(normalizeEmail(who)) ?? store.userByNickname(who.trim());
+  if (!user) throw new Error(`нет аккаунта «${who}»`);
+  return user;
+}
+
+/** Operator output in UTC, so it reads the same on every machine. */
+function when(ms: number): string {
+  return `${new Date(ms).toISOString().slice(0, 16).replace("T", " ")} UTC`;
+}
+
+function appealLine(a: AppealListRow): string {
+  const decided = a.status === "open" ? "" : ` · ${a.handled_by_nickname ?? "оператор"}`;
+  const head = `#${a.id} [${STATUS_TEXT[a.status]}${decided}] ${SANCTION_TEXT[a.sanction]} · ${a.nickname}${a.email ? ` <${a.email}>` : ""} · ${when(a.created_at)}`;
+  return `${head}\n  «${a.text.replace(/\s+/g, " ")}»${a.note ? `\n  Ответ: ${a.note}` : ""}`;
 }
 
 if (process.argv[1]?.endsWith("cli.ts")) {

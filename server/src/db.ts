@@ -61,6 +61,29 @@ export interface CodeRow {
 
 export type CodePurpose = "verify" | "reset";
 
+export type Sanction = "ban" | "mute";
+export type AppealStatus = "open" | "accepted" | "rejected";
+
+export interface AppealRow {
+  id: number;
+  user_id: number;
+  sanction: Sanction;
+  status: AppealStatus;
+  text: string;
+  note: string;
+  /** The deciding staff member; null while open, and for decisions made from the operator CLI. */
+  handled_by: number | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** An appeal with the names a reviewer needs beside it. */
+export interface AppealListRow extends AppealRow {
+  nickname: string;
+  email: string | null;
+  handled_by_nickname: string | null;
+}
+
 export interface NewUser {
   nickname: string;
   email: string | null;
@@ -198,6 +221,20 @@ const MIGRATIONS: string[] = [
      active INTEGER NOT NULL,
      updated_at INTEGER NOT NULL
    );`,
+  `CREATE TABLE appeals (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     sanction TEXT NOT NULL,
+     status TEXT NOT NULL DEFAULT 'open',
+     text TEXT NOT NULL,
+     note TEXT NOT NULL DEFAULT '',
+     handled_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+     created_at INTEGER NOT NULL,
+     decided_at INTEGER
+   );
+   CREATE INDEX appeals_user ON appeals(user_id, id);
+   CREATE INDEX appeals_status ON appeals(status, id);
+   CREATE UNIQUE INDEX appeals_one_open ON appeals(user_id) WHERE status = 'open';`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -205,6 +242,8 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 const USER_COLUMNS = `id, nickname, email, password_hash, steam_id, role, mod_level, email_verified, avatar, banner,
   bio, platform, lang, rockstar, status, modes, gta_online, game_profiles, dm_policy, lfg_until, lfg_mode,
   nickname_changed_at, created_at, account_id, muted_until, banned_until, premium_until, premium_lifetime`;
+
+const APPEAL_COLUMNS = "id, user_id, sanction, status, text, note, handled_by, created_at, decided_at";
 
 const MESSAGE_SELECT = `SELECT m.id, m.user_id, m.body, m.created_at, u.nickname, u.avatar, u.role
   FROM messages m JOIN users u ON u.id = m.user_id`;
@@ -408,6 +447,51 @@ export class Store {
 
   clearAttempt(key: string): void {
     this.db.prepare("DELETE FROM attempts WHERE key = ?").run(key);
+  }
+
+  // --- appeals
+
+  addAppeal(userId: number, sanction: Sanction, text: string, now: number): AppealRow {
+    const r = this.db
+      .prepare("INSERT INTO appeals (user_id, sanction, text, created_at) VALUES (?, ?, ?, ?)")
+      .run(userId, sanction, text, now);
+    return this.appealById(Number(r.lastInsertRowid)) as AppealRow;
+  }
+
+  appealById(id: number): AppealRow | undefined {
+    return this.db.prepare(`SELECT ${APPEAL_COLUMNS} FROM appeals WHERE id = ?`).get(id) as AppealRow | undefined;
+  }
+
+  /** The account's appeals, newest first. */
+  appealsOf(userId: number): AppealRow[] {
+    return this.db
+      .prepare(`SELECT ${APPEAL_COLUMNS} FROM appeals WHERE user_id = ? ORDER BY id DESC`)
+      .all(userId) as AppealRow[];
+  }
+
+  /** Open appeals first (oldest first, as they wait in line), then decided ones, newest first. */
+  listAppeals(openOnly: boolean, limit: number): AppealListRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${APPEAL_COLUMNS.split(", ")
+          .map((c) => `a.${c}`)
+          .join(", ")}, u.nickname, u.email, h.nickname AS handled_by_nickname
+         FROM appeals a JOIN users u ON u.id = a.user_id LEFT JOIN users h ON h.id = a.handled_by
+         WHERE (? = 0 OR a.status = 'open')
+         ORDER BY a.status = 'open' DESC, CASE WHEN a.status = 'open' THEN a.id ELSE -a.id END
+         LIMIT ?`,
+      )
+      .all(openOnly ? 1 : 0, limit) as AppealListRow[];
+  }
+
+  /** Decides an open appeal; false when it is not open (any more). */
+  decideAppeal(id: number, status: "accepted" | "rejected", note: string, by: number | null, now: number): boolean {
+    const r = this.db
+      .prepare(
+        "UPDATE appeals SET status = ?, note = ?, handled_by = ?, decided_at = ? WHERE id = ? AND status = 'open'",
+      )
+      .run(status, note, by, now, id);
+    return r.changes === 1;
   }
 
   // --- community messages

@@ -8,6 +8,7 @@ import { HttpError, parseJsonBody, Router, readBody, sendJson } from "./http";
 import { Hub } from "./hub";
 import { createMailer } from "./mail";
 import { accountRoutes } from "./routes/account";
+import { appealRoutes } from "./routes/appeals";
 import { communityRoutes } from "./routes/community";
 import { STEAM_RETURN_PATH, steamRoutes } from "./routes/steam";
 import { loadSettings, openIdEndpoint, type Settings, STAND_IN_PATH } from "./settings";
@@ -96,6 +97,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     limits: createLimits(store, settings.registerLimit),
   } as Ctx;
   accountRoutes(router, ctx);
+  appealRoutes(router, ctx);
   communityRoutes(router, ctx);
   steamRoutes(router, ctx);
   let site: StaticSite;

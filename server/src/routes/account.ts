@@ -12,7 +12,7 @@ import {
 import { memberRecord, serverUser } from "../accounts/views";
 import { type Ctx, isBanned, requireAuth, requireSession } from "../context";
 import type { UserRow } from "../db";
-import { asObject, fail, type Router, str } from "../http";
+import { asObject, fail, type Request, type Router, str } from "../http";
 import { openIdEndpoint } from "../settings";
 
 /** Opens a session for the account and answers the sign-in shape `{ token, user }`. */
@@ -33,6 +33,31 @@ export function announceMember(ctx: Ctx, user: UserRow): void {
 /** Ends every session of an account and closes their sockets with the session-ended code. */
 export function revokeSessions(ctx: Ctx, userId: number): void {
   for (const id of ctx.store.deleteSessionsOf(userId)) ctx.hub.closeSession(id);
+}
+
+/**
+ * The e-mail and password of the body, checked under the sign-in failure limits (per address and per IP).
+ * Every route that takes a password without a session goes through here, so none of them can be used to guess one.
+ */
+export async function checkCredentials(ctx: Ctx, req: Request): Promise<UserRow> {
+  const body = asObject(req.body);
+  const email = normalizeEmail(str(body, "email", "bad_credentials"));
+  const password = str(body, "password", "bad_credentials");
+  const now = ctx.now();
+  const accountKey = `login:${email}`;
+  const ipKey = `login-ip:${req.ip}`;
+  if (ctx.limits.loginByIp.locked(ipKey, now) || ctx.limits.loginByAccount.locked(accountKey, now)) {
+    fail(429, "too_many_attempts");
+  }
+  const user = email === "" ? undefined : ctx.store.userByEmail(email);
+  const ok = await verifyPassword(password.slice(0, 200), user?.password_hash ?? null);
+  if (!ok || !user) {
+    ctx.limits.loginByAccount.fail(accountKey, now);
+    ctx.limits.loginByIp.fail(ipKey, now);
+    return fail(401, "bad_credentials");
+  }
+  ctx.limits.loginByAccount.clear(accountKey);
+  return user;
 }
 
 function isUniqueClash(e: unknown, column: string): boolean {
@@ -91,24 +116,8 @@ export function accountRoutes(r: Router, ctx: Ctx): void {
   });
 
   r.post("/api/login", async (req) => {
-    const body = asObject(req.body);
-    const email = normalizeEmail(str(body, "email", "bad_credentials"));
-    const password = str(body, "password", "bad_credentials");
-    const now = ctx.now();
-    const accountKey = `login:${email}`;
-    const ipKey = `login-ip:${req.ip}`;
-    if (ctx.limits.loginByIp.locked(ipKey, now) || ctx.limits.loginByAccount.locked(accountKey, now)) {
-      fail(429, "too_many_attempts");
-    }
-    const user = email === "" ? undefined : ctx.store.userByEmail(email);
-    const ok = await verifyPassword(password.slice(0, 200), user?.password_hash ?? null);
-    if (!ok || !user) {
-      ctx.limits.loginByAccount.fail(accountKey, now);
-      ctx.limits.loginByIp.fail(ipKey, now);
-      return fail(401, "bad_credentials");
-    }
-    ctx.limits.loginByAccount.clear(accountKey);
-    if (isBanned(user, now)) fail(403, "banned");
+    const user = await checkCredentials(ctx, req);
+    if (isBanned(user, ctx.now())) fail(403, "banned");
     return signIn(ctx, user);
   });
 

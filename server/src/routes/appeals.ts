@@ -1,0 +1,20 @@
+import { appealText, fileAppeal } from "../appeals";
+import type { Ctx } from "../context";
+import { asObject, fail, type Router } from "../http";
+import { checkCredentials } from "./account";
+
+export function appealRoutes(r: Router, ctx: Ctx): void {
+  // A banned account has no usable session, so it proves itself with its e-mail and password instead.
+  r.post("/api/appeals/public", async (req) => {
+    // The text is checked first: a refusal here costs no password check and tells nothing about the account.
+    const checked = appealText(asObject(req.body).text);
+    if ("error" in checked) return fail(400, checked.error);
+    const user = await checkCredentials(ctx, req);
+    const filed = fileAppeal(ctx.store, user, "ban", checked.text, ctx.now());
+    if ("error" in filed) return fail(filed.error === "appeal_cooldown" ? 429 : 409, filed.error);
+    return {
+      ok: true,
+      appeal: { id: filed.appeal.id, status: filed.appeal.status, created_at: filed.appeal.created_at },
+    };
+  });
+}
