@@ -1,36 +1,20 @@
 import { type ReactNode, useState } from "react";
-import type { Badges, NavItem, StatusText } from "../controller/navigation";
+import type { NavItem } from "../controller/navigation";
 import { moreBadge, secondaryItems } from "../controller/navigation";
 import type { PageId } from "../controller/pages";
 import { BottomBar } from "./BottomBar";
 import { MoreSheet } from "./MoreSheet";
 import { PageTransition } from "./PageTransition";
 import { PhoneHeader } from "./PhoneHeader";
-import { SidePanel } from "./SidePanel";
-import type { ShellLevel, ShellPerson, ShellVoice } from "./types";
+import { SidePanel, type SidePanelProps } from "./SidePanel";
 import "./shell.css";
 
-export interface MainFrameProps {
+export interface MainFrameProps extends SidePanelProps {
   phone: boolean;
-  serverMode: boolean;
-  nav: readonly NavItem[];
   primary: readonly NavItem[];
-  page: PageId;
   direction: 1 | -1;
-  badges: Badges;
-  user: ShellPerson;
-  status: StatusText;
-  level: ShellLevel | null;
-  coins: number | null;
-  voice: ShellVoice | null;
-  online: number;
-  lfgOn: boolean;
-  onToggleLfg(next: boolean): void;
-  onPage(id: PageId): void;
-  onSignOut(): void;
   /** A light haptic tap for every bottom-bar and sheet press (phone). */
   tap?(): void;
-  miniPlayer?: ReactNode;
   children: ReactNode;
 }
 
