@@ -305,7 +305,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       const open = s.settings.publicUrl;
       console.log(
         `Mirevo server on ${s.url} (public ${open}), data in ${s.settings.dataDir}\n` +
-          `  режим сервера:  ${open}/\n  офлайн-режим:   ${open}/offline`,
+          `  режим сервера:  ${open}/\n  офлайн-режим:   ${open}/offline\n  десктоп-стенд:  ${open}/desktop`,
       );
       const stop = () => {
         void s.close().then(() => process.exit(0));

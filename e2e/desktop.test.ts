@@ -1,0 +1,73 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, type Stack, startStack } from "./harness";
+
+const SHOTS = "/tmp/shots";
+
+let stack: Stack;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await context?.close().catch(() => {});
+  await browser?.close();
+  await stack?.close();
+});
+
+const sections = (page: Page) => page.getByRole("navigation", { name: "Разделы" });
+
+describe("the desktop host stand-in", () => {
+  it("registers in server mode and shows the desktop side panel, and reports the game to the server", async () => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ru-RU" });
+    const page = await context.newPage();
+    await page.goto(`${stack.url}/desktop`);
+    await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15000 });
+    expect(await page.evaluate(() => [window.mvMobile, typeof window.mvDesktopStandIn])).toEqual([undefined, "object"]);
+
+    const email = "desk-road@example.ru";
+    await page.getByRole("tab", { name: "Регистрация" }).click();
+    await page.getByLabel("Ник").fill("DeskRider");
+    await page.getByLabel("Email").fill(email);
+    await page.getByLabel("Пароль", { exact: true }).fill("Xq7!Desk-Harbor-2026");
+    await page.getByLabel("Повторите пароль").fill("Xq7!Desk-Harbor-2026");
+    await page.getByLabel("Я принимаю политику конфиденциальности и условия использования").check();
+    await page.getByRole("button", { name: "Создать аккаунт" }).click();
+    await expect.poll(() => page.getByRole("heading", { name: "Подтвердите почту" }).isVisible()).toBe(true);
+    let code: string | null = null;
+    await expect.poll(async () => (code = await stack.latestCode(email))).toMatch(/^\d{6}$/);
+    await page.getByLabel("Код из письма").fill(code ?? "");
+    const rules = page.getByRole("dialog");
+    await expect.poll(() => rules.isVisible()).toBe(true);
+    await rules.getByRole("button", { name: "Закрыть" }).click();
+
+    const nav = sections(page);
+    await expect
+      .poll(async () => (await nav.getByRole("button").allInnerTexts()).slice(0, 2))
+      .toEqual(["Главная", "Поиск"]);
+    expect(await nav.getByRole("button", { name: "Ещё" }).count()).toBe(0);
+    expect(await page.locator(".mv-bottom").count()).toBe(0);
+    await expect.poll(() => page.getByText("DeskRider").first().isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Выйти" }).isVisible()).toBe(true);
+
+    // The in-game report goes to the real server: the member list then marks this player as in the game.
+    const ingameOf = () =>
+      page.evaluate(async () => {
+        const answer = await window.hostApi?.server?.members();
+        const list = answer?.ok ? (answer.data as Array<{ nickname?: string; ingame?: boolean }>) : [];
+        return list.find((m) => m.nickname === "DeskRider")?.ingame ?? null;
+      });
+    await expect.poll(ingameOf).toBe(false);
+    await page.evaluate(() => window.hostApi?.server?.setIngame(true));
+    await expect.poll(ingameOf).toBe(true);
+    expect(await page.evaluate(() => window.mvDesktopStandIn?.calls())).toContainEqual({
+      call: "server.setIngame",
+      ingame: true,
+    });
+    await page.screenshot({ path: `${SHOTS}/desktop-standin-server.png` });
+  });
+});
