@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { confirmEmail, fillRegistration } from "./flows";
 import { launchBrowser, type Stack, startStack } from "./harness";
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -35,16 +36,6 @@ async function settle(page: Page): Promise<void> {
   await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15000 });
 }
 
-async function register(page: Page, name: string, email: string, password: string): Promise<void> {
-  await page.getByRole("tab", { name: "Регистрация" }).click();
-  await page.getByLabel("Ник").fill(name);
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Пароль", { exact: true }).fill(password);
-  await page.getByLabel("Повторите пароль").fill(password);
-  await page.getByLabel("Я принимаю политику конфиденциальности и условия использования").check();
-  await page.getByRole("button", { name: "Создать аккаунт" }).click();
-}
-
 async function login(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Пароль", { exact: true }).fill(password);
@@ -74,7 +65,7 @@ const OFFLINE_PAGES = [
 describe("offline mode in a plain page", () => {
   it("registers a local account and opens the main frame", async () => {
     const page = await open("/offline");
-    await register(page, "Путник", "putnik@example.ru", "secret-pass-1");
+    await fillRegistration(page, "Путник", "putnik@example.ru", "secret-pass-1");
     await expect.poll(() => sections(page).getByRole("button").allInnerTexts()).toEqual(OFFLINE_PAGES);
     await expect.poll(() => page.getByText("Не в сети").count()).toBeGreaterThan(0);
     await page.reload();
@@ -84,7 +75,7 @@ describe("offline mode in a plain page", () => {
 
   it("refuses a reserved nickname", async () => {
     const page = await open("/offline");
-    await register(page, "Admin", "admin-like@example.ru", "secret-pass-1");
+    await fillRegistration(page, "Admin", "admin-like@example.ru", "secret-pass-1");
     await expect.poll(() => page.getByText("Этот ник зарезервирован").isVisible()).toBe(true);
     expect(await sections(page).count()).toBe(0);
   });
@@ -101,7 +92,7 @@ describe("offline mode in a plain page", () => {
 
   it("visits every page from the side panel", async () => {
     const page = await open("/offline");
-    await register(page, "Desk", "desk@example.ru", "secret-pass-1");
+    await fillRegistration(page, "Desk", "desk@example.ru", "secret-pass-1");
     for (const label of OFFLINE_PAGES) {
       await sections(page).getByRole("button", { name: label, exact: true }).click();
       await expectPage(page, sections(page).getByRole("button", { name: label, exact: true }));
@@ -111,7 +102,7 @@ describe("offline mode in a plain page", () => {
 
   it("visits every page from the bottom bar and the «Ещё» sheet on a phone-sized screen", async () => {
     const page = await open("/offline", PHONE);
-    await register(page, "Mobile", "mobile@example.ru", "secret-pass-1");
+    await fillRegistration(page, "Mobile", "mobile@example.ru", "secret-pass-1");
     const bar = sections(page);
     await expect
       .poll(() => bar.getByRole("button").allInnerTexts())
@@ -143,7 +134,7 @@ describe("offline mode in a plain page", () => {
 
   it("keeps the chosen theme after a reload", async () => {
     const page = await open("/offline");
-    await register(page, "Painter", "painter@example.ru", "secret-pass-1");
+    await fillRegistration(page, "Painter", "painter@example.ru", "secret-pass-1");
     await sections(page).getByRole("button", { name: "Настройки" }).click();
     await page.getByRole("button", { name: /Магма/ }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("ember");
@@ -165,15 +156,8 @@ describe("server mode through the phone bridge", () => {
     const email = "road@example.ru";
     const password = "Xq7!Sunset-Harbor-2026";
     const page = await open("/", PHONE);
-    await register(page, "RoadRunner", email, password);
-    await expect.poll(() => page.getByRole("heading", { name: "Подтвердите почту" }).isVisible()).toBe(true);
-    let code: string | null = null;
-    await expect.poll(async () => (code = await stack.latestCode(email))).toMatch(/^\d{6}$/);
-    await page.getByLabel("Код из письма").fill(code ?? "");
-
-    const rules = page.getByRole("dialog");
-    await expect.poll(() => rules.isVisible()).toBe(true);
-    await rules.getByRole("button", { name: "Закрыть" }).click();
+    await fillRegistration(page, "RoadRunner", email, password);
+    await confirmEmail(page, stack, email);
     const bar = sections(page);
     await expect
       .poll(() => bar.getByRole("button").allInnerTexts())

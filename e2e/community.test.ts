@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { fillRegistration } from "./flows";
 import { launchBrowser, type Stack, startStack } from "./harness";
 
 const PASSWORD = "correct-horse-42";
@@ -38,13 +39,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 
 async function registerLocal(page: Page, name: string, email: string): Promise<void> {
   await page.goto(`${stack.url}/offline`);
-  await page.getByRole("tab", { name: "Регистрация" }).click();
-  await page.getByLabel("Ник").fill(name);
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await page.getByLabel("Повторите пароль").fill(PASSWORD);
-  await page.getByLabel("Я принимаю политику конфиденциальности и условия использования").check();
-  await page.getByRole("button", { name: "Создать аккаунт" }).click();
+  await fillRegistration(page, name, email, PASSWORD);
   await page.getByRole("navigation", { name: "Разделы" }).waitFor();
 }
 

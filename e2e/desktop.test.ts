@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { confirmEmail, fillRegistration } from "./flows";
 import { launchBrowser, type Stack, startStack } from "./harness";
 
 const SHOTS = "/tmp/shots";
@@ -30,20 +31,8 @@ describe("the desktop host stand-in", () => {
     expect(await page.evaluate(() => [window.mvMobile, typeof window.mvDesktopStandIn])).toEqual([undefined, "object"]);
 
     const email = "desk-road@example.ru";
-    await page.getByRole("tab", { name: "Регистрация" }).click();
-    await page.getByLabel("Ник").fill("DeskRider");
-    await page.getByLabel("Email").fill(email);
-    await page.getByLabel("Пароль", { exact: true }).fill("Xq7!Desk-Harbor-2026");
-    await page.getByLabel("Повторите пароль").fill("Xq7!Desk-Harbor-2026");
-    await page.getByLabel("Я принимаю политику конфиденциальности и условия использования").check();
-    await page.getByRole("button", { name: "Создать аккаунт" }).click();
-    await expect.poll(() => page.getByRole("heading", { name: "Подтвердите почту" }).isVisible()).toBe(true);
-    let code: string | null = null;
-    await expect.poll(async () => (code = await stack.latestCode(email))).toMatch(/^\d{6}$/);
-    await page.getByLabel("Код из письма").fill(code ?? "");
-    const rules = page.getByRole("dialog");
-    await expect.poll(() => rules.isVisible()).toBe(true);
-    await rules.getByRole("button", { name: "Закрыть" }).click();
+    await fillRegistration(page, "DeskRider", email, "Xq7!Desk-Harbor-2026");
+    await confirmEmail(page, stack, email);
 
     const nav = sections(page);
     await expect
