@@ -1,111 +1,28 @@
-import type { DeepLink, ServerEvent } from "../../bridge/hostApi";
 import { type Clock, systemClock } from "../clock";
 import { Disposables } from "../disposables";
-import type { Notify } from "../notify";
 import { DEFAULT_SETTINGS, loadSettings, type Settings, updateSettings } from "../settings";
-import { readText, removeKey, writeText } from "../storage";
-import { formatDayTime, formatTime } from "./format";
+import { celebrationAfterChange } from "./celebration";
+import type { ControllerDeps, ControllerSnapshot, ProfileChange } from "./contracts";
+import { messageOf, textOf } from "./format";
+import { Links } from "./links";
+import { handleServerEvent, type LiveEventHost } from "./liveEvents";
 import { directionOf, type PageId } from "./pages";
-import { mergeUser, type PremiumState, premiumSeenKey, premiumStamp, type ShellUser } from "./user";
+import { mergeUser, type ShellUser } from "./user";
 
-export const REF_KEY = "mv_ref";
+export type {
+  ControllerDeps,
+  ControllerSnapshot,
+  GtaStatus,
+  LocalSession,
+  OfflinePort,
+  ProfileChange,
+  ServerPort,
+} from "./contracts";
+export { REF_KEY } from "./links";
+export { SESSION_ENDED } from "./liveEvents";
+
 export const CLOCK_MS = 30000;
 export const OFFLINE_DEMO_MS = 15000;
-export const SESSION_ENDED = "Войдите заново: сессия закончилась";
-
-export type GtaStatus = "idle" | "loading" | "ok" | "private" | "error" | "nodata" | "nokey";
-
-/** Server-mode operations the controller runs; failures reject with an Error carrying the Russian text. */
-export interface ServerPort<U extends ShellUser> {
-  config(): Promise<{ mail: boolean; bot: string }>;
-  restore(): Promise<U | null>;
-  login(email: string, password: string): Promise<U>;
-  register(nickname: string, email: string, password: string): Promise<U>;
-  steamLogin(): Promise<U>;
-  logout(): Promise<unknown>;
-  updateMe(changes: Record<string, unknown>): Promise<U>;
-  lfg(on: boolean, mode: string): Promise<U>;
-  inviteJoin(code: string): Promise<{ status?: string; title?: string }>;
-  onEvent(listener: (event: ServerEvent) => void): () => void;
-}
-
-export type LocalSession = { type: "steam" } | { type: "local"; id: string };
-
-/** The device-local side of offline mode. */
-export interface OfflinePort<U extends ShellUser> {
-  readSession(): LocalSession | null;
-  writeSession(record: LocalSession): void;
-  removeSession(): void;
-  login(email: string, password: string): Promise<U>;
-  register(name: string, email: string, password: string): Promise<U>;
-  /** The local account with that id, its stored profile merged over it; null when gone. */
-  loadAccount(id: string): U | null;
-  /** Desktop Steam sign-in without a server; null when nothing is remembered. */
-  steamRestore(): Promise<U | null>;
-  steamSignIn(signIn: boolean): Promise<U>;
-  steamSignOut(): Promise<unknown>;
-  /** Merges the stored profile of the user over it. */
-  withProfile(user: U): U;
-  saveProfile(user: U): boolean;
-  isReservedName(name: string): boolean;
-  isCreatorAccount(id: string): boolean;
-}
-
-/** A profile change as the profile screen passes it (interface field names). */
-export interface ProfileChange {
-  name?: string;
-  avatar?: string | null;
-  bio?: string;
-  platform?: string;
-  lang?: string;
-  rockstar?: string;
-  modes?: readonly string[];
-  status?: string;
-  gameProfiles?: Record<string, unknown>;
-}
-
-export interface ControllerDeps<U extends ShellUser> {
-  isServerConfigured(): Promise<boolean>;
-  server: ServerPort<U>;
-  offline: OfflinePort<U>;
-  notify: Notify;
-  clock?: Clock;
-  isKnownTheme(id: string): boolean;
-  applyTheme(id: string): void;
-  /** Named page signals (`mv-back`, `mv-invite`, `mv-ref`); the window in the app. */
-  signals?: EventTarget;
-  onDeepLink?: (listener: (link: DeepLink) => void) => () => void;
-  minimize?: () => void;
-  /** Stops shared players (music) on sign-out. */
-  onSignedOut?: () => void;
-  /** Whether the chat page has a conversation open, and how to close it (the back button asks). */
-  conversation?: { isOpen(): boolean; close(): void };
-}
-
-export interface ControllerSnapshot<U extends ShellUser> {
-  readonly starting: boolean;
-  readonly serverMode: boolean;
-  readonly user: U | null;
-  readonly page: PageId;
-  readonly direction: 1 | -1;
-  readonly settings: Settings;
-  readonly clock: number;
-  readonly ready: boolean;
-  readonly gameRunning: boolean;
-  readonly gtaStatus: GtaStatus;
-  readonly steamKeyStored: boolean;
-  readonly notice: string;
-  readonly info: string;
-  /** Changes whenever the notice or the info does, so the sign-in screen is built afresh. */
-  readonly signInKey: number;
-  readonly resetOpen: boolean;
-  readonly supportBot: string;
-  readonly mailEnabled: boolean;
-  readonly celebration: PremiumState | null;
-  readonly playerCard: string | null;
-  readonly reportOpen: boolean;
-  readonly reviewOpen: boolean;
-}
 
 export type Screen = "blank" | "reset" | "signin" | "confirm" | "main";
 
@@ -117,18 +34,6 @@ export function screenOf(
   if (!s.user) return s.resetOpen && s.serverMode ? "reset" : "signin";
   if (s.serverMode && s.user.emailVerified === false) return "confirm";
   return "main";
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : "Не удалось выполнить запрос к серверу";
-}
-
-function isPremiumState(v: unknown): v is PremiumState {
-  return !!v && typeof v === "object" && typeof (v as PremiumState).active === "boolean";
-}
-
-function textOf(v: unknown): string {
-  return typeof v === "string" ? v : "";
 }
 
 /**
@@ -144,10 +49,24 @@ export class AppController<U extends ShellUser = ShellUser> {
   private active = false;
   /** Counts starts, so a start-up still running from before a stop never applies its answers. */
   private run = 0;
-  private pendingInvite: string | null = null;
+  private readonly links: Links;
+  private readonly live: LiveEventHost<U>;
 
   constructor(private readonly deps: ControllerDeps<U>) {
     this.clock = deps.clock ?? systemClock;
+    this.links = new Links({
+      signals: deps.signals,
+      onDeepLink: deps.onDeepLink,
+      isActive: () => this.active,
+      canJoin: () => this.snapshot.serverMode && !!this.snapshot.user,
+      join: (code) => void this.joinByCode(code),
+    });
+    this.live = {
+      user: () => this.snapshot.user,
+      patch: (change) => this.patch(change),
+      notify: (...args) => this.deps.notify(...args),
+      endSession: (notice) => this.clearSession(notice),
+    };
     this.snapshot = {
       starting: true,
       serverMode: false,
@@ -188,7 +107,7 @@ export class AppController<U extends ShellUser = ShellUser> {
     const settings = loadSettings(this.deps.isKnownTheme);
     this.deps.applyTheme(settings.theme);
     this.patch({ settings });
-    this.listenSignals();
+    this.links.listen(this.life, this.back);
     return this.boot(() => this.active && this.run === run);
   }
 
@@ -213,7 +132,7 @@ export class AppController<U extends ShellUser = ShellUser> {
     let notice = "";
     if (serverMode) {
       this.patch({ serverMode: true });
-      this.life.add(this.deps.server.onEvent((e) => alive() && this.onServerEvent(e)));
+      this.life.add(this.deps.server.onEvent((e) => alive() && handleServerEvent(e, this.live)));
       this.deps.server.config().then(
         (c) => alive() && this.patch({ mailEnabled: c.mail === true, supportBot: textOf(c.bot) }),
         () => {},
@@ -310,7 +229,7 @@ export class AppController<U extends ShellUser = ShellUser> {
     this.session.add(this.clock.setInterval(() => this.patch({ clock: this.clock.now() }), CLOCK_MS));
     this.patch({ clock: this.clock.now() });
     if (this.snapshot.serverMode) {
-      this.takeInvite();
+      this.links.takeInvite();
     } else {
       this.session.add(
         this.clock.setTimeout(() => this.deps.notify("DriftQueen откликнулась", "на ваше объявление"), OFFLINE_DEMO_MS),
@@ -349,14 +268,8 @@ export class AppController<U extends ShellUser = ShellUser> {
   private setUser(user: U): void {
     const before = this.snapshot.user?.premium;
     this.patch({ user });
-    const p = user.premium;
-    if (!this.snapshot.serverMode || !p?.active || typeof user.serverId !== "number") return;
-    if (before && before.active === p.active && before.until === p.until && before.lifetime === p.lifetime) return;
-    const key = premiumSeenKey(user.serverId);
-    const stamp = premiumStamp(p);
-    if (readText(key) === stamp) return;
-    writeText(key, stamp);
-    this.patch({ celebration: p });
+    const celebration = celebrationAfterChange(before, user, this.snapshot.serverMode);
+    if (celebration) this.patch({ celebration });
   }
 
   // ---- pages and dialogs
@@ -480,93 +393,9 @@ export class AppController<U extends ShellUser = ShellUser> {
 
   accountDeleted = (): void => this.signOut();
 
-  // ---- live events and signals
-
-  private onServerEvent(e: ServerEvent): void {
-    const user = this.snapshot.user;
-    if (e.type === "logout") {
-      if (user) this.clearSession(SESSION_ENDED);
-      return;
-    }
-    if (!user) return;
-    switch (e.type) {
-      case "reminder":
-        this.deps.notify(`Скоро сбор: ${formatTime(e.starts_at)}`, textOf(e.post_title), true);
-        break;
-      case "premium": {
-        if (!isPremiumState(e.premium)) break;
-        const p = e.premium;
-        if (p.active && typeof user.serverId === "number") {
-          writeText(premiumSeenKey(user.serverId), premiumStamp(p));
-          this.patch({ user: { ...user, premium: p }, celebration: p });
-        } else {
-          this.patch({ user: { ...user, premium: p } });
-          if (!p.active) this.deps.notify("Premium отключён", "", true);
-        }
-        break;
-      }
-      case "clan_event": {
-        const ev = (e.event ?? {}) as { title?: unknown; starts_at?: unknown };
-        this.deps.notify(
-          `Новый сбор отряда: ${textOf(ev.title)}`,
-          `${formatDayTime(ev.starts_at)} · ответьте, придёте ли`,
-          true,
-        );
-        break;
-      }
-      case "clan_event_reminder": {
-        const ev = (e.event ?? {}) as { title?: unknown; starts_at?: unknown };
-        this.deps.notify("Скоро сбор отряда", `${textOf(ev.title)} · ${formatDayTime(ev.starts_at)}`, true);
-        break;
-      }
-      default:
-        // the feature holders handle the other types themselves
-        break;
-    }
-  }
-
-  private listenSignals(): void {
-    const target = this.deps.signals;
-    if (target) {
-      const on = (name: string, fn: () => void) => {
-        const handler = () => this.active && fn();
-        target.addEventListener(name, handler);
-        this.life.add(() => target.removeEventListener(name, handler));
-      };
-      on("mv-back", this.back);
-      on("mv-invite", () => this.takeInvite());
-    }
-    const subscribe = this.deps.onDeepLink;
-    if (subscribe) {
-      this.life.add(
-        subscribe((link) => {
-          if (!this.active) return;
-          if (link.type === "join") {
-            this.pendingInvite = link.code;
-            target?.dispatchEvent(new Event("mv-invite"));
-            if (!target) this.takeInvite();
-          } else if (link.type === "ref") {
-            writeText(REF_KEY, link.code);
-            target?.dispatchEvent(new Event("mv-ref"));
-          }
-        }),
-      );
-    }
-  }
-
-  private takeInvite(): void {
-    const code = this.pendingInvite;
-    if (!code || !this.snapshot.serverMode || !this.snapshot.user) return;
-    this.pendingInvite = null;
-    void this.joinByCode(code);
-  }
-
   /** A referral code waiting to be applied; the progress holder takes it once it exists. */
   takeReferral(canApply: boolean): string | null {
-    const code = readText(REF_KEY);
-    if (code === null) return null;
-    removeKey(REF_KEY);
-    return canApply ? code : null;
+    return this.links.takeReferral(canApply);
   }
 
   private patch(change: Partial<ControllerSnapshot<U>>): void {

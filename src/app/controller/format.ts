@@ -20,3 +20,13 @@ export function formatTime(ms: unknown): string {
 export function formatDayTime(ms: unknown): string {
   return valid(ms) ? dayAndTime.format(ms) : "";
 }
+
+/** A value from the wire as text; anything that is not a string reads as empty. */
+export function textOf(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+/** The Russian text of a failed request. */
+export function messageOf(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : "Не удалось выполнить запрос к серверу";
+}

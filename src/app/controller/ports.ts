@@ -15,7 +15,7 @@ import {
 } from "../offline";
 import { steamRestore, steamSignIn, steamSignOut } from "../steamApi";
 import type { AppUser, ServerUser, SteamUser } from "../types";
-import type { OfflinePort, ServerPort } from "./AppController";
+import type { OfflinePort, ServerPort } from "./contracts";
 
 /** The signed-in user: a server user, a local account, or a desktop Steam user with its local profile. */
 export type SessionUser = AppUser | LocalUser | SteamUser;

@@ -1,0 +1,61 @@
+import type { ServerEvent } from "../../bridge/hostApi";
+import type { Notify } from "../notify";
+import { celebrationOnPush, isPremiumState } from "./celebration";
+import type { ControllerSnapshot } from "./contracts";
+import { formatDayTime, formatTime, textOf } from "./format";
+import type { ShellUser } from "./user";
+
+export const SESSION_ENDED = "Войдите заново: сессия закончилась";
+
+/** What the live-event handler may read and change on the controller. */
+export interface LiveEventHost<U extends ShellUser> {
+  user(): U | null;
+  patch(change: Partial<ControllerSnapshot<U>>): void;
+  notify: Notify;
+  /** Drops the session and shows the notice on the sign-in screen. */
+  endSession(notice: string): void;
+}
+
+/** The live events the controller itself answers; the feature holders handle the other types. */
+export function handleServerEvent<U extends ShellUser>(e: ServerEvent, host: LiveEventHost<U>): void {
+  const user = host.user();
+  if (e.type === "logout") {
+    if (user) host.endSession(SESSION_ENDED);
+    return;
+  }
+  if (!user) return;
+  switch (e.type) {
+    case "reminder":
+      host.notify(`Скоро сбор: ${formatTime(e.starts_at)}`, textOf(e.post_title), true);
+      break;
+    case "premium": {
+      if (!isPremiumState(e.premium)) break;
+      const p = e.premium;
+      const celebration = celebrationOnPush(user, p);
+      if (celebration) {
+        host.patch({ user: { ...user, premium: p }, celebration });
+      } else {
+        host.patch({ user: { ...user, premium: p } });
+        if (!p.active) host.notify("Premium отключён", "", true);
+      }
+      break;
+    }
+    case "clan_event": {
+      const ev = (e.event ?? {}) as { title?: unknown; starts_at?: unknown };
+      host.notify(
+        `Новый сбор отряда: ${textOf(ev.title)}`,
+        `${formatDayTime(ev.starts_at)} · ответьте, придёте ли`,
+        true,
+      );
+      break;
+    }
+    case "clan_event_reminder": {
+      const ev = (e.event ?? {}) as { title?: unknown; starts_at?: unknown };
+      host.notify("Скоро сбор отряда", `${textOf(ev.title)} · ${formatDayTime(ev.starts_at)}`, true);
+      break;
+    }
+    default:
+      // the feature holders handle the other types themselves
+      break;
+  }
+}
