@@ -1,125 +1,34 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { migrate } from "./db/migrations";
+import type {
+  AppealListRow,
+  AppealRow,
+  CodePurpose,
+  CodeRow,
+  MessageRow,
+  NewUser,
+  Sanction,
+  SessionRow,
+  UserPatch,
+  UserRow,
+} from "./db/rows";
 
-/** One account row as stored. JSON columns are kept as text here and parsed by the views. */
-export interface UserRow {
-  id: number;
-  nickname: string;
-  email: string | null;
-  password_hash: string | null;
-  steam_id: string | null;
-  role: string;
-  mod_level: number;
-  email_verified: number;
-  avatar: string | null;
-  banner: string | null;
-  bio: string;
-  platform: string;
-  lang: string;
-  rockstar: string;
-  status: string;
-  modes: string;
-  gta_online: string | null;
-  game_profiles: string;
-  dm_policy: string;
-  lfg_until: number | null;
-  lfg_mode: string;
-  nickname_changed_at: number | null;
-  created_at: number;
-  account_id: string;
-  muted_until: number | null;
-  banned_until: number | null;
-  premium_until: number | null;
-  premium_lifetime: number;
-}
-
-export interface MessageRow {
-  id: number;
-  user_id: number;
-  body: string;
-  created_at: number;
-  nickname: string;
-  avatar: string | null;
-  role: string;
-}
-
-export interface SessionRow {
-  id: number;
-  user_id: number;
-  created_at: number;
-}
-
-export interface CodeRow {
-  user_id: number;
-  purpose: CodePurpose;
-  code_hash: string;
-  expires_at: number;
-  sent_at: number;
-  attempts: number;
-}
-
-export type CodePurpose = "verify" | "reset";
-
-export type Sanction = "ban" | "mute";
-export type AppealStatus = "open" | "accepted" | "rejected";
-
-export interface AppealRow {
-  id: number;
-  user_id: number;
-  sanction: Sanction;
-  status: AppealStatus;
-  text: string;
-  note: string;
-  /** The deciding staff member; null while open, and for decisions made from the operator CLI. */
-  handled_by: number | null;
-  created_at: number;
-  decided_at: number | null;
-}
-
-/** An appeal with the names a reviewer needs beside it. */
-export interface AppealListRow extends AppealRow {
-  nickname: string;
-  email: string | null;
-  handled_by_nickname: string | null;
-}
-
-export interface NewUser {
-  nickname: string;
-  email: string | null;
-  passwordHash: string | null;
-  steamId: string | null;
-  role?: string;
-  emailVerified: boolean;
-  now: number;
-}
-
-/** Fields an account may change on itself; every key maps to one column. */
-export interface UserPatch {
-  nickname?: string;
-  nickname_changed_at?: number;
-  bio?: string;
-  platform?: string;
-  lang?: string;
-  rockstar?: string;
-  status?: string;
-  modes?: string;
-  gta_online?: string | null;
-  game_profiles?: string;
-  dm_policy?: string;
-  avatar?: string | null;
-  banner?: string | null;
-  lfg_until?: number | null;
-  lfg_mode?: string;
-  email?: string;
-  password_hash?: string;
-  email_verified?: number;
-  steam_id?: string;
-  role?: string;
-  mod_level?: number;
-  muted_until?: number | null;
-  banned_until?: number | null;
-}
+export { SCHEMA_VERSION } from "./db/migrations";
+export type {
+  AppealListRow,
+  AppealRow,
+  AppealStatus,
+  CodePurpose,
+  CodeRow,
+  MessageRow,
+  NewUser,
+  Sanction,
+  SessionRow,
+  UserPatch,
+  UserRow,
+} from "./db/rows";
 
 const PATCHABLE = new Set<string>([
   "nickname",
@@ -147,98 +56,6 @@ const PATCHABLE = new Set<string>([
   "banned_until",
 ]);
 
-// Each entry moves the schema one version up; never edit a shipped entry, append a new one.
-const MIGRATIONS: string[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     nickname TEXT NOT NULL,
-     nickname_lc TEXT NOT NULL UNIQUE,
-     email TEXT UNIQUE,
-     password_hash TEXT,
-     steam_id TEXT UNIQUE,
-     role TEXT NOT NULL DEFAULT 'user',
-     mod_level INTEGER NOT NULL DEFAULT 0,
-     email_verified INTEGER NOT NULL DEFAULT 0,
-     avatar TEXT,
-     banner TEXT,
-     bio TEXT NOT NULL DEFAULT '',
-     platform TEXT NOT NULL DEFAULT 'PC',
-     lang TEXT NOT NULL DEFAULT 'RU',
-     rockstar TEXT NOT NULL DEFAULT '',
-     status TEXT NOT NULL DEFAULT '',
-     modes TEXT NOT NULL DEFAULT '[]',
-     gta_online TEXT,
-     game_profiles TEXT NOT NULL DEFAULT '{}',
-     dm_policy TEXT NOT NULL DEFAULT 'all',
-     lfg_until INTEGER,
-     lfg_mode TEXT NOT NULL DEFAULT '',
-     nickname_changed_at INTEGER,
-     created_at INTEGER NOT NULL,
-     account_id TEXT NOT NULL UNIQUE,
-     muted_until INTEGER,
-     banned_until INTEGER,
-     premium_until INTEGER,
-     premium_lifetime INTEGER NOT NULL DEFAULT 0
-   );
-   CREATE TABLE sessions (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     token_hash TEXT NOT NULL UNIQUE,
-     created_at INTEGER NOT NULL,
-     last_seen INTEGER NOT NULL
-   );
-   CREATE INDEX sessions_user ON sessions(user_id);
-   CREATE TABLE codes (
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     purpose TEXT NOT NULL,
-     code_hash TEXT NOT NULL,
-     expires_at INTEGER NOT NULL,
-     sent_at INTEGER NOT NULL,
-     attempts INTEGER NOT NULL DEFAULT 0,
-     PRIMARY KEY (user_id, purpose)
-   );
-   CREATE TABLE messages (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     body TEXT NOT NULL,
-     created_at INTEGER NOT NULL
-   );
-   CREATE INDEX messages_user ON messages(user_id);
-   CREATE TABLE nonces (
-     nonce TEXT PRIMARY KEY,
-     seen_at INTEGER NOT NULL
-   );
-   CREATE TABLE attempts (
-     key TEXT PRIMARY KEY,
-     fails INTEGER NOT NULL,
-     first_at INTEGER NOT NULL,
-     locked_until INTEGER NOT NULL DEFAULT 0
-   );
-   CREATE TABLE push_tokens (
-     token TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     session_id INTEGER REFERENCES sessions(id) ON DELETE CASCADE,
-     active INTEGER NOT NULL,
-     updated_at INTEGER NOT NULL
-   );`,
-  `CREATE TABLE appeals (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     sanction TEXT NOT NULL,
-     status TEXT NOT NULL DEFAULT 'open',
-     text TEXT NOT NULL,
-     note TEXT NOT NULL DEFAULT '',
-     handled_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
-     created_at INTEGER NOT NULL,
-     decided_at INTEGER
-   );
-   CREATE INDEX appeals_user ON appeals(user_id, id);
-   CREATE INDEX appeals_status ON appeals(status, id);
-   CREATE UNIQUE INDEX appeals_one_open ON appeals(user_id) WHERE status = 'open';`,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 const USER_COLUMNS = `id, nickname, email, password_hash, steam_id, role, mod_level, email_verified, avatar, banner,
   bio, platform, lang, rockstar, status, modes, gta_online, game_profiles, dm_policy, lfg_until, lfg_mode,
   nickname_changed_at, created_at, account_id, muted_until, banned_until, premium_until, premium_lifetime`;
@@ -254,7 +71,7 @@ function randomAccountId(): string {
 }
 
 /**
- * The data layer: every SQL statement of the server lives here and is parameterised.
+ * The data layer: every query of the server lives here (the schema in db/migrations.ts), all parameterised.
  * Swapping SQLite for another store means reimplementing this class only.
  */
 export class Store {
@@ -267,21 +84,7 @@ export class Store {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
-    this.migrate();
-  }
-
-  private migrate(): void {
-    const current = this.db.pragma("user_version", { simple: true }) as number;
-    if (current > MIGRATIONS.length) {
-      throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
-    }
-    for (let v = current; v < MIGRATIONS.length; v += 1) {
-      const sql = MIGRATIONS[v] as string;
-      this.db.transaction(() => {
-        this.db.exec(sql);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
-    }
+    migrate(this.db);
   }
 
   close(): void {
