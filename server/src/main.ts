@@ -1,19 +1,22 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import { sha256 } from "./accounts/rules";
 import { type Ctx, createLimits, isBanned } from "./context";
 import { Store } from "./db";
-import { HttpError, parseJsonBody, Router, readBody, sendJson } from "./http";
+import { Router } from "./http";
 import { Hub } from "./hub";
 import { createMailer } from "./mail";
+import { requestListener, requestUrl } from "./requests";
 import { accountRoutes } from "./routes/account";
 import { appealRoutes } from "./routes/appeals";
 import { communityRoutes } from "./routes/community";
-import { STEAM_RETURN_PATH, steamRoutes } from "./routes/steam";
-import { loadSettings, openIdEndpoint, type Settings, STAND_IN_PATH } from "./settings";
-import { escapeHtml, htmlPage, StaticSite } from "./static";
+import { steamRoutes } from "./routes/steam";
+import { loadSettings, openIdEndpoint, type Settings } from "./settings";
+import { StaticSite } from "./static";
 import { postForm, StandInProvider } from "./steam/openid";
+
+export { requestUrl } from "./requests";
 
 export interface RunningServer {
   url: string;
@@ -29,37 +32,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const RETURN_SCRIPT = `(function () {
-  var a = document.getElementById("mv-steam-link");
-  if (!a) return;
-  var link = a.getAttribute("href");
-  if (window.opener && !window.opener.closed) {
-    try { window.opener.postMessage({ type: "mv-steam", link: link }, location.origin); window.close(); return; } catch (e) {}
-  }
-  location.replace(link);
-})();
-`;
-
-function clientIp(req: IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const fwd = req.headers["x-forwarded-for"];
-    const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(",")[0]?.trim();
-    if (first) return first;
-  }
-  return req.socket.remoteAddress ?? "unknown";
-}
-
-/**
- * The request target as a URL, always relative to this server: "//x" stays a path rather than naming a host.
- * Null for a target that cannot be read, which is answered 400 instead of failing the process.
- */
-export function requestUrl(target: string | undefined): URL | null {
-  const raw = target ?? "/";
-  try {
-    return raw.startsWith("/") ? new URL(`http://localhost${raw}`) : new URL(raw);
-  } catch {
-    return null;
-  }
+/** How this machine reaches the listening socket: a wildcard bind is reached over loopback. */
+function localUrl(host: string, port: number): string {
+  const name = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
+  return `http://${name}:${port}`;
 }
 
 /** Replaceable collaborators, for tests: the clock and the OpenID provider transport. */
@@ -101,142 +77,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   communityRoutes(router, ctx);
   steamRoutes(router, ctx);
   let site: StaticSite;
-
-  // Bearer tokens only, no cookies: an allowed origin gains nothing a token holder could not do anyway.
-  function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
-    const origin = req.headers.origin;
-    if (typeof origin !== "string" || settings.corsOrigins.length === 0) return false;
-    const any = settings.corsOrigins.includes("*");
-    if (!any && !settings.corsOrigins.includes(origin)) return false;
-    res.setHeader("Access-Control-Allow-Origin", any ? "*" : origin);
-    if (!any) res.setHeader("Vary", "Origin");
-    return true;
-  }
-
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const method = req.method ?? "GET";
-    const cors = allowCors(req, res);
-    if (method === "OPTIONS") {
-      req.resume();
-      if (cors) {
-        res.setHeader("Access-Control-Allow-Methods", "GET, POST, PATCH");
-        res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
-        res.setHeader("Access-Control-Max-Age", "600");
-      }
-      res.writeHead(cors ? 204 : 404);
-      res.end();
-      return;
-    }
-    const found = router.match(method, url.pathname);
-    if (!found) {
-      req.resume();
-      sendJson(res, 404, { error: "not_found" });
-      return;
-    }
-    const raw = method === "GET" || method === "HEAD" ? Buffer.alloc(0) : await readBody(req, settings.bodyLimit);
-    const body = parseJsonBody(raw);
-    const value = await found.handler({
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      params: found.params,
-      headers: req.headers,
-      ip: clientIp(req, settings.trustProxy),
-      body,
-    });
-    sendJson(res, 200, value ?? { ok: true });
-  }
-
-  async function handleStandIn(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const provider = ctx.standIn as StandInProvider;
-    if (req.method === "POST" && url.pathname === STAND_IN_PATH) {
-      const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString("utf8"));
-      const text = provider.checkAuthentication(form);
-      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end(text);
-      return;
-    }
-    if (req.method === "GET" && url.pathname === `${STAND_IN_PATH}/approve`) {
-      const target = provider.approve(url.searchParams.get("return_to") ?? "", url.searchParams.get("steamid") ?? "");
-      res.writeHead(302, { Location: target, "Cache-Control": "no-store" });
-      res.end();
-      return;
-    }
-    if (req.method === "GET" && url.pathname === STAND_IN_PATH) {
-      const returnTo = url.searchParams.get("openid.return_to") ?? "";
-      const page = htmlPage(
-        "Steam (тестовый вход)",
-        `    <h1>Тестовый вход Steam</h1>
-    <p>Это заглушка провайдера OpenID для разработки. Настоящий Steam здесь не участвует.</p>
-    <form method="get" action="${STAND_IN_PATH}/approve">
-      <input type="hidden" name="return_to" value="${escapeHtml(returnTo)}" />
-      <label>SteamID <input name="steamid" value="76561198000000001" inputmode="numeric" pattern="\\d{17}" required /></label>
-      <button type="submit">Войти</button>
-    </form>`,
-      );
-      site.sendHtml(res, 200, page);
-      return;
-    }
-    req.resume();
-    sendJson(res, 404, { error: "not_found" });
-  }
-
-  function steamReturnPage(res: ServerResponse, url: URL): void {
-    const link = `mirevo://steam?assertion=${encodeURIComponent(url.search.replace(/^\?/, ""))}`;
-    const page = htmlPage(
-      "Вход через Steam",
-      `    <p>Возвращаемся в приложение…</p>
-    <p><a id="mv-steam-link" href="${escapeHtml(link)}">Вернуться в Mirevo</a></p>
-    <script src="/steam/return.js"></script>`,
-    );
-    site.sendHtml(res, 200, page);
-  }
-
-  server.on("request", (req, res) => {
-    const url = requestUrl(req.url);
-    if (url === null) {
-      req.resume();
-      sendJson(res, 400, { error: "bad_request" });
-      return;
-    }
-    const path = url.pathname;
-    const run = async () => {
-      if (path === "/api" || path.startsWith("/api/")) return handleApi(req, res, url);
-      if (ctx.standIn && (path === STAND_IN_PATH || path.startsWith(`${STAND_IN_PATH}/`))) {
-        return handleStandIn(req, res, url);
-      }
-      if (req.method !== "GET" && req.method !== "HEAD") {
-        req.resume();
-        sendJson(res, 404, { error: "not_found" });
-        return;
-      }
-      if (path === STEAM_RETURN_PATH) return steamReturnPage(res, url);
-      if (path === "/steam/return.js") {
-        res.writeHead(200, { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-cache" });
-        res.end(RETURN_SCRIPT);
-        return;
-      }
-      if (path === "/ws") {
-        sendJson(res, 426, { error: "upgrade_required" });
-        return;
-      }
-      return site.serve(req, res, path);
-    };
-    run().catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof HttpError) {
-        if (e.status === 413) res.setHeader("Connection", "close");
-        sendJson(res, e.status, { error: e.code });
-        return;
-      }
-      // Unexpected faults answer a bare code; the details stay in the server log only.
-      console.error("request failed:", req.method, path, e);
-      sendJson(res, 500, { error: "server" });
-    });
-  });
+  server.on("request", requestListener({ ctx, router, site: () => site }));
 
   server.on("upgrade", (req, socket, head) => {
     if (requestUrl(req.url)?.pathname !== "/ws") {
@@ -256,19 +97,14 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   });
   const port = (server.address() as AddressInfo).port;
   if (autoUrl) {
-    const host = settings.host.includes(":")
-      ? `[${settings.host}]`
-      : settings.host === "0.0.0.0"
-        ? "127.0.0.1"
-        : settings.host;
-    settings.publicUrl = `http://${host}:${port}`;
+    settings.publicUrl = localUrl(settings.host, port);
   }
   settings.port = port;
   site = new StaticSite(settings);
   if (settings.steamStandIn)
     ctx.standIn = new StandInProvider(openIdEndpoint(settings), new URL(settings.publicUrl).origin);
 
-  const url = `http://${settings.host.includes(":") ? `[${settings.host}]` : settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host}:${port}`;
+  const url = localUrl(settings.host, port);
   let closed = false;
   return {
     url,

@@ -1,0 +1,64 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { parseJsonBody, type Router, readBody, sendJson } from "../http";
+import type { Settings } from "../settings";
+
+function clientIp(req: IncomingMessage, trustProxy: boolean): string {
+  if (trustProxy) {
+    const fwd = req.headers["x-forwarded-for"];
+    const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(",")[0]?.trim();
+    if (first) return first;
+  }
+  return req.socket.remoteAddress ?? "unknown";
+}
+
+// Bearer tokens only, no cookies: an allowed origin gains nothing a token holder could not do anyway.
+function allowCors(settings: Settings, req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin !== "string" || settings.corsOrigins.length === 0) return false;
+  const any = settings.corsOrigins.includes("*");
+  if (!any && !settings.corsOrigins.includes(origin)) return false;
+  res.setHeader("Access-Control-Allow-Origin", any ? "*" : origin);
+  if (!any) res.setHeader("Vary", "Origin");
+  return true;
+}
+
+/** Answers one /api request from the router: CORS preflight, body reading and the JSON reply. */
+export async function handleApi(
+  router: Router,
+  settings: Settings,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const method = req.method ?? "GET";
+  const cors = allowCors(settings, req, res);
+  if (method === "OPTIONS") {
+    req.resume();
+    if (cors) {
+      res.setHeader("Access-Control-Allow-Methods", "GET, POST, PATCH");
+      res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept");
+      res.setHeader("Access-Control-Max-Age", "600");
+    }
+    res.writeHead(cors ? 204 : 404);
+    res.end();
+    return;
+  }
+  const found = router.match(method, url.pathname);
+  if (!found) {
+    req.resume();
+    sendJson(res, 404, { error: "not_found" });
+    return;
+  }
+  const raw = method === "GET" || method === "HEAD" ? Buffer.alloc(0) : await readBody(req, settings.bodyLimit);
+  const body = parseJsonBody(raw);
+  const value = await found.handler({
+    method,
+    path: url.pathname,
+    query: url.searchParams,
+    params: found.params,
+    headers: req.headers,
+    ip: clientIp(req, settings.trustProxy),
+    body,
+  });
+  sendJson(res, 200, value ?? { ok: true });
+}
