@@ -1,5 +1,33 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
+
+// The server suite runs once per store: SQLite always, PostgreSQL when a test database is given.
+const postgres = process.env.TEST_DATABASE_URL ?? "";
+if (postgres === "" && process.env.CI === "true") {
+  throw new Error("TEST_DATABASE_URL is not set: CI runs the server suite on PostgreSQL too");
+}
+if (postgres === "" && !process.env.MV_STORE_NOTE) {
+  process.env.MV_STORE_NOTE = "1";
+  console.log(
+    "TEST_DATABASE_URL not set: the server suite runs on SQLite only (scripts/services.sh starts PostgreSQL)",
+  );
+}
+const serverOnPostgres: TestProjectInlineConfiguration[] =
+  postgres === ""
+    ? []
+    : [
+        {
+          extends: true,
+          test: {
+            name: "server-pg",
+            include: ["server/**/*.test.ts"],
+            environment: "node",
+            globals: true,
+            testTimeout: 20000,
+            env: { MV_TEST_STORE: "postgres" },
+          },
+        },
+      ];
 
 export default defineConfig({
   plugins: [react()],
@@ -25,6 +53,7 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      ...serverOnPostgres,
       {
         extends: true,
         test: {

@@ -27,7 +27,7 @@ export interface Stack {
     role?: "user" | "moderator" | "creator",
   ): Promise<number>;
   /** Ends every session of the account; its sockets close with 4003. Answers how many sessions ended. */
-  revokeSessions(emailOrNickname: string): number;
+  revokeSessions(emailOrNickname: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -43,6 +43,7 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
     steamStandIn: true,
     // Browser tests sign many people up from one loopback address.
     registerLimit: 100_000,
+    logLevel: "silent",
     ...overrides,
   });
   const outboxDir = join(server.settings.dataDir, "outbox");
@@ -60,7 +61,7 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
       return last ? (/\b(\d{6})\b/.exec(last.text)?.[1] ?? null) : null;
     },
     createUser: async (nickname, email, password, role = "user") => {
-      const user = server.ops.store.createUser({
+      const user = await server.ops.store.accounts.create({
         nickname,
         email: email.trim().toLowerCase(),
         passwordHash: await hashPassword(password),

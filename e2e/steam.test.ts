@@ -50,7 +50,7 @@ describe("Steam sign-in from the page the server serves", () => {
     await expect.poll(async () => (await bar.isVisible()) || (await rules.isVisible()), { timeout: 15000 }).toBe(true);
     if (await rules.isVisible()) await rules.getByRole("button", { name: "Закрыть" }).click();
     await expect.poll(() => bar.getByRole("button").allInnerTexts()).toContain("Главная");
-    expect(stack.server.ops.store.userBySteamId(STEAM_ID)?.nickname).toBe(`Steam_${STEAM_ID.slice(-6)}`);
+    expect((await stack.server.ops.store.accounts.bySteamId(STEAM_ID))?.nickname).toBe(`Steam_${STEAM_ID.slice(-6)}`);
   });
 
   it("closing the popup without signing in cancels and leaves the button ready again", async () => {

@@ -25,7 +25,9 @@ step("lint", bin("biome"), ["check", "--error-on-warnings", "."]);
 const built = step("build", bin("vite"), ["build", "--logLevel", "warn"]);
 
 const out = join(mkdtempSync(join(tmpdir(), "mv-test-")), "report.json");
-const projects = built ? [] : ["--project", "unit", "--project", "server"];
+const projects = built
+  ? []
+  : ["--project", "unit", "--project", "server", ...(process.env.TEST_DATABASE_URL ? ["--project", "server-pg"] : [])];
 console.log("\n== vitest");
 const r = spawnSync(
   bin("vitest"),

@@ -13,7 +13,7 @@ export interface FanoutResult {
 export async function benchFanout(count = 1000): Promise<FanoutResult> {
   const b = await benchServer();
   try {
-    const tokens = b.addUsers(count + 1, "Fan");
+    const tokens = await b.addUsers(count + 1, "Fan");
     const sender = tokens[count] as string;
     const url = `${b.srv.url.replace(/^http/, "ws")}/ws`;
     const arrivals: number[] = [];

@@ -12,7 +12,7 @@ export interface MembersResult {
 export async function benchMembers(accounts = 10_000, runs = 15): Promise<MembersResult> {
   const b = await benchServer();
   try {
-    const [token] = b.addUsers(accounts, "Member");
+    const [token] = await b.addUsers(accounts, "Member");
     const times: number[] = [];
     let bytes = 0;
     for (let i = 0; i < runs + 2; i += 1) {

@@ -7,7 +7,7 @@ import { type RunningServer, startServer } from "../src/main";
 export interface BenchServer {
   srv: RunningServer;
   /** Inserts `n` confirmed accounts with one session each and answers their tokens. */
-  addUsers(n: number, prefix: string): string[];
+  addUsers(n: number, prefix: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -19,16 +19,17 @@ export async function benchServer(): Promise<BenchServer> {
     dataDir,
     distDir: join(dataDir, "none"),
     mail: { kind: "off" },
+    logLevel: "silent",
   });
   return {
     srv,
     addUsers(n, prefix) {
       const store = srv.ops.store;
       const now = Date.now();
-      return store.transaction(() => {
+      return store.transaction(async (tx) => {
         const tokens: string[] = [];
         for (let i = 0; i < n; i += 1) {
-          const u = store.createUser({
+          const u = await tx.accounts.create({
             nickname: `${prefix}${i}`,
             email: `${prefix.toLowerCase()}${i}@bench.test`,
             passwordHash: null,
@@ -37,7 +38,7 @@ export async function benchServer(): Promise<BenchServer> {
             now,
           });
           const t = newToken();
-          store.createSession(u.id, t.hash, now);
+          await tx.sessions.create(u.id, t.hash, now);
           tokens.push(t.token);
         }
         return tokens;

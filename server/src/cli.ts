@@ -1,6 +1,8 @@
+import type { UserRow } from "./accounts/queries";
 import { emailOk, hashPassword, nicknameProblem, normalizeEmail, passwordProblem } from "./accounts/rules";
-import { decideAppeal, FOREVER, liftBan } from "./appeals";
-import { type AppealListRow, Store, type UserRow } from "./db";
+import type { AppealListRow } from "./appeals/queries";
+import { decideAppeal, FOREVER, liftBan } from "./appeals/rules";
+import { openStore, type Store } from "./db/store";
 import { seedDemo } from "./seed";
 import { loadSettings } from "./settings";
 
@@ -20,7 +22,8 @@ export async function runCli(args: string[], env: Record<string, string | undefi
   const settings = loadSettings(env);
   const [cmd, ...rest] = args;
   if (cmd === undefined || cmd === "help" || cmd === "--help") return USAGE;
-  const store = new Store(settings.dataDir);
+  const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const { store } = opened;
   try {
     switch (cmd) {
       case "create-user": {
@@ -35,9 +38,9 @@ export async function runCli(args: string[], env: Record<string, string | undefi
           (emailOk(email) ? null : "email_invalid") ??
           passwordProblem(password, email);
         if (problem) throw new Error(`отказ: ${problem}`);
-        if (store.userByEmail(email)) throw new Error("отказ: email_taken");
-        if (store.userByNickname(nickname)) throw new Error("отказ: nickname_taken");
-        const user = store.createUser({
+        if (await store.accounts.byEmail(email)) throw new Error("отказ: email_taken");
+        if (await store.accounts.byNickname(nickname)) throw new Error("отказ: nickname_taken");
+        const user = await store.accounts.create({
           nickname,
           email,
           passwordHash: await hashPassword(password),
@@ -54,8 +57,8 @@ export async function runCli(args: string[], env: Record<string, string | undefi
         if (role === "moderator" ? !(Number.isInteger(level) && level >= 1 && level <= 3) : level !== 0) {
           throw new Error("уровень: от 1 до 3 и только для роли moderator");
         }
-        const user = findUser(store, who);
-        store.updateUser(user.id, { role, mod_level: level });
+        const user = await findUser(store, who);
+        await store.accounts.update(user.id, { role, mod_level: level });
         return `${user.nickname}: роль ${role}${role === "moderator" ? `, уровень ${level}` : ""}`;
       }
       case "seed": {
@@ -70,24 +73,24 @@ export async function runCli(args: string[], env: Record<string, string | undefi
         if (!/^\d{1,6}$/.test(hoursText ?? "0") || !Number.isSafeInteger(hours)) {
           throw new Error("часы: целое число от 0 (0 — навсегда)");
         }
-        const user = findUser(store, who);
+        const user = await findUser(store, who);
         if (user.role === "creator") throw new Error("создателя заблокировать нельзя: сначала смените роль (set-role)");
         const now = Date.now();
         const until = hours === 0 ? FOREVER : now + hours * 3_600_000;
-        store.updateUser(user.id, { banned_until: until });
+        await store.accounts.update(user.id, { banned_until: until });
         return `${user.nickname}: заблокирован ${hours === 0 ? "навсегда" : `до ${when(until)}`}`;
       }
       case "unban": {
         const [who] = rest;
         if (who === undefined || rest.length !== 1) throw new Error(USAGE);
-        const user = findUser(store, who);
+        const user = await findUser(store, who);
         if (user.banned_until === null || user.banned_until <= Date.now()) return `${user.nickname}: не заблокирован`;
-        liftBan(store, user, null, Date.now());
+        await liftBan(store, user, null, Date.now());
         return `${user.nickname}: блокировка снята`;
       }
       case "appeals": {
         if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== "all")) throw new Error(USAGE);
-        const list = store.listAppeals(rest[0] !== "all", 50);
+        const list = await store.appeals.list(rest[0] !== "all", 50);
         return list.length === 0 ? "Апелляций нет." : list.map(appealLine).join("\n");
       }
       case "appeal-accept":
@@ -98,11 +101,11 @@ export async function runCli(args: string[], env: Record<string, string | undefi
           throw new Error(USAGE);
         const note = noteWords.join(" ").trim();
         if (note.length > 300) throw new Error("ответ игроку: не длиннее 300 символов");
-        const existing = store.appealById(id);
+        const existing = await store.appeals.byId(id);
         if (!existing) throw new Error(`нет апелляции #${id}`);
-        const decided = decideAppeal(store, id, cmd === "appeal-accept", note, null, Date.now());
+        const decided = await decideAppeal(store, id, cmd === "appeal-accept", note, null, Date.now());
         if (!decided) throw new Error(`апелляция #${id} уже рассмотрена (${STATUS_TEXT[existing.status]})`);
-        const who = store.userById(decided.user_id)?.nickname ?? `#${decided.user_id}`;
+        const who = (await store.accounts.byId(decided.user_id))?.nickname ?? `#${decided.user_id}`;
         return decided.status === "accepted"
           ? `Апелляция #${id} принята, ${SANCTION_TEXT[decided.sanction]} снят: ${who}`
           : `Апелляция #${id} отклонена: ${who}`;
@@ -111,15 +114,15 @@ export async function runCli(args: string[], env: Record<string, string | undefi
         throw new Error(`неизвестная команда «${cmd}»\n${USAGE}`);
     }
   } finally {
-    store.close();
+    await opened.close();
   }
 }
 
 const STATUS_TEXT = { open: "ждёт решения", accepted: "принята", rejected: "отклонена" } as const;
 const SANCTION_TEXT = { ban: "бан", mute: "мут" } as const;
 
-function findUser(store: Store, who: string): UserRow {
-  const user = store.userByEmail(normalizeEmail(who)) ?? store.userByNickname(who.trim());
+async function findUser(store: Store, who: string): Promise<UserRow> {
+  const user = (await store.accounts.byEmail(normalizeEmail(who))) ?? (await store.accounts.byNickname(who.trim()));
   if (!user) throw new Error(`нет аккаунта «${who}»`);
   return user;
 }

@@ -1,22 +1,18 @@
-import { sha256 } from "./accounts/rules";
-import type { Store, UserRow } from "./db";
-import { fail, type Request } from "./http";
+import type { Logger } from "pino";
+import type { MemberList } from "./community/members";
+import type { Store } from "./db/store";
 import type { Hub } from "./hub";
+import type { Scheduler } from "./jobs/scheduler";
 import { FailureLimiter, RateLimiter } from "./limits";
 import type { Mailer } from "./mail";
 import type { Settings } from "./settings";
 import type { StandInProvider } from "./steam/openid";
 
-export interface Services {
-  settings: Settings;
-  store: Store;
-  hub: Hub;
-  mailer: Mailer;
-  now: () => number;
-  /** Posts a check_authentication form to the OpenID provider. */
-  postForm: (url: string, form: URLSearchParams) => Promise<string>;
-  standIn: StandInProvider | null;
-}
+/** What crosses from the routes to the live sockets; a cluster-wide bus plugs in behind this. */
+export type LiveEvents = Pick<
+  Hub,
+  "broadcast" | "sendToUser" | "closeSession" | "closeUser" | "isOnline" | "isIngame" | "setIngame"
+>;
 
 export interface Limits {
   loginByAccount: FailureLimiter;
@@ -40,40 +36,21 @@ export function createLimits(store: Store, registerPerHour: number): Limits {
   };
 }
 
-export interface Ctx extends Services {
+/**
+ * Everything a route may use, built once at start: the one database handle, the live events, the limits, mail,
+ * the clock. Domains take what they need from here and never from each other's routes.
+ */
+export interface Ctx {
+  settings: Settings;
+  store: Store;
+  hub: LiveEvents;
+  members: MemberList;
+  jobs: Scheduler;
+  mailer: Mailer;
+  log: Logger;
   limits: Limits;
-}
-
-export interface Authed {
-  user: UserRow;
-  sessionId: number;
-}
-
-export function bearer(req: Request): string | null {
-  const h = req.headers.authorization;
-  if (typeof h !== "string") return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(h.trim());
-  return m ? (m[1] as string) : null;
-}
-
-export function isBanned(u: UserRow, now: number): boolean {
-  return u.banned_until !== null && u.banned_until > now;
-}
-
-/** Resolves the bearer token, banned or not; unknown, revoked and deleted-account tokens read 401 `unauthorized`. */
-export function requireSession(ctx: Ctx, req: Request): Authed {
-  const token = bearer(req);
-  if (token === null) return fail(401, "unauthorized");
-  const session = ctx.store.sessionByHash(sha256(token));
-  if (!session) return fail(401, "unauthorized");
-  const user = ctx.store.userById(session.user_id);
-  if (!user) return fail(401, "unauthorized");
-  return { user, sessionId: session.id };
-}
-
-/** A session of an account that may act now: as `requireSession`, and a banned account reads 403 `banned`. */
-export function requireAuth(ctx: Ctx, req: Request): Authed {
-  const authed = requireSession(ctx, req);
-  if (isBanned(authed.user, ctx.now())) return fail(403, "banned");
-  return authed;
+  now: () => number;
+  /** Posts a check_authentication form to the OpenID provider. */
+  postForm: (url: string, form: URLSearchParams) => Promise<string>;
+  standIn: StandInProvider | null;
 }

@@ -27,10 +27,18 @@ export interface Request {
   body: unknown;
 }
 
+/** An answer that is already JSON text (a cached serialisation), sent as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export const raw = (text: string): RawJson => new RawJson(text);
+
 export type Handler = (req: Request) => Promise<unknown> | unknown;
 
 interface Route {
   method: string;
+  pattern: string;
   parts: string[];
   handler: Handler;
 }
@@ -40,14 +48,17 @@ export class Router {
   private readonly routes: Route[] = [];
 
   add(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method, parts: pattern.split("/").filter(Boolean), handler });
+    this.routes.push({ method, pattern, parts: pattern.split("/").filter(Boolean), handler });
   }
 
   get = (p: string, h: Handler) => this.add("GET", p, h);
   post = (p: string, h: Handler) => this.add("POST", p, h);
   patch = (p: string, h: Handler) => this.add("PATCH", p, h);
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | undefined {
+  match(
+    method: string,
+    path: string,
+  ): { handler: Handler; params: Record<string, string>; pattern: string } | undefined {
     const segs = path.split("/").filter(Boolean);
     for (const r of this.routes) {
       if (r.method !== method || r.parts.length !== segs.length) continue;
@@ -62,7 +73,7 @@ export class Router {
           break;
         }
       }
-      if (ok) return { handler: r.handler, params };
+      if (ok) return { handler: r.handler, params, pattern: r.pattern };
     }
     return undefined;
   }
@@ -110,7 +121,7 @@ export function parseJsonBody(raw: Buffer): unknown {
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value ?? {});
+  const text = value instanceof RawJson ? value.text : JSON.stringify(value ?? {});
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),

@@ -24,7 +24,7 @@ interface Client extends SocketIdentity {
 
 export interface HubHooks {
   /** Resolves a bearer token to its session, or null when the token is unknown, revoked or the account is barred. */
-  authenticate(token: string): SocketIdentity | null;
+  authenticate(token: string): Promise<SocketIdentity | null>;
   /** A user's first socket came up or the last one went away. */
   onPresence?(userId: number, online: boolean): void;
   now?(): number;
@@ -62,26 +62,35 @@ export class Hub {
       alive.v = true;
     });
     const timer = setTimeout(() => ws.close(CLOSE_NO_AUTH, "auth timeout"), AUTH_TIMEOUT_MS);
+    let authing = false;
     ws.on("message", (data, isBinary) => {
-      if (client !== null) return; // nothing else is read from clients
+      if (client !== null || authing) return; // nothing else is read from clients
       clearTimeout(timer);
       const msg = isBinary ? null : parseFrame(data.toString());
       if (msg === null || msg.type !== "auth" || typeof msg.token !== "string") {
         ws.close(CLOSE_NO_AUTH, "auth expected");
         return;
       }
-      const who = this.hooks.authenticate(msg.token);
-      if (who === null) {
-        ws.close(CLOSE_SESSION_ENDED, "session ended");
-        return;
-      }
-      const sessionSockets = this.bySession.get(who.sessionId);
-      if (sessionSockets !== undefined && sessionSockets.size >= MAX_SOCKETS_PER_SESSION) {
-        ws.close(CLOSE_TOO_MANY, "too many connections");
-        return;
-      }
-      client = { ws, ...who };
-      this.attach(client);
+      authing = true;
+      this.hooks.authenticate(msg.token).then(
+        (who) => {
+          // The socket may have gone while the session was looked up.
+          if (ws.readyState !== ws.OPEN) return;
+          if (who === null) {
+            ws.close(CLOSE_SESSION_ENDED, "session ended");
+            return;
+          }
+          const sessionSockets = this.bySession.get(who.sessionId);
+          if (sessionSockets !== undefined && sessionSockets.size >= MAX_SOCKETS_PER_SESSION) {
+            ws.close(CLOSE_TOO_MANY, "too many connections");
+            return;
+          }
+          client = { ws, ...who };
+          this.attach(client);
+        },
+        // The store failed: a plain server-side close, so the client retries later.
+        () => ws.close(1011, "unavailable"),
+      );
     });
     ws.on("close", () => {
       clearTimeout(timer);

@@ -1,7 +1,7 @@
-import type { Store } from "./db";
+import type { Store } from "./db/store";
 
 export const LOCK_MS = 15 * 60_000;
-const WINDOW_MS = 15 * 60_000;
+export const WINDOW_MS = 15 * 60_000;
 
 /**
  * Failure counters for sign-in, kept in the database so a restart does not reset a lock.
@@ -13,21 +13,17 @@ export class FailureLimiter {
     private readonly max: number,
   ) {}
 
-  locked(key: string, now: number): boolean {
-    const a = this.store.attempt(key);
+  async locked(key: string, now: number): Promise<boolean> {
+    const a = await this.store.attempts.get(key);
     return a !== undefined && a.locked_until > now;
   }
 
-  fail(key: string, now: number): void {
-    const a = this.store.attempt(key);
-    const fresh = a === undefined || now - a.first_at > WINDOW_MS;
-    const fails = fresh ? 1 : a.fails + 1;
-    const firstAt = fresh ? now : a.first_at;
-    this.store.putAttempt(key, fails, firstAt, fails >= this.max ? now + LOCK_MS : 0);
+  fail(key: string, now: number): Promise<void> {
+    return this.store.attempts.fail(key, now, WINDOW_MS, this.max, LOCK_MS);
   }
 
-  clear(key: string): void {
-    this.store.clearAttempt(key);
+  clear(key: string): Promise<void> {
+    return this.store.attempts.clear(key);
   }
 }
 

@@ -1,20 +1,31 @@
+import "./threads";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
-import { sha256 } from "./accounts/rules";
-import { type Ctx, createLimits, isBanned } from "./context";
-import { Store } from "./db";
+import type { DestinationStream } from "pino";
+import { codeRoutes } from "./accounts/codeRoutes";
+import { accountRoutes } from "./accounts/routes";
+import { appealRoutes } from "./appeals/routes";
+import { MemberList } from "./community/members";
+import { communityRoutes } from "./community/routes";
+import { configRoutes } from "./config/routes";
+import { type Ctx, createLimits } from "./context";
+import type { Store } from "./db/store";
+import { openStore } from "./db/store";
 import { Router } from "./http";
 import { Hub } from "./hub";
+import { schedulePrune } from "./jobs/prune";
+import { Scheduler } from "./jobs/scheduler";
+import { createLogger } from "./log";
 import { createMailer } from "./mail";
+import { pushRoutes } from "./push/routes";
 import { requestListener, requestUrl } from "./requests";
-import { accountRoutes } from "./routes/account";
-import { appealRoutes } from "./routes/appeals";
-import { communityRoutes } from "./routes/community";
-import { steamRoutes } from "./routes/steam";
+import { sessionRoutes } from "./sessions/routes";
+import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { loadSettings, openIdEndpoint, type Settings } from "./settings";
 import { StaticSite } from "./static";
 import { postForm, StandInProvider } from "./steam/openid";
+import { steamRoutes } from "./steam/routes";
 
 export { requestUrl } from "./requests";
 
@@ -25,8 +36,9 @@ export interface RunningServer {
   /** Test and operator hooks that go through the same data layer and hub as the routes. */
   ops: {
     store: Store;
+    jobs: Scheduler;
     /** Ends every session of the account with this e-mail (or nickname); their sockets close with 4003. */
-    revokeSessions(emailOrNickname: string): number;
+    revokeSessions(emailOrNickname: string): Promise<number>;
     socketCount(): number;
   };
   close(): Promise<void>;
@@ -38,44 +50,57 @@ function localUrl(host: string, port: number): string {
   return `http://${name}:${port}`;
 }
 
-/** Replaceable collaborators, for tests: the clock and the OpenID provider transport. */
+/** Replaceable collaborators, for tests: the clock, the OpenID provider transport, where the log goes. */
 export interface ServerDeps {
   now?: () => number;
   postForm?: (url: string, form: URLSearchParams) => Promise<string>;
+  logTo?: DestinationStream;
 }
 
 export async function startServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(process.env), ...overrides };
   const autoUrl = overrides.publicUrl === undefined && settings.publicUrlAuto;
-  const store = new Store(settings.dataDir);
+  const log = createLogger(settings.logLevel, deps.logTo);
+  const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const { store } = opened;
   const now = deps.now ?? (() => Date.now());
   const hub = new Hub({
     now,
-    authenticate: (token) => {
-      const session = store.sessionByHash(sha256(token));
-      if (!session) return null;
-      const user = store.userById(session.user_id);
-      if (!user || isBanned(user, now())) return null;
-      return { userId: user.id, sessionId: session.id };
+    authenticate: async (token) => {
+      const authed = await sessionOf(store, token);
+      if (!authed || isBanned(authed.user, now())) return null;
+      return { userId: authed.user.id, sessionId: authed.sessionId };
     },
   });
+  const jobs = new Scheduler(store, { now, log });
   const router = new Router();
   const server = createServer();
   // Filled once the port is known, so PUBLIC_URL can follow an ephemeral port.
-  const ctx = {
+  const ctx: Ctx = {
     settings,
     store,
     hub,
+    members: new MemberList(store, hub, now),
+    jobs,
     mailer: createMailer(settings),
+    log,
+    limits: createLimits(store, settings.registerLimit),
     now,
     postForm: deps.postForm ?? postForm,
     standIn: null,
-    limits: createLimits(store, settings.registerLimit),
-  } as Ctx;
-  accountRoutes(router, ctx);
-  appealRoutes(router, ctx);
-  communityRoutes(router, ctx);
-  steamRoutes(router, ctx);
+  };
+  for (const routes of [
+    configRoutes,
+    accountRoutes,
+    codeRoutes,
+    sessionRoutes,
+    pushRoutes,
+    appealRoutes,
+    communityRoutes,
+    steamRoutes,
+  ]) {
+    routes(router, ctx);
+  }
   let site: StaticSite;
   server.on("request", requestListener({ ctx, router, site: () => site }));
 
@@ -88,13 +113,21 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   });
   server.on("clientError", (_e, socket) => socket.destroy());
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once("error", reject);
-    server.listen(settings.port, settings.host, () => {
-      server.off("error", reject);
-      resolveListen();
+  try {
+    await schedulePrune(jobs, store, now);
+    await new Promise<void>((resolveListen, reject) => {
+      server.once("error", reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off("error", reject);
+        resolveListen();
+      });
     });
-  });
+  } catch (e) {
+    await hub.close();
+    await opened.close();
+    throw e;
+  }
+  jobs.start();
   const port = (server.address() as AddressInfo).port;
   if (autoUrl) {
     settings.publicUrl = localUrl(settings.host, port);
@@ -112,37 +145,47 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     settings,
     ops: {
       store,
-      revokeSessions: (who) => {
-        const user = store.userByEmail(who.trim().toLowerCase()) ?? store.userByNickname(who.trim());
-        if (!user) return 0;
-        const before = store.deleteSessionsOf(user.id);
-        for (const id of before) hub.closeSession(id);
-        return before.length;
+      jobs,
+      revokeSessions: async (who) => {
+        const user =
+          (await store.accounts.byEmail(who.trim().toLowerCase())) ?? (await store.accounts.byNickname(who.trim()));
+        return user ? revokeSessions(ctx, user.id) : 0;
       },
       socketCount: () => hub.socketCount(),
     },
     close: async () => {
       if (closed) return;
       closed = true;
+      await jobs.stop();
       await hub.close();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections();
       });
-      store.close();
+      await opened.close();
     },
   };
 }
 
-// `npx tsx server/src/main.ts` runs the server with the settings from the environment.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+/** The lines an operator reads at start: where it runs, which database, and the addresses to open. */
+export function startBanner(s: RunningServer): string {
+  const open = s.settings.publicUrl;
+  const database = s.settings.databaseUrl
+    ? `PostgreSQL ${new URL(s.settings.databaseUrl).host}`
+    : `SQLite in ${s.settings.dataDir}`;
+  const lines = [`Mirevo server on ${s.url} (public ${open}), data: ${database}`];
+  if (s.settings.databaseUrl && !s.settings.redisUrl) {
+    lines.push("  PostgreSQL without REDIS_URL: this process runs as the only node");
+  }
+  lines.push(`  режим сервера:  ${open}/`, `  офлайн-режим:   ${open}/offline`, `  десктоп-стенд:  ${open}/desktop`);
+  return lines.join("\n");
+}
+
+/** Runs the server from the environment until SIGINT/SIGTERM; a failed start prints one line and exits 1. */
+export function runFromEnvironment(): void {
   startServer()
     .then((s) => {
-      const open = s.settings.publicUrl;
-      console.log(
-        `Mirevo server on ${s.url} (public ${open}), data in ${s.settings.dataDir}\n` +
-          `  режим сервера:  ${open}/\n  офлайн-режим:   ${open}/offline\n  десктоп-стенд:  ${open}/desktop`,
-      );
+      console.log(startBanner(s));
       const stop = () => {
         void s.close().then(() => process.exit(0));
       };
@@ -154,3 +197,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       process.exit(1);
     });
 }
+
+// `npx tsx server/src/main.ts` runs the server with the settings from the environment.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runFromEnvironment();

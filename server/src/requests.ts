@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
+import { handleApi } from "./api";
 import type { Ctx } from "./context";
+import { isDatabaseFault } from "./db/dialect";
 import { HttpError, type Router, sendJson } from "./http";
-import { handleApi } from "./routes/api";
-import { handleStandIn, isStandInPath } from "./routes/standIn";
-import { STEAM_RETURN_PATH } from "./routes/steam";
-import { STEAM_RETURN_SCRIPT_PATH, sendSteamReturnPage, sendSteamReturnScript } from "./routes/steamReturn";
+import { errorSummary } from "./log";
 import type { StaticSite } from "./static";
+import { STEAM_RETURN_SCRIPT_PATH, sendSteamReturnPage, sendSteamReturnScript } from "./steam/returnPage";
+import { STEAM_RETURN_PATH } from "./steam/routes";
+import { handleStandIn, isStandInPath } from "./steam/standInPage";
 
 /**
  * The request target as a URL, always relative to this server: "//x" stays a path rather than naming a host.
@@ -27,28 +30,59 @@ export interface RequestDeps {
   site: () => StaticSite;
 }
 
+let sequence = 0;
+const idPrefix = process.pid.toString(36);
+
 /** Sends each plain HTTP request to the API, the stand-in provider, the Steam return page or the static site. */
 export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const { ctx, router } = deps;
   return (req, res) => {
+    const started = performance.now();
+    sequence += 1;
+    const id = `${idPrefix}-${sequence.toString(36)}`;
+    // The route is a pattern or a fixed name, never the raw path: paths and queries may carry codes and tokens.
+    const seen = { route: "static" };
+    res.on("finish", () => {
+      ctx.log.info(
+        {
+          id,
+          method: req.method,
+          route: seen.route,
+          status: res.statusCode,
+          ms: +(performance.now() - started).toFixed(1),
+        },
+        "request",
+      );
+    });
     const url = requestUrl(req.url);
     if (url === null) {
       req.resume();
+      seen.route = "invalid";
       sendJson(res, 400, { error: "bad_request" });
       return;
     }
     const path = url.pathname;
     const run = async () => {
-      if (path === "/api" || path.startsWith("/api/")) return handleApi(router, ctx.settings, req, res, url);
-      if (ctx.standIn && isStandInPath(path)) return handleStandIn(ctx.standIn, deps.site(), req, res, url);
+      if (path === "/api" || path.startsWith("/api/")) {
+        seen.route = "/api/*";
+        return handleApi(router, ctx.settings, req, res, url, seen);
+      }
+      if (ctx.standIn && isStandInPath(path)) {
+        seen.route = "/dev/openid/*";
+        return handleStandIn(ctx.standIn, deps.site(), req, res, url);
+      }
       if (req.method !== "GET" && req.method !== "HEAD") {
         req.resume();
         sendJson(res, 404, { error: "not_found" });
         return;
       }
-      if (path === STEAM_RETURN_PATH) return sendSteamReturnPage(deps.site(), res, url);
+      if (path === STEAM_RETURN_PATH) {
+        seen.route = STEAM_RETURN_PATH;
+        return sendSteamReturnPage(deps.site(), res, url);
+      }
       if (path === STEAM_RETURN_SCRIPT_PATH) return sendSteamReturnScript(res);
       if (path === "/ws") {
+        seen.route = "/ws";
         sendJson(res, 426, { error: "upgrade_required" });
         return;
       }
@@ -65,8 +99,10 @@ export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: 
         return;
       }
       // Unexpected faults answer a bare code; the details stay in the server log only.
-      console.error("request failed:", req.method, path, e);
-      sendJson(res, 500, { error: "server" });
+      const database = isDatabaseFault(e);
+      ctx.log.error({ id, route: seen.route, err: errorSummary(e) }, database ? "database failed" : "request failed");
+      if (database) sendJson(res, 503, { error: "unavailable" });
+      else sendJson(res, 500, { error: "server" });
     });
   };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { hashPassword } from "./accounts/rules";
-import type { Store } from "./db";
+import type { Store } from "./db/store";
 
 interface DemoPlayer {
   nickname: string;
@@ -59,17 +59,17 @@ export interface SeedResult {
 
 /** Fills an empty database with demo players and community messages; refuses on one that holds anything. */
 export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResult> {
-  if (store.countUsers() > 0 || store.countMessages() > 0) {
+  if ((await store.accounts.count()) > 0 || (await store.messages.count()) > 0) {
     throw new Error("база не пуста: seed заполняет только пустую базу");
   }
   const password = `demo-${randomBytes(6).toString("base64url")}`;
   const passwordHash = await hashPassword(password);
   const ids: number[] = [];
   const accounts: SeedResult["accounts"] = [];
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
     for (const p of PLAYERS) {
       const email = `${p.nickname.toLowerCase().replace(/[^a-z0-9]/g, "")}@demo.mirevo.test`;
-      const u = store.createUser({
+      const u = await tx.accounts.create({
         nickname: p.nickname,
         email,
         passwordHash,
@@ -77,7 +77,7 @@ export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResu
         emailVerified: true,
         now,
       });
-      store.updateUser(u.id, {
+      await tx.accounts.update(u.id, {
         bio: p.bio,
         platform: p.platform,
         modes: JSON.stringify(p.modes),
@@ -87,9 +87,9 @@ export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResu
       ids.push(u.id);
       accounts.push({ nickname: p.nickname, email });
     }
-    MESSAGES.forEach(([author, text], i) => {
-      store.addMessage(ids[author] as number, text, now - (MESSAGES.length - i) * 120_000);
-    });
+    for (const [i, [author, text]] of MESSAGES.entries()) {
+      await tx.messages.add(ids[author] as number, text, now - (MESSAGES.length - i) * 120_000);
+    }
   });
   return { accounts, password, messages: MESSAGES.length };
 }

@@ -7,6 +7,10 @@ Server settings (environment variables):
   PORT               TCP port to listen on (default 8080; 0 picks a free port)
   HOST               interface to bind (default 127.0.0.1)
   DATA_DIR           directory of the SQLite database and the mail outbox (default ./data)
+  DATABASE_URL       postgres://user:pass@host:port/db selects PostgreSQL instead of SQLite in DATA_DIR
+  REDIS_URL          redis://host:port joins the nodes sharing DATABASE_URL into one service (default: none,
+                     this process is the only node)
+  LOG_LEVEL          request and error log level: info (default), warn, error or silent
   PUBLIC_URL         public base URL of this server as clients reach it (default http://HOST:PORT);
                      http is meant for loopback hosts only
   DIST_DIR           built client to serve (default <repo>/dist)
@@ -27,12 +31,20 @@ Server settings (environment variables):
                      same origin only); a phone shell whose page runs on its own origin needs its origin here
 */
 
+export type LogLevel = "info" | "warn" | "error" | "silent";
+const LOG_LEVELS = new Set<string>(["info", "warn", "error", "silent"]);
+
 export type MailSetting = { kind: "outbox" } | { kind: "off" } | { kind: "smtp"; url: string };
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Empty for SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Empty for the in-process bus (one node). */
+  redisUrl: string;
+  logLevel: LogLevel;
   publicUrl: string;
   /** True when PUBLIC_URL was not given: it then follows the port actually bound. */
   publicUrlAuto: boolean;
@@ -105,6 +117,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (steamStandIn && !isLoopbackHost(parsed.hostname)) {
     throw new Error("STEAM_OPENID_URL: the stand-in provider is only for loopback servers");
   }
+  const databaseUrl = (env.DATABASE_URL ?? "").trim();
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error("DATABASE_URL: expected postgres://…");
+  }
+  const redisUrl = (env.REDIS_URL ?? "").trim();
+  if (redisUrl !== "" && !/^rediss?:\/\//i.test(redisUrl)) throw new Error("REDIS_URL: expected redis://…");
+  const logLevel = (env.LOG_LEVEL ?? "").trim() || "info";
+  if (!LOG_LEVELS.has(logLevel)) throw new Error("LOG_LEVEL: expected info, warn, error or silent");
   const creatorAccount = (env.CREATOR_ACCOUNT ?? "").trim();
   if (creatorAccount !== "" && !/^\d{17}$/.test(creatorAccount)) {
     throw new Error("CREATOR_ACCOUNT: expected a SteamID of 17 digits");
@@ -113,6 +133,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port,
     host,
     dataDir,
+    databaseUrl,
+    redisUrl,
+    logLevel: logLevel as LogLevel,
     publicUrl,
     publicUrlAuto: (env.PUBLIC_URL ?? "").trim() === "",
     distDir: resolve((env.DIST_DIR ?? "").trim() || resolve(REPO_ROOT, "dist")),

@@ -74,7 +74,7 @@ describe("sessions", () => {
 
   it("keeps tokens only as hashes", async () => {
     const { token } = await t.register("Hashy");
-    const rows = t.srv.ops.store.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const rows = await t.srv.ops.store.db.selectFrom("sessions").select("token_hash").execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(rows[0]?.token_hash).not.toContain(token);
@@ -104,7 +104,7 @@ describe("sessions", () => {
 
   it("refuses a banned account only after the right password, and still lets it end its session", async () => {
     const { id, token } = await t.register("Dave");
-    t.srv.ops.store.updateUser(id, { banned_until: t.clock.now() + 60_000 });
+    await t.srv.ops.store.accounts.update(id, { banned_until: t.clock.now() + 60_000 });
     expect((await t.login("dave@example.com", "wrong-password-1")).body.error).toBe("bad_credentials");
     expect(await t.login("dave@example.com", PASSWORD)).toEqual({ status: 403, body: { error: "banned" } });
     expect((await t.api("GET", "/api/me", undefined, token)).body.error).toBe("banned");
@@ -281,7 +281,7 @@ describe("account management", () => {
 
   it("refuses to delete the creator account", async () => {
     const { token, id } = await t.register("Boss");
-    t.srv.ops.store.updateUser(id, { role: "creator" });
+    await t.srv.ops.store.accounts.update(id, { role: "creator" });
     expect((await t.api("POST", "/api/me/delete", { password: PASSWORD }, token)).body.error).toBe(
       "creator_cannot_delete",
     );
@@ -298,7 +298,7 @@ describe("account management", () => {
     const { token } = await t.register("Ned");
     const ws = t.socket(token);
     await ws.next("hello");
-    expect(t.srv.ops.revokeSessions("ned@example.com")).toBe(1);
+    expect(await t.srv.ops.revokeSessions("ned@example.com")).toBe(1);
     expect(await ws.closed).toBe(4003);
     expect((await t.api("GET", "/api/me", undefined, token)).status).toBe(401);
   });

@@ -1,4 +1,4 @@
-import { APPEAL_COOLDOWN_MS } from "../src/appeals";
+import { APPEAL_COOLDOWN_MS } from "../src/appeals/rules";
 import { runCli } from "../src/cli";
 import { LOCK_MS } from "../src/limits";
 import { type TestServer, testServer } from "./stack";
@@ -8,7 +8,7 @@ const TEXT = "Меня заблокировали по ошибке, я нико
 
 describe("public ban appeal", () => {
   let t: TestServer;
-  const cli = (...args: string[]) => runCli(args, { DATA_DIR: t.dataDir });
+  const cli = (...args: string[]) => runCli(args, t.env);
   const appeal = (email: string, password = PASSWORD, text: unknown = TEXT) =>
     t.api("POST", "/api/appeals/public", { email, password, text });
   beforeEach(async () => {
@@ -23,9 +23,9 @@ describe("public ban appeal", () => {
 
     const r = await appeal(" BANNED@example.com ", PASSWORD, `  ${TEXT}  `);
     expect(r.status).toBe(200);
-    expect(t.srv.ops.store.appealsOf(id)).toMatchObject([{ sanction: "ban", status: "open", text: TEXT }]);
+    expect(await t.srv.ops.store.appeals.of(id)).toMatchObject([{ sanction: "ban", status: "open", text: TEXT }]);
     expect(await appeal("banned@example.com")).toEqual({ status: 409, body: { error: "appeal_open" } });
-    expect(t.srv.ops.store.appealsOf(id)).toHaveLength(1);
+    expect(await t.srv.ops.store.appeals.of(id)).toHaveLength(1);
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe("public ban appeal", () => {
     const r = await t.api("POST", "/api/appeals/public", { email, password, text });
     expect(r.body).toEqual({ error: code });
     expect(r.status).toBeGreaterThanOrEqual(400);
-    expect(t.srv.ops.store.db.prepare("SELECT COUNT(*) AS n FROM appeals").get()).toEqual({ n: 0 });
+    expect(await t.srv.ops.store.appeals.count()).toBe(0);
   });
 
   it("after a rejection waits 3 days; an accepted appeal lifts the ban", async () => {

@@ -1,31 +1,38 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FOREVER } from "../src/appeals";
+import { FOREVER } from "../src/appeals/rules";
 import { runCli } from "../src/cli";
-import { Store } from "../src/db";
+import { type OpenStore, openStore, type Store } from "../src/db/store";
+import { type TestDatabase, testDatabase } from "./databases";
 import { testServer } from "./stack";
 
 describe("operator CLI", () => {
   let dataDir: string;
-  const run = (...args: string[]) => runCli(args, { DATA_DIR: dataDir });
-  beforeEach(() => {
+  let database: TestDatabase;
+  const run = (...args: string[]) => runCli(args, { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl });
+  const open = () => openStore({ dataDir, databaseUrl: database.databaseUrl });
+  beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "mv-cli-"));
+    database = await testDatabase();
   });
-  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it("creates a confirmed user and gives it a role", async () => {
     expect(await run("create-user", "Boss", "Boss@Example.com", "Strong-pass-1")).toMatch(/^Создан аккаунт #1 Boss/);
     expect(await run("set-role", "boss@example.com", "moderator", "2")).toBe("Boss: роль moderator, уровень 2");
     expect(await run("set-role", "Boss", "creator")).toBe("Boss: роль creator");
-    const store = new Store(dataDir);
-    expect(store.userById(1)).toMatchObject({
+    const opened = await open();
+    expect(await opened.store.accounts.byId(1)).toMatchObject({
       role: "creator",
       mod_level: 0,
       email_verified: 1,
       email: "boss@example.com",
     });
-    store.close();
+    await opened.close();
   });
 
   it.each([
@@ -42,63 +49,66 @@ describe("operator CLI", () => {
   });
 
   describe("bans and appeals", () => {
+    let opened: OpenStore;
     let store: Store;
-    const user = () => store.userById(1);
+    const user = () => store.accounts.byId(1);
     beforeEach(async () => {
       await run("create-user", "Boss", "boss@example.com", "Strong-pass-1");
-      store = new Store(dataDir);
+      opened = await open();
+      store = opened.store;
     });
-    afterEach(() => store.close());
-    const fileAppeal = (text = "Это была ошибка, я не нарушал правила.") => store.addAppeal(1, "ban", text, Date.now());
+    afterEach(() => opened.close());
+    const fileAppeal = (text = "Это была ошибка, я не нарушал правила.") =>
+      store.appeals.add(1, "ban", text, Date.now());
 
     it("bans for some hours or for good, and unbans", async () => {
       const before = Date.now();
       expect(await run("ban", "BOSS@example.com", "24")).toMatch(
         /^Boss: заблокирован до \d{4}-\d\d-\d\d \d\d:\d\d UTC$/,
       );
-      const until = user()?.banned_until ?? 0;
+      const until = (await user())?.banned_until ?? 0;
       expect(until - before).toBeGreaterThanOrEqual(24 * 3_600_000);
       expect(until - Date.now()).toBeLessThanOrEqual(24 * 3_600_000);
       expect(await run("ban", "boss")).toBe("Boss: заблокирован навсегда");
-      expect(user()?.banned_until).toBe(FOREVER);
+      expect((await user())?.banned_until).toBe(FOREVER);
       expect(await run("unban", "Boss")).toBe("Boss: блокировка снята");
-      expect(user()?.banned_until).toBeNull();
+      expect((await user())?.banned_until).toBeNull();
       expect(await run("unban", "Boss")).toBe("Boss: не заблокирован");
     });
 
     it("an unban settles the appeal that waited against the ban", async () => {
       await run("ban", "Boss");
-      const a = fileAppeal();
+      const a = await fileAppeal();
       await run("unban", "Boss");
-      expect(store.appealById(a.id)).toMatchObject({ status: "accepted" });
+      expect(await store.appeals.byId(a.id)).toMatchObject({ status: "accepted" });
     });
 
     it("lists waiting appeals and decides each one once", async () => {
       expect(await run("appeals")).toBe("Апелляций нет.");
       await run("ban", "Boss");
-      fileAppeal("Первая   апелляция,\nв две строки, достаточно длинная.");
+      await fileAppeal("Первая   апелляция,\nв две строки, достаточно длинная.");
       const list = await run("appeals");
       expect(list).toContain("#1 [ждёт решения] бан · Boss <boss@example.com>");
       expect(list).toContain("«Первая апелляция, в две строки, достаточно длинная.»");
 
       expect(await run("appeal-reject", "1", "Нарушение", "подтверждено")).toBe("Апелляция #1 отклонена: Boss");
-      expect(store.appealById(1)).toMatchObject({ status: "rejected", note: "Нарушение подтверждено" });
-      expect(user()?.banned_until).toBe(FOREVER);
+      expect(await store.appeals.byId(1)).toMatchObject({ status: "rejected", note: "Нарушение подтверждено" });
+      expect((await user())?.banned_until).toBe(FOREVER);
       await expect(run("appeal-accept", "1")).rejects.toThrow("апелляция #1 уже рассмотрена (отклонена)");
       expect(await run("appeals")).toBe("Апелляций нет.");
       expect(await run("appeals", "all")).toContain("#1 [отклонена · оператор] бан · Boss");
       expect(await run("appeals", "all")).toContain("Ответ: Нарушение подтверждено");
 
-      fileAppeal();
+      await fileAppeal();
       expect(await run("appeal-accept", "2")).toBe("Апелляция #2 принята, бан снят: Boss");
-      expect(user()?.banned_until).toBeNull();
+      expect((await user())?.banned_until).toBeNull();
     });
 
     it("accepting a mute appeal lifts the mute, not a ban", async () => {
-      store.updateUser(1, { muted_until: Date.now() + 3_600_000 });
-      store.addAppeal(1, "mute", "Мут был ошибкой, я писал по делу.", Date.now());
+      await store.accounts.update(1, { muted_until: Date.now() + 3_600_000 });
+      await store.appeals.add(1, "mute", "Мут был ошибкой, я писал по делу.", Date.now());
       await run("appeal-accept", "1");
-      expect(user()).toMatchObject({ muted_until: null, banned_until: null });
+      expect(await user()).toMatchObject({ muted_until: null, banned_until: null });
     });
 
     it.each([
@@ -117,7 +127,7 @@ describe("operator CLI", () => {
     it("will not ban the creator", async () => {
       await run("set-role", "Boss", "creator");
       await expect(run("ban", "Boss")).rejects.toThrow("создателя заблокировать нельзя");
-      expect(user()?.banned_until).toBeNull();
+      expect((await user())?.banned_until).toBeNull();
     });
   });
 
@@ -126,7 +136,7 @@ describe("operator CLI", () => {
     const password = /Пароль демо-аккаунтов: (\S+)/.exec(out)?.[1] ?? "";
     expect(password).not.toBe("");
     await expect(run("seed")).rejects.toThrow("база не пуста");
-    const t = await testServer({ dataDir });
+    const t = await testServer({ dataDir, databaseUrl: database.databaseUrl });
     try {
       const login = await t.login("nightrider@demo.mirevo.test", password);
       expect(login.status).toBe(200);

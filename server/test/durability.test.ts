@@ -2,15 +2,25 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { testDatabase } from "./databases";
 
 const ROOT = resolve(__dirname, "../..");
 
 /** Starts the real server as its own process and answers it with the URL it printed. */
-function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function spawnServer(dataDir: string, databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
   // Node itself with the tsx loader, so a kill hits the server and not a wrapper process.
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", MAIL: "off", PUBLIC_URL: "" },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      MAIL: "off",
+      PUBLIC_URL: "",
+      LOG_LEVEL: "warn",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolveStart, reject) => {
@@ -36,9 +46,10 @@ const post = async (url: string, body: unknown, token?: string) => {
 describe("durability", () => {
   it("keeps what was answered as done after the process is killed", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "mv-kill-"));
+    const database = await testDatabase();
     let child: ChildProcess | undefined;
     try {
-      const first = await spawnServer(dataDir);
+      const first = await spawnServer(dataDir, database.databaseUrl);
       child = first.child;
       const reg = await post(`${first.url}/api/register`, {
         nickname: "Survivor",
@@ -53,7 +64,7 @@ describe("durability", () => {
       first.child.kill("SIGKILL");
       await exited;
 
-      const second = await spawnServer(dataDir);
+      const second = await spawnServer(dataDir, database.databaseUrl);
       child = second.child;
       const login = await post(`${second.url}/api/login`, { email: "s@example.com", password: "Keep-it-safe-1" });
       expect(login.status).toBe(200);
@@ -63,6 +74,7 @@ describe("durability", () => {
       ]);
     } finally {
       child?.kill("SIGKILL");
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -109,7 +109,7 @@ describe("bad input", () => {
     expect((await raw(t.url, "POST", "/api/push/state", '{"token":"device-2","active":false}', auth)).status).toBe(404);
     expect((await raw(t.url, "POST", "/api/push/register", '{"token":""}', auth)).status).toBe(400);
     expect((await raw(t.url, "POST", "/api/push/unregister", '{"token":"device-1"}', auth)).status).toBe(200);
-    expect(t.srv.ops.store.pushTokensOf(1)).toEqual([]);
+    expect(await t.srv.ops.store.pushTokens.of(1)).toEqual([]);
   });
 });
 

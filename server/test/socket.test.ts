@@ -175,7 +175,7 @@ describe("community chat", () => {
 
   it("refuses a muted account until the mute ends", async () => {
     const { token, id } = await t.register("Ann");
-    t.srv.ops.store.updateUser(id, { muted_until: t.clock.now() + 60_000 });
+    await t.srv.ops.store.accounts.update(id, { muted_until: t.clock.now() + 60_000 });
     expect(await t.api("POST", "/api/messages", { body: "привет" }, token)).toEqual({
       status: 403,
       body: { error: "muted" },
@@ -197,7 +197,7 @@ describe("community chat", () => {
 
   it("pages the history by 50, oldest first, with before", async () => {
     const { token, id } = await t.register("Ann");
-    for (let i = 1; i <= 60; i += 1) t.srv.ops.store.addMessage(id, `m${i}`, i);
+    for (let i = 1; i <= 60; i += 1) await t.srv.ops.store.messages.add(id, `m${i}`, i);
     const newest = (await t.api("GET", "/api/messages?limit=50", undefined, token)).body.messages as {
       id: number;
       body: string;

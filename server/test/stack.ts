@@ -5,6 +5,7 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import { type RunningServer, type ServerDeps, startServer } from "../src/main";
 import type { Settings } from "../src/settings";
+import { testDatabase } from "./databases";
 
 export interface Answer {
   status: number;
@@ -83,6 +84,8 @@ export interface TestServer {
   srv: RunningServer;
   url: string;
   dataDir: string;
+  /** The environment an operator command needs to reach this server's database. */
+  env: Record<string, string>;
   clock: TestClock;
   api(method: string, path: string, body?: unknown, token?: string | null): Promise<Answer>;
   register(nickname: string, email?: string, password?: string): Promise<{ token: string; id: number }>;
@@ -97,11 +100,14 @@ export interface TestServer {
 
 export async function testServer(settings: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "mv-server-test-"));
+  const database = await testDatabase();
   const clock = fakeClock();
   const base: Partial<Settings> = {
     port: 0,
     host: "127.0.0.1",
     dataDir,
+    databaseUrl: database.databaseUrl,
+    logLevel: "silent",
     distDir: join(dataDir, "no-dist"),
     mail: { kind: "off" },
     steamOpenIdUrl: "",
@@ -113,6 +119,7 @@ export async function testServer(settings: Partial<Settings> = {}, deps: ServerD
     srv: await startServer(base, { now: clock.now, ...deps }),
     url: "",
     dataDir,
+    env: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl },
     clock,
     async api(method, path, body, token = null) {
       const headers: Record<string, string> = { Accept: "application/json" };
@@ -164,6 +171,7 @@ export async function testServer(settings: Partial<Settings> = {}, deps: ServerD
     async close() {
       for (const s of sockets) s.ws.terminate();
       await t.srv.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

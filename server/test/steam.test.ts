@@ -92,7 +92,7 @@ describe("Steam sign-in through OpenID", () => {
       status: 400,
       body: { error: "steam_failed" },
     });
-    expect(t.srv.ops.store.countUsers()).toBe(0);
+    expect(await t.srv.ops.store.accounts.count()).toBe(0);
   });
 
   it("does not redirect assertions to foreign pages from the stand-in", async () => {

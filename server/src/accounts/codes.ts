@@ -1,5 +1,5 @@
 import type { Ctx } from "../context";
-import type { CodePurpose, UserRow } from "../db";
+import type { CodePurpose, UserRow } from "./queries";
 import { newSixDigitCode, sameHash, sha256 } from "./rules";
 
 export const CODE_TTL_MS = 15 * 60_000;
@@ -28,8 +28,8 @@ function mailFor(purpose: CodePurpose, code: string): { subject: string; text: s
 }
 
 /** True while the last code of this kind was sent less than a minute ago. */
-export function tooSoon(ctx: Ctx, userId: number, purpose: CodePurpose): boolean {
-  const row = ctx.store.getCode(userId, purpose);
+export async function tooSoon(ctx: Ctx, userId: number, purpose: CodePurpose): Promise<boolean> {
+  const row = await ctx.store.codes.get(userId, purpose);
   return row !== undefined && ctx.now() - row.sent_at < RESEND_WAIT_MS;
 }
 
@@ -38,26 +38,24 @@ export async function issueCode(ctx: Ctx, user: UserRow, purpose: CodePurpose): 
   if (user.email === null) throw new Error("account has no e-mail");
   const code = newSixDigitCode();
   const now = ctx.now();
-  ctx.store.putCode({
+  await ctx.store.codes.put({
     user_id: user.id,
     purpose,
     code_hash: hashOf(user.id, purpose, code),
     expires_at: now + CODE_TTL_MS,
     sent_at: now,
-    attempts: 0,
   });
   await ctx.mailer.send({ to: user.email, ...mailFor(purpose, code) });
 }
 
 /** Checks a code; a wrong guess counts, and after five the code is spent. A right one is used up. */
-export function spendCode(ctx: Ctx, userId: number, purpose: CodePurpose, code: string): boolean {
-  const row = ctx.store.getCode(userId, purpose);
+export async function spendCode(ctx: Ctx, userId: number, purpose: CodePurpose, code: string): Promise<boolean> {
+  const row = await ctx.store.codes.get(userId, purpose);
   if (row === undefined || !/^\d{6}$/.test(code)) return false;
   if (row.expires_at <= ctx.now() || row.attempts >= MAX_TRIES) return false;
   if (!sameHash(row.code_hash, hashOf(userId, purpose, code))) {
-    ctx.store.bumpCodeAttempts(userId, purpose);
+    await ctx.store.codes.bumpAttempts(userId, purpose);
     return false;
   }
-  ctx.store.deleteCode(userId, purpose);
-  return true;
+  return ctx.store.codes.remove(userId, purpose);
 }

@@ -1,5 +1,5 @@
-import type { UserPatch, UserRow } from "../db";
 import { HttpError } from "../http";
+import type { UserPatch, UserRow } from "./queries";
 import { nicknameProblem } from "./rules";
 
 const MODES = [
@@ -128,11 +128,15 @@ export interface ProfileContext {
   mayUseReserved: boolean;
   now: number;
   /** True when another account holds this nickname (any letter case). */
-  nicknameTaken(nickname: string): boolean;
+  nicknameTaken(nickname: string): Promise<boolean>;
 }
 
 /** Turns a profile change from the client into a database patch; the first bad field refuses the whole change. */
-export function profilePatch(user: UserRow, body: Record<string, unknown>, ctx: ProfileContext): UserPatch {
+export async function profilePatch(
+  user: UserRow,
+  body: Record<string, unknown>,
+  ctx: ProfileContext,
+): Promise<UserPatch> {
   const patch: UserPatch = {};
   if (body.nickname !== undefined) {
     const nick = text(body.nickname, "nickname_invalid").trim();
@@ -140,7 +144,7 @@ export function profilePatch(user: UserRow, body: Record<string, unknown>, ctx: 
       const problem = nicknameProblem(nick, ctx.staffHandle, ctx.mayUseReserved);
       if (problem) throw new HttpError(400, problem);
       const caseOnly = nick.toLowerCase() === user.nickname.toLowerCase();
-      if (!caseOnly && ctx.nicknameTaken(nick)) throw new HttpError(409, "nickname_taken");
+      if (!caseOnly && (await ctx.nicknameTaken(nick))) throw new HttpError(409, "nickname_taken");
       if (user.nickname_changed_at !== null && ctx.now - user.nickname_changed_at < NICK_INTERVAL_MS) {
         throw new HttpError(429, "nickname_too_often");
       }

@@ -124,3 +124,14 @@ export function sameHash(a: string, b: string): boolean {
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
+
+/** An account that may take reserved nicknames: the creator, by role or by the configured Steam account. */
+export function mayUseReserved(u: { role: string; steam_id: string | null }, creatorAccount: string): boolean {
+  return u.role === "creator" || (creatorAccount !== "" && u.steam_id === creatorAccount);
+}
+
+/** The search mode of a "looking for group" switch: at most 60 characters. */
+export function lfgMode(raw: string): string | null {
+  const mode = raw.trim();
+  return mode.length > 60 ? null : mode;
+}

@@ -1,4 +1,5 @@
-import type { MessageRow, UserRow } from "../db";
+import type { MessageRow } from "../community/queries";
+import type { MemberRow, UserRow } from "./queries";
 
 function parseJson<T>(text: string | null, fallback: T): T {
   if (text === null) return fallback;
@@ -9,11 +10,14 @@ function parseJson<T>(text: string | null, fallback: T): T {
   }
 }
 
-function lfgOf(u: UserRow, now: number): { until: number; mode: string } | null {
+function lfgOf(u: Pick<UserRow, "lfg_until" | "lfg_mode">, now: number): { until: number; mode: string } | null {
   return u.lfg_until !== null && u.lfg_until > now ? { until: u.lfg_until, mode: u.lfg_mode } : null;
 }
 
-function premiumOf(u: UserRow, now: number): { active: boolean; lifetime: boolean; until: number | null } {
+function premiumOf(
+  u: Pick<UserRow, "premium_until" | "premium_lifetime">,
+  now: number,
+): { active: boolean; lifetime: boolean; until: number | null } {
   const lifetime = u.premium_lifetime === 1;
   const until = u.premium_until;
   return { active: lifetime || (until !== null && until > now), lifetime, until: lifetime ? null : until };
@@ -61,10 +65,10 @@ function compact(rec: Record<string, unknown>, keep: readonly string[]): Record<
   return out;
 }
 
-const MEMBER_KEEP = ["id", "nickname", "role", "online", "ingame"] as const;
+const MEMBER_KEEP = ["id", "nickname", "role"] as const;
 
-/** A player as everyone else sees them in the community list: no e-mail, no account secrets. */
-export function memberRecord(u: UserRow, now: number, online: boolean, ingame: boolean): Record<string, unknown> {
+/** A player as everyone else sees them, without the live flags: no e-mail, no account secrets. */
+export function memberFields(u: MemberRow, now: number): Record<string, unknown> {
   return compact(
     {
       id: u.id,
@@ -72,8 +76,6 @@ export function memberRecord(u: UserRow, now: number, online: boolean, ingame: b
       avatar: u.avatar,
       banner: u.banner,
       role: u.role,
-      online,
-      ingame: online && ingame,
       bio: u.bio,
       platform: u.platform,
       lang: u.lang,
@@ -91,6 +93,19 @@ export function memberRecord(u: UserRow, now: number, online: boolean, ingame: b
     },
     MEMBER_KEEP,
   );
+}
+
+/** The moment a member record changes by time alone (a search or Premium running out), or Infinity. */
+export function memberFieldsExpire(u: MemberRow, now: number): number {
+  let at = Number.POSITIVE_INFINITY;
+  if (u.lfg_until !== null && u.lfg_until > now) at = u.lfg_until;
+  if (u.premium_lifetime !== 1 && u.premium_until !== null && u.premium_until > now) at = Math.min(at, u.premium_until);
+  return at;
+}
+
+/** A player as everyone else sees them in the community list, with presence. */
+export function memberRecord(u: MemberRow, now: number, online: boolean, ingame: boolean): Record<string, unknown> {
+  return { ...memberFields(u, now), online, ingame: online && ingame };
 }
 
 export function messageRecord(m: MessageRow): Record<string, unknown> {

@@ -13,7 +13,7 @@ export interface VerifyContext {
   returnTo: string;
   now: number;
   /** Records the nonce; false when it was used before. */
-  claimNonce(nonce: string): boolean;
+  claimNonce(nonce: string): Promise<boolean>;
   /** Posts the check_authentication request; answers the provider's reply text. */
   post(url: string, form: URLSearchParams): Promise<string>;
 }
@@ -51,7 +51,7 @@ export async function verifySteamAssertion(assertion: string, ctx: VerifyContext
   if (!Number.isFinite(issued) || Math.abs(ctx.now - issued) > NONCE_WINDOW_MS / 2)
     throw new HttpError(400, "bad_nonce");
   // Claimed before asking the provider, so two racing requests with one assertion cannot both pass.
-  if (!ctx.claimNonce(nonce)) throw new HttpError(400, "bad_nonce");
+  if (!(await ctx.claimNonce(nonce))) throw new HttpError(400, "bad_nonce");
 
   const form = new URLSearchParams();
   for (const [k, v] of p) if (k.startsWith("openid.")) form.set(k, v);

@@ -1,4 +1,7 @@
-import type { AppealRow, Sanction, Store, UserRow } from "./db";
+import type { UserRow } from "../accounts/queries";
+import { uniqueViolation } from "../db/dialect";
+import type { Store } from "../db/store";
+import type { AppealRow, Sanction } from "./queries";
 
 export const APPEAL_MIN_CHARS = 20;
 export const APPEAL_MAX_CHARS = 1000;
@@ -27,24 +30,30 @@ export function activeSanction(u: UserRow, now: number): Sanction | null {
  * Files an appeal against the given punishment, or answers the code that refuses it:
  * `no_sanction` when it is not in force, `appeal_open` while one waits, `appeal_cooldown` within 3 days of a rejection.
  */
-export function fileAppeal(
+export async function fileAppeal(
   store: Store,
   user: UserRow,
   sanction: Sanction,
   text: string,
   now: number,
-): { appeal: AppealRow } | { error: string } {
+): Promise<{ appeal: AppealRow } | { error: string }> {
   const until = sanction === "ban" ? user.banned_until : user.muted_until;
   if (until === null || until <= now) return { error: "no_sanction" };
-  return store.transaction(() => {
-    const past = store.appealsOf(user.id);
-    if (past.some((a) => a.status === "open")) return { error: "appeal_open" };
-    const rejected = past.find((a) => a.status === "rejected");
-    if (rejected && now - (rejected.decided_at ?? rejected.created_at) < APPEAL_COOLDOWN_MS) {
-      return { error: "appeal_cooldown" };
-    }
-    return { appeal: store.addAppeal(user.id, sanction, text, now) };
-  });
+  try {
+    return await store.transaction(async (tx) => {
+      const past = await tx.appeals.of(user.id);
+      if (past.some((a) => a.status === "open")) return { error: "appeal_open" };
+      const rejected = past.find((a) => a.status === "rejected");
+      if (rejected && now - (rejected.decided_at ?? rejected.created_at) < APPEAL_COOLDOWN_MS) {
+        return { error: "appeal_cooldown" };
+      }
+      return { appeal: await tx.appeals.add(user.id, sanction, text, now) };
+    });
+  } catch (e) {
+    // Two appeals racing past the check: the one-open index lets only the first in.
+    if (uniqueViolation(e) === "appeals.user_id") return { error: "appeal_open" };
+    throw e;
+  }
 }
 
 /**
@@ -58,23 +67,26 @@ export function decideAppeal(
   note: string,
   by: number | null,
   now: number,
-): AppealRow | null {
-  return store.transaction(() => {
-    const appeal = store.appealById(id);
-    if (!appeal || !store.decideAppeal(id, accept ? "accepted" : "rejected", note, by, now)) return null;
+): Promise<AppealRow | null> {
+  return store.transaction(async (tx) => {
+    const appeal = await tx.appeals.byId(id);
+    if (!appeal || !(await tx.appeals.decide(id, accept ? "accepted" : "rejected", note, by, now))) return null;
     if (accept) {
-      store.updateUser(appeal.user_id, appeal.sanction === "ban" ? { banned_until: null } : { muted_until: null });
+      await tx.accounts.update(
+        appeal.user_id,
+        appeal.sanction === "ban" ? { banned_until: null } : { muted_until: null },
+      );
     }
-    return store.appealById(id) as AppealRow;
+    return (await tx.appeals.byId(id)) ?? null;
   });
 }
 
 /** Lifts a ban; an appeal still waiting against it has nothing left to ask for and counts as accepted. */
-export function liftBan(store: Store, user: UserRow, by: number | null, now: number): void {
-  store.transaction(() => {
-    store.updateUser(user.id, { banned_until: null });
-    for (const a of store.appealsOf(user.id)) {
-      if (a.status === "open" && a.sanction === "ban") store.decideAppeal(a.id, "accepted", "", by, now);
+export function liftBan(store: Store, user: UserRow, by: number | null, now: number): Promise<void> {
+  return store.transaction(async (tx) => {
+    await tx.accounts.update(user.id, { banned_until: null });
+    for (const a of await tx.appeals.of(user.id)) {
+      if (a.status === "open" && a.sanction === "ban") await tx.appeals.decide(a.id, "accepted", "", by, now);
     }
   });
 }

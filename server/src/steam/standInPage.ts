@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { readBody, sendJson } from "../http";
 import { STAND_IN_PATH } from "../settings";
 import { escapeHtml, htmlPage, type StaticSite } from "../static";
-import type { StandInProvider } from "../steam/openid";
+import type { StandInProvider } from "./openid";
 
 export function isStandInPath(path: string): boolean {
   return path === STAND_IN_PATH || path.startsWith(`${STAND_IN_PATH}/`);

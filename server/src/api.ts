@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { parseJsonBody, type Router, readBody, sendJson } from "../http";
-import type { Settings } from "../settings";
+import { parseJsonBody, type Router, readBody, sendJson } from "./http";
+import type { Settings } from "./settings";
 
 function clientIp(req: IncomingMessage, trustProxy: boolean): string {
   if (trustProxy) {
@@ -22,13 +22,17 @@ function allowCors(settings: Settings, req: IncomingMessage, res: ServerResponse
   return true;
 }
 
-/** Answers one /api request from the router: CORS preflight, body reading and the JSON reply. */
+/**
+ * Answers one /api request from the router: CORS preflight, body reading and the JSON reply.
+ * `seen.route` gets the matched pattern (never the raw path), for the request log.
+ */
 export async function handleApi(
   router: Router,
   settings: Settings,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  seen: { route: string },
 ): Promise<void> {
   const method = req.method ?? "GET";
   const cors = allowCors(settings, req, res);
@@ -44,6 +48,7 @@ export async function handleApi(
     return;
   }
   const found = router.match(method, url.pathname);
+  if (found) seen.route = found.pattern;
   if (!found) {
     req.resume();
     sendJson(res, 404, { error: "not_found" });

@@ -1,7 +1,7 @@
-import { appealText, fileAppeal } from "../appeals";
 import type { Ctx } from "../context";
 import { asObject, fail, type Router } from "../http";
-import { checkCredentials } from "./account";
+import { checkCredentials } from "../sessions/rules";
+import { appealText, fileAppeal } from "./rules";
 
 export function appealRoutes(r: Router, ctx: Ctx): void {
   // A banned account has no usable session, so it proves itself with its e-mail and password instead.
@@ -10,7 +10,7 @@ export function appealRoutes(r: Router, ctx: Ctx): void {
     const checked = appealText(asObject(req.body).text);
     if ("error" in checked) return fail(400, checked.error);
     const user = await checkCredentials(ctx, req);
-    const filed = fileAppeal(ctx.store, user, "ban", checked.text, ctx.now());
+    const filed = await fileAppeal(ctx.store, user, "ban", checked.text, ctx.now());
     if ("error" in filed) return fail(filed.error === "appeal_cooldown" ? 429 : 409, filed.error);
     return {
       ok: true,

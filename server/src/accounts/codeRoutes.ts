@@ -1,0 +1,85 @@
+import type { Ctx } from "../context";
+import { asObject, fail, type Request, type Router, str } from "../http";
+import { requireAuth, revokeSessions } from "../sessions/rules";
+import { issueCode, spendCode, tooSoon } from "./codes";
+import { emailOk, hashPassword, normalizeEmail, passwordProblem } from "./rules";
+import { serverUser } from "./views";
+
+const codeOf = (body: Record<string, unknown>) => str(body, "code", "code_invalid").replace(/\s/g, "");
+
+async function verify(ctx: Ctx, req: Request) {
+  const { user } = await requireAuth(ctx, req);
+  const code = codeOf(asObject(req.body));
+  if (user.email_verified === 1) fail(400, "already_verified");
+  const now = ctx.now();
+  const ipKey = `code-ip:${req.ip}`;
+  if (await ctx.limits.codeByIp.locked(ipKey, now)) fail(429, "too_many_attempts");
+  if (!(await spendCode(ctx, user.id, "verify", code))) {
+    await ctx.limits.codeByIp.fail(ipKey, now);
+    return fail(400, "code_invalid");
+  }
+  const next = (await ctx.store.accounts.update(user.id, { email_verified: 1 })) ?? fail(401, "unauthorized");
+  return { user: serverUser(next, ctx.now()) };
+}
+
+async function resend(ctx: Ctx, req: Request) {
+  const { user } = await requireAuth(ctx, req);
+  if (user.email_verified === 1) fail(400, "already_verified");
+  if (!ctx.mailer.enabled) fail(503, "mail_off");
+  if (await tooSoon(ctx, user.id, "verify")) fail(429, "too_soon");
+  try {
+    await issueCode(ctx, user, "verify");
+  } catch {
+    return fail(502, "mail_failed");
+  }
+  return { ok: true };
+}
+
+async function forgot(ctx: Ctx, req: Request) {
+  const email = normalizeEmail(str(asObject(req.body), "email", "email_invalid"));
+  if (!emailOk(email)) fail(400, "email_invalid");
+  if (!ctx.mailer.enabled) fail(503, "mail_off");
+  if (!ctx.limits.mailByIp.take(req.ip, ctx.now())) fail(429, "rate_limited");
+  const user = await ctx.store.accounts.byEmail(email);
+  // The answer is the same whether or not the address is known; a request within the minute sends nothing new.
+  if (user && !(await tooSoon(ctx, user.id, "reset"))) {
+    try {
+      await issueCode(ctx, user, "reset");
+    } catch {
+      return fail(502, "mail_failed");
+    }
+  }
+  return { ok: true };
+}
+
+async function reset(ctx: Ctx, req: Request) {
+  const body = asObject(req.body);
+  const email = normalizeEmail(str(body, "email", "email_invalid"));
+  const code = codeOf(body);
+  const password = str(body, "password", "password_short");
+  if (!emailOk(email)) fail(400, "email_invalid");
+  const pwProblem = passwordProblem(password, email);
+  if (pwProblem) fail(400, pwProblem);
+  const now = ctx.now();
+  const ipKey = `code-ip:${req.ip}`;
+  if (await ctx.limits.codeByIp.locked(ipKey, now)) fail(429, "too_many_attempts");
+  const user = await ctx.store.accounts.byEmail(email);
+  if (!user || !(await spendCode(ctx, user.id, "reset", code))) {
+    await ctx.limits.codeByIp.fail(ipKey, now);
+    return fail(400, "code_invalid");
+  }
+  const passwordHash = await hashPassword(password);
+  // The code came through the mailbox, so the address is proven too.
+  await ctx.store.accounts.update(user.id, { password_hash: passwordHash, email_verified: 1 });
+  await revokeSessions(ctx, user.id);
+  await ctx.limits.loginByAccount.clear(`login:${email}`);
+  return { ok: true };
+}
+
+/** E-mail confirmation and password reset by six-digit codes. */
+export function codeRoutes(r: Router, ctx: Ctx): void {
+  r.post("/api/auth/verify", (req) => verify(ctx, req));
+  r.post("/api/auth/resend", (req) => resend(ctx, req));
+  r.post("/api/auth/forgot", (req) => forgot(ctx, req));
+  r.post("/api/auth/reset", (req) => reset(ctx, req));
+}

@@ -1,0 +1,52 @@
+import { sql } from "kysely";
+import type { Migration } from "../db/migrate";
+
+export const accountMigrations: Migration[] = [
+  {
+    name: "0001-accounts",
+    async up(db, d) {
+      await db.schema
+        .createTable("users")
+        .addColumn("id", d.idType, d.id)
+        .addColumn("nickname", "text", (c) => c.notNull())
+        .addColumn("nickname_lc", "text", (c) => c.notNull().unique())
+        .addColumn("email", "text", (c) => c.unique())
+        .addColumn("password_hash", "text")
+        .addColumn("steam_id", "text", (c) => c.unique())
+        .addColumn("role", "text", (c) => c.notNull().defaultTo(sql.lit("user")))
+        .addColumn("mod_level", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("email_verified", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("avatar", "text")
+        .addColumn("banner", "text")
+        .addColumn("bio", "text", (c) => c.notNull().defaultTo(sql.lit("")))
+        .addColumn("platform", "text", (c) => c.notNull().defaultTo(sql.lit("PC")))
+        .addColumn("lang", "text", (c) => c.notNull().defaultTo(sql.lit("RU")))
+        .addColumn("rockstar", "text", (c) => c.notNull().defaultTo(sql.lit("")))
+        .addColumn("status", "text", (c) => c.notNull().defaultTo(sql.lit("")))
+        .addColumn("modes", "text", (c) => c.notNull().defaultTo(sql.lit("[]")))
+        .addColumn("gta_online", "text")
+        .addColumn("game_profiles", "text", (c) => c.notNull().defaultTo(sql.lit("{}")))
+        .addColumn("dm_policy", "text", (c) => c.notNull().defaultTo(sql.lit("all")))
+        .addColumn("lfg_until", "bigint")
+        .addColumn("lfg_mode", "text", (c) => c.notNull().defaultTo(sql.lit("")))
+        .addColumn("nickname_changed_at", "bigint")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("account_id", "text", (c) => c.notNull().unique())
+        .addColumn("muted_until", "bigint")
+        .addColumn("banned_until", "bigint")
+        .addColumn("premium_until", "bigint")
+        .addColumn("premium_lifetime", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable("codes")
+        .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("purpose", "text", (c) => c.notNull())
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("sent_at", "bigint", (c) => c.notNull())
+        .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint("codes_pk", ["user_id", "purpose"])
+        .execute();
+    },
+  },
+];

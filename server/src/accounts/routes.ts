@@ -1,0 +1,178 @@
+import { announceMember, announceMemberRemoved } from "../community/members";
+import type { Ctx } from "../context";
+import { uniqueViolation } from "../db/dialect";
+import { asObject, fail, type Request, type Router, str } from "../http";
+import { requireAuth, signIn } from "../sessions/rules";
+import { issueCode } from "./codes";
+import { profilePatch } from "./profile";
+import type { UserRow } from "./queries";
+import {
+  emailOk,
+  hashPassword,
+  lfgMode,
+  mayUseReserved,
+  nicknameProblem,
+  normalizeEmail,
+  passwordProblem,
+  verifyPassword,
+} from "./rules";
+import { serverUser } from "./views";
+
+/** The refusal for a unique clash on an account column, for requests that raced each other to the same value. */
+function clashCode(e: unknown): string | null {
+  const column = uniqueViolation(e);
+  if (column === "users.email") return "email_taken";
+  if (column === "users.nickname_lc") return "nickname_taken";
+  return null;
+}
+
+async function register(ctx: Ctx, req: Request) {
+  const body = asObject(req.body);
+  const nickname = str(body, "nickname", "nickname_invalid").trim();
+  const email = normalizeEmail(str(body, "email", "email_invalid"));
+  const password = str(body, "password", "password_short");
+  const nickProblem = nicknameProblem(nickname, ctx.settings.staffHandle);
+  if (nickProblem) fail(400, nickProblem);
+  if (!emailOk(email)) fail(400, "email_invalid");
+  const pwProblem = passwordProblem(password, email);
+  if (pwProblem) fail(400, pwProblem);
+  if (!ctx.limits.registerByIp.take(req.ip, ctx.now())) fail(429, "rate_limited");
+  if (await ctx.store.accounts.byEmail(email)) fail(409, "email_taken");
+  if (await ctx.store.accounts.byNickname(nickname)) fail(409, "nickname_taken");
+  const passwordHash = await hashPassword(password);
+  let signedIn: Awaited<ReturnType<typeof signIn>>;
+  let user: UserRow;
+  try {
+    // The account and its first session are written together: a failure leaves neither.
+    [user, signedIn] = await ctx.store.transaction(async (tx) => {
+      const created = await tx.accounts.create({
+        nickname,
+        email,
+        passwordHash,
+        steamId: null,
+        emailVerified: !ctx.mailer.enabled,
+        now: ctx.now(),
+      });
+      return [created, await signIn(tx, created, ctx.now())] as const;
+    });
+  } catch (e) {
+    // Two sign-ups racing for the same name or address: the loser hears the usual code.
+    const code = clashCode(e);
+    if (code) return fail(409, code);
+    throw e;
+  }
+  if (ctx.mailer.enabled) {
+    // The account exists either way; a failed mail is retried from the confirmation screen.
+    await issueCode(ctx, user, "verify").catch(() => undefined);
+  }
+  announceMember(ctx, user);
+  return signedIn;
+}
+
+async function updateProfile(ctx: Ctx, req: Request) {
+  const { user } = await requireAuth(ctx, req);
+  const patch = await profilePatch(user, asObject(req.body), {
+    staffHandle: ctx.settings.staffHandle,
+    mayUseReserved: mayUseReserved(user, ctx.settings.creatorAccount),
+    now: ctx.now(),
+    nicknameTaken: async (n) => {
+      const other = await ctx.store.accounts.byNickname(n);
+      return other !== undefined && other.id !== user.id;
+    },
+  });
+  let next: UserRow | undefined;
+  try {
+    next = await ctx.store.accounts.update(user.id, patch);
+  } catch (e) {
+    if (clashCode(e) === "nickname_taken") return fail(409, "nickname_taken");
+    throw e;
+  }
+  if (!next) return fail(401, "unauthorized");
+  announceMember(ctx, next);
+  return { user: serverUser(next, ctx.now()) };
+}
+
+async function setLfg(ctx: Ctx, req: Request) {
+  const { user } = await requireAuth(ctx, req);
+  const body = asObject(req.body);
+  const mode = lfgMode(str(body, "mode"));
+  if (mode === null) return fail(400, "mode_invalid");
+  const on = body.on === true;
+  const next = await ctx.store.accounts.update(user.id, {
+    lfg_until: on ? ctx.now() + 30 * 60_000 : null,
+    lfg_mode: on ? mode : "",
+  });
+  if (!next) return fail(401, "unauthorized");
+  announceMember(ctx, next);
+  return { user: serverUser(next, ctx.now()) };
+}
+
+/** Adds an e-mail and password to an account that signed up without them (through Steam). */
+async function setCredentials(ctx: Ctx, req: Request) {
+  const { user } = await requireAuth(ctx, req);
+  const body = asObject(req.body);
+  if (user.email !== null && user.password_hash !== null) fail(409, "credentials_set");
+  const email = normalizeEmail(str(body, "email", "email_invalid"));
+  const password = str(body, "password", "password_short");
+  if (!emailOk(email)) fail(400, "email_invalid");
+  const pwProblem = passwordProblem(password, email);
+  if (pwProblem) fail(400, pwProblem);
+  const other = await ctx.store.accounts.byEmail(email);
+  if (other && other.id !== user.id) fail(409, "email_taken");
+  const passwordHash = await hashPassword(password);
+  let next: UserRow | undefined;
+  try {
+    next = await ctx.store.accounts.update(user.id, {
+      email,
+      password_hash: passwordHash,
+      email_verified: ctx.mailer.enabled && user.email !== email ? 0 : 1,
+    });
+  } catch (e) {
+    if (clashCode(e) === "email_taken") return fail(409, "email_taken");
+    throw e;
+  }
+  if (!next) return fail(401, "unauthorized");
+  if (next.email_verified === 0) await issueCode(ctx, next, "verify").catch(() => undefined);
+  return { user: serverUser(next, ctx.now()) };
+}
+
+async function deleteAccount(ctx: Ctx, req: Request) {
+  const { user } = await requireAuth(ctx, req);
+  const body = asObject(req.body);
+  if (user.role === "creator") fail(403, "creator_cannot_delete");
+  const now = ctx.now();
+  const key = `delete:${user.id}`;
+  if (user.password_hash !== null) {
+    if (await ctx.limits.loginByAccount.locked(key, now)) fail(429, "too_many_attempts");
+    const password = typeof body.password === "string" ? body.password : "";
+    if (!(await verifyPassword(password.slice(0, 200), user.password_hash))) {
+      await ctx.limits.loginByAccount.fail(key, now);
+      return fail(403, "wrong_password");
+    }
+  } else {
+    const confirm = typeof body.confirm === "string" ? body.confirm.trim() : "";
+    if (confirm.toLowerCase() !== user.nickname.toLowerCase()) fail(400, "confirm_mismatch");
+  }
+  const messageIds = await ctx.store.transaction(async (tx) => {
+    const ids = await tx.messages.idsOf(user.id);
+    await tx.accounts.remove(user.id);
+    return ids;
+  });
+  await ctx.limits.loginByAccount.clear(key);
+  ctx.hub.closeUser(user.id);
+  for (const id of messageIds) ctx.hub.broadcast({ type: "message_removed", id });
+  announceMemberRemoved(ctx, user.id);
+  return { ok: true };
+}
+
+export function accountRoutes(r: Router, ctx: Ctx): void {
+  r.post("/api/register", (req) => register(ctx, req));
+  r.get("/api/me", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    return { user: serverUser(user, ctx.now()) };
+  });
+  r.patch("/api/me", (req) => updateProfile(ctx, req));
+  r.post("/api/me/lfg", (req) => setLfg(ctx, req));
+  r.post("/api/me/credentials", (req) => setCredentials(ctx, req));
+  r.post("/api/me/delete", (req) => deleteAccount(ctx, req));
+}

@@ -1,0 +1,104 @@
+import type { MemberRow } from "../accounts/queries";
+import { memberFields, memberFieldsExpire, memberRecord } from "../accounts/views";
+import type { Ctx, LiveEvents } from "../context";
+import type { Store } from "../db/store";
+
+interface Entry {
+  /** The record's JSON without its closing brace, so presence can be appended per request. */
+  head: string;
+  validUntil: number;
+  row: MemberRow;
+}
+
+/**
+ * The community list, kept serialised: loaded once with only the record's columns, then changed entry by entry
+ * as member changes are announced. A request only appends each player's live flags.
+ */
+export class MemberList {
+  private entries: Map<number, Entry> | null = null;
+  private loading: Promise<Map<number, Entry>> | null = null;
+  /** Changes announced while the first load runs; applied on top of what it read. */
+  private pending: (MemberRow | number)[] = [];
+
+  constructor(
+    private readonly store: Store,
+    private readonly live: Pick<LiveEvents, "isOnline" | "isIngame">,
+    private readonly now: () => number,
+  ) {}
+
+  /** The answer of GET /api/members as JSON text. */
+  async body(): Promise<string> {
+    const entries = this.entries ?? (await this.load());
+    const now = this.now();
+    const parts: string[] = [];
+    for (const [id, entry] of entries) {
+      const e = entry.validUntil <= now ? this.put(entries, entry.row, now) : entry;
+      const online = this.live.isOnline(id);
+      parts.push(`${e.head},"online":${online},"ingame":${online && this.live.isIngame(id)}}`);
+    }
+    return `{"members":[${parts.join(",")}]}`;
+  }
+
+  /** An account was created or changed what others see of it. */
+  changed(row: MemberRow): void {
+    if (this.entries) this.put(this.entries, row, this.now());
+    else if (this.loading) this.pending.push(row);
+  }
+
+  removed(id: number): void {
+    if (this.entries) this.entries.delete(id);
+    else if (this.loading) this.pending.push(id);
+  }
+
+  /** Forgets everything; the next request reads the list again. */
+  reset(): void {
+    this.entries = null;
+    this.loading = null;
+    this.pending = [];
+  }
+
+  private load(): Promise<Map<number, Entry>> {
+    this.loading ??= this.store.accounts.members().then(
+      (rows) => {
+        const now = this.now();
+        const map = new Map<number, Entry>();
+        for (const row of rows) this.put(map, row, now);
+        for (const change of this.pending) {
+          if (typeof change === "number") map.delete(change);
+          else this.put(map, change, now);
+        }
+        this.pending = [];
+        this.entries = map;
+        return map;
+      },
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  private put(map: Map<number, Entry>, row: MemberRow, now: number): Entry {
+    const json = JSON.stringify(memberFields(row, now));
+    const entry = { head: json.slice(0, -1), validUntil: memberFieldsExpire(row, now), row };
+    // Ids only grow, so a new account lands at the end and the list stays in id order.
+    map.set(row.id, entry);
+    return entry;
+  }
+}
+
+/** Tells everyone, and the cached list, what others now see of this account. */
+export function announceMember(ctx: Ctx, user: MemberRow): void {
+  ctx.members.changed(user);
+  const now = ctx.now();
+  ctx.hub.broadcast({
+    type: "member",
+    user: memberRecord(user, now, ctx.hub.isOnline(user.id), ctx.hub.isIngame(user.id)),
+  });
+}
+
+export function announceMemberRemoved(ctx: Ctx, id: number): void {
+  ctx.members.removed(id);
+  ctx.hub.broadcast({ type: "member_removed", id });
+}

@@ -1,0 +1,61 @@
+import type { Generated } from "kysely";
+import type { Db } from "../db/schema";
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  body: string;
+  created_at: number;
+}
+
+/** A community message with the author fields its record carries. */
+export interface MessageRow {
+  id: number;
+  user_id: number;
+  body: string;
+  created_at: number;
+  nickname: string;
+  avatar: string | null;
+  role: string;
+}
+
+export class Messages {
+  constructor(private readonly db: Db) {}
+
+  private withAuthor() {
+    return this.db
+      .selectFrom("messages as m")
+      .innerJoin("users as u", "u.id", "m.user_id")
+      .select(["m.id", "m.user_id", "m.body", "m.created_at", "u.nickname", "u.avatar", "u.role"]);
+  }
+
+  async add(userId: number, body: string, now: number): Promise<MessageRow> {
+    const { id } = await this.db
+      .insertInto("messages")
+      .values({ user_id: userId, body, created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return this.withAuthor().where("m.id", "=", id).executeTakeFirstOrThrow();
+  }
+
+  /** The newest `limit` messages (older than `before` when given), oldest first. */
+  async page(limit: number, before: number | null): Promise<MessageRow[]> {
+    let q = this.withAuthor();
+    if (before !== null) q = q.where("m.id", "<", before);
+    const rows = await q.orderBy("m.id", "desc").limit(limit).execute();
+    return rows.reverse();
+  }
+
+  async idsOf(userId: number): Promise<number[]> {
+    const rows = await this.db.selectFrom("messages").select("id").where("user_id", "=", userId).execute();
+    return rows.map((r) => r.id);
+  }
+
+  async count(): Promise<number> {
+    const r = await this.db
+      .selectFrom("messages")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+}

@@ -1,0 +1,41 @@
+import { messageRecord } from "../accounts/views";
+import type { Ctx } from "../context";
+import { fail, type Router, raw } from "../http";
+import { requireAuth } from "../sessions/rules";
+import { ingameFlag, MESSAGE_MAX, messageBody, pageQuery } from "./rules";
+
+export function communityRoutes(r: Router, ctx: Ctx): void {
+  r.get("/api/members", async (req) => {
+    await requireAuth(ctx, req);
+    return raw(await ctx.members.body());
+  });
+
+  r.get("/api/messages", async (req) => {
+    await requireAuth(ctx, req);
+    const { limit, before } = pageQuery(req.query);
+    const messages = (await ctx.store.messages.page(limit, before)).map(messageRecord);
+    return { messages };
+  });
+
+  r.post("/api/messages", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const now = ctx.now();
+    const text = messageBody(req.body);
+    if (user.muted_until !== null && user.muted_until > now) fail(403, "muted");
+    if (user.email_verified !== 1) fail(403, "email_not_verified");
+    if (text === "") fail(400, "empty");
+    if (text.length > MESSAGE_MAX) fail(400, "too_long");
+    const key = String(user.id);
+    if (!ctx.limits.sendBurstByUser.take(key, now) || !ctx.limits.sendByUser.take(key, now)) fail(429, "too_fast");
+    const message = messageRecord(await ctx.store.messages.add(user.id, text, now));
+    ctx.hub.broadcast({ type: "message", message });
+    return { message };
+  });
+
+  // The desktop host reports whether GTA 5 is running; it feeds the `ingame` flag of presence.
+  r.post("/api/ingame", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    ctx.hub.setIngame(user.id, ingameFlag(req.body));
+    return { ok: true };
+  });
+}

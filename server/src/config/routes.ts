@@ -1,0 +1,14 @@
+import type { Ctx } from "../context";
+import type { Router } from "../http";
+import { openIdEndpoint } from "../settings";
+
+/** What the client asks before sign-in: which ways in and which services this server offers. */
+export function configRoutes(r: Router, ctx: Ctx): void {
+  r.get("/api/config", () => ({
+    mail: ctx.mailer.enabled,
+    telegram: false,
+    bot: "",
+    push: ctx.settings.push,
+    steam_openid: openIdEndpoint(ctx.settings),
+  }));
+}

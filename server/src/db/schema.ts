@@ -1,0 +1,30 @@
+import type { Kysely } from "kysely";
+import type { CodesTable, UsersTable } from "../accounts/queries";
+import type { AppealsTable } from "../appeals/queries";
+import type { MessagesTable } from "../community/queries";
+import type { JobsTable } from "../jobs/queries";
+import type { PushTokensTable } from "../push/queries";
+import type { AttemptsTable, SessionsTable } from "../sessions/queries";
+import type { NoncesTable } from "../steam/queries";
+
+export interface SchemaMigrationsTable {
+  name: string;
+  applied_at: number;
+}
+
+/** Every table of the server, as Kysely sees them; each domain declares its own. */
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  codes: CodesTable;
+  messages: MessagesTable;
+  nonces: NoncesTable;
+  attempts: AttemptsTable;
+  push_tokens: PushTokensTable;
+  appeals: AppealsTable;
+  jobs: JobsTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+/** The database handle queries run on: the whole database or one open transaction. */
+export type Db = Kysely<DB>;

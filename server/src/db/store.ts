@@ -1,0 +1,68 @@
+import { Accounts, Codes } from "../accounts/queries";
+import { Appeals } from "../appeals/queries";
+import { Messages } from "../community/queries";
+import { Jobs } from "../jobs/queries";
+import { PushTokens } from "../push/queries";
+import { Attempts, Sessions } from "../sessions/queries";
+import { Nonces } from "../steam/queries";
+import { type Database, type DatabaseTarget, type DialectName, openDatabase } from "./dialect";
+import { migrate } from "./migrate";
+import type { Db } from "./schema";
+
+/**
+ * The data layer: each domain's queries over one database handle. Inside `transaction` every query of the
+ * callback's store runs in that one transaction.
+ */
+export class Store {
+  readonly accounts: Accounts;
+  readonly codes: Codes;
+  readonly sessions: Sessions;
+  readonly attempts: Attempts;
+  readonly nonces: Nonces;
+  readonly messages: Messages;
+  readonly pushTokens: PushTokens;
+  readonly appeals: Appeals;
+  readonly jobs: Jobs;
+
+  constructor(
+    readonly db: Db,
+    readonly dialect: DialectName,
+  ) {
+    this.accounts = new Accounts(db);
+    this.codes = new Codes(db);
+    this.sessions = new Sessions(db);
+    this.attempts = new Attempts(db);
+    this.nonces = new Nonces(db);
+    this.messages = new Messages(db);
+    this.pushTokens = new PushTokens(db);
+    this.appeals = new Appeals(db);
+    this.jobs = new Jobs(db);
+  }
+
+  /**
+   * Runs `fn` in one transaction: everything it wrote is kept together or not at all. Called inside a
+   * transaction it joins it. Keep slow work (hashing, mail) outside: on SQLite other requests wait meanwhile.
+   */
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return fn(this);
+    return this.db.transaction().execute((trx) => fn(new Store(trx, this.dialect)));
+  }
+}
+
+export interface OpenStore {
+  store: Store;
+  database: Database;
+  close(): Promise<void>;
+}
+
+/** Opens the database the settings name, brings its schema up to date and answers the store over it. */
+export async function openStore(target: DatabaseTarget): Promise<OpenStore> {
+  const database = await openDatabase(target);
+  try {
+    await migrate(database.db, database.dialect);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+  return { store: new Store(database.db, database.dialect), database, close: () => database.close() };
+}

@@ -1,0 +1,17 @@
+import type { Migration } from "../db/migrate";
+
+export const pushMigrations: Migration[] = [
+  {
+    name: "0005-push",
+    async up(db) {
+      await db.schema
+        .createTable("push_tokens")
+        .addColumn("token", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("session_id", "bigint", (c) => c.references("sessions.id").onDelete("cascade"))
+        .addColumn("active", "integer", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  },
+];

@@ -1,0 +1,103 @@
+import type { Generated, Selectable } from "kysely";
+import type { Db } from "../db/schema";
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_seen: number;
+}
+
+/** Sign-in failure counters, kept in the database so a restart or another node does not reset a lock. */
+export interface AttemptsTable {
+  key: string;
+  fails: number;
+  first_at: number;
+  locked_until: Generated<number>;
+}
+
+export type SessionRow = Pick<Selectable<SessionsTable>, "id" | "user_id" | "created_at">;
+export type AttemptRow = Omit<Selectable<AttemptsTable>, "key">;
+
+export class Sessions {
+  constructor(private readonly db: Db) {}
+
+  async create(userId: number, tokenHash: string, now: number): Promise<number> {
+    const r = await this.db
+      .insertInto("sessions")
+      .values({ user_id: userId, token_hash: tokenHash, created_at: now, last_seen: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return r.id;
+  }
+
+  byHash(tokenHash: string): Promise<SessionRow | undefined> {
+    return this.db
+      .selectFrom("sessions")
+      .select(["id", "user_id", "created_at"])
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirst();
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom("sessions").where("id", "=", id).execute();
+  }
+
+  /** Removes every session of the account and answers their ids (so their sockets can be closed). */
+  async removeAllOf(userId: number): Promise<number[]> {
+    const rows = await this.db.deleteFrom("sessions").where("user_id", "=", userId).returning("id").execute();
+    return rows.map((r) => r.id);
+  }
+}
+
+export class Attempts {
+  constructor(private readonly db: Db) {}
+
+  get(key: string): Promise<AttemptRow | undefined> {
+    return this.db
+      .selectFrom("attempts")
+      .select(["fails", "first_at", "locked_until"])
+      .where("key", "=", key)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Counts one failure in a single statement, so failures arriving together (on any node) all count: a window
+   * older than `windowMs` starts again at one, and reaching `max` locks the key until `now + lockMs`.
+   */
+  async fail(key: string, now: number, windowMs: number, max: number, lockMs: number): Promise<void> {
+    await this.db
+      .insertInto("attempts")
+      .values({ key, fails: 1, first_at: now, locked_until: max <= 1 ? now + lockMs : 0 })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet((eb) => {
+          const fresh = eb(eb(eb.val(now), "-", eb.ref("attempts.first_at")), ">", windowMs);
+          const next = eb(eb.ref("attempts.fails"), "+", 1);
+          return {
+            fails: eb.case().when(fresh).then(1).else(next).end(),
+            first_at: eb.case().when(fresh).then(now).else(eb.ref("attempts.first_at")).end(),
+            locked_until: eb
+              .case()
+              .when(fresh)
+              .then(max <= 1 ? now + lockMs : 0)
+              .when(next, ">=", max)
+              .then(now + lockMs)
+              .else(0)
+              .end(),
+          };
+        }),
+      )
+      .execute();
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom("attempts").where("key", "=", key).execute();
+  }
+
+  /** Drops counters whose window and lock have both passed. */
+  async prune(olderThan: number, now: number): Promise<void> {
+    await this.db.deleteFrom("attempts").where("first_at", "<", olderThan).where("locked_until", "<=", now).execute();
+  }
+}
