@@ -25,6 +25,10 @@ describe("loadSettings", () => {
     [{ STEAM_OPENID_URL: "local" }, { steamStandIn: true, steamOpenIdUrl: "" }],
     [{ STEAM_OPENID_URL: "http://127.0.0.1:9999/openid" }, { steamStandIn: true }],
     [{ CREATOR_ACCOUNT: "76561198000000001" }, { creatorAccount: "76561198000000001" }],
+    [{}, { databaseUrl: "", redisUrl: "", logLevel: "info" }],
+    [{ DATABASE_URL: "postgres://mv@db.internal/mirevo" }, { databaseUrl: "postgres://mv@db.internal/mirevo" }],
+    [{ REDIS_URL: "redis://cache.internal:6379" }, { redisUrl: "redis://cache.internal:6379" }],
+    [{ LOG_LEVEL: "silent" }, { logLevel: "silent" }],
   ])("reads %j", (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -37,6 +41,9 @@ describe("loadSettings", () => {
     [{ PUBLIC_URL: "not a url" }, "PUBLIC_URL"],
     [{ CREATOR_ACCOUNT: "123" }, "CREATOR_ACCOUNT"],
     [{ PUBLIC_URL: "https://mirevo.example", STEAM_OPENID_URL: "local" }, "only for loopback"],
+    [{ DATABASE_URL: "mysql://db/mirevo" }, "DATABASE_URL"],
+    [{ REDIS_URL: "db:6379" }, "REDIS_URL"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
   ])("refuses %j", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
