@@ -1,7 +1,12 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { emailOk, nicknameProblem, normalizeEmail, passwordProblem } from "../../wire/accounts";
 import type { UserRow } from "./accounts/queries";
-import { emailOk, hashPassword, nicknameProblem, normalizeEmail, passwordProblem } from "./accounts/rules";
+import { hashPassword } from "./accounts/rules";
 import type { AppealListRow } from "./appeals/queries";
 import { decideAppeal, FOREVER, liftBan } from "./appeals/rules";
+import { copySqliteToPostgres } from "./db/copy";
+import { isPostgresUrl, SQLITE_FILE } from "./db/dialect";
 import { openStore, type Store } from "./db/store";
 import { seedDemo } from "./seed";
 import { loadSettings } from "./settings";
@@ -14,7 +19,8 @@ const USAGE = `Использование: npm run mirevo-admin -- <команд
   unban <ник|email>                                        снять блокировку (ждущая апелляция считается принятой)
   appeals [all]                                            ждущие апелляции (all — и решённые, последние 50)
   appeal-accept <номер> [ответ игроку]                     принять апелляцию и снять наказание
-  appeal-reject <номер> [ответ игроку]                     отклонить; новую игрок подаст через 3 дня`;
+  appeal-reject <номер> [ответ игроку]                     отклонить; новую игрок подаст через 3 дня
+  copy-to-postgres <postgres://…>                          перенести базу SQLite из DATA_DIR в ПУСТУЮ базу PostgreSQL`;
 
 const ROLES = new Set(["user", "moderator", "creator"]);
 
@@ -22,6 +28,7 @@ export async function runCli(args: string[], env: Record<string, string | undefi
   const settings = loadSettings(env);
   const [cmd, ...rest] = args;
   if (cmd === undefined || cmd === "help" || cmd === "--help") return USAGE;
+  if (cmd === "copy-to-postgres") return copyCommand(settings.dataDir, rest);
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const { store } = opened;
   try {
@@ -116,6 +123,15 @@ export async function runCli(args: string[], env: Record<string, string | undefi
   } finally {
     await opened.close();
   }
+}
+
+async function copyCommand(dataDir: string, rest: string[]): Promise<string> {
+  const [url] = rest;
+  if (url === undefined || rest.length !== 1 || !isPostgresUrl(url)) throw new Error(USAGE);
+  if (!existsSync(join(dataDir, SQLITE_FILE))) throw new Error(`нет базы SQLite в ${dataDir} (DATA_DIR)`);
+  const copied = await copySqliteToPostgres(dataDir, url);
+  const lines = Object.entries(copied).map(([table, n]) => `  ${table}: ${n}`);
+  return `Скопировано из ${join(dataDir, SQLITE_FILE)} в PostgreSQL:\n${lines.join("\n")}\nДальше запускайте сервер с DATABASE_URL.`;
 }
 
 const STATUS_TEXT = { open: "ждёт решения", accepted: "принята", rejected: "отклонена" } as const;

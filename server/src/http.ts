@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { GenericSchema, InferOutput } from "valibot";
+import { checkBody } from "../../wire/bodies";
 
 /** A refusal with a vocabulary code; the router turns it into `{ error: code }`. */
 export class HttpError extends Error {
@@ -131,22 +133,9 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(text);
 }
 
-// --- body field readers: each refuses a wrong type with the code the route names
-
-export function asObject(v: unknown): Record<string, unknown> {
-  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new HttpError(400, "bad_request");
-  return v as Record<string, unknown>;
-}
-
-export function str(body: Record<string, unknown>, key: string, code = "bad_request"): string {
-  const v = body[key];
-  if (v === undefined || v === null) return "";
-  if (typeof v !== "string") throw new HttpError(400, code);
-  return v;
-}
-
-export function positiveInt(text: string | null | undefined): number | null {
-  if (text === null || text === undefined || !/^[1-9]\d{0,15}$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+/** The body (or query) checked against its wire schema: the cleaned value, or 400 with the schema's code. */
+export function parse<S extends GenericSchema>(schema: S, input: unknown): InferOutput<S> {
+  const checked = checkBody(schema, input);
+  if (!checked.ok) throw new HttpError(400, checked.error);
+  return checked.value;
 }

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_STAFF_HANDLE } from "../../wire/accounts";
 
 /*
 Server settings (environment variables):
@@ -143,7 +144,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mailFrom: (env.MAIL_FROM ?? "").trim() || `no-reply@${parsed.hostname}`,
     steamOpenIdUrl: steamRaw === "local" ? "" : steamRaw,
     steamStandIn,
-    staffHandle: (env.STAFF_HANDLE ?? "").trim() || "mirevo_team",
+    staffHandle: (env.STAFF_HANDLE ?? "").trim() || DEFAULT_STAFF_HANDLE,
     creatorAccount,
     push: (env.PUSH ?? "").trim() === "on",
     trustProxy: (env.TRUST_PROXY ?? "").trim() === "1",

@@ -1,4 +1,4 @@
-import { validateGtaOnline } from "../src/accounts/profile";
+import { checkGtaOnline } from "../../wire/accounts";
 import { type TestServer, testServer } from "./stack";
 
 describe("profile changes", () => {
@@ -97,7 +97,7 @@ describe("profile changes", () => {
   });
 });
 
-describe("validateGtaOnline", () => {
+describe("the GTA Online character check the server uses", () => {
   it.each([
     [null, null],
     [{}, null],
@@ -116,7 +116,7 @@ describe("validateGtaOnline", () => {
     ],
     [{ character: "Тревор Филипс" }, { character: "Тревор Филипс" }],
   ])("accepts %j as %j", (input, expected) => {
-    expect(validateGtaOnline(input)).toEqual(expected);
+    expect(checkGtaOnline(input)).toEqual({ value: expected });
   });
 
   it.each([
@@ -133,6 +133,6 @@ describe("validateGtaOnline", () => {
     [{ wealth: 1 }, "gta_online_invalid"],
     ["Franklin", "gta_online_invalid"],
   ])("refuses %j with %s", (input, code) => {
-    expect(() => validateGtaOnline(input)).toThrow(code);
+    expect(checkGtaOnline(input)).toEqual({ error: code });
   });
 });

@@ -1,15 +1,14 @@
+import { ForgotBody, ResetBody, VerifyBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
-import { asObject, fail, type Request, type Router, str } from "../http";
+import { fail, parse, type Request, type Router } from "../http";
 import { requireAuth, revokeSessions } from "../sessions/rules";
 import { issueCode, spendCode, tooSoon } from "./codes";
-import { emailOk, hashPassword, normalizeEmail, passwordProblem } from "./rules";
+import { hashPassword } from "./rules";
 import { serverUser } from "./views";
-
-const codeOf = (body: Record<string, unknown>) => str(body, "code", "code_invalid").replace(/\s/g, "");
 
 async function verify(ctx: Ctx, req: Request) {
   const { user } = await requireAuth(ctx, req);
-  const code = codeOf(asObject(req.body));
+  const { code } = parse(VerifyBody, req.body);
   if (user.email_verified === 1) fail(400, "already_verified");
   const now = ctx.now();
   const ipKey = `code-ip:${req.ip}`;
@@ -36,8 +35,7 @@ async function resend(ctx: Ctx, req: Request) {
 }
 
 async function forgot(ctx: Ctx, req: Request) {
-  const email = normalizeEmail(str(asObject(req.body), "email", "email_invalid"));
-  if (!emailOk(email)) fail(400, "email_invalid");
+  const { email } = parse(ForgotBody, req.body);
   if (!ctx.mailer.enabled) fail(503, "mail_off");
   if (!ctx.limits.mailByIp.take(req.ip, ctx.now())) fail(429, "rate_limited");
   const user = await ctx.store.accounts.byEmail(email);
@@ -53,13 +51,7 @@ async function forgot(ctx: Ctx, req: Request) {
 }
 
 async function reset(ctx: Ctx, req: Request) {
-  const body = asObject(req.body);
-  const email = normalizeEmail(str(body, "email", "email_invalid"));
-  const code = codeOf(body);
-  const password = str(body, "password", "password_short");
-  if (!emailOk(email)) fail(400, "email_invalid");
-  const pwProblem = passwordProblem(password, email);
-  if (pwProblem) fail(400, pwProblem);
+  const { email, code, password } = parse(ResetBody, req.body);
   const now = ctx.now();
   const ipKey = `code-ip:${req.ip}`;
   if (await ctx.limits.codeByIp.locked(ipKey, now)) fail(429, "too_many_attempts");

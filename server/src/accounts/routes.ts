@@ -1,21 +1,20 @@
+import {
+  CredentialsBody,
+  DeleteAccountBody,
+  LfgBody,
+  profilePatchBody,
+  type RegisterBody,
+  registerBody,
+} from "../../../wire/bodies";
 import { announceMember, announceMemberRemoved } from "../community/members";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
-import { asObject, fail, type Request, type Router, str } from "../http";
+import { fail, parse, type Request, type Router } from "../http";
 import { requireAuth, signIn } from "../sessions/rules";
 import { issueCode } from "./codes";
 import { profilePatch } from "./profile";
 import type { UserRow } from "./queries";
-import {
-  emailOk,
-  hashPassword,
-  lfgMode,
-  mayUseReserved,
-  nicknameProblem,
-  normalizeEmail,
-  passwordProblem,
-  verifyPassword,
-} from "./rules";
+import { hashPassword, mayUseReserved, verifyPassword } from "./rules";
 import { serverUser } from "./views";
 
 /** The refusal for a unique clash on an account column, for requests that raced each other to the same value. */
@@ -26,16 +25,8 @@ function clashCode(e: unknown): string | null {
   return null;
 }
 
-async function register(ctx: Ctx, req: Request) {
-  const body = asObject(req.body);
-  const nickname = str(body, "nickname", "nickname_invalid").trim();
-  const email = normalizeEmail(str(body, "email", "email_invalid"));
-  const password = str(body, "password", "password_short");
-  const nickProblem = nicknameProblem(nickname, ctx.settings.staffHandle);
-  if (nickProblem) fail(400, nickProblem);
-  if (!emailOk(email)) fail(400, "email_invalid");
-  const pwProblem = passwordProblem(password, email);
-  if (pwProblem) fail(400, pwProblem);
+async function register(ctx: Ctx, req: Request, schema: typeof RegisterBody) {
+  const { nickname, email, password } = parse(schema, req.body);
   if (!ctx.limits.registerByIp.take(req.ip, ctx.now())) fail(429, "rate_limited");
   if (await ctx.store.accounts.byEmail(email)) fail(409, "email_taken");
   if (await ctx.store.accounts.byNickname(nickname)) fail(409, "nickname_taken");
@@ -71,9 +62,15 @@ async function register(ctx: Ctx, req: Request) {
 
 async function updateProfile(ctx: Ctx, req: Request) {
   const { user } = await requireAuth(ctx, req);
-  const patch = await profilePatch(user, asObject(req.body), {
-    staffHandle: ctx.settings.staffHandle,
-    mayUseReserved: mayUseReserved(user, ctx.settings.creatorAccount),
+  const change = parse(
+    profilePatchBody({
+      staffHandle: ctx.settings.staffHandle,
+      mayUseReserved: mayUseReserved(user, ctx.settings.creatorAccount),
+      currentNickname: user.nickname,
+    }),
+    req.body,
+  );
+  const patch = await profilePatch(user, change, {
     now: ctx.now(),
     nicknameTaken: async (n) => {
       const other = await ctx.store.accounts.byNickname(n);
@@ -94,10 +91,7 @@ async function updateProfile(ctx: Ctx, req: Request) {
 
 async function setLfg(ctx: Ctx, req: Request) {
   const { user } = await requireAuth(ctx, req);
-  const body = asObject(req.body);
-  const mode = lfgMode(str(body, "mode"));
-  if (mode === null) return fail(400, "mode_invalid");
-  const on = body.on === true;
+  const { on, mode } = parse(LfgBody, req.body);
   const next = await ctx.store.accounts.update(user.id, {
     lfg_until: on ? ctx.now() + 30 * 60_000 : null,
     lfg_mode: on ? mode : "",
@@ -110,13 +104,8 @@ async function setLfg(ctx: Ctx, req: Request) {
 /** Adds an e-mail and password to an account that signed up without them (through Steam). */
 async function setCredentials(ctx: Ctx, req: Request) {
   const { user } = await requireAuth(ctx, req);
-  const body = asObject(req.body);
   if (user.email !== null && user.password_hash !== null) fail(409, "credentials_set");
-  const email = normalizeEmail(str(body, "email", "email_invalid"));
-  const password = str(body, "password", "password_short");
-  if (!emailOk(email)) fail(400, "email_invalid");
-  const pwProblem = passwordProblem(password, email);
-  if (pwProblem) fail(400, pwProblem);
+  const { email, password } = parse(CredentialsBody, req.body);
   const other = await ctx.store.accounts.byEmail(email);
   if (other && other.id !== user.id) fail(409, "email_taken");
   const passwordHash = await hashPassword(password);
@@ -138,20 +127,18 @@ async function setCredentials(ctx: Ctx, req: Request) {
 
 async function deleteAccount(ctx: Ctx, req: Request) {
   const { user } = await requireAuth(ctx, req);
-  const body = asObject(req.body);
+  const body = parse(DeleteAccountBody, req.body);
   if (user.role === "creator") fail(403, "creator_cannot_delete");
   const now = ctx.now();
   const key = `delete:${user.id}`;
   if (user.password_hash !== null) {
     if (await ctx.limits.loginByAccount.locked(key, now)) fail(429, "too_many_attempts");
-    const password = typeof body.password === "string" ? body.password : "";
-    if (!(await verifyPassword(password.slice(0, 200), user.password_hash))) {
+    if (!(await verifyPassword(body.password.slice(0, 200), user.password_hash))) {
       await ctx.limits.loginByAccount.fail(key, now);
       return fail(403, "wrong_password");
     }
   } else {
-    const confirm = typeof body.confirm === "string" ? body.confirm.trim() : "";
-    if (confirm.toLowerCase() !== user.nickname.toLowerCase()) fail(400, "confirm_mismatch");
+    if (body.confirm.toLowerCase() !== user.nickname.toLowerCase()) fail(400, "confirm_mismatch");
   }
   const messageIds = await ctx.store.transaction(async (tx) => {
     const ids = await tx.messages.idsOf(user.id);
@@ -166,7 +153,8 @@ async function deleteAccount(ctx: Ctx, req: Request) {
 }
 
 export function accountRoutes(r: Router, ctx: Ctx): void {
-  r.post("/api/register", (req) => register(ctx, req));
+  const registerSchema = registerBody(ctx.settings.staffHandle);
+  r.post("/api/register", (req) => register(ctx, req, registerSchema));
   r.get("/api/me", async (req) => {
     const { user } = await requireAuth(ctx, req);
     return { user: serverUser(user, ctx.now()) };

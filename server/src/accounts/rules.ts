@@ -1,68 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 
-const NICK_RE = /^[\p{L}\p{N}_. -]{3,24}$/u;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const RESERVED = [
-  "создатель",
-  "creator",
-  "admin",
-  "administrator",
-  "админ",
-  "moderator",
-  "модератор",
-  "system",
-  "mirevo",
-];
-
-// A short list of the passwords every leaked-password list starts with.
-const COMMON_PASSWORDS = new Set([
-  "12345678",
-  "123456789",
-  "1234567890",
-  "password",
-  "password1",
-  "qwertyui",
-  "qwerty123",
-  "11111111",
-  "iloveyou",
-  "йцукенгш",
-  "87654321",
-  "abcdefgh",
-  "abc12345",
-]);
-
-export function isReservedName(name: string, staffHandle: string): boolean {
-  const n = name.trim().toLowerCase();
-  return n === staffHandle.trim().toLowerCase() || RESERVED.includes(n);
-}
-
-/** Nickname check; answers the vocabulary code of the first failed rule or null. */
-export function nicknameProblem(name: string, staffHandle: string, mayUseReserved = false): string | null {
-  if (!mayUseReserved && isReservedName(name, staffHandle)) return "nickname_reserved";
-  if (!NICK_RE.test(name) || name.trim() !== name) return "nickname_invalid";
-  return null;
-}
-
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-export function emailOk(email: string): boolean {
-  return email.length <= 254 && EMAIL_RE.test(email);
-}
-
-export function passwordProblem(password: string, email: string | null): string | null {
-  if (password.length < 8) return "password_short";
-  if (password.length > 128) return "password_long";
-  const lower = password.toLowerCase();
-  const local = email ? (email.split("@")[0] ?? "") : "";
-  if (/^(.)\1*$/su.test(password) || COMMON_PASSWORDS.has(lower) || (local.length >= 3 && lower.includes(local))) {
-    return "password_weak";
-  }
-  return null;
-}
-
 // --- password hashes: scrypt with a per-user salt, written as "s1$N$r$p$salt$hash"
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
@@ -128,10 +65,4 @@ export function sameHash(a: string, b: string): boolean {
 /** An account that may take reserved nicknames: the creator, by role or by the configured Steam account. */
 export function mayUseReserved(u: { role: string; steam_id: string | null }, creatorAccount: string): boolean {
   return u.role === "creator" || (creatorAccount !== "" && u.steam_id === creatorAccount);
-}
-
-/** The search mode of a "looking for group" switch: at most 60 characters. */
-export function lfgMode(raw: string): string | null {
-  const mode = raw.trim();
-  return mode.length > 60 ? null : mode;
 }

@@ -1,16 +1,16 @@
+import { PublicAppealBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
-import { asObject, fail, type Router } from "../http";
+import { fail, parse, type Router } from "../http";
 import { checkCredentials } from "../sessions/rules";
-import { appealText, fileAppeal } from "./rules";
+import { fileAppeal } from "./rules";
 
 export function appealRoutes(r: Router, ctx: Ctx): void {
   // A banned account has no usable session, so it proves itself with its e-mail and password instead.
   r.post("/api/appeals/public", async (req) => {
     // The text is checked first: a refusal here costs no password check and tells nothing about the account.
-    const checked = appealText(asObject(req.body).text);
-    if ("error" in checked) return fail(400, checked.error);
-    const user = await checkCredentials(ctx, req);
-    const filed = await fileAppeal(ctx.store, user, "ban", checked.text, ctx.now());
+    const body = parse(PublicAppealBody, req.body);
+    const user = await checkCredentials(ctx, body, req.ip);
+    const filed = await fileAppeal(ctx.store, user, "ban", body.text, ctx.now());
     if ("error" in filed) return fail(filed.error === "appeal_cooldown" ? 429 : 409, filed.error);
     return {
       ok: true,

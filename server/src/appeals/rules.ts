@@ -3,21 +3,10 @@ import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";
 import type { AppealRow, Sanction } from "./queries";
 
-export const APPEAL_MIN_CHARS = 20;
-export const APPEAL_MAX_CHARS = 1000;
 /** After a rejection the player waits this long before the next appeal. */
 export const APPEAL_COOLDOWN_MS = 3 * 24 * 60 * 60_000;
 /** A ban "until" this moment is a permanent one: clients read anything past 3e14 ms as "forever". */
 export const FOREVER = 8_640_000_000_000_000;
-
-/** The appeal text as stored (trimmed), or the vocabulary code that refuses it. */
-export function appealText(raw: unknown): { text: string } | { error: string } {
-  if (raw !== undefined && raw !== null && typeof raw !== "string") return { error: "bad_request" };
-  const text = (raw ?? "").trim();
-  if (text.length < APPEAL_MIN_CHARS) return { error: "appeal_short" };
-  if (text.length > APPEAL_MAX_CHARS) return { error: "bad_request" };
-  return { text };
-}
 
 /** The punishment the account is under now, ban before mute. */
 export function activeSanction(u: UserRow, now: number): Sanction | null {

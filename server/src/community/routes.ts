@@ -1,8 +1,8 @@
+import { CommunityMessageText, IngameBody, MessagesQuery, SendMessageBody } from "../../../wire/bodies";
 import { messageRecord } from "../accounts/views";
 import type { Ctx } from "../context";
-import { fail, type Router, raw } from "../http";
+import { fail, parse, type Router, raw } from "../http";
 import { requireAuth } from "../sessions/rules";
-import { ingameFlag, MESSAGE_MAX, messageBody, pageQuery } from "./rules";
 
 export function communityRoutes(r: Router, ctx: Ctx): void {
   r.get("/api/members", async (req) => {
@@ -12,7 +12,7 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
 
   r.get("/api/messages", async (req) => {
     await requireAuth(ctx, req);
-    const { limit, before } = pageQuery(req.query);
+    const { limit, before } = parse(MessagesQuery, { limit: req.query.get("limit"), before: req.query.get("before") });
     const messages = (await ctx.store.messages.page(limit, before)).map(messageRecord);
     return { messages };
   });
@@ -20,11 +20,10 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/messages", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const now = ctx.now();
-    const text = messageBody(req.body);
+    const { body } = parse(SendMessageBody, req.body);
     if (user.muted_until !== null && user.muted_until > now) fail(403, "muted");
     if (user.email_verified !== 1) fail(403, "email_not_verified");
-    if (text === "") fail(400, "empty");
-    if (text.length > MESSAGE_MAX) fail(400, "too_long");
+    const text = parse(CommunityMessageText, body);
     const key = String(user.id);
     if (!ctx.limits.sendBurstByUser.take(key, now) || !ctx.limits.sendByUser.take(key, now)) fail(429, "too_fast");
     const message = messageRecord(await ctx.store.messages.add(user.id, text, now));
@@ -35,7 +34,7 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
   // The desktop host reports whether GTA 5 is running; it feeds the `ingame` flag of presence.
   r.post("/api/ingame", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    ctx.hub.setIngame(user.id, ingameFlag(req.body));
+    ctx.hub.setIngame(user.id, parse(IngameBody, req.body).ingame);
     return { ok: true };
   });
 }

@@ -1,10 +1,11 @@
+import { LoginBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
-import { fail, type Router } from "../http";
+import { fail, parse, type Router } from "../http";
 import { checkCredentials, isBanned, requireSession, signIn } from "./rules";
 
 export function sessionRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/login", async (req) => {
-    const user = await checkCredentials(ctx, req);
+    const user = await checkCredentials(ctx, parse(LoginBody, req.body), req.ip);
     if (isBanned(user, ctx.now())) fail(403, "banned");
     return signIn(ctx.store, user, ctx.now());
   });

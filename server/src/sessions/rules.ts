@@ -1,9 +1,9 @@
 import type { UserRow } from "../accounts/queries";
-import { newToken, normalizeEmail, sha256, verifyPassword } from "../accounts/rules";
+import { newToken, sha256, verifyPassword } from "../accounts/rules";
 import { serverUser } from "../accounts/views";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
-import { asObject, fail, type Request, str } from "../http";
+import { fail, type Request } from "../http";
 
 export interface Authed {
   user: UserRow;
@@ -58,16 +58,18 @@ export async function revokeSessions(ctx: Ctx, userId: number): Promise<number> 
 }
 
 /**
- * The e-mail and password of the body, checked under the sign-in failure limits (per address and per IP).
- * Every route that takes a password without a session goes through here, so none of them can be used to guess one.
+ * An e-mail and password (as the wire's login body cleans them), checked under the sign-in failure limits
+ * (per address and per IP). Every route that takes a password without a session goes through here, so none of
+ * them can be used to guess one.
  */
-export async function checkCredentials(ctx: Ctx, req: Request): Promise<UserRow> {
-  const body = asObject(req.body);
-  const email = normalizeEmail(str(body, "email", "bad_credentials"));
-  const password = str(body, "password", "bad_credentials");
+export async function checkCredentials(
+  ctx: Ctx,
+  { email, password }: { email: string; password: string },
+  ip: string,
+): Promise<UserRow> {
   const now = ctx.now();
   const accountKey = `login:${email}`;
-  const ipKey = `login-ip:${req.ip}`;
+  const ipKey = `login-ip:${ip}`;
   if ((await ctx.limits.loginByIp.locked(ipKey, now)) || (await ctx.limits.loginByAccount.locked(accountKey, now))) {
     fail(429, "too_many_attempts");
   }

@@ -1,8 +1,9 @@
+import { SteamAssertionBody } from "../../../wire/bodies";
 import type { UserRow } from "../accounts/queries";
 import { serverUser } from "../accounts/views";
 import { announceMember } from "../community/members";
 import type { Ctx } from "../context";
-import { asObject, fail, type Request, type Router, str } from "../http";
+import { fail, parse, type Request, type Router } from "../http";
 import { isBanned, requireAuth, signIn } from "../sessions/rules";
 import { openIdEndpoint } from "../settings";
 import { verifySteamAssertion } from "./openid";
@@ -10,7 +11,7 @@ import { verifySteamAssertion } from "./openid";
 export const STEAM_RETURN_PATH = "/steam/mobile-return";
 
 async function verifiedSteamId(ctx: Ctx, body: unknown): Promise<string> {
-  const assertion = str(asObject(body), "assertion", "steam_failed");
+  const { assertion } = parse(SteamAssertionBody, body);
   return verifySteamAssertion(assertion, {
     endpoint: openIdEndpoint(ctx.settings),
     returnTo: `${ctx.settings.publicUrl}${STEAM_RETURN_PATH}`,
