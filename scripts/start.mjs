@@ -1,8 +1,14 @@
-// `npm start`: builds the client when dist/ is missing or older than its sources, then runs the server.
-import { spawn, spawnSync } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+// `npm start`: builds the client when dist/ is missing or older than its sources, builds the server bundle when
+// it is older than the server's sources, then runs the server in this very process.
+import { availableParallelism } from "node:os";
+
+// Before anything touches libuv's pool (compression and password hashing run there).
+if (!process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = String(Math.max(4, availableParallelism()));
+
+const { spawnSync } = await import("node:child_process");
+const { readdirSync, statSync } = await import("node:fs");
+const { dirname, join, resolve } = await import("node:path");
+const { fileURLToPath, pathToFileURL } = await import("node:url");
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => join(root, "node_modules", ".bin", name);
@@ -17,7 +23,7 @@ function newest(path) {
   if (!st.isDirectory()) return st.mtimeMs;
   let max = st.mtimeMs;
   for (const entry of readdirSync(path)) {
-    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    if (entry === "node_modules" || entry === "dist" || entry.startsWith(".")) continue;
     max = Math.max(max, newest(join(path, entry)));
   }
   return max;
@@ -26,8 +32,9 @@ function newest(path) {
 const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, "dist");
 const builtAt = newest(join(distDir, "index.html"));
 const sourcesAt = Math.max(
-  ...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => newest(join(root, p))),
+  ...["src", "wire", "public", "index.html", "vite.config.ts", "package.json"].map((p) => newest(join(root, p))),
 );
+const { bundleServer, precompress, SERVER_BUNDLE } = await import("./build-server.mjs");
 if (builtAt === 0 || builtAt < sourcesAt) {
   console.log(builtAt === 0 ? "Сборка клиента (dist/ нет)…" : "Сборка клиента (исходники новее dist/)…");
   const args = ["build", "--logLevel", "warn"];
@@ -38,9 +45,19 @@ if (builtAt === 0 || builtAt < sourcesAt) {
     console.error("Сборка клиента не удалась");
     process.exit(r.status ?? 1);
   }
+  precompress(distDir);
 }
 
-// The server prints the addresses itself once it listens, so a port taken by another program shows as an error, not as a link.
-const server = spawn(bin("tsx"), [join(root, "server", "src", "main.ts")], { cwd: root, stdio: "inherit" });
-for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
-server.on("exit", (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+const serverSourcesAt = Math.max(...["server/src", "wire", "package.json"].map((p) => newest(join(root, p))));
+if (newest(SERVER_BUNDLE) < serverSourcesAt) {
+  try {
+    await bundleServer();
+  } catch (e) {
+    console.error(`Сборка сервера не удалась: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  }
+}
+
+// The server prints the addresses itself once it listens, so a port taken by another program shows as an error.
+const { runFromEnvironment } = await import(pathToFileURL(SERVER_BUNDLE).href);
+runFromEnvironment();

@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { Settings } from "./settings";
 
 const TYPES: Record<string, string> = {
@@ -73,9 +74,42 @@ ${body}
 `;
 }
 
+interface IndexPage {
+  mtimeMs: number;
+  html: string;
+  br: Buffer;
+  gz: Buffer;
+}
+
+/** The best encoding the client takes of the two the build makes, or null for none. */
+export function pickEncoding(accept: string | string[] | undefined): "br" | "gzip" | null {
+  const text = (Array.isArray(accept) ? accept.join(",") : (accept ?? "")).toLowerCase();
+  const takes = (name: string) =>
+    text.split(",").some((part) => {
+      const [token, ...params] = part.trim().split(";");
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+      return token?.trim() === name && (q === undefined || Number(q.slice(2)) > 0);
+    });
+  if (takes("br")) return "br";
+  if (takes("gzip")) return "gzip";
+  return null;
+}
+
+/** The build's brotli or gzip copy of a file, when there is one the client accepts. */
+async function precompressed(
+  file: string,
+  accept: string | string[] | undefined,
+): Promise<{ path: string; size: number; encoding: string } | null> {
+  const encoding = pickEncoding(accept);
+  if (encoding === null) return null;
+  const path = `${file}.${encoding === "br" ? "br" : "gz"}`;
+  const st = await stat(path).catch(() => null);
+  return st?.isFile() ? { path, size: st.size, encoding } : null;
+}
+
 /** Serves dist/: real files as they are, every other GET the index page with the server meta injected. */
 export class StaticSite {
-  private indexCache: { mtimeMs: number; html: string } | null = null;
+  private indexCache: IndexPage | null = null;
   private readonly root: string;
   private readonly csp: string;
 
@@ -105,6 +139,21 @@ export class StaticSite {
     res.end(head ? undefined : html);
   }
 
+  private sendIndex(req: IncomingMessage, res: ServerResponse, index: IndexPage, head: boolean): void {
+    const encoding = pickEncoding(req.headers["accept-encoding"]);
+    const body = encoding === "br" ? index.br : encoding === "gzip" ? index.gz : Buffer.from(index.html);
+    res.writeHead(
+      200,
+      this.headers("text/html; charset=utf-8", {
+        "Content-Length": body.length,
+        "Cache-Control": "no-store",
+        Vary: "Accept-Encoding",
+        ...(encoding ? { "Content-Encoding": encoding } : {}),
+      }),
+    );
+    res.end(head ? undefined : body);
+  }
+
   async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const head = req.method === "HEAD";
     let decoded: string;
@@ -118,16 +167,20 @@ export class StaticSite {
       if (file.startsWith(this.root + sep) && !file.endsWith(`${sep}index.html`)) {
         const st = await stat(file).catch(() => null);
         if (st?.isFile()) {
+          // Files under assets/ carry a content hash in their name, so they never change under one URL.
           const immutable = file.startsWith(join(this.root, "assets") + sep);
+          const packed = await precompressed(file, req.headers["accept-encoding"]);
           res.writeHead(
             200,
             this.headers(TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", {
-              "Content-Length": st.size,
+              "Content-Length": packed?.size ?? st.size,
               "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+              Vary: "Accept-Encoding",
+              ...(packed ? { "Content-Encoding": packed.encoding } : {}),
             }),
           );
           if (head) res.end();
-          else createReadStream(file).pipe(res);
+          else createReadStream(packed?.path ?? file).pipe(res);
           return;
         }
       }
@@ -145,16 +198,17 @@ export class StaticSite {
       );
       return;
     }
-    this.sendHtml(res, 200, index, head);
+    this.sendIndex(req, res, index, head);
   }
 
-  private async index(): Promise<string | null> {
+  private async index(): Promise<IndexPage | null> {
     const file = join(this.root, "index.html");
     const st = await stat(file).catch(() => null);
     if (!st?.isFile()) return null;
-    if (this.indexCache?.mtimeMs === st.mtimeMs) return this.indexCache.html;
+    if (this.indexCache?.mtimeMs === st.mtimeMs) return this.indexCache;
     const html = injectServerMeta(await readFile(file, "utf8"), this.settings.publicUrl);
-    this.indexCache = { mtimeMs: st.mtimeMs, html };
-    return html;
+    // The page carries this server's address, so it is compressed here, once per build.
+    this.indexCache = { mtimeMs: st.mtimeMs, html, br: brotliCompressSync(html), gz: gzipSync(html) };
+    return this.indexCache;
   }
 }

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { get as httpGet, type IncomingHttpHeaders, request } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { type TestServer, testServer } from "./stack";
 
 /** A raw request, so bodies and headers go out exactly as written. */
@@ -182,6 +183,45 @@ describe("serving the client", () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
     expect(csp).toContain("default-src 'self'");
+  });
+
+  it("serves the build's brotli and gzip copies to clients that take them, hashed assets cached for good", async () => {
+    const dist = t.srv.settings.distDir;
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    const source = `export const x = ${JSON.stringify("a".repeat(4000))};`;
+    writeFileSync(join(dist, "index.html"), "<!doctype html><html><head></head><body></body></html>");
+    writeFileSync(join(dist, "assets", "big-1a2b3c.js"), source);
+    writeFileSync(join(dist, "assets", "big-1a2b3c.js.br"), brotliCompressSync(source));
+    writeFileSync(join(dist, "assets", "big-1a2b3c.js.gz"), gzipSync(source));
+    writeFileSync(join(dist, "robots.txt"), "User-agent: *");
+
+    const get = (path: string, accept: string) =>
+      new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        httpGet(`${t.url}${path}`, { headers: { "Accept-Encoding": accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        }).on("error", reject);
+      });
+    const cases: [string, string, string | undefined, (b: Buffer) => Buffer][] = [
+      ["/assets/big-1a2b3c.js", "gzip, deflate, br", "br", brotliDecompressSync],
+      ["/assets/big-1a2b3c.js", "gzip;q=1, br;q=0", "gzip", gunzipSync],
+      ["/assets/big-1a2b3c.js", "identity", undefined, (b) => b],
+      ["/", "br", "br", brotliDecompressSync],
+    ];
+    for (const [path, accept, encoding, decode] of cases) {
+      const r = await get(path, accept);
+      expect(r.headers["content-encoding"], `${path} ${accept}`).toBe(encoding);
+      expect(Number(r.headers["content-length"])).toBe(r.body.length);
+      const text = decode(r.body).toString();
+      expect(text).toContain(path === "/" ? 'name="mv-server"' : source);
+    }
+    expect((await get("/assets/big-1a2b3c.js", "br")).headers["cache-control"]).toBe(
+      "public, max-age=31536000, immutable",
+    );
+    const plain = await get("/robots.txt", "br");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers["cache-control"]).toBe("no-cache");
   });
 
   it("answers the Steam return page with the assertion as a mirevo link", async () => {
