@@ -4,12 +4,13 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, extname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { build } from "esbuild";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const SERVER_BUNDLE = join(root, "server", "dist", "main.mjs");
 
 export async function bundleServer() {
+  // Loaded only when a build is due, so a start from a built tree never pays for it.
+  const { build } = await import("esbuild");
   await build({
     entryPoints: [join(root, "server", "src", "main.ts")],
     outfile: SERVER_BUNDLE,

@@ -1,11 +1,15 @@
 import { benchFanout, printFanout } from "./fanout";
 import { benchMembers, printMembers } from "./members";
+import { benchSend, printSend } from "./send";
 import { isMain } from "./setup";
+import { benchStartup, printStartup } from "./startup";
 
 /** Every server benchmark in turn; prints figures, asserts nothing. */
 export async function runServerBenchmarks(): Promise<void> {
+  printStartup(await benchStartup());
   printFanout(await benchFanout());
   printMembers(await benchMembers());
+  printSend(await benchSend());
 }
 
 if (isMain(import.meta.url)) {

@@ -1,19 +1,28 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { newToken } from "../src/accounts/rules";
 import { type RunningServer, startServer } from "../src/main";
+import type { Settings } from "../src/settings";
+import type { LoadJob, LoadResult } from "./client";
+
+export type LoadResultLine = LoadResult;
+
+const CLIENT = fileURLToPath(new URL("./client.ts", import.meta.url));
 
 export interface BenchServer {
   srv: RunningServer;
-  /** Inserts `n` confirmed accounts with one session each and answers their tokens. */
-  addUsers(n: number, prefix: string): Promise<string[]>;
+  /** Inserts `n` confirmed accounts, the first `sessions` (default all) with a session each; answers their tokens. */
+  addUsers(n: number, prefix: string, sessions?: number): Promise<string[]>;
   close(): Promise<void>;
 }
 
-export async function benchServer(): Promise<BenchServer> {
+export async function benchServer(overrides: Partial<Settings> = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "mv-bench-"));
   const srv = await startServer({
+    ...overrides,
     port: 0,
     host: "127.0.0.1",
     dataDir,
@@ -23,7 +32,7 @@ export async function benchServer(): Promise<BenchServer> {
   });
   return {
     srv,
-    addUsers(n, prefix) {
+    addUsers(n, prefix, sessions = n) {
       const store = srv.ops.store;
       const now = Date.now();
       return store.transaction(async (tx) => {
@@ -37,6 +46,7 @@ export async function benchServer(): Promise<BenchServer> {
             emailVerified: true,
             now,
           });
+          if (i >= sessions) continue;
           const t = newToken();
           await tx.sessions.create(u.id, t.hash, now);
           tokens.push(t.token);
@@ -49,6 +59,28 @@ export async function benchServer(): Promise<BenchServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs a load job from a separate process (server/bench/client.ts) and answers its figures. */
+export function load(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    // The job goes in on stdin: thousands of tokens outgrow a command-line argument.
+    const child = spawn(process.execPath, ["--import", "tsx", CLIENT], { stdio: ["pipe", "pipe", "inherit"] });
+    child.stdin.end(JSON.stringify(job));
+    let out = "";
+    child.stdout.on("data", (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      if (code !== 0) reject(new Error(`load client exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as LoadResult);
+    });
+  });
+}
+
+export function ratio(a: number, b: number): string {
+  return `${(a / b).toFixed(2)}×`;
 }
 
 export function percentile(sorted: number[], p: number): number {

@@ -64,14 +64,19 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const { store } = opened;
   const now = deps.now ?? (() => Date.now());
+  // The list's cached answer carries presence, so presence changes reach it.
+  const presence: { changed(): void } = { changed: () => undefined };
   const hub = new Hub({
     now,
+    onPresence: () => presence.changed(),
     authenticate: async (token) => {
       const authed = await sessionOf(store, token);
       if (!authed || isBanned(authed.user, now())) return null;
       return { userId: authed.user.id, sessionId: authed.sessionId };
     },
   });
+  const members = new MemberList(store, hub, now);
+  presence.changed = () => members.presenceChanged();
   const jobs = new Scheduler(store, { now, log });
   const router = new Router();
   const server = createServer();
@@ -80,7 +85,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     settings,
     store,
     hub,
-    members: new MemberList(store, hub, now),
+    members,
     jobs,
     mailer: createMailer(settings),
     log,

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { UserRow } from "./accounts/queries";
 import { hashPassword } from "./accounts/rules";
 import type { Store } from "./db/store";
 
@@ -65,6 +66,7 @@ export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResu
   const password = `demo-${randomBytes(6).toString("base64url")}`;
   const passwordHash = await hashPassword(password);
   const ids: number[] = [];
+  const authors: UserRow[] = [];
   const accounts: SeedResult["accounts"] = [];
   await store.transaction(async (tx) => {
     for (const p of PLAYERS) {
@@ -85,10 +87,11 @@ export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResu
         gta_online: p.gta ? JSON.stringify(p.gta) : null,
       });
       ids.push(u.id);
+      authors.push(u);
       accounts.push({ nickname: p.nickname, email });
     }
     for (const [i, [author, text]] of MESSAGES.entries()) {
-      await tx.messages.add(ids[author] as number, text, now - (MESSAGES.length - i) * 120_000);
+      await tx.messages.add(authors[author] as UserRow, text, now - (MESSAGES.length - i) * 120_000);
     }
   });
   return { accounts, password, messages: MESSAGES.length };

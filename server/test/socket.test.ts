@@ -197,7 +197,8 @@ describe("community chat", () => {
 
   it("pages the history by 50, oldest first, with before", async () => {
     const { token, id } = await t.register("Ann");
-    for (let i = 1; i <= 60; i += 1) await t.srv.ops.store.messages.add(id, `m${i}`, i);
+    const author = (await t.srv.ops.store.accounts.byId(id))!;
+    for (let i = 1; i <= 60; i += 1) await t.srv.ops.store.messages.add(author, `m${i}`, i);
     const newest = (await t.api("GET", "/api/messages?limit=50", undefined, token)).body.messages as {
       id: number;
       body: string;

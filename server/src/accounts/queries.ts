@@ -53,7 +53,7 @@ export interface CodesTable {
 export type UserRow = Omit<Selectable<UsersTable>, "nickname_lc">;
 export type CodeRow = Selectable<CodesTable>;
 
-const USER_COLUMNS = [
+export const USER_COLUMNS = [
   "id",
   "nickname",
   "email",

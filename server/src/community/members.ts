@@ -19,6 +19,8 @@ export class MemberList {
   private loading: Promise<Map<number, Entry>> | null = null;
   /** Changes announced while the first load runs; applied on top of what it read. */
   private pending: (MemberRow | number)[] = [];
+  /** The whole answer, until a member, a presence or the clock changes it. */
+  private body: { text: string; validUntil: number } | null = null;
 
   constructor(
     private readonly store: Store,
@@ -27,27 +29,39 @@ export class MemberList {
   ) {}
 
   /** The answer of GET /api/members as JSON text. */
-  async body(): Promise<string> {
+  async text(): Promise<string> {
     const entries = this.entries ?? (await this.load());
     const now = this.now();
+    if (this.body && now < this.body.validUntil) return this.body.text;
     const parts: string[] = [];
+    let validUntil = Number.POSITIVE_INFINITY;
     for (const [id, entry] of entries) {
       const e = entry.validUntil <= now ? this.put(entries, entry.row, now) : entry;
+      validUntil = Math.min(validUntil, e.validUntil);
       const online = this.live.isOnline(id);
       parts.push(`${e.head},"online":${online},"ingame":${online && this.live.isIngame(id)}}`);
     }
-    return `{"members":[${parts.join(",")}]}`;
+    const text = `{"members":[${parts.join(",")}]}`;
+    this.body = { text, validUntil };
+    return text;
   }
 
   /** An account was created or changed what others see of it. */
   changed(row: MemberRow): void {
+    this.body = null;
     if (this.entries) this.put(this.entries, row, this.now());
     else if (this.loading) this.pending.push(row);
   }
 
   removed(id: number): void {
+    this.body = null;
     if (this.entries) this.entries.delete(id);
     else if (this.loading) this.pending.push(id);
+  }
+
+  /** Someone came online, went offline or started or stopped the game. */
+  presenceChanged(): void {
+    this.body = null;
   }
 
   /** Forgets everything; the next request reads the list again. */
@@ -55,6 +69,7 @@ export class MemberList {
     this.entries = null;
     this.loading = null;
     this.pending = [];
+    this.body = null;
   }
 
   private load(): Promise<Map<number, Entry>> {

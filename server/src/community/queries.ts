@@ -29,13 +29,26 @@ export class Messages {
       .select(["m.id", "m.user_id", "m.body", "m.created_at", "u.nickname", "u.avatar", "u.role"]);
   }
 
-  async add(userId: number, body: string, now: number): Promise<MessageRow> {
+  /** Stores a message; the author fields come from the account the caller already holds. */
+  async add(
+    author: { id: number; nickname: string; avatar: string | null; role: string },
+    body: string,
+    now: number,
+  ): Promise<MessageRow> {
     const { id } = await this.db
       .insertInto("messages")
-      .values({ user_id: userId, body, created_at: now })
+      .values({ user_id: author.id, body, created_at: now })
       .returning("id")
       .executeTakeFirstOrThrow();
-    return this.withAuthor().where("m.id", "=", id).executeTakeFirstOrThrow();
+    return {
+      id,
+      user_id: author.id,
+      body,
+      created_at: now,
+      nickname: author.nickname,
+      avatar: author.avatar,
+      role: author.role,
+    };
   }
 
   /** The newest `limit` messages (older than `before` when given), oldest first. */

@@ -7,7 +7,7 @@ import { requireAuth } from "../sessions/rules";
 export function communityRoutes(r: Router, ctx: Ctx): void {
   r.get("/api/members", async (req) => {
     await requireAuth(ctx, req);
-    return raw(await ctx.members.body());
+    return raw(await ctx.members.text());
   });
 
   r.get("/api/messages", async (req) => {
@@ -26,7 +26,7 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
     const text = parse(CommunityMessageText, body);
     const key = String(user.id);
     if (!ctx.limits.sendBurstByUser.take(key, now) || !ctx.limits.sendByUser.take(key, now)) fail(429, "too_fast");
-    const message = messageRecord(await ctx.store.messages.add(user.id, text, now));
+    const message = messageRecord(await ctx.store.messages.add(user, text, now));
     ctx.hub.broadcast({ type: "message", message });
     return { message };
   });
@@ -35,6 +35,7 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/ingame", async (req) => {
     const { user } = await requireAuth(ctx, req);
     ctx.hub.setIngame(user.id, parse(IngameBody, req.body).ingame);
+    ctx.members.presenceChanged();
     return { ok: true };
   });
 }

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from "kysely";
+import { USER_COLUMNS, type UserRow } from "../accounts/queries";
 import type { Db } from "../db/schema";
 
 export interface SessionsTable {
@@ -39,6 +40,20 @@ export class Sessions {
       .select(["id", "user_id", "created_at"])
       .where("token_hash", "=", tokenHash)
       .executeTakeFirst();
+  }
+
+  /** The session of a token hash with its account, in one query (every signed-in request asks this). */
+  async withAccount(tokenHash: string): Promise<{ sessionId: number; user: UserRow } | undefined> {
+    const row = await this.db
+      .selectFrom("sessions as s")
+      .innerJoin("users as u", "u.id", "s.user_id")
+      .select(USER_COLUMNS.map((c) => `u.${c}` as const))
+      .select("s.id as session_id")
+      .where("s.token_hash", "=", tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_id, ...user } = row;
+    return { sessionId: session_id, user };
   }
 
   async remove(id: number): Promise<void> {

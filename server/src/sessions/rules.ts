@@ -23,10 +23,7 @@ export function isBanned(u: UserRow, now: number): boolean {
 
 /** The session and account of a bearer token, or null when the token is unknown, revoked or its account gone. */
 export async function sessionOf(store: Store, token: string): Promise<Authed | null> {
-  const session = await store.sessions.byHash(sha256(token));
-  if (!session) return null;
-  const user = await store.accounts.byId(session.user_id);
-  return user ? { user, sessionId: session.id } : null;
+  return (await store.sessions.withAccount(sha256(token))) ?? null;
 }
 
 /** Resolves the bearer token, banned or not; unknown, revoked and deleted-account tokens read 401 `unauthorized`. */
