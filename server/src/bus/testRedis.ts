@@ -67,7 +67,8 @@ export class TestCluster {
 
   async close(): Promise<void> {
     await Promise.allSettled(this.nodes.map((n) => n.bus.close()));
-    const admin = new Redis(this.url, { lazyConnect: true, maxRetriesPerRequest: 0 });
+    const admin = new Redis(this.url, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0 });
+    admin.on("error", () => undefined);
     try {
       await admin.connect();
       let cursor = "0";
@@ -99,6 +100,7 @@ export class PrivateRedis {
     this.proc = proc;
     for (let i = 0; i < 100; i += 1) {
       const probe = new Redis(this.url, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0 });
+      probe.on("error", () => undefined);
       try {
         await probe.connect();
         await probe.ping();
@@ -119,6 +121,7 @@ export class PrivateRedis {
     this.proc = null;
     const exited = new Promise((r) => proc.once("exit", r));
     const admin = new Redis(this.url, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0 });
+    admin.on("error", () => undefined);
     try {
       await admin.connect();
       await admin.call("SHUTDOWN", keepData ? "SAVE" : "NOSAVE");
