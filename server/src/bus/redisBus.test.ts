@@ -157,6 +157,22 @@ describe.skipIf(TEST_REDIS_URL === "" || !hasRedisServer)("Redis bus while Redis
     await redis.dispose();
   });
 
+  it("falls back to its own state while Redis refuses writes, logs that once, and catches up after", async () => {
+    const a = await cluster.node();
+    const b = await cluster.node();
+    const admin = new Redis(redis.url);
+    await admin.call("CONFIG", "SET", "maxmemory", "1");
+    expect(await a.bus.attach({ userId: 1, sessionId: 10 })).toBe("ok");
+    expect(a.bus.isOnline(1)).toBe(true);
+    expect(await a.bus.take("send:1", 1, 60_000)).toBe(true);
+    expect(await a.bus.take("send:1", 1, 60_000)).toBe(false);
+    await a.bus.put("k", "v", 60_000);
+    expect(a.logs).toEqual([{ level: "error", message: expect.stringMatching(/^bus: Redis refused a command \(OOM/) }]);
+    await admin.call("CONFIG", "SET", "maxmemory", "0");
+    admin.disconnect();
+    await until(() => expect(b.bus.isOnline(1)).toBe(true));
+  });
+
   it.each([
     { data: "kept", keep: true },
     { data: "lost", keep: false },

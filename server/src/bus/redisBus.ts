@@ -119,6 +119,8 @@ export class RedisBus implements Bus {
   private ticking = false;
   private timer: NodeJS.Timeout | null = null;
   private lastError: unknown = null;
+  /** Logged once until a re-announcement succeeds again. */
+  private replyErrorLogged = false;
 
   constructor(private readonly opts: RedisBusOptions) {
     this.prefix = opts.prefix ?? "mv:";
@@ -213,6 +215,8 @@ export class RedisBus implements Bus {
       this.subReady = true;
       await this.syncOnce();
     } catch (e) {
+      this.cmdReady = false;
+      this.subReady = false;
       this.cmd.disconnect();
       this.sub.disconnect();
       const why = errorText(this.lastError ?? e);
@@ -281,6 +285,11 @@ export class RedisBus implements Bus {
   private failed(e: unknown): void {
     this.lastError = e;
     this.dirty = true;
+    // A lost connection is logged by onLost; an error answer (out of memory, a read-only replica) is not.
+    if (e instanceof Error && e.name === "ReplyError" && !this.replyErrorLogged) {
+      this.replyErrorLogged = true;
+      this.log("error", `bus: Redis refused a command (${errorText(e)}); this node falls back to its own state`);
+    }
   }
 
   private onMessage(text: string): void {
@@ -459,6 +468,7 @@ export class RedisBus implements Bus {
       this.announcedAll(r, 1);
     }
     this.applySnapshot(await this.run(SNAPSHOT, [], [this.prefix]));
+    this.replyErrorLogged = false;
   }
 
   /** Replaces what this node believes with what Redis holds, announcing every difference once. */
