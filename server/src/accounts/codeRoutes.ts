@@ -1,7 +1,7 @@
 import { ForgotBody, ResetBody, VerifyBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
 import { fail, parse, type Request, type Router } from "../http";
-import { requireAuth, revokeSessions } from "../sessions/rules";
+import { requireAuth } from "../sessions/rules";
 import { issueCode, spendCode, tooSoon } from "./codes";
 import { hashPassword } from "./rules";
 import { serverUser } from "./views";
@@ -61,9 +61,13 @@ async function reset(ctx: Ctx, req: Request) {
     return fail(400, "code_invalid");
   }
   const passwordHash = await hashPassword(password);
-  // The code came through the mailbox, so the address is proven too.
-  await ctx.store.accounts.update(user.id, { password_hash: passwordHash, email_verified: 1 });
-  await revokeSessions(ctx, user.id);
+  // The code came through the mailbox, so the address is proven too. The new password and the end of the old
+  // sessions are one change: a failure leaves the old password with its sessions.
+  const ended = await ctx.store.transaction(async (tx) => {
+    await tx.accounts.update(user.id, { password_hash: passwordHash, email_verified: 1 });
+    return tx.sessions.removeAllOf(user.id);
+  });
+  for (const id of ended) ctx.hub.closeSession(id);
   await ctx.limits.loginByAccount.clear(`login:${email}`);
   return { ok: true };
 }
