@@ -1,4 +1,4 @@
-import { gameById } from "../../squads/catalogue";
+import { gameById } from "../../../wire/catalogue";
 import type { Lobby } from "./lobby";
 import { lobbyView, needsFastClock, roleOptions, shownLobby, statusBanner, voteHint } from "./lobbyView";
 import { lobby, member } from "./testLobbies";

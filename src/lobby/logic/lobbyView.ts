@@ -1,4 +1,4 @@
-import { DEFAULT_GAME_ID, type GameRecord } from "../../squads/catalogue";
+import { DEFAULT_GAME_ID, type GameRecord } from "../../../wire/catalogue";
 import { allReady, type Lobby, type LobbyMember, readyCount, serverPresent } from "./lobby";
 
 /** The page's fast clock while a countdown runs or a confirmation is still ahead. */

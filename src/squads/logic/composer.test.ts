@@ -1,4 +1,4 @@
-import { gameById, templateById } from "../catalogue";
+import { gameById, templateById } from "../../../wire/catalogue";
 import {
   type ComposerForm,
   chooseTemplate,

@@ -1,4 +1,4 @@
-import { defaultMode, type GameRecord, type PostTemplate, templateById, wantedRoles } from "../catalogue";
+import { defaultMode, type GameRecord, type PostTemplate, templateById, wantedRoles } from "../../../wire/catalogue";
 
 /** The earliest and latest planned gathering, from the moment of submitting. */
 export const PLAN_MIN_AHEAD_MS = 600_000;

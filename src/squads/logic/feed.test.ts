@@ -1,4 +1,4 @@
-import { type GameRecord, gameById } from "../catalogue";
+import { type GameRecord, gameById } from "../../../wire/catalogue";
 import {
   applyLabel,
   canApply,

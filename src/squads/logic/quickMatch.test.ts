@@ -1,4 +1,4 @@
-import { gameById } from "../catalogue";
+import { gameById } from "../../../wire/catalogue";
 import {
   formatMinSec,
   IDLE_MATCH,

@@ -1,4 +1,4 @@
-import { allModes, DEFAULT_GAME_ID, type GameRecord, gameById } from "../../../../src/squads/catalogue";
+import { allModes, DEFAULT_GAME_ID, type GameRecord, gameById } from "../../../../wire/catalogue";
 
 export const TITLE_MIN = 3;
 export const TITLE_MAX = 80;

@@ -1,4 +1,4 @@
-import { gameById } from "../../../../src/squads/catalogue";
+import { gameById } from "../../../../wire/catalogue";
 
 export const COUNTDOWN_MS = 5_000;
 /** From the start, results may be confirmed after this long. */

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { gameById } from "../../../../src/squads/catalogue";
+import { gameById } from "../../../../wire/catalogue";
 import {
   checkMatchJoin,
   compatible,

@@ -1,4 +1,4 @@
-import { allModes, type GameRecord } from "../../../../src/squads/catalogue";
+import { allModes, type GameRecord } from "../../../../wire/catalogue";
 import { knownGame } from "./createPost";
 
 export const MATCH_SEARCH_MS = 10 * 60_000;
