@@ -18,6 +18,16 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The contract runs in Node, as the server loads it.
+          name: "wire",
+          include: ["wire/**/*.test.ts"],
+          environment: "node",
+          globals: true,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: "server",
           include: ["server/**/*.test.ts"],
           environment: "node",

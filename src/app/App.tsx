@@ -1,8 +1,8 @@
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { gameById } from "../../wire/catalogue";
 import { applyTheme, normalizeTheme } from "../settings/themes";
 import { CommunityStore } from "../social/community/communityStore";
 import { deleteCommunityMessage } from "../social/community/deleteMessage";
-import { gameById } from "../squads/catalogue";
 import { api, isServerConfigured } from "./api";
 import { AppController, screenOf } from "./controller/AppController";
 import { buildBadges, buildNav, isStaffRole, primaryItems, statusText } from "./controller/navigation";

@@ -1,4 +1,4 @@
-import { gameById, isKnownMode } from "../../squads/catalogue";
+import { gameById, isKnownMode } from "../../../wire/catalogue";
 import { DEMO_CONVERSATIONS, DEMO_FRIENDS, DEMO_REVIEWS, DEMO_THREAD, demoPosts } from "./demo";
 
 const REVIEW_TAGS = ["chill", "mic", "pro", "late", "toxic"];

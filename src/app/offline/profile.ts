@@ -1,4 +1,4 @@
-import { isKnownMode } from "../../squads/catalogue";
+import { isKnownMode } from "../../../wire/catalogue";
 import { readJson, readText, writeJson } from "../storage";
 import { type GtaOnline, validateGtaOnline } from "./gtaOnline";
 import { isCreatorAccount, isReservedName } from "./names";

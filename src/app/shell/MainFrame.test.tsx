@@ -1,6 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { gameById } from "../../squads/catalogue";
+import { gameById } from "../../../wire/catalogue";
 import { type Badges, buildNav, primaryItems, type StatusText } from "../controller/navigation";
 import type { PageId } from "../controller/pages";
 import { MainFrame, type MainFrameProps } from "./MainFrame";

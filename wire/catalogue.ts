@@ -205,6 +205,12 @@ export function defaultMode(game: GameRecord = GTA5): string {
 
 const KNOWN_MODES: ReadonlySet<string> = new Set([...GAMES.flatMap((g) => allModes(g)), ...legacyModes]);
 
+/** Every mode a profile may keep as a favourite: the current modes of every game, then the legacy names. */
+export const PROFILE_MODES: readonly string[] = Object.freeze([...KNOWN_MODES]);
+
+/** The platforms a profile or a post may name (the filter's "Все" is not one). */
+export const PLATFORMS: readonly string[] = GTA5.platforms;
+
 /** True for a current mode name of any game or a legacy favourite. */
 export function isKnownMode(name: unknown): boolean {
   return typeof name === "string" && KNOWN_MODES.has(name);

@@ -1,0 +1,168 @@
+/**
+ * The live events of the socket: the 30 whitelisted server types with their payloads, and the three the
+ * client's stream makes itself. Each is decoded once where it enters the interface; one that does not fit
+ * its schema is dropped there.
+ */
+import * as v from "valibot";
+import {
+  AnyRecord,
+  Finite,
+  Flag,
+  LooseId,
+  listOf,
+  MemberRecord,
+  MessageRecord,
+  PremiumState,
+  Text,
+  Time,
+} from "./records";
+
+/** The server's types the stream lets through, in whitelist order. */
+export const LIVE_EVENT_TYPES = [
+  "hello",
+  "presence",
+  "member",
+  "member_removed",
+  "message",
+  "message_removed",
+  "post",
+  "post_removed",
+  "application",
+  "application_update",
+  "friend_request",
+  "friend_update",
+  "review",
+  "lobby",
+  "lobby_removed",
+  "member_left",
+  "quests",
+  "dm",
+  "progress",
+  "voice",
+  "voice_state",
+  "premium",
+  "match",
+  "reminder",
+  "clan",
+  "clan_message",
+  "dm_react",
+  "clan_event",
+  "clan_event_reminder",
+  "review_prompt",
+] as const;
+
+/** The types only the client's stream emits: a server frame of these types is dropped. */
+export const SYNTHETIC_EVENT_TYPES = ["connected", "disconnected", "logout"] as const;
+
+export type LiveEventType = (typeof LIVE_EVENT_TYPES)[number];
+export type SyntheticEventType = (typeof SYNTHETIC_EVENT_TYPES)[number];
+
+const LIVE: ReadonlySet<string> = new Set(LIVE_EVENT_TYPES);
+
+export function isLiveEventType(type: unknown): type is LiveEventType {
+  return typeof type === "string" && LIVE.has(type);
+}
+
+const ev = <T extends string, E extends v.ObjectEntries>(type: T, entries: E) =>
+  v.looseObject({ type: v.literal(type), ...entries });
+
+const PostId = v.number();
+const Optional = v.optional(v.unknown());
+
+/** A clan gathering as the notices read it; a malformed one still announces, with empty fields. */
+const ClanEventRecord = v.fallback(v.looseObject({ title: Text, starts_at: Time }), { title: "", starts_at: null });
+
+export const HelloEvent = ev("hello", { presence: listOf(v.looseObject({ id: LooseId, ingame: Flag })) });
+export const PresenceEvent = ev("presence", { id: LooseId, online: Flag, ingame: Flag });
+export const MemberEvent = ev("member", { user: MemberRecord });
+export const MemberRemovedEvent = ev("member_removed", { id: LooseId });
+export const MessageEvent = ev("message", { message: MessageRecord });
+export const MessageRemovedEvent = ev("message_removed", { id: LooseId });
+export const PostEvent = ev("post", { post: AnyRecord });
+export const PostRemovedEvent = ev("post_removed", { id: Finite });
+export const ApplicationEvent = ev("application", {
+  application: v.looseObject({ user: Optional, post_id: v.optional(v.number()), post_title: Text }),
+});
+export const ApplicationUpdateEvent = ev("application_update", {
+  status: v.string(),
+  post_id: v.optional(v.number()),
+  post_title: Text,
+});
+export const FriendRequestEvent = ev("friend_request", { user: AnyRecord });
+export const FriendUpdateEvent = ev("friend_update", { status: v.string(), user: Optional });
+export const ReviewEvent = ev("review", { rating: Optional, from: Optional });
+export const LobbyEvent = ev("lobby", { lobby: AnyRecord });
+export const LobbyRemovedEvent = ev("lobby_removed", { post_id: PostId });
+export const MemberLeftEvent = ev("member_left", { nickname: Text, post_title: Text });
+export const QuestsEvent = ev("quests", { reason: Optional, claimable: Optional });
+export const DmEvent = ev("dm", { message: AnyRecord, peer_id: v.optional(v.number()), user: Optional });
+export const ProgressEvent = ev("progress", { leveled_up: Flag, level: Optional, new_badges: Optional });
+export const VoiceEvent = ev("voice", { post_id: PostId, from: v.number(), data: AnyRecord });
+export const VoiceStateEvent = ev("voice_state", { post_id: PostId, users: Optional });
+export const PremiumEvent = ev("premium", { premium: PremiumState });
+export const MatchEvent = ev("match", { matched: Flag, post_id: Optional });
+export const ReminderEvent = ev("reminder", { starts_at: Time, post_title: Text });
+export const ClanEvent = ev("clan", { clan_id: Optional, request_from: Optional, removed: Optional });
+export const ClanMessageEvent = ev("clan_message", { clan_id: v.number(), message: AnyRecord });
+export const DmReactEvent = ev("dm_react", { peer_id: Optional, message_id: v.number(), reactions: Optional });
+export const ClanGatheringEvent = ev("clan_event", { clan_id: Optional, event: ClanEventRecord });
+export const ClanGatheringReminderEvent = ev("clan_event_reminder", { clan_id: Optional, event: ClanEventRecord });
+export const ReviewPromptEvent = ev("review_prompt", {});
+
+export const ConnectedEvent = v.looseObject({ type: v.literal("connected") });
+export const DisconnectedEvent = v.looseObject({ type: v.literal("disconnected") });
+export const LogoutEvent = v.looseObject({ type: v.literal("logout") });
+
+/** Every event a subscriber of the interface can receive. */
+export const ClientEventSchema = v.variant("type", [
+  HelloEvent,
+  PresenceEvent,
+  MemberEvent,
+  MemberRemovedEvent,
+  MessageEvent,
+  MessageRemovedEvent,
+  PostEvent,
+  PostRemovedEvent,
+  ApplicationEvent,
+  ApplicationUpdateEvent,
+  FriendRequestEvent,
+  FriendUpdateEvent,
+  ReviewEvent,
+  LobbyEvent,
+  LobbyRemovedEvent,
+  MemberLeftEvent,
+  QuestsEvent,
+  DmEvent,
+  ProgressEvent,
+  VoiceEvent,
+  VoiceStateEvent,
+  PremiumEvent,
+  MatchEvent,
+  ReminderEvent,
+  ClanEvent,
+  ClanMessageEvent,
+  DmReactEvent,
+  ClanGatheringEvent,
+  ClanGatheringReminderEvent,
+  ReviewPromptEvent,
+  ConnectedEvent,
+  DisconnectedEvent,
+  LogoutEvent,
+]);
+
+/** An event as a subscriber receives it, decoded. */
+export type ClientEvent = v.InferOutput<typeof ClientEventSchema>;
+/** What the server may send over the socket (the client's stream adds the synthetic types). */
+export type LiveEvent = Exclude<ClientEvent, { type: SyntheticEventType }>;
+/** The input form of a live event, for the server that builds one. */
+export type LiveEventInput = Exclude<v.InferInput<typeof ClientEventSchema>, { type: SyntheticEventType }>;
+export type EventOf<T extends ClientEvent["type"]> = Extract<ClientEvent, { type: T }>;
+
+/** The decoded event, or the reason it was dropped. */
+export function decodeEvent(raw: unknown): { ok: true; event: ClientEvent } | { ok: false; reason: string } {
+  const r = v.safeParse(ClientEventSchema, raw);
+  if (r.success) return { ok: true, event: r.output };
+  const issue = r.issues[0];
+  const path = issue.path?.map((p) => String(p.key)).join(".") ?? "";
+  return { ok: false, reason: path === "" ? issue.message : `${path}: ${issue.message}` };
+}

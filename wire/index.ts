@@ -1,0 +1,8 @@
+/** The contract of client and server: codes, records, events, operations, route bodies and shared rules. */
+export * from "./accounts";
+export * from "./bodies";
+export * from "./catalogue";
+export * from "./codes";
+export * from "./events";
+export * from "./operations";
+export * from "./records";
