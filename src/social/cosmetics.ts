@@ -1,3 +1,4 @@
+import { assertNever } from "../core/guards";
 /**
  * The looks of every cosmetic item, keyed by id. The server stores only ids; what an id looks
  * like lives here. Unknown ids (say, items the server added later) render as nothing.
@@ -235,8 +236,4 @@ export function effectStyle(cos: CosmeticSet | null | undefined): { style: CssDe
     default:
       return assertNever(look);
   }
-}
-
-function assertNever(x: never): never {
-  throw new Error(`unexpected look: ${JSON.stringify(x)}`);
 }

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { LocalAccountStore } from "../offline";
+import { LocalAccountStore } from "../../core/offline";
 import { SignInScreen, type SignInScreenProps } from "./SignInScreen";
 
 /** A promise the test settles by hand. */
