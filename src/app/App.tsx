@@ -1,13 +1,11 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
-import { api, isServerConfigured } from "../core/api";
-import { toAppUser } from "../core/mapping";
+import { isServerConfigured } from "../core/host";
 import { browserNotifications, ToastStore } from "../core/notify";
 import type { SessionUser } from "../core/types";
 import { useStore } from "../core/useStore";
 import { SettingsStore } from "../settings/settingsStore";
 import { AppController, screenOf } from "./controller/AppController";
-import { loadOfflinePort, serverPort } from "./controller/ports";
-import { appFeatures } from "./features";
+import { loadApi, loadOfflinePort, loadServerPort } from "./controller/loaders";
 import { Toasts } from "./Toasts";
 
 const SignInScreen = lazy(() => import("./signin/SignInScreen").then((m) => ({ default: m.SignInScreen })));
@@ -53,15 +51,15 @@ function createToasts(notifyEnabled: () => boolean): ToastStore {
 function createController(toasts: ToastStore, settings: SettingsStore): AppController<SessionUser> {
   return new AppController<SessionUser>({
     isServerConfigured,
-    server: serverPort(),
+    server: loadServerPort,
     offline: loadOfflinePort,
     notify: toasts.notify,
     signals: window,
     // read at call time and called on the host object, which may keep its state on `this`
     onDeepLink: (listener) => window.hostApi?.onDeepLink?.(listener) ?? (() => {}),
     minimize: () => window.mvMinimize?.(),
-    features: appFeatures({ settings }),
-    api,
+    features: () => import("./features").then((m) => m.appFeatures({ settings })),
+    api: loadApi,
   });
 }
 
@@ -133,7 +131,7 @@ export function App({ flags, controller, toasts, settings, onReady }: AppProps) 
       body = (
         <VerifyEmailScreen
           user={{ email: user && "email" in user ? (user.email ?? null) : null }}
-          onVerified={(fresh) => ctl.emailConfirmed(toAppUser(fresh))}
+          onVerified={(fresh) => void import("../core/mapping").then((m) => ctl.emailConfirmed(m.toAppUser(fresh)))}
           onLogout={ctl.signOut}
         />
       );

@@ -13,11 +13,11 @@ import {
   requireMatch,
   requireWord,
 } from "./args";
+import { fetchConfig } from "./config";
 import type { RequestCore } from "./requestCore";
 
 const INVITE_RE = /^[A-Za-z0-9_-]{8,24}$/;
 const ITEM_RE = /^[a-z0-9_]{1,24}$/;
-const BOT_RE = /^[A-Za-z0-9_]{3,40}$/;
 const INVOICE_PATH_RE = /^\/\$[A-Za-z0-9_-]+$/;
 
 const POST_FIELDS = ["game", "title", "mode", "platform", "max", "level", "lang", "mic", "roles", "starts_at"];
@@ -340,21 +340,7 @@ export function createOperations(core: RequestCore) {
     trackDelete: async (id: unknown) => withUser(await post(`/api/tracks/${requireId(id)}/delete`)),
 
     // configuration, confirmation, recovery, account
-    config: async () => {
-      let answer: Awaited<ReturnType<RequestCore["rawRequest"]>>;
-      try {
-        answer = await core.rawRequest("GET", "/api/config", undefined, null);
-      } catch {
-        throw new OpError("network");
-      }
-      if (answer.status !== 200) throw new OpError("server");
-      const body = obj(answer.body);
-      return {
-        mail: body.mail === true,
-        telegram: body.telegram === true,
-        bot: typeof body.bot === "string" && BOT_RE.test(body.bot) ? body.bot : "",
-      };
-    },
+    config: () => fetchConfig(core),
     verify: async (code: unknown) => {
       const user = field(await post("/api/auth/verify", { code: clampText(code, 12) }), "user");
       core.setUser(user);

@@ -1,5 +1,6 @@
 import type { HostApi, HostServer } from "../bridge/hostApi";
-import { ApiError, api, isServerConfigured, unwrapResult } from "./api";
+import { ApiError, api, isServerConfigured } from "./api";
+import { unwrapResult } from "./unwrap";
 
 /** A host server whose every operation is a mock; `overrides` replace single members. */
 function installServer(overrides: Record<string, unknown> = {}): Record<string, ReturnType<typeof vi.fn>> {

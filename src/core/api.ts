@@ -1,19 +1,11 @@
 import { type ClientEvent, decodeEvent } from "../../wire/events";
 import { type AnswerOf, decodeAnswer } from "../../wire/operations";
 import { type HostServer, SERVER_OP_NAMES, type ServerOpName } from "../bridge/hostApi";
+import { ApiError, UNKNOWN_SERVER_TEXT } from "./apiError";
 import { devLog } from "./devLog";
-import { serverMessage, UNKNOWN_SERVER_TEXT } from "./vocabulary";
+import { hostServer } from "./host";
 
-/** A failed server operation: `message` is the Russian text the user reads, `code` stays internal. */
-export class ApiError extends Error {
-  readonly code: string;
-
-  constructor(message: string, code: string) {
-    super(message);
-    this.name = "ApiError";
-    this.code = code;
-  }
-}
+export { ApiError };
 
 type ForwardedOp = Exclude<ServerOpName, "logout">;
 
@@ -28,32 +20,22 @@ export type Api = {
   onEvent(listener: (event: ClientEvent) => void): () => void;
 };
 
-/**
- * Turns a `ServerResult` into its data or an `ApiError`. `op` names the failed operation,
- * which decides the text of codes shared by several features.
- */
-export function unwrapResult(result: unknown, op?: string): unknown {
-  if (typeof result === "object" && result !== null && "ok" in result) {
-    if (result.ok === true) return "data" in result ? result.data : undefined;
-    const code = "error" in result && typeof result.error === "string" ? result.error : "error";
-    throw new ApiError(serverMessage(code, op), code);
-  }
-  // A host that breaks the envelope contract counts as a plain failure.
-  throw new ApiError(UNKNOWN_SERVER_TEXT, "error");
+/** The data of an ok `ServerResult`, or null for any other answer. */
+function okData(result: unknown): { data: unknown } | null {
+  if (typeof result !== "object" || result === null || !("ok" in result) || result.ok !== true) return null;
+  return { data: "data" in result ? result.data : undefined };
 }
 
-/** Read at every call: the phone bridge installs the host after this module loads. */
-function hostServer(): HostServer | undefined {
-  try {
-    return typeof window === "undefined" ? undefined : (window.hostApi?.server ?? undefined);
-  } catch {
-    return undefined;
-  }
+// the texts load with the first failure: a session that never fails never fetches them
+async function failure(result: unknown, op: string): Promise<never> {
+  const { unwrapResult } = await import("./unwrap");
+  unwrapResult(result, op);
+  throw new ApiError(UNKNOWN_SERVER_TEXT, "error");
 }
 
 async function callOp(name: ServerOpName, args: readonly unknown[]): Promise<unknown> {
   const server = hostServer();
-  if (!server) throw new ApiError(serverMessage("not-configured"), "not-configured");
+  if (!server) throw new ApiError((await import("./vocabulary")).serverMessage("not-configured"), "not-configured");
   const op: unknown = (server as unknown as Record<string, unknown>)[name];
   if (typeof op !== "function") throw new ApiError(UNKNOWN_SERVER_TEXT, "unsupported");
   let result: unknown;
@@ -62,7 +44,9 @@ async function callOp(name: ServerOpName, args: readonly unknown[]): Promise<unk
   } catch {
     result = { ok: false, error: "error" };
   }
-  const data = unwrapResult(result, name);
+  const ok = okData(result);
+  if (!ok) return failure(result, name);
+  const data = ok.data;
   const decoded = decodeAnswer(name, data);
   if (decoded) return decoded.value;
   // an answer outside the contract is a server fault, never data for a screen
@@ -112,13 +96,4 @@ export const api: Api = {
   },
 };
 
-/** True when the host has a `server` member whose `configured` answers a true value; never fails. */
-export async function isServerConfigured(): Promise<boolean> {
-  try {
-    const server = hostServer();
-    if (!server) return false;
-    return Boolean(await server.configured());
-  } catch {
-    return false;
-  }
-}
+export { isServerConfigured } from "./host";

@@ -1,4 +1,3 @@
-import { api } from "./api";
 import { isRecord } from "./guards";
 import type {
   ApplicationStatus,
@@ -194,5 +193,6 @@ export function withLastPlayed(answer: unknown, now: number = Date.now()): GtaAn
 
 /** GTA 5 hours the server read from the user's Steam. */
 export async function serverGtaData(): Promise<GtaAnswer> {
+  const { api } = await import("./api");
   return withLastPlayed(await api.gta());
 }

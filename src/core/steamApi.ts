@@ -1,8 +1,8 @@
 import type { HostSteam } from "../bridge/hostApi";
-import { ApiError } from "./api";
+import { ApiError } from "./apiError";
 import { withLastPlayed } from "./mapping";
+import { STEAM_NO_HOST_TEXT, steamMessage, UNKNOWN_STEAM_TEXT } from "./steamVocabulary";
 import type { GtaAnswer, SteamResult, SteamUser } from "./types";
-import { STEAM_NO_HOST_TEXT, steamMessage, UNKNOWN_STEAM_TEXT } from "./vocabulary";
 
 /** The desktop host's Steam member; anywhere else Steam is unavailable. */
 export function steamHost(): HostSteam {

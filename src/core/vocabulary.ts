@@ -1,13 +1,15 @@
 import type { TextCode } from "../../wire/codes";
 
+export { STEAM_NO_HOST_TEXT, STEAM_VOCABULARY, steamMessage, UNKNOWN_STEAM_TEXT } from "./steamVocabulary";
+
 /**
  * Code → text vocabularies. The user only ever reads the text; codes stay internal.
  * Lookups go through maps, so a code such as "constructor" never hits an object prototype.
  */
 
-export const UNKNOWN_SERVER_TEXT = "Не удалось выполнить запрос к серверу";
-export const UNKNOWN_STEAM_TEXT = "Не удалось выполнить запрос к Steam";
-export const STEAM_NO_HOST_TEXT = "Вход через Steam работает только в приложении, не в браузере";
+export { UNKNOWN_SERVER_TEXT } from "./apiError";
+
+import { UNKNOWN_SERVER_TEXT } from "./apiError";
 
 /** `level_invalid` reads differently for a post's level and a moderator's level. */
 export const LEVEL_POST_TEXT = "Уровень: от 1 до 8000";
@@ -172,25 +174,8 @@ const SERVER_TEXTS: Record<TextCode, string> = {
 
 export const SERVER_VOCABULARY: ReadonlyMap<string, string> = new Map(Object.entries(SERVER_TEXTS));
 
-export const STEAM_VOCABULARY: ReadonlyMap<string, string> = new Map([
-  ["cancelled", "Вход отменён"],
-  ["busy", "Окно входа Steam уже открыто"],
-  ["not-valid", "Steam не подтвердил вход"],
-  ["bad-assertion", "Steam вернул неверный ответ"],
-  ["bad-nonce", "Ответ Steam устарел, попробуйте ещё раз"],
-  ["bad-key", "Ключ не подошёл. Проверьте, что скопировали его целиком"],
-  ["no-encryption", "В этой системе нельзя безопасно сохранить ключ"],
-  ["forbidden", "Сначала войдите через Steam"],
-  ["network", "Не удалось связаться со Steam"],
-  ["timeout", "Steam не отвечает, попробуйте позже"],
-]);
-
 /** The text for a server code; `op` is the operation that failed, when known. */
 export function serverMessage(code: string, op?: string): string {
   if (code === "level_invalid" && op !== undefined && MODERATOR_LEVEL_OPS.has(op)) return LEVEL_MODERATOR_TEXT;
   return SERVER_VOCABULARY.get(code) ?? UNKNOWN_SERVER_TEXT;
-}
-
-export function steamMessage(code: string): string {
-  return STEAM_VOCABULARY.get(code) ?? UNKNOWN_STEAM_TEXT;
 }

@@ -572,19 +572,41 @@ describe("features", () => {
   });
 
   it("a session still starting when the user signs out is stopped as it arrives", async () => {
+    let arrive: () => void = () => {};
+    const stop = vi.fn();
+    const slow = defineFeature<null, null>({
+      id: "slow",
+      session: {
+        server: () =>
+          new Promise((resolve) => {
+            arrive = () =>
+              resolve({ holder: { subscribe: () => () => {}, getSnapshot: () => null }, actions: null, stop });
+          }),
+      },
+    });
+    const t = setup({ server: true, restore: async () => srvUser(), features: [slow] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(t.snap().features).not.toBeNull());
+    t.controller.signOut();
+    arrive();
+    await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
+  });
+
+  it("nothing of a feature starts when the session ends before the features are fetched", async () => {
     const p = probe();
-    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    const t = setup({ server: true, restore: async () => srvUser(), features: async () => [p.feature] });
     await t.controller.start();
     t.controller.signOut();
-    await vi.waitFor(() => expect(p.log).toEqual(["start server Gamer", "stop"]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.log).toEqual([]);
+    expect(t.snap().features).toBeNull();
   });
 
   it("a mode the feature has no session part for starts nothing of it", async () => {
     const p = probe();
     const t = setup({ session: { type: "local", id: "local-abc" }, features: [p.feature] });
     await t.controller.start();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(t.snap().features?.mode).toBe("offline"));
     expect(p.log).toEqual([]);
-    expect(t.snap().features?.mode).toBe("offline");
   });
 });

@@ -1,4 +1,4 @@
-import { type Api, api as facade } from "../../core/api";
+import type { Api } from "../../core/api";
 import { type Clock, systemClock } from "../../core/clock";
 import { Disposables } from "../../core/disposables";
 import { messageOf } from "../../core/guards";
@@ -6,14 +6,12 @@ import type { PageId } from "../../core/pages";
 import { directionOf } from "../../core/pages";
 import { SnapshotStore } from "../../core/snapshotStore";
 import type { SessionUser } from "../../core/types";
-import { FeatureSessions } from "../featureSessions";
+import type { FeatureSessions } from "../featureSessions";
 import type { Account, AccountHost } from "./account";
 import { celebrationAfterChange } from "./celebration";
 import type { ControllerDeps, ControllerSnapshot, ProfileChange } from "./contracts";
 import { Links } from "./links";
 import type { LiveEventHost } from "./liveEvents";
-import { offlineAccount } from "./offlineAccount";
-import { serverAccount } from "./serverAccount";
 import { mergeUser, type ShellUser } from "./user";
 
 export type {
@@ -24,9 +22,8 @@ export type {
   ProfileChange,
   ServerPort,
 } from "./contracts";
+export { SESSION_ENDED } from "./contracts";
 export { REF_KEY } from "./links";
-export { SESSION_ENDED } from "./liveEvents";
-export { OFFLINE_DEMO_MS } from "./offlineAccount";
 
 export const CLOCK_MS = 30000;
 
@@ -133,9 +130,9 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
     if (!alive()) return;
     let account: Account<U>;
     try {
-      account = serverMode ? serverAccount(this.deps.server, this.host(alive)) : await this.offlineAccount(alive);
+      account = serverMode ? await this.serverAccount(alive) : await this.offlineAccount(alive);
     } catch (e) {
-      // the offline store could not be loaded: the sign-in screen says so and stays usable
+      // the mode's code could not be loaded: the sign-in screen says so
       if (!alive()) return;
       this.patch({ starting: false });
       this.setNotice(messageOf(e));
@@ -157,8 +154,19 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
     if (user) this.signedIn(user);
   }
 
+  private async serverAccount(alive: () => boolean): Promise<Account<U>> {
+    const [port, { serverAccount }] = await Promise.all([
+      typeof this.deps.server === "function" ? this.deps.server() : this.deps.server,
+      import("./serverAccount"),
+    ]);
+    return serverAccount(port, this.host(alive));
+  }
+
   private async offlineAccount(alive: () => boolean): Promise<Account<U>> {
-    const port = typeof this.deps.offline === "function" ? await this.deps.offline() : this.deps.offline;
+    const [port, { offlineAccount }] = await Promise.all([
+      typeof this.deps.offline === "function" ? this.deps.offline() : this.deps.offline,
+      import("./offlineAccount"),
+    ]);
     return offlineAccount(port, this.host(alive));
   }
 
@@ -238,16 +246,43 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
     this.account.signedIn(this.session);
   }
 
+  /** The features are fetched at the first sign-in, never for the sign-in screen. */
   private startFeatures(user: U): void {
-    const features = this.deps.features ?? [];
-    if (!this.account || features.length === 0) return;
+    const listed = this.deps.features;
+    const account = this.account;
+    if (!account || listed === undefined) return;
     const users = new UserStore<U>(user);
     this.users = users;
-    const sessions = new FeatureSessions(features, this.account.mode);
-    this.patch({ features: sessions });
+    const session = this.session;
+    let live = true;
+    session.add(() => {
+      live = false;
+    });
+    void Promise.all([
+      typeof listed === "function" ? listed() : listed,
+      import("../featureSessions"),
+      this.loadApi(),
+    ]).then(
+      ([features, { FeatureSessions }, api]) => {
+        if (!live || !this.active || features.length === 0) return;
+        const sessions = new FeatureSessions(features, account.mode);
+        this.patch({ features: sessions });
+        this.runFeatures(sessions, users, account.mode, api);
+      },
+      () => {},
+    );
+  }
+
+  private async loadApi(): Promise<Api> {
+    const api = this.deps.api;
+    if (api === undefined) return (await import("../../core/api")).api;
+    return typeof api === "function" ? api() : api;
+  }
+
+  private runFeatures(sessions: FeatureSessions, users: UserStore<U>, mode: Account<U>["mode"], api: Api): void {
     sessions.start({
-      mode: this.account.mode,
-      api: this.deps.api ?? (facade as Api),
+      mode,
+      api,
       notify: this.deps.notify,
       clock: this.clock,
       // the composition's users are session users; the controller's tests use a narrower record

@@ -11,6 +11,9 @@ import type { PremiumState, ShellUser } from "./user";
 
 export type { LocalSession };
 
+/** The sign-in notice after the server ended the session. */
+export const SESSION_ENDED = "Войдите заново: сессия закончилась";
+
 /** Server-mode operations the controller runs; failures reject with an Error carrying the Russian text. */
 export interface ServerPort<U extends ShellUser> {
   config(): Promise<{ mail: boolean; bot: string }>;
@@ -33,16 +36,16 @@ export interface OfflinePort<U extends ShellUser> {
   login(email: string, password: string): Promise<U>;
   register(name: string, email: string, password: string): Promise<U>;
   /** The local account with that id, its stored profile merged over it; null when gone. */
-  loadAccount(id: string): U | null;
+  loadAccount(id: string): U | null | Promise<U | null>;
   /** Desktop Steam sign-in without a server; null when nothing is remembered. */
   steamRestore(): Promise<U | null>;
   steamSignIn(signIn: boolean): Promise<U>;
   steamSignOut(): Promise<unknown>;
   /** Merges the stored profile of the user over it. */
-  withProfile(user: U): U;
-  saveProfile(user: U): boolean;
-  isReservedName(name: string): boolean;
-  isCreatorAccount(id: string): boolean;
+  withProfile(user: U): U | Promise<U>;
+  saveProfile(user: U): boolean | Promise<boolean>;
+  isReservedName(name: string): boolean | Promise<boolean>;
+  isCreatorAccount(id: string): boolean | Promise<boolean>;
 }
 
 /** A profile change as the profile screen passes it (interface field names). */
@@ -60,7 +63,8 @@ export interface ProfileChange {
 
 export interface ControllerDeps<U extends ShellUser> {
   isServerConfigured(): Promise<boolean>;
-  server: ServerPort<U>;
+  /** The server port, or a loader for it: the facade is fetched only when server mode is chosen. */
+  server: ServerPort<U> | (() => Promise<ServerPort<U>>);
   /** The offline port, or a loader for it: the offline store is fetched only when offline mode is chosen. */
   offline: OfflinePort<U> | (() => Promise<OfflinePort<U>>);
   notify: Notify;
@@ -71,10 +75,10 @@ export interface ControllerDeps<U extends ShellUser> {
   minimize?: () => void;
   /** Stops shared players (music) on sign-out. */
   onSignedOut?: () => void;
-  /** The features that start with each session; none unless told. */
-  features?: readonly AnyFeature[];
-  /** The facade the features reach the server through. */
-  api?: Api;
+  /** The features that start with each session, or a loader for them (fetched at the first sign-in); none unless told. */
+  features?: readonly AnyFeature[] | (() => Promise<readonly AnyFeature[]>);
+  /** The facade the features reach the server through, or a loader for it (fetched at the first sign-in). */
+  api?: Api | (() => Promise<Api>);
 }
 
 export interface ControllerSnapshot<U extends ShellUser> {

@@ -2,10 +2,11 @@ import { formatTime, formatWeekdayTime } from "../../core/format";
 import type { Notify } from "../../core/notify";
 import type { ClientEvent } from "../../core/types";
 import { celebrationOnPush } from "./celebration";
-import type { ControllerSnapshot } from "./contracts";
-import type { ShellUser } from "./user";
+import { type ControllerSnapshot, SESSION_ENDED } from "./contracts";
 
-export const SESSION_ENDED = "Войдите заново: сессия закончилась";
+export { SESSION_ENDED };
+
+import type { ShellUser } from "./user";
 
 /** What the live-event handler may read and change on the controller. */
 export interface LiveEventHost<U extends ShellUser> {

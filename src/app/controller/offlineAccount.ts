@@ -21,9 +21,9 @@ export function offlineAccount<U extends ShellUser>(offline: OfflinePort<U>, hos
       try {
         if (record?.type === "steam") {
           const steam = await offline.steamRestore();
-          user = steam ? offline.withProfile(steam) : null;
+          user = steam ? await offline.withProfile(steam) : null;
         } else if (record?.type === "local") {
-          user = offline.loadAccount(record.id);
+          user = await offline.loadAccount(record.id);
         }
       } finally {
         if (record && !user) offline.removeSession();
@@ -32,7 +32,7 @@ export function offlineAccount<U extends ShellUser>(offline: OfflinePort<U>, hos
     },
 
     async signInSteam() {
-      const user = offline.withProfile(await offline.steamSignIn(true));
+      const user = await offline.withProfile(await offline.steamSignIn(true));
       offline.writeSession({ type: "steam" });
       return user;
     },
@@ -51,13 +51,14 @@ export function offlineAccount<U extends ShellUser>(offline: OfflinePort<U>, hos
     },
 
     async saveProfile(user, change) {
-      if (change.name !== undefined && offline.isReservedName(change.name) && !offline.isCreatorAccount(user.id)) {
+      const reserved = change.name !== undefined && (await offline.isReservedName(change.name));
+      if (reserved && !(await offline.isCreatorAccount(user.id))) {
         host.notify("Этот ник зарезервирован");
         return false;
       }
       const next: U = { ...user, ...change };
       host.setUser(next);
-      if (offline.saveProfile(next)) host.notify("Профиль сохранён");
+      if (await offline.saveProfile(next)) host.notify("Профиль сохранён");
       else host.notify("Профиль обновлён, но не сохранится после перезапуска");
       return true;
     },

@@ -1,7 +1,7 @@
 import { type Api, api } from "../../core/api";
 import { toAppUser } from "../../core/mapping";
 import type { SessionUser } from "../../core/types";
-import type { OfflinePort, ServerPort } from "./contracts";
+import type { ServerPort } from "./contracts";
 
 export { isServerUser } from "../../core/types";
 export type { SessionUser };
@@ -26,9 +26,4 @@ export function serverPort(a: Api = api): ServerPort<SessionUser> {
     inviteJoin: (code) => a.inviteJoin(code),
     onEvent: (listener) => a.onEvent(listener),
   };
-}
-
-/** The offline port, loaded with the offline store only when offline mode is chosen. */
-export function loadOfflinePort(): Promise<OfflinePort<SessionUser>> {
-  return import("./offlinePort").then((m) => m.offlinePort());
 }

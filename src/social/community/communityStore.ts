@@ -1,4 +1,3 @@
-import { api as facade } from "../../core/api";
 import { type Clock, systemClock } from "../../core/clock";
 import { SnapshotStore } from "../../core/snapshotStore";
 import { EMPTY_LIVE, LiveCommunity } from "./liveCommunity";
@@ -6,8 +5,7 @@ import { EMPTY_LOCAL, LocalCommunity, type LocalDeps } from "./localCommunity";
 import type { CommunityApi, CommunityState, CommunityUser } from "./types";
 
 export interface CommunityDeps extends Omit<LocalDeps, "clock"> {
-  /** The facade unless told. */
-  api?: CommunityApi;
+  api: CommunityApi;
   clock?: Clock;
   serverMode: boolean;
 }
@@ -82,7 +80,7 @@ export class CommunityStore extends SnapshotStore<CommunityState> {
       this.unlisten = source.subscribe(() => this.pull(source));
       local.start(user);
     } else {
-      const live = new LiveCommunity(this.deps.api ?? facade);
+      const live = new LiveCommunity(this.deps.api);
       this.live = live;
       source = live;
       this.unlisten = source.subscribe(() => this.pull(source));
