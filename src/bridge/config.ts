@@ -1,7 +1,6 @@
+import { BOT_NAME_PATTERN } from "../../wire/operations";
 import { isObject, OpError } from "./args";
 import type { RequestCore } from "./requestCore";
-
-const BOT_RE = /^[A-Za-z0-9_]{3,40}$/;
 
 /** The server's public configuration, without a token; kept apart so start-up need not load the whole catalogue. */
 export async function fetchConfig(core: RequestCore): Promise<{ mail: boolean; telegram: boolean; bot: string }> {
@@ -16,6 +15,6 @@ export async function fetchConfig(core: RequestCore): Promise<{ mail: boolean; t
   return {
     mail: body.mail === true,
     telegram: body.telegram === true,
-    bot: typeof body.bot === "string" && BOT_RE.test(body.bot) ? body.bot : "",
+    bot: typeof body.bot === "string" && BOT_NAME_PATTERN.test(body.bot) ? body.bot : "",
   };
 }

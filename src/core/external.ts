@@ -1,12 +1,11 @@
 /// <reference types="vite/client" />
+import { BOT_NAME_PATTERN } from "../../wire/operations";
 /** Links that leave the application: only https goes out, in a window that cannot reach back. */
 
 export const TELEGRAM_BASE = "https://t.me/";
 
 /** Build setting for the app's channel; the default is the service's public channel. */
 const DEFAULT_CHANNEL = "https://t.me/mirevo_app";
-
-const BOT_RE = /^[A-Za-z0-9_]{3,40}$/;
 
 function buildSetting(): string | undefined {
   try {
@@ -40,7 +39,7 @@ export function linkLabel(url: string): string {
 
 /** A bot's user name when valid (3 to 40 letters, digits, underscore), else null. */
 export function validBotName(bot: unknown): string | null {
-  return typeof bot === "string" && BOT_RE.test(bot) ? bot : null;
+  return typeof bot === "string" && BOT_NAME_PATTERN.test(bot) ? bot : null;
 }
 
 /** The Telegram link of a bot, or null for an invalid name. */

@@ -1,3 +1,4 @@
+import { ACCOUNT_LIMITS, EMAIL_PATTERN, NICKNAME_PATTERN } from "../../../wire/accounts";
 import type { Clock } from "../clock";
 import { systemClock } from "../clock";
 import { readJson, removeKey, writeJson } from "../storage";
@@ -53,8 +54,6 @@ export const ACCOUNTS_KEY = "mv-accounts";
 export const LOCK_KEY = "mv-lock";
 export const PBKDF2_ITERATIONS = 600_000;
 
-const NAME_RE = /^[\p{L}\p{N}_. -]{3,24}$/u;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const HEX32_RE = /^[0-9a-f]{32}$/;
 const HEX64_RE = /^[0-9a-f]{64}$/;
 const ZERO_SALT = "0".repeat(32);
@@ -184,10 +183,10 @@ export class LocalAccountStore {
       .toLowerCase();
     const pass = String(password ?? "");
     if (isReservedName(nick)) fail("Этот ник зарезервирован");
-    if (!NAME_RE.test(nick)) fail("Ник: 3–24 символа, буквы, цифры, пробел и _ . -");
-    if (mail.length > 254 || !EMAIL_RE.test(mail)) fail("Введите корректный email");
-    if (pass.length < 8) fail("Пароль должен быть не короче 8 символов");
-    if (pass.length > 128) fail("Пароль слишком длинный");
+    if (!NICKNAME_PATTERN.test(nick)) fail("Ник: 3–24 символа, буквы, цифры, пробел и _ . -");
+    if (mail.length > ACCOUNT_LIMITS.emailMax || !EMAIL_PATTERN.test(mail)) fail("Введите корректный email");
+    if (pass.length < ACCOUNT_LIMITS.passwordMin) fail("Пароль должен быть не короче 8 символов");
+    if (pass.length > ACCOUNT_LIMITS.passwordMax) fail("Пароль слишком длинный");
     const local = mail.slice(0, mail.indexOf("@"));
     if (new Set(pass).size === 1 || pass.toLowerCase().includes(local)) fail("Слишком простой пароль");
     this.checkFree(readAccounts(), nick, mail);

@@ -2,6 +2,7 @@
  * The self-reported GTA Online character record and its check. Every field is optional;
  * a record with no field is none.
  */
+import { GTA_ONLINE_LIMITS, GTA_ONLINE_TEXT_PATTERN } from "../../../wire/accounts";
 import type { GtaOnline } from "../types";
 
 export type { GtaOnline };
@@ -19,20 +20,24 @@ type NumberField = {
 
 export type GtaOnlineField = TextField | NumberField;
 
-/** The fields in form order. */
-export const GtaOnlineFields: readonly GtaOnlineField[] = [
-  { key: "character", label: "Имя персонажа", kind: "text", max: 24 },
-  { key: "level", label: "Уровень", kind: "number", min: 1, max: 8000, digits: 0 },
-  { key: "cash", label: "Наличные, $", kind: "number", min: 0, max: 1_000_000_000_000, digits: 0 },
-  { key: "bank", label: "В банке, $", kind: "number", min: 0, max: 1_000_000_000_000, digits: 0 },
-  { key: "kd", label: "K/D", kind: "number", min: 0, max: 100, digits: 2 },
-  { key: "hoursOnline", label: "Часов в Online", kind: "number", min: 0, max: 100_000, digits: 1 },
-  { key: "crew", label: "Банда (тег)", kind: "text", max: 16 },
-];
+const LABELS: Readonly<Record<GtaOnlineField["key"], string>> = {
+  character: "Имя персонажа",
+  level: "Уровень",
+  cash: "Наличные, $",
+  bank: "В банке, $",
+  kd: "K/D",
+  hoursOnline: "Часов в Online",
+  crew: "Банда (тег)",
+};
+
+/** The fields in form order, with the limits the server applies too. */
+export const GtaOnlineFields: readonly GtaOnlineField[] = GTA_ONLINE_LIMITS.map((f) => ({
+  ...f,
+  label: LABELS[f.key],
+}));
 
 export type GtaOnlineCheck = { value: GtaOnline | null; error?: undefined } | { value?: undefined; error: string };
 
-const TEXT_RE = /^[\p{L}\p{N}_. -]*$/u;
 const NUMBER_RE = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[-+]?\d+)?$/i;
 const ruNumber = new Intl.NumberFormat("ru-RU");
 
@@ -49,7 +54,8 @@ export function validateGtaOnline(input: unknown): GtaOnlineCheck {
     const text = String(given).trim();
     if (text === "") continue;
     if (field.kind === "text") {
-      if ([...text].length > field.max || !TEXT_RE.test(text)) return { error: rangeOrTextError(field) };
+      if ([...text].length > field.max || !GTA_ONLINE_TEXT_PATTERN.test(text))
+        return { error: rangeOrTextError(field) };
       out[field.key] = text;
     } else {
       const cleaned = text.replace(/\s+/g, "").replace(",", ".");

@@ -1,3 +1,4 @@
+import { DEFAULT_STAFF_HANDLE, isReservedName as isReservedNickname } from "../../../wire/accounts";
 /// <reference types="vite/client" />
 /**
  * Names the local mode treats specially. The staff handle and the creator account are build
@@ -5,8 +6,6 @@
  */
 
 export const PRODUCT_NAME = "Mirevo";
-
-const DEFAULT_STAFF_HANDLE = "mirevo_team";
 
 function setting(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
@@ -29,24 +28,9 @@ function creatorId(value: string): string | null {
 /** Label of the creator account among the local members. */
 export const CREATOR_LABEL = "Создатель";
 
-const RESERVED: ReadonlySet<string> = new Set(
-  [
-    STAFF_HANDLE,
-    "создатель",
-    "creator",
-    "admin",
-    "administrator",
-    "админ",
-    "moderator",
-    "модератор",
-    "system",
-    PRODUCT_NAME,
-  ].map((n) => n.toLowerCase()),
-);
-
-/** True when the trimmed, lower-cased name is one of the reserved nicknames. */
+/** True when the trimmed, lower-cased name is one of the reserved nicknames (the server's list and the staff handle). */
 export function isReservedName(name: unknown): boolean {
-  return typeof name === "string" && RESERVED.has(name.trim().toLowerCase());
+  return typeof name === "string" && isReservedNickname(name, STAFF_HANDLE);
 }
 
 export function isCreatorAccount(id: unknown): boolean {

@@ -1,4 +1,4 @@
-import { isKnownMode } from "../../../wire/catalogue";
+import { isKnownMode, PLATFORMS } from "../../../wire/catalogue";
 import { assertNever } from "../guards";
 import { readJson, readText, writeJson } from "../storage";
 import { type GtaOnline, validateGtaOnline } from "./gtaOnline";
@@ -40,7 +40,7 @@ const STEAM_FIELDS: readonly ProfileKey[] = [
 ];
 const LOCAL_FIELDS: readonly ProfileKey[] = [...STEAM_FIELDS, "steamId", "gta"];
 
-const PLATFORMS: ReadonlySet<string> = new Set(["PC", "PS5", "Xbox"]);
+const PLATFORM_SET: ReadonlySet<string> = new Set(PLATFORMS);
 const WEBP_RE = /^data:image\/webp;base64,[A-Za-z0-9+/=]+$/;
 const MAX_MODES = 10;
 
@@ -76,7 +76,7 @@ function cleanField(key: ProfileKey, value: unknown): unknown {
     case "bio":
       return typeof value === "string" ? cut(value, 300) : undefined;
     case "platform":
-      return typeof value === "string" && PLATFORMS.has(value) ? value : undefined;
+      return typeof value === "string" && PLATFORM_SET.has(value) ? value : undefined;
     case "lang": {
       if (typeof value !== "string") return undefined;
       const lang = cut(value, 12);

@@ -1,4 +1,4 @@
-import { messageOf } from "../../core/guards";
+import { isRecord, messageOf } from "../../core/guards";
 import { SnapshotStore } from "../../core/snapshotStore";
 import { appendMessage, countOnline, sortMembers, toCommunityMember, toCommunityMessage } from "./members";
 import type { CommunityApi, CommunityEvent, CommunityMember, CommunityMessage } from "./types";
@@ -22,8 +22,8 @@ function presenceSet(raw: unknown): Presence {
   const set: Presence = new Map();
   if (!Array.isArray(raw)) return set;
   for (const entry of raw) {
-    if (typeof entry !== "object" || entry === null) continue;
-    const { id, ingame } = entry as { id?: unknown; ingame?: unknown };
+    if (!isRecord(entry)) continue;
+    const { id, ingame } = entry;
     if (typeof id === "number" || (typeof id === "string" && id !== "")) set.set(`srv-${id}`, ingame === true);
   }
   return set;
