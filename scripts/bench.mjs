@@ -1,4 +1,4 @@
-// Benchmarks: client bundle sizes and the server's fan-out and member-list figures.
+// Benchmarks: client bundle sizes, the client's first load, and the server's fan-out and member-list figures.
 // Prints figures only; nothing here passes or fails on a number.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -12,32 +12,18 @@ if (!run(join("node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"]))
 const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8"));
 const gz = (file) => gzipSync(readFileSync(join("dist", file))).length;
 
-function closure(keys) {
-  const seen = new Set();
-  const stack = [...keys];
-  while (stack.length) {
-    const key = stack.pop();
-    if (seen.has(key) || !manifest[key]) continue;
-    seen.add(key);
-    stack.push(...(manifest[key].imports ?? []));
-  }
-  return seen;
-}
-
-const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-const signInKeys = Object.keys(manifest).filter((k) => /src\/app\/signin\//.test(k) && manifest[k].isDynamicEntry);
-const signInPath = closure([...entries, ...signInKeys]);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const signInBytes = [...signInPath].reduce((sum, k) => sum + gz(manifest[k].file), 0);
-console.log(`sign-in path JS (gzip): ${kb(signInBytes)} in ${signInPath.size} chunks (target < 150 KB)`);
-
-const dynamic = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry);
+// boot.tsx is React and the composition, loaded by every page; the pages are the other dynamic entries
+const dynamic = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k !== "src/boot.tsx");
 let largest = { key: "-", bytes: 0 };
 for (const k of dynamic) {
   const bytes = gz(manifest[k].file);
   if (bytes > largest.bytes) largest = { key: k, bytes };
 }
 console.log(`largest page chunk (gzip): ${kb(largest.bytes)} (${largest.key})`);
+
+console.log("\n== client first load (headless Chromium, against a bare React page)");
+run("node", [join("scripts", "bench-client.mjs"), "dist"]);
 
 const benchDir = join("server", "bench");
 if (existsSync(benchDir)) {

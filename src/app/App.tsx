@@ -1,18 +1,12 @@
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { applyTheme, normalizeTheme } from "../settings/themes";
-import { CommunityStore } from "../social/community/communityStore";
-import { deleteCommunityMessage } from "../social/community/deleteMessage";
-import { gameById } from "../squads/catalogue";
-import { api, isServerConfigured } from "./api";
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { isServerConfigured } from "../core/host";
+import { browserNotifications, ToastStore } from "../core/notify";
+import type { SessionUser } from "../core/types";
+import { useStore } from "../core/useStore";
+import { SettingsStore } from "../settings/settingsStore";
 import { AppController, screenOf } from "./controller/AppController";
-import { buildBadges, buildNav, isStaffRole, primaryItems, statusText } from "./controller/navigation";
-import type { PageId } from "./controller/pages";
-import { offlinePort, type SessionUser, serverPort } from "./controller/ports";
-import { toAppUser } from "./mapping";
-import { browserNotifications, ToastStore } from "./notify";
-import type { PageContext } from "./pages/context";
+import { loadApi, loadOfflinePort, loadServerPort } from "./controller/loaders";
 import { Toasts } from "./Toasts";
-import { useStore } from "./useStore";
 
 const SignInScreen = lazy(() => import("./signin/SignInScreen").then((m) => ({ default: m.SignInScreen })));
 const PasswordResetScreen = lazy(() =>
@@ -40,6 +34,7 @@ export interface AppProps {
   flags: HostFlags;
   controller?: AppController<SessionUser>;
   toasts?: ToastStore;
+  settings?: SettingsStore;
   /** Called once the start-up sequence has finished (the splash may leave). */
   onReady?: () => void;
 }
@@ -53,20 +48,18 @@ function createToasts(notifyEnabled: () => boolean): ToastStore {
   });
 }
 
-function createController(toasts: ToastStore): AppController<SessionUser> {
+function createController(toasts: ToastStore, settings: SettingsStore): AppController<SessionUser> {
   return new AppController<SessionUser>({
     isServerConfigured,
-    server: serverPort(),
-    offline: offlinePort(),
+    server: loadServerPort,
+    offline: loadOfflinePort,
     notify: toasts.notify,
-    isKnownTheme: (id) => normalizeTheme(id) === id,
-    applyTheme: (id) => {
-      applyTheme(id);
-    },
     signals: window,
     // read at call time and called on the host object, which may keep its state on `this`
     onDeepLink: (listener) => window.hostApi?.onDeepLink?.(listener) ?? (() => {}),
     minimize: () => window.mvMinimize?.(),
+    features: () => import("./features").then((m) => m.appFeatures({ settings })),
+    api: loadApi,
   });
 }
 
@@ -85,49 +78,25 @@ function useNarrow(): boolean {
 }
 
 /** The root of the interface: exactly one screen, the dialogs over the frame and the toasts. */
-export function App({ flags, controller, toasts, onReady }: AppProps) {
-  const [{ ctl, toastStore, community }] = useState(() => {
-    let c: AppController<SessionUser> | null = controller ?? null;
-    const t = toasts ?? createToasts(() => c?.getSnapshot().settings.notify ?? true);
-    c ??= createController(t);
-    return { ctl: c, toastStore: t, community: new CommunityStore({ serverMode: false }) };
+export function App({ flags, controller, toasts, settings, onReady }: AppProps) {
+  const [{ ctl, toastStore, settingsStore }] = useState(() => {
+    const settingsStore = settings ?? new SettingsStore();
+    const toastStore = toasts ?? createToasts(() => settingsStore.getSnapshot().notify);
+    return { ctl: controller ?? createController(toastStore, settingsStore), toastStore, settingsStore };
   });
   const s = useStore(ctl);
+  const currentSettings = useStore(settingsStore);
   const toastList = useStore(toastStore);
-  const online = useStore(community).online;
   const narrow = useNarrow();
   const phoneLayout = flags.phone || narrow;
 
   useEffect(() => {
+    settingsStore.load();
     void ctl.start();
     return () => ctl.stop();
-  }, [ctl]);
+  }, [ctl, settingsStore]);
 
   useEffect(() => () => toastStore.stop(), [toastStore]);
-
-  useEffect(() => {
-    community.start();
-    return () => community.stop();
-  }, [community]);
-
-  // the community follows the mode once start-up has settled it, then the signed-in user
-  const settled = !s.starting;
-  useEffect(() => {
-    if (settled) community.setServerMode(s.serverMode);
-  }, [community, settled, s.serverMode]);
-  const communityUser = s.user;
-  useEffect(() => {
-    community.setUser(
-      communityUser
-        ? {
-            id: communityUser.id,
-            name: communityUser.name,
-            avatar: communityUser.avatar ?? null,
-            role: "role" in communityUser ? communityUser.role : null,
-          }
-        : null,
-    );
-  }, [community, communityUser]);
 
   const screen = screenOf(s);
   const starting = screen === "blank";
@@ -135,16 +104,6 @@ export function App({ flags, controller, toasts, onReady }: AppProps) {
     if (!starting) onReady?.();
   }, [starting, onReady]);
   const user = s.user;
-
-  const nav = useMemo(
-    () =>
-      buildNav({
-        serverMode: s.serverMode,
-        role: user && "role" in user ? user.role : null,
-        menu: gameById("gta5").menu,
-      }),
-    [s.serverMode, user],
-  );
 
   let body: ReactNode = null;
   switch (screen) {
@@ -164,7 +123,7 @@ export function App({ flags, controller, toasts, onReady }: AppProps) {
           onSteam={ctl.signInSteam}
           onLogin={ctl.signIn}
           onRegister={ctl.register}
-          onForgot={s.serverMode && s.mailEnabled ? ctl.openReset : undefined}
+          onForgot={s.mailEnabled ? ctl.openReset : undefined}
         />
       );
       break;
@@ -172,65 +131,22 @@ export function App({ flags, controller, toasts, onReady }: AppProps) {
       body = (
         <VerifyEmailScreen
           user={{ email: user && "email" in user ? (user.email ?? null) : null }}
-          onVerified={(fresh) => ctl.emailConfirmed(toAppUser(fresh))}
+          onVerified={(fresh) => void import("../core/mapping").then((m) => ctl.emailConfirmed(m.toAppUser(fresh)))}
           onLogout={ctl.signOut}
         />
       );
       break;
-    case "main": {
+    case "main":
       if (!user) break;
-      const page: PageId = nav.some((n) => n.id === s.page) ? s.page : "home";
-      const game = gameById("gta5");
-      const lfgUntil = "lfg" in user ? (user.lfg?.until ?? null) : null;
-      const isStaff = s.serverMode && "role" in user && isStaffRole(user.role);
-      const ctx: PageContext = {
-        title: nav.find((n) => n.id === page)?.label ?? "",
-        serverMode: s.serverMode,
-        phone: flags.phone,
-        inApp: flags.inApp,
-        user,
-        settings: s.settings,
-        gameRunning: s.gameRunning,
-        isStaff,
-        community,
-        notify: toastStore.notify,
-        update: ctl.updateSettings,
-        setPage: ctl.setPage,
-        onSave: ctl.saveProfile,
-        onTest: ctl.testNotification,
-        onDeleted: ctl.accountDeleted,
-        onJoinCode: ctl.joinByCode,
-        onDeleteMessage: (id) => void deleteCommunityMessage({ api, notify: toastStore.notify }, id),
-        onFriendJoin: ctl.friendJoin,
-        onDemoRate: ctl.demoRate,
-      };
       body = (
         <SignedInView
-          ctx={ctx}
-          online={online}
-          phone={phoneLayout}
-          serverMode={s.serverMode}
-          nav={nav}
-          primary={primaryItems(nav, game.primary)}
-          page={page}
-          direction={s.direction}
-          badges={buildBadges({
-            serverMode: s.serverMode,
-            unread: 0,
-            claimable: 0,
-            lobbies: 0,
-            lobbyCountdown: false,
-            phone: phoneLayout,
-          })}
-          status={statusText({
-            serverMode: s.serverMode,
-            gameRunning: s.gameRunning,
-            detect: s.settings.detect,
-            lfgUntil,
-            ready: s.ready,
-            now: s.clock,
-          })}
-          lfgOn={s.serverMode ? typeof lfgUntil === "number" && lfgUntil > s.clock : s.ready}
+          snapshot={s}
+          user={user}
+          settings={currentSettings}
+          flags={flags}
+          phoneLayout={phoneLayout}
+          lfgOn={ctl.lfgOn()}
+          lfgLabel={ctl.lfgLabel}
           onToggleLfg={(next) => void ctl.toggleLfg(next)}
           onPage={ctl.setPage}
           onSignOut={ctl.signOut}
@@ -238,7 +154,6 @@ export function App({ flags, controller, toasts, onReady }: AppProps) {
         />
       );
       break;
-    }
   }
 
   return (

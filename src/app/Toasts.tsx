@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { Toast } from "./notify";
+import type { Toast } from "../core/notify";
 import "./Toasts.css";
 
 const LEAVE_MS = 220;

@@ -1,4 +1,5 @@
 /** Argument checks shared by every server operation; a failed check sends nothing. */
+import { GAME_ID_PATTERN } from "../../wire/operations";
 
 /** A failure that carries a wire code as its message. */
 export class OpError extends Error {
@@ -38,10 +39,8 @@ export function isTrue(value: unknown): boolean {
   return value === true;
 }
 
-const GAME_RE = /^[a-z0-9]{3,12}$/;
-
 export function gameParam(value: unknown): string {
-  return typeof value === "string" && GAME_RE.test(value) ? value : "gta5";
+  return typeof value === "string" && GAME_ID_PATTERN.test(value) ? value : "gta5";
 }
 
 export function requireId(value: unknown): number {

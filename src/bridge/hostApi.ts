@@ -14,18 +14,35 @@ export type Bytes = Uint8Array | ArrayBuffer;
 
 export type Op<A extends unknown[] = []> = (...args: A) => Promise<ServerResult>;
 
-export type FriendAction = "accept" | "decline" | "cancel";
-export type LobbyAction = "start" | "reset" | "end";
-export type ClanAction = "join" | "cancel" | "leave" | "disband";
-export type ClanMemberAction = "kick" | "promote" | "demote" | "owner";
-export type ModAction = "ban" | "mute" | "unban" | "unmute";
-export type TicketAction = "reply" | "close" | "reopen" | "ban" | "unban";
-export type PremiumPlan = "month" | "year" | "lifetime";
-export type GrantPlan = PremiumPlan | "days" | "revoke";
-export type LeaderboardType = "week" | "runs" | "xp" | "rating";
-export type CosmeticSlot = "frame" | "name" | "title" | "bg" | "badge" | "fx";
-export type UploadKind = "avatar" | "banner";
-export type VoiceSignalData = { type: "offer" | "answer" | "candidate"; [k: string]: unknown };
+import type {
+  ClanAction,
+  ClanMemberAction,
+  CosmeticSlot,
+  FriendAction,
+  GrantPlan,
+  LeaderboardType,
+  LobbyAction,
+  ModAction,
+  PremiumPlan,
+  SignalType,
+  TicketAction,
+  UploadKind,
+} from "../../wire/operations";
+
+export type {
+  ClanAction,
+  ClanMemberAction,
+  CosmeticSlot,
+  FriendAction,
+  GrantPlan,
+  LeaderboardType,
+  LobbyAction,
+  ModAction,
+  PremiumPlan,
+  TicketAction,
+  UploadKind,
+};
+export type VoiceSignalData = { type: SignalType; [k: string]: unknown };
 
 export type Fields = Record<string, unknown>;
 

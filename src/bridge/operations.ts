@@ -1,4 +1,19 @@
 import {
+  CLAN_ACTIONS,
+  CLAN_MEMBER_ACTIONS,
+  COSMETIC_SLOTS,
+  FRIEND_ACTIONS,
+  GRANT_PLANS,
+  INVITE_CODE_PATTERN,
+  ITEM_ID_PATTERN,
+  LEADERBOARD_TYPES,
+  LOBBY_ACTIONS,
+  MOD_ACTIONS,
+  PREMIUM_PLANS,
+  SIGNAL_TYPES,
+  TICKET_ACTIONS,
+} from "../../wire/operations";
+import {
   asNumber,
   asText,
   clampText,
@@ -13,11 +28,9 @@ import {
   requireMatch,
   requireWord,
 } from "./args";
+import { fetchConfig } from "./config";
 import type { RequestCore } from "./requestCore";
 
-const INVITE_RE = /^[A-Za-z0-9_-]{8,24}$/;
-const ITEM_RE = /^[a-z0-9_]{1,24}$/;
-const BOT_RE = /^[A-Za-z0-9_]{3,40}$/;
 const INVOICE_PATH_RE = /^\/\$[A-Za-z0-9_-]+$/;
 
 const POST_FIELDS = ["game", "title", "mode", "platform", "max", "level", "lang", "mic", "roles", "starts_at"];
@@ -82,7 +95,7 @@ export function createOperations(core: RequestCore) {
     friendRequest: (userId: unknown) => post("/api/friends/request", { user_id: requireId(userId) }),
     friendAct: (id: unknown, action: unknown) => {
       const rid = requireId(id);
-      return post(`/api/friends/${rid}/${requireWord(action, ["accept", "decline", "cancel"])}`);
+      return post(`/api/friends/${rid}/${requireWord(action, FRIEND_ACTIONS)}`);
     },
     friendRemove: (userId: unknown) => post("/api/friends/remove", { user_id: requireId(userId) }),
 
@@ -108,7 +121,8 @@ export function createOperations(core: RequestCore) {
 
     // invites and quick match
     inviteCreate: (id: unknown) => post(`/api/posts/${requireId(id)}/invite`),
-    inviteJoin: (code: unknown) => post(`/api/invites/${requireMatch(code, INVITE_RE, "invite_invalid")}/join`),
+    inviteJoin: (code: unknown) =>
+      post(`/api/invites/${requireMatch(code, INVITE_CODE_PATTERN, "invite_invalid")}/join`),
     match: (game?: unknown) => get(`/api/match?game=${gameParam(game)}`),
     matchJoin: (request: unknown) => {
       const r = obj(request);
@@ -127,7 +141,7 @@ export function createOperations(core: RequestCore) {
       post(`/api/lobbies/${requireId(id)}/role`, { role: typeof role === "string" ? role.slice(0, 20) : null }),
     lobbyAct: (id: unknown, action: unknown) => {
       const lid = requireId(id);
-      return post(`/api/lobbies/${lid}/${requireWord(action, ["start", "reset", "end"])}`);
+      return post(`/api/lobbies/${lid}/${requireWord(action, LOBBY_ACTIONS)}`);
     },
     lobbyResult: (id: unknown, ok: unknown) => post(`/api/lobbies/${requireId(id)}/result`, { ok: isTrue(ok) }),
 
@@ -178,7 +192,7 @@ export function createOperations(core: RequestCore) {
     },
     clanAct: (id: unknown, action: unknown) => {
       const cid = requireId(id);
-      return post(`/api/clans/${cid}/${requireWord(action, ["join", "cancel", "leave", "disband"])}`);
+      return post(`/api/clans/${cid}/${requireWord(action, CLAN_ACTIONS)}`);
     },
     clanRequest: (id: unknown, userId: unknown, accept: unknown) => {
       const cid = requireId(id);
@@ -188,7 +202,7 @@ export function createOperations(core: RequestCore) {
     clanMember: (id: unknown, userId: unknown, action: unknown) => {
       const cid = requireId(id);
       const uid = requireId(userId);
-      return post(`/api/clans/${cid}/members/${uid}/${requireWord(action, ["kick", "promote", "demote", "owner"])}`);
+      return post(`/api/clans/${cid}/members/${uid}/${requireWord(action, CLAN_MEMBER_ACTIONS)}`);
     },
     clanEdit: (id: unknown, about: unknown) =>
       post(`/api/clans/${requireId(id)}/edit`, { about: clampText(about, 220) }),
@@ -224,7 +238,7 @@ export function createOperations(core: RequestCore) {
       const pid = requireId(id);
       const uid = requireId(to);
       if (!isObject(data)) throw new OpError("bad_request");
-      requireWord(data.type, ["offer", "answer", "candidate"]);
+      requireWord(data.type, SIGNAL_TYPES);
       return post(`/api/voice/${pid}/signal`, { to: uid, data });
     },
 
@@ -235,7 +249,7 @@ export function createOperations(core: RequestCore) {
       post(`/api/mod/reports/${requireId(id)}/resolve`, { action: asText(action), hours: asNumber(hours) }),
     modAct: (userId: unknown, action: unknown, hours: unknown) => {
       const uid = requireId(userId);
-      return post(`/api/mod/users/${uid}/${requireWord(action, ["ban", "mute", "unban", "unmute"])}`, {
+      return post(`/api/mod/users/${uid}/${requireWord(action, MOD_ACTIONS)}`, {
         hours: asNumber(hours),
       });
     },
@@ -284,7 +298,7 @@ export function createOperations(core: RequestCore) {
     adminTicket: (id: unknown) => get(`/api/admin/tickets/${requireId(id)}`),
     adminTicketAct: (id: unknown, action: unknown, text: unknown) => {
       const tid = requireId(id);
-      const word = requireWord(action, ["reply", "close", "reopen", "ban", "unban"]);
+      const word = requireWord(action, TICKET_ACTIONS);
       return post(`/api/admin/tickets/${tid}/${word}`, { body: clampText(text, 2000) });
     },
     adminBroadcastInfo: () => get("/api/admin/broadcast"),
@@ -293,7 +307,7 @@ export function createOperations(core: RequestCore) {
       get(`/api/admin/premium/lookup?q=${encodeURIComponent(clampText(query, 40))}`),
     adminPremiumGrant: (grant: unknown) => {
       if (!isObject(grant)) throw new OpError("bad_request");
-      const plan = requireWord(grant.plan, ["month", "year", "lifetime", "days", "revoke"]);
+      const plan = requireWord(grant.plan, GRANT_PLANS);
       return post("/api/admin/premium", {
         account_id: clampText(asText(grant.account_id), 12),
         plan,
@@ -305,20 +319,20 @@ export function createOperations(core: RequestCore) {
     // premium, progress, quests, shop, referral
     premium: () => get("/api/premium"),
     premiumInvoice: async (plan: unknown) => {
-      const answer = await post("/api/premium/invoice", { plan: requireWord(plan, ["month", "year", "lifetime"]) });
+      const answer = await post("/api/premium/invoice", { plan: requireWord(plan, PREMIUM_PLANS) });
       if (!isTelegramInvoice(field(answer, "url"))) throw new OpError("server");
       return answer;
     },
     progress: () => get("/api/progress"),
     playerProgress: (userId: unknown) => get(`/api/players/${requireId(userId)}/progress`),
-    leaderboard: (type: unknown) => get(`/api/leaderboard?type=${requireWord(type, ["week", "runs", "xp", "rating"])}`),
+    leaderboard: (type: unknown) => get(`/api/leaderboard?type=${requireWord(type, LEADERBOARD_TYPES)}`),
     quests: () => get("/api/quests"),
-    questClaim: (questId: unknown) => post(`/api/quests/${requireMatch(questId, ITEM_RE)}/claim`),
+    questClaim: (questId: unknown) => post(`/api/quests/${requireMatch(questId, ITEM_ID_PATTERN)}/claim`),
     shop: () => get("/api/shop"),
-    shopBuy: (itemId: unknown) => post("/api/shop/buy", { id: requireMatch(itemId, ITEM_RE) }),
+    shopBuy: (itemId: unknown) => post("/api/shop/buy", { id: requireMatch(itemId, ITEM_ID_PATTERN) }),
     shopEquip: (slot: unknown, itemId: unknown) => {
-      const s = requireWord(slot, ["frame", "name", "title", "bg", "badge", "fx"]);
-      const id = itemId === null ? null : requireMatch(itemId, ITEM_RE);
+      const s = requireWord(slot, COSMETIC_SLOTS);
+      const id = itemId === null ? null : requireMatch(itemId, ITEM_ID_PATTERN);
       return post("/api/shop/equip", { slot: s, id });
     },
     referralApply: (code: unknown) => post("/api/referral/apply", { code: clampText(code, 16) }),
@@ -340,21 +354,7 @@ export function createOperations(core: RequestCore) {
     trackDelete: async (id: unknown) => withUser(await post(`/api/tracks/${requireId(id)}/delete`)),
 
     // configuration, confirmation, recovery, account
-    config: async () => {
-      let answer: Awaited<ReturnType<RequestCore["rawRequest"]>>;
-      try {
-        answer = await core.rawRequest("GET", "/api/config", undefined, null);
-      } catch {
-        throw new OpError("network");
-      }
-      if (answer.status !== 200) throw new OpError("server");
-      const body = obj(answer.body);
-      return {
-        mail: body.mail === true,
-        telegram: body.telegram === true,
-        bot: typeof body.bot === "string" && BOT_RE.test(body.bot) ? body.bot : "",
-      };
-    },
+    config: () => fetchConfig(core),
     verify: async (code: unknown) => {
       const user = field(await post("/api/auth/verify", { code: clampText(code, 12) }), "user");
       core.setUser(user);

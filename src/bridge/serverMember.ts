@@ -1,9 +1,10 @@
 import type { SecureStorage } from "../platform/mobilePlatform";
 import { clampText, isObject } from "./args";
+import { fetchConfig } from "./config";
 import { EventStream, type SocketFactory, type TimerClock } from "./eventStream";
-import type { HostServer } from "./hostApi";
+import { type HostServer, SERVER_OP_NAMES } from "./hostApi";
 import { browserObjectUrls, createMedia, type Media, type ObjectUrls } from "./media";
-import { createOperations } from "./operations";
+import type { Operations } from "./operations";
 import { type CoreHooks, type FetchLike, RequestCore, wrapOp } from "./requestCore";
 
 export interface ServerMemberOptions {
@@ -67,9 +68,20 @@ export function createServerMember(options: ServerMemberOptions): ServerMember {
     steamAssertion: () => (hooks.steamAssertion ? hooks.steamAssertion() : Promise.reject(new Error("steam_failed"))),
   };
 
-  const ops = createOperations(core);
+  // the operation catalogue loads at its first call, so restoring a session at start does not wait for it
+  let ops: Promise<Operations> | null = null;
+  const catalogue = () => {
+    ops ??= import("./operations").then((m) => m.createOperations(core));
+    return ops;
+  };
   const wrapped = Object.fromEntries(
-    Object.entries(ops).map(([name, op]) => [name, wrapOp(op as (...args: unknown[]) => unknown)]),
+    SERVER_OP_NAMES.map((name) => [
+      name,
+      wrapOp(async (...args: unknown[]) => {
+        const op = (await catalogue())[name as keyof Operations] as (...a: unknown[]) => unknown;
+        return op(...args);
+      }),
+    ]),
   );
 
   const server = {
@@ -104,6 +116,7 @@ export function createServerMember(options: ServerMemberOptions): ServerMember {
       return user;
     }),
     restore: wrapOp(() => core.restore()),
+    config: wrapOp(() => fetchConfig(core)),
     logout: wrapOp(() => core.logout()),
     status: wrapOp(() => stream.connected),
 

@@ -1,5 +1,5 @@
-import { steamMessage, UNKNOWN_STEAM_TEXT } from "../app/vocabulary";
 import type { DeepLink, HostServer } from "../bridge/hostApi";
+import { steamMessage, UNKNOWN_STEAM_TEXT } from "../core/vocabulary";
 import { createIngameReporter } from "./ingameReport";
 import { cleanUpdate, createDesktopStandIn, STEAM_UNAVAILABLE } from "./standIn";
 

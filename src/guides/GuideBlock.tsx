@@ -3,6 +3,7 @@ import { type KeyboardEvent, useId, useRef, useState } from "react";
 import { type Guide, guideFor } from "./guides";
 import { StepDiagram } from "./StepDiagram";
 import "./guides.css";
+import { assertNever } from "../core/guards";
 
 type Tab = "steps" | "roles" | "prep" | "mistakes";
 
@@ -12,10 +13,6 @@ const TABS: ReadonlyArray<readonly [Tab, string]> = [
   ["prep", "Подготовка"],
   ["mistakes", "Ошибки"],
 ];
-
-function assertNever(x: never): never {
-  throw new Error(`unexpected tab ${String(x)}`);
-}
 
 function TabContent({ guide, tab }: { guide: Guide; tab: Tab }) {
   switch (tab) {

@@ -122,7 +122,7 @@ describe("LegalFooter", () => {
     render(<LegalFooter />);
     expect(screen.getByText(DISCLAIMER)).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Условия использования" }));
-    const dialog = screen.getByRole("dialog");
+    const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByRole("tab", { name: TITLES.terms })).toHaveAttribute("aria-selected", "true");
     await user.click(within(dialog).getByRole("tab", { name: TITLES.rules }));
     expect(shownOutline()[0]?.[0]).toBe("Главное");

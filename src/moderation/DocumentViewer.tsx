@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
-import { openTelegramChannel } from "../settings/telegram";
+import { openTelegramChannel } from "../core/external";
 import { Modal } from "../ui/Modal";
 import { DISCLAIMER, DOCUMENTS, type DocumentId, documentById } from "./documents";
 import "./legal.css";

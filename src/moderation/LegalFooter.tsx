@@ -1,12 +1,15 @@
-import { useState } from "react";
-import { DocumentViewer } from "./DocumentViewer";
-import { DISCLAIMER, type DocumentId } from "./documents";
+import { lazy, Suspense, useState } from "react";
+import { DISCLAIMER } from "./disclaimer";
+import type { DocumentId } from "./documents";
 import "./legal.css";
 
 export interface LegalFooterProps {
   /** Opens a document somewhere else; without it the footer shows the viewer itself. */
   onOpenDocument?: (id: DocumentId) => void;
 }
+
+// the documents are long; they load when one is opened, not with the sign-in screen
+const DocumentViewer = lazy(() => import("./DocumentViewer").then((m) => ({ default: m.DocumentViewer })));
 
 /** The disclaimer and the links to the privacy policy and the terms of use. */
 export function LegalFooter({ onOpenDocument }: LegalFooterProps) {
@@ -24,7 +27,11 @@ export function LegalFooter({ onOpenDocument }: LegalFooterProps) {
           Условия использования
         </button>
       </p>
-      {open && <DocumentViewer initial={open} onClose={() => setOpen(null)} />}
+      {open && (
+        <Suspense fallback={null}>
+          <DocumentViewer initial={open} onClose={() => setOpen(null)} />
+        </Suspense>
+      )}
     </footer>
   );
 }

@@ -15,7 +15,7 @@ export interface LegalDocument {
 /** One date for both the privacy policy and the terms. */
 export const LAST_UPDATED = "12 октября 2026";
 
-export const DISCLAIMER = "Mirevo — неофициальное приложение. Не связано с Rockstar Games и Take-Two Interactive";
+export { DISCLAIMER } from "./disclaimer";
 
 const RULES: LegalDocument = {
   id: "rules",

@@ -1,4 +1,4 @@
-import { readText, writeText } from "../app/storage";
+import { readText, writeText } from "../core/storage";
 
 /** Set to "1" once the rules have been closed on this device. */
 export const RULES_SEEN_KEY = "mv-rules-seen-v1";

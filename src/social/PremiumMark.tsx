@@ -1,4 +1,4 @@
-import { PremiumIcon } from "../progress/premiumIcons";
+import { PremiumIcon } from "../progress";
 
 export interface PremiumStateLike {
   active?: boolean | null;

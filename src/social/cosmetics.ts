@@ -2,8 +2,10 @@
  * The looks of every cosmetic item, keyed by id. The server stores only ids; what an id looks
  * like lives here. Unknown ids (say, items the server added later) render as nothing.
  */
+import { type CosmeticSlot, ITEM_ID_PATTERN } from "../../wire/operations";
+import { assertNever } from "../core/guards";
 
-export type CosmeticSlot = "frame" | "name" | "title" | "bg" | "badge" | "fx";
+export type { CosmeticSlot };
 
 /** What a player wears (`cos` of every user record): one catalogue id per slot, or nothing. */
 export type CosmeticSet = Partial<Record<CosmeticSlot, string | null>>;
@@ -18,7 +20,8 @@ export const cosmeticSlots: readonly { slot: CosmeticSlot; label: string }[] = [
   { slot: "fx", label: "Эффект сообщений" },
 ];
 
-export const COSMETIC_ID_RE = /^[a-z0-9_]{1,24}$/;
+/** Catalogue ids travel in the same form as the shop's item ids. */
+export { ITEM_ID_PATTERN as COSMETIC_ID_RE } from "../../wire/operations";
 
 /** Plain CSS declarations (camelCase, as React's style prop takes them) without importing React. */
 export type CssDecl = Record<string, string>;
@@ -157,7 +160,7 @@ export function normalizeCos(value: unknown): CosmeticSet | null {
   let any = false;
   for (const { slot } of cosmeticSlots) {
     const id = src[slot];
-    if (typeof id === "string" && COSMETIC_ID_RE.test(id)) {
+    if (typeof id === "string" && ITEM_ID_PATTERN.test(id)) {
       out[slot] = id;
       any = true;
     }
@@ -235,8 +238,4 @@ export function effectStyle(cos: CosmeticSet | null | undefined): { style: CssDe
     default:
       return assertNever(look);
   }
-}
-
-function assertNever(x: never): never {
-  throw new Error(`unexpected look: ${JSON.stringify(x)}`);
 }

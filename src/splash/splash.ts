@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../app/clock";
+import { type Clock, systemClock } from "../core/clock";
 import {
   drawSplashFrame,
   makeSparks,

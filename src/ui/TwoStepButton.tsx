@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { type Clock, systemClock } from "../app/clock";
+import { type Clock, systemClock } from "../core/clock";
 import "./controls.css";
 
 export interface TwoStepButtonProps {

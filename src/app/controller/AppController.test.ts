@@ -1,14 +1,16 @@
-import type { DeepLink, ServerEvent } from "../../bridge/hostApi";
-import { SETTINGS_KEY } from "../settings";
+import type { DeepLink } from "../../bridge/hostApi";
+import { FakeClock } from "../../core/fakeClock";
+import { defineFeature, type SessionDeps } from "../../core/feature";
+import type { ClientEvent } from "../../core/types";
 import {
   AppController,
+  type ControllerDeps,
   type LocalSession,
   type OfflinePort,
   SESSION_ENDED,
   type ServerPort,
   screenOf,
 } from "./AppController";
-import { FakeClock } from "./fakeClock";
 import type { ShellUser } from "./user";
 
 interface TestUser extends ShellUser {
@@ -33,10 +35,15 @@ function fail(message: string): Promise<never> {
 }
 
 function setup(
-  opts: { server?: boolean; restore?: () => Promise<TestUser | null>; session?: LocalSession | null } = {},
+  opts: {
+    server?: boolean;
+    restore?: () => Promise<TestUser | null>;
+    session?: LocalSession | null;
+    features?: ControllerDeps<TestUser>["features"];
+  } = {},
 ) {
   const clock = new FakeClock();
-  const listeners = new Set<(e: ServerEvent) => void>();
+  const listeners = new Set<(e: ClientEvent) => void>();
   const linkListeners = new Set<(l: DeepLink) => void>();
   const notify = vi.fn();
   const minimize = vi.fn();
@@ -51,7 +58,7 @@ function setup(
     updateMe: vi.fn(async (body: Record<string, unknown>) => srvUser({ name: String(body.nickname ?? "Gamer") })),
     lfg: vi.fn(async (on: boolean) => srvUser({ lfg: on ? { until: clock.now() + 1800000 } : null })),
     inviteJoin: vi.fn(async () => ({ status: "joined", title: "Кайо" })),
-    onEvent: (fn: (e: ServerEvent) => void) => {
+    onEvent: (fn: (e: ClientEvent) => void) => {
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
@@ -76,23 +83,23 @@ function setup(
     isCreatorAccount: (id: string) => id === "steam-creator",
   } satisfies OfflinePort<TestUser>;
   const signals = new EventTarget();
-  const applyTheme = vi.fn();
-  const controller = new AppController<TestUser>({
+  const deps: ControllerDeps<TestUser> = {
     isServerConfigured: async () => opts.server ?? false,
     server,
     offline,
     notify,
     clock,
-    isKnownTheme: (id) => ["neon", "ember"].includes(id),
-    applyTheme,
     signals,
     minimize,
     onDeepLink: (fn) => {
       linkListeners.add(fn);
       return () => linkListeners.delete(fn);
     },
-  });
+    features: opts.features,
+  };
+  const controller = new AppController<TestUser>(deps);
   return {
+    deps,
     controller,
     clock,
     notify,
@@ -100,9 +107,8 @@ function setup(
     server,
     offline,
     signals,
-    applyTheme,
     snap: () => controller.getSnapshot(),
-    emit: (e: ServerEvent) => {
+    emit: (e: ClientEvent) => {
       for (const fn of listeners) fn(e);
     },
     link: (l: DeepLink) => {
@@ -138,14 +144,24 @@ describe("which screen shows", () => {
 });
 
 describe("start-up", () => {
-  it("starts in offline mode without a server and applies the stored theme", async () => {
-    localStorage.setItem(SETTINGS_KEY, JSON.stringify({ theme: "ember", notify: false }));
+  it("starts in offline mode without a server", async () => {
     const t = setup();
     await t.controller.start();
     expect(t.snap()).toMatchObject({ starting: false, serverMode: false, user: null });
-    expect(t.snap().settings).toMatchObject({ theme: "ember", notify: false, detect: true });
-    expect(t.applyTheme).toHaveBeenCalledWith("ember");
+    expect(t.controller.mode).toBe("offline");
     expect(t.server.restore).not.toHaveBeenCalled();
+  });
+
+  it("loads the offline port only when offline mode is chosen", async () => {
+    const load = vi.fn(async () => setup().offline);
+    const server = setup({ server: true });
+    const controller = new AppController<TestUser>({ ...server.deps, offline: load });
+    await controller.start();
+    expect(load).not.toHaveBeenCalled();
+    const offline = new AppController<TestUser>({ ...setup().deps, offline: load });
+    await offline.start();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(offline.mode).toBe("offline");
   });
 
   it("restores the server session and takes mail and bot from the configuration", async () => {
@@ -221,7 +237,7 @@ describe("session", () => {
     await t.controller.toggleLfg(true);
     t.controller.signOut();
     expect(t.server.logout).toHaveBeenCalledTimes(1);
-    expect(t.snap()).toMatchObject({ user: null, page: "home", ready: false, gtaStatus: "idle", notice: "" });
+    expect(t.snap()).toMatchObject({ user: null, page: "home", ready: false, notice: "" });
   });
 
   it("offline sign-out of a Steam user signs out of Steam and forgets the session record", async () => {
@@ -308,25 +324,6 @@ describe("pages and back button", () => {
   });
 });
 
-describe("settings", () => {
-  it("a change is applied, written back whole and survives a new start", async () => {
-    const t = setup();
-    await t.controller.start();
-    t.controller.updateSettings({ theme: "ember" });
-    expect(t.applyTheme).toHaveBeenLastCalledWith("ember");
-    expect(JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? "{}")).toEqual({
-      theme: "ember",
-      notify: true,
-      detect: true,
-      overlay: true,
-      gtaApp: 271590,
-    });
-    const again = setup();
-    await again.controller.start();
-    expect(again.snap().settings.theme).toBe("ember");
-  });
-});
-
 describe("Premium", () => {
   const active = (until: number | null, lifetime = false) => ({ active: true, until, lifetime });
 
@@ -364,7 +361,7 @@ describe("Premium", () => {
 });
 
 describe("controller events", () => {
-  it.each([
+  it.each<[ClientEvent, string, string]>([
     [
       { type: "reminder", starts_at: new Date(2026, 0, 5, 18, 5).getTime(), post_title: "Кайо" },
       "Скоро сбор: 18:05",
@@ -506,21 +503,110 @@ describe("actions", () => {
     expect(t.server.lfg).not.toHaveBeenCalled();
   });
 
-  it("offline demo actions say what happened; joining a friend opens the chat", async () => {
-    const t = setup({ session: { type: "local", id: "local-abc" } });
-    await t.controller.start();
-    t.controller.friendJoin("NightRider");
-    expect(t.notify).toHaveBeenLastCalledWith("Запрос отправлен", "NightRider");
-    expect(t.snap().page).toBe("chat");
-    t.controller.demoRate("DriftQueen");
-    expect(t.notify).toHaveBeenLastCalledWith("Оценка отправлена", "Игрок DriftQueen получил ваш отзыв");
-  });
-
   it("account deletion signs out", async () => {
     const t = setup({ session: { type: "local", id: "local-abc" } });
     await t.controller.start();
     t.controller.accountDeleted();
     expect(t.snap().user).toBeNull();
     expect(t.offline.removeSession).toHaveBeenCalled();
+  });
+});
+
+describe("publishing", () => {
+  it("tells its listeners nothing when an action changes nothing", async () => {
+    const t = setup({ session: { type: "local", id: "local-abc" } });
+    await t.controller.start();
+    const heard = vi.fn();
+    t.controller.subscribe(heard);
+    t.controller.setPage("home");
+    t.controller.closeCelebration();
+    t.controller.setReady(false);
+    t.controller.closeReset();
+    t.controller.openReset();
+    expect(heard).not.toHaveBeenCalled();
+    t.controller.setPage("settings");
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("features", () => {
+  /** A feature whose session records what it was given and whether it still runs. */
+  function probe() {
+    const log: string[] = [];
+    let deps: SessionDeps | null = null;
+    const feature = defineFeature<null, { ping(): void }>({
+      id: "probe",
+      session: {
+        server: (d) => {
+          deps = d;
+          log.push(`start ${d.mode} ${d.user.getSnapshot().name}`);
+          const off = d.user.subscribe(() => log.push(`user ${d.user.getSnapshot().name}`));
+          return {
+            holder: { subscribe: () => () => {}, getSnapshot: () => null },
+            actions: { ping: () => d.notify("ping") },
+            stop: () => {
+              off();
+              log.push("stop");
+            },
+          };
+        },
+      },
+    });
+    return { feature, log, deps: () => deps };
+  }
+
+  it("start with the session in the chosen mode, follow the user, and stop with it", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(p.log).toEqual(["start server Gamer"]));
+    const sessions = t.snap().features;
+    await vi.waitFor(() => expect(sessions?.getSnapshot().ready.has("probe")).toBe(true));
+    await t.controller.saveProfile({ name: "Renamed" });
+    expect(p.log).toEqual(["start server Gamer", "user Renamed"]);
+    t.controller.signOut();
+    expect(p.log.at(-1)).toBe("stop");
+    expect(t.snap().features).toBeNull();
+    await t.controller.saveProfile({ name: "Late" });
+    expect(p.log.filter((l) => l.startsWith("user"))).toEqual(["user Renamed"]);
+  });
+
+  it("a session still starting when the user signs out is stopped as it arrives", async () => {
+    let arrive: () => void = () => {};
+    const stop = vi.fn();
+    const slow = defineFeature<null, null>({
+      id: "slow",
+      session: {
+        server: () =>
+          new Promise((resolve) => {
+            arrive = () =>
+              resolve({ holder: { subscribe: () => () => {}, getSnapshot: () => null }, actions: null, stop });
+          }),
+      },
+    });
+    const t = setup({ server: true, restore: async () => srvUser(), features: [slow] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(t.snap().features).not.toBeNull());
+    t.controller.signOut();
+    arrive();
+    await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
+  });
+
+  it("nothing of a feature starts when the session ends before the features are fetched", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: async () => [p.feature] });
+    await t.controller.start();
+    t.controller.signOut();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.log).toEqual([]);
+    expect(t.snap().features).toBeNull();
+  });
+
+  it("a mode the feature has no session part for starts nothing of it", async () => {
+    const p = probe();
+    const t = setup({ session: { type: "local", id: "local-abc" }, features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(t.snap().features?.mode).toBe("offline"));
+    expect(p.log).toEqual([]);
   });
 });

@@ -1,28 +1,31 @@
-import { type Clock, systemClock } from "../clock";
-import { Disposables } from "../disposables";
-import { DEFAULT_SETTINGS, loadSettings, type Settings, updateSettings } from "../settings";
+import type { Api } from "../../core/api";
+import { type Clock, systemClock } from "../../core/clock";
+import { Disposables } from "../../core/disposables";
+import { messageOf } from "../../core/guards";
+import type { PageId } from "../../core/pages";
+import { directionOf } from "../../core/pages";
+import { SnapshotStore } from "../../core/snapshotStore";
+import type { SessionUser } from "../../core/types";
+import type { FeatureSessions } from "../featureSessions";
+import type { Account, AccountHost } from "./account";
 import { celebrationAfterChange } from "./celebration";
 import type { ControllerDeps, ControllerSnapshot, ProfileChange } from "./contracts";
-import { messageOf, textOf } from "./format";
 import { Links } from "./links";
-import { handleServerEvent, type LiveEventHost } from "./liveEvents";
-import { directionOf, type PageId } from "./pages";
+import type { LiveEventHost } from "./liveEvents";
 import { mergeUser, type ShellUser } from "./user";
 
 export type {
   ControllerDeps,
   ControllerSnapshot,
-  GtaStatus,
   LocalSession,
   OfflinePort,
   ProfileChange,
   ServerPort,
 } from "./contracts";
+export { SESSION_ENDED } from "./contracts";
 export { REF_KEY } from "./links";
-export { SESSION_ENDED } from "./liveEvents";
 
 export const CLOCK_MS = 30000;
-export const OFFLINE_DEMO_MS = 15000;
 
 export type Screen = "blank" | "reset" | "signin" | "confirm" | "main";
 
@@ -36,13 +39,19 @@ export function screenOf(
   return "main";
 }
 
+/** The signed-in user as the features see it: one store per session. */
+class UserStore<U> extends SnapshotStore<U> {
+  replace(user: U): void {
+    this.set(user);
+  }
+}
+
 /**
- * The root state machine: host mode, sign-in, the current page, settings, one-shot dialogs and
- * the controller's own live events. React renders its snapshot; every rule lives here.
+ * The root state machine: it chooses the mode once, holds the sign-in, the current page and the
+ * one-shot dialogs, and starts and stops the features with each session. The account work of each
+ * mode is its own module; React renders the snapshot.
  */
-export class AppController<U extends ShellUser = ShellUser> {
-  private snapshot: ControllerSnapshot<U>;
-  private readonly listeners = new Set<() => void>();
+export class AppController<U extends ShellUser = ShellUser> extends SnapshotStore<ControllerSnapshot<U>> {
   private readonly life = new Disposables();
   private readonly session = new Disposables();
   private readonly clock: Clock;
@@ -50,35 +59,19 @@ export class AppController<U extends ShellUser = ShellUser> {
   /** Counts starts, so a start-up still running from before a stop never applies its answers. */
   private run = 0;
   private readonly links: Links;
-  private readonly live: LiveEventHost<U>;
+  private account: Account<U> | null = null;
+  private users: UserStore<U> | null = null;
 
   constructor(private readonly deps: ControllerDeps<U>) {
-    this.clock = deps.clock ?? systemClock;
-    this.links = new Links({
-      signals: deps.signals,
-      onDeepLink: deps.onDeepLink,
-      isActive: () => this.active,
-      canJoin: () => this.snapshot.serverMode && !!this.snapshot.user,
-      join: (code) => void this.joinByCode(code),
-    });
-    this.live = {
-      user: () => this.snapshot.user,
-      patch: (change) => this.patch(change),
-      notify: (...args) => this.deps.notify(...args),
-      endSession: (notice) => this.clearSession(notice),
-    };
-    this.snapshot = {
+    const clock = deps.clock ?? systemClock;
+    super({
       starting: true,
       serverMode: false,
       user: null,
       page: "home",
       direction: 1,
-      settings: { ...DEFAULT_SETTINGS },
-      clock: this.clock.now(),
+      clock: clock.now(),
       ready: false,
-      gameRunning: false,
-      gtaStatus: "idle",
-      steamKeyStored: false,
       notice: "",
       info: "",
       signInKey: 0,
@@ -86,27 +79,33 @@ export class AppController<U extends ShellUser = ShellUser> {
       supportBot: "",
       mailEnabled: false,
       celebration: null,
-      playerCard: null,
-      reportOpen: false,
-      reviewOpen: false,
-    };
+      features: null,
+    });
+    this.clock = clock;
+    this.links = new Links({
+      signals: deps.signals,
+      onDeepLink: deps.onDeepLink,
+      isActive: () => this.active,
+      canJoin: () => this.account?.joinsInvites === true && !!this.getSnapshot().user,
+      join: (code) => void this.joinByCode(code),
+    });
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  /** The account of the mode chosen at start; null while starting. */
+  get mode(): Account<U>["mode"] | null {
+    return this.account?.mode ?? null;
+  }
 
-  getSnapshot = (): ControllerSnapshot<U> => this.snapshot;
+  /** The availability switch's label in the frame. */
+  get lfgLabel(): string {
+    return this.account?.lfgLabel ?? "";
+  }
 
   /** Runs the start-up sequence; a call while running does nothing, a call after `stop` starts afresh. */
   start(): Promise<void> {
     if (this.active) return Promise.resolve();
     this.active = true;
     const run = ++this.run;
-    const settings = loadSettings(this.deps.isKnownTheme);
-    this.deps.applyTheme(settings.theme);
-    this.patch({ settings });
     this.links.listen(this.life, this.back);
     return this.boot(() => this.active && this.run === run);
   }
@@ -114,6 +113,7 @@ export class AppController<U extends ShellUser = ShellUser> {
   stop(): void {
     this.active = false;
     this.run += 1;
+    this.endFeatures();
     this.session.dispose();
     this.life.dispose();
   }
@@ -128,34 +128,25 @@ export class AppController<U extends ShellUser = ShellUser> {
       serverMode = false;
     }
     if (!alive()) return;
+    let account: Account<U>;
+    try {
+      account = serverMode ? await this.serverAccount(alive) : await this.offlineAccount(alive);
+    } catch (e) {
+      // the mode's code could not be loaded: the sign-in screen says so
+      if (!alive()) return;
+      this.patch({ starting: false });
+      this.setNotice(messageOf(e));
+      return;
+    }
+    if (!alive()) return;
+    this.account = account;
+    if (serverMode) this.patch({ serverMode: true });
     let user: U | null = null;
     let notice = "";
-    if (serverMode) {
-      this.patch({ serverMode: true });
-      this.life.add(this.deps.server.onEvent((e) => alive() && handleServerEvent(e, this.live)));
-      this.deps.server.config().then(
-        (c) => alive() && this.patch({ mailEnabled: c.mail === true, supportBot: textOf(c.bot) }),
-        () => {},
-      );
-      try {
-        user = await this.deps.server.restore();
-      } catch (e) {
-        notice = messageOf(e);
-      }
-    } else {
-      const offline = this.deps.offline;
-      const record = offline.readSession();
-      try {
-        if (record?.type === "steam") {
-          const steam = await offline.steamRestore();
-          user = steam ? offline.withProfile(steam) : null;
-        } else if (record?.type === "local") {
-          user = offline.loadAccount(record.id);
-        }
-      } catch (e) {
-        notice = messageOf(e);
-      }
-      if (record && !user) offline.removeSession();
+    try {
+      user = await account.restore(this.life);
+    } catch (e) {
+      notice = messageOf(e);
     }
     if (!alive()) return;
     this.patch({ starting: false });
@@ -163,41 +154,65 @@ export class AppController<U extends ShellUser = ShellUser> {
     if (user) this.signedIn(user);
   }
 
+  private async serverAccount(alive: () => boolean): Promise<Account<U>> {
+    const [port, { serverAccount }] = await Promise.all([
+      typeof this.deps.server === "function" ? this.deps.server() : this.deps.server,
+      import("./serverAccount"),
+    ]);
+    return serverAccount(port, this.host(alive));
+  }
+
+  private async offlineAccount(alive: () => boolean): Promise<Account<U>> {
+    const [port, { offlineAccount }] = await Promise.all([
+      typeof this.deps.offline === "function" ? this.deps.offline() : this.deps.offline,
+      import("./offlineAccount"),
+    ]);
+    return offlineAccount(port, this.host(alive));
+  }
+
+  private host(alive: () => boolean): AccountHost<U> {
+    const live: LiveEventHost<U> = {
+      user: () => this.getSnapshot().user,
+      patch: (change) => this.patch(change),
+      notify: (...args) => this.deps.notify(...args),
+      endSession: (notice) => this.clearSession(notice),
+    };
+    return {
+      notify: (...args) => this.deps.notify(...args),
+      clock: this.clock,
+      live,
+      user: () => this.getSnapshot().user,
+      alive,
+      setUser: (user) => this.setUser(user),
+      setReady: (ready) => this.setReady(ready),
+      setPage: (page) => this.setPage(page),
+      endSession: (notice) => this.clearSession(notice),
+      configure: ({ mailEnabled, supportBot }) => this.patch({ mailEnabled, supportBot }),
+      takeInvite: () => this.links.takeInvite(),
+    };
+  }
+
+  private requireAccount(): Account<U> {
+    if (!this.account) throw new Error("Подождите, приложение ещё запускается");
+    return this.account;
+  }
+
   // ---- sign-in and sign-out
 
   signInSteam = async (): Promise<void> => {
-    const s = this.snapshot;
-    if (s.serverMode) {
-      this.signedIn(await this.deps.server.steamLogin());
-      return;
-    }
-    const user = this.deps.offline.withProfile(await this.deps.offline.steamSignIn(true));
-    this.deps.offline.writeSession({ type: "steam" });
-    this.signedIn(user);
+    this.signedIn(await this.requireAccount().signInSteam());
   };
 
   signIn = async (email: string, password: string): Promise<void> => {
-    if (this.snapshot.serverMode) {
-      this.signedIn(await this.deps.server.login(email, password));
-      return;
-    }
-    const user = await this.deps.offline.login(email, password);
-    this.deps.offline.writeSession({ type: "local", id: user.id });
-    this.signedIn(user);
+    this.signedIn(await this.requireAccount().signIn(email, password));
   };
 
   register = async (name: string, email: string, password: string): Promise<void> => {
-    if (this.snapshot.serverMode) {
-      this.signedIn(await this.deps.server.register(name, email, password));
-      return;
-    }
-    const user = await this.deps.offline.register(name, email, password);
-    this.deps.offline.writeSession({ type: "local", id: user.id });
-    this.signedIn(user);
+    this.signedIn(await this.requireAccount().register(name, email, password));
   };
 
   openReset = (): void => {
-    if (!this.snapshot.serverMode || !this.snapshot.mailEnabled) return;
+    if (!this.getSnapshot().mailEnabled) return;
     this.setInfo("");
     this.patch({ resetOpen: true });
   };
@@ -209,94 +224,121 @@ export class AppController<U extends ShellUser = ShellUser> {
 
   /** The confirmation screen hands back the confirmed user. */
   emailConfirmed = (user: U): void => {
-    if (!this.active || !this.snapshot.user) return;
-    this.setUser(mergeUser(this.snapshot.user, user));
+    const current = this.getSnapshot().user;
+    if (!this.active || !current) return;
+    this.setUser(mergeUser(current, user));
   };
 
   signOut = (): void => {
-    const s = this.snapshot;
-    if (s.serverMode) this.deps.server.logout().catch(() => {});
-    else if (s.user?.id.startsWith("steam-")) this.deps.offline.steamSignOut().catch(() => {});
+    this.account?.signOut(this.getSnapshot().user);
     this.deps.onSignedOut?.();
-    if (!s.serverMode) this.deps.offline.removeSession();
     this.clearSession("");
   };
 
   private signedIn(user: U): void {
-    if (!this.active) return;
-    this.setUser(user);
+    if (!this.active || !this.account) return;
+    this.endFeatures();
     this.session.dispose();
+    this.setUser(user);
     this.session.add(this.clock.setInterval(() => this.patch({ clock: this.clock.now() }), CLOCK_MS));
     this.patch({ clock: this.clock.now() });
-    if (this.snapshot.serverMode) {
-      this.links.takeInvite();
-    } else {
-      this.session.add(
-        this.clock.setTimeout(() => this.deps.notify("DriftQueen откликнулась", "на ваше объявление"), OFFLINE_DEMO_MS),
-      );
-    }
+    this.startFeatures(user);
+    this.account.signedIn(this.session);
+  }
+
+  /** The features are fetched at the first sign-in, never for the sign-in screen. */
+  private startFeatures(user: U): void {
+    const listed = this.deps.features;
+    const account = this.account;
+    if (!account || listed === undefined) return;
+    const users = new UserStore<U>(user);
+    this.users = users;
+    const session = this.session;
+    let live = true;
+    session.add(() => {
+      live = false;
+    });
+    void Promise.all([
+      typeof listed === "function" ? listed() : listed,
+      import("../featureSessions"),
+      this.loadApi(),
+    ]).then(
+      ([features, { FeatureSessions }, api]) => {
+        if (!live || !this.active || features.length === 0) return;
+        const sessions = new FeatureSessions(features, account.mode);
+        this.patch({ features: sessions });
+        this.runFeatures(sessions, users, account.mode, api);
+      },
+      () => {},
+    );
+  }
+
+  private async loadApi(): Promise<Api> {
+    const api = this.deps.api;
+    if (api === undefined) return (await import("../../core/api")).api;
+    return typeof api === "function" ? api() : api;
+  }
+
+  private runFeatures(sessions: FeatureSessions, users: UserStore<U>, mode: Account<U>["mode"], api: Api): void {
+    sessions.start({
+      mode,
+      api,
+      notify: this.deps.notify,
+      clock: this.clock,
+      // the composition's users are session users; the controller's tests use a narrower record
+      user: users as unknown as UserStore<SessionUser>,
+      setPage: (page) => this.setPage(page),
+    });
+  }
+
+  private endFeatures(): void {
+    this.getSnapshot().features?.stop();
+    this.users?.dispose();
+    this.users = null;
   }
 
   private clearSession(notice: string): void {
+    this.endFeatures();
     this.session.dispose();
-    this.patch({
-      user: null,
-      page: "home",
-      direction: 1,
-      ready: false,
-      gtaStatus: "idle",
-      steamKeyStored: false,
-      celebration: null,
-      playerCard: null,
-      reportOpen: false,
-      reviewOpen: false,
-    });
+    this.patch({ user: null, page: "home", direction: 1, ready: false, celebration: null, features: null });
     this.setNotice(notice);
   }
 
   private setNotice(notice: string): void {
-    if (notice === this.snapshot.notice) return;
-    this.patch({ notice, signInKey: this.snapshot.signInKey + 1 });
+    if (notice === this.getSnapshot().notice) return;
+    this.patch({ notice, signInKey: this.getSnapshot().signInKey + 1 });
   }
 
   private setInfo(info: string): void {
-    if (info === this.snapshot.info) return;
-    this.patch({ info, signInKey: this.snapshot.signInKey + 1 });
+    if (info === this.getSnapshot().info) return;
+    this.patch({ info, signInKey: this.getSnapshot().signInKey + 1 });
   }
 
-  /** Every change of the user passes here so that the Premium celebration sees it. */
+  /** Every change of the user passes here so that the Premium celebration and the features see it. */
   private setUser(user: U): void {
-    const before = this.snapshot.user?.premium;
+    const before = this.getSnapshot().user?.premium;
     this.patch({ user });
-    const celebration = celebrationAfterChange(before, user, this.snapshot.serverMode);
+    this.users?.replace(user);
+    const celebration = celebrationAfterChange(before, user);
     if (celebration) this.patch({ celebration });
   }
 
   // ---- pages and dialogs
 
   setPage = (page: PageId): void => {
-    const s = this.snapshot;
+    const s = this.getSnapshot();
     if (page === s.page) return;
     this.patch({ page, direction: directionOf(s.page, page) });
   };
 
   back = (): void => {
-    const s = this.snapshot;
-    if (s.reportOpen) this.patch({ reportOpen: false });
-    else if (s.playerCard) this.patch({ playerCard: null });
-    else if (s.reviewOpen) this.patch({ reviewOpen: false });
-    else if (s.page === "chat" && this.deps.conversation?.isOpen()) this.deps.conversation.close();
-    else if (s.page !== "home") this.setPage("home");
+    const s = this.getSnapshot();
+    if (s.features?.back()) return;
+    if (s.page !== "home") this.setPage("home");
     else this.deps.minimize?.();
   };
 
   closeCelebration = (): void => this.patch({ celebration: null });
-
-  updateSettings = (change: Partial<Settings>): void => {
-    const next = updateSettings(this.snapshot.settings, change);
-    if (change.theme !== undefined) this.deps.applyTheme(next.theme);
-    this.patch({ settings: next });
-  };
 
   setReady = (ready: boolean): void => this.patch({ ready });
 
@@ -304,110 +346,34 @@ export class AppController<U extends ShellUser = ShellUser> {
 
   /** Saves the profile; answers whether it was saved. */
   saveProfile = async (change: ProfileChange): Promise<boolean> => {
-    const s = this.snapshot;
-    const user = s.user;
-    if (!user) return false;
-    if (s.serverMode) {
-      const body: Record<string, unknown> = {};
-      if (change.name !== undefined && change.name !== user.name) body.nickname = change.name;
-      for (const k of ["avatar", "bio", "platform", "lang", "rockstar", "modes", "status"] as const) {
-        if (change[k] !== undefined) body[k] = change[k];
-      }
-      if (change.gameProfiles !== undefined) body.game_profiles = change.gameProfiles;
-      try {
-        const fresh = await this.deps.server.updateMe(body);
-        if (!this.active || this.snapshot.user?.id !== user.id) return false;
-        this.setUser(mergeUser(this.snapshot.user, fresh));
-        this.deps.notify("Профиль сохранён");
-        return true;
-      } catch (e) {
-        this.deps.notify("Профиль не сохранён", messageOf(e));
-        return false;
-      }
-    }
-    const offline = this.deps.offline;
-    if (change.name !== undefined && offline.isReservedName(change.name) && !offline.isCreatorAccount(user.id)) {
-      this.deps.notify("Этот ник зарезервирован");
-      return false;
-    }
-    const next = { ...user, ...change } as U;
-    this.setUser(next);
-    if (offline.saveProfile(next)) this.deps.notify("Профиль сохранён");
-    else this.deps.notify("Профиль обновлён, но не сохранится после перезапуска");
-    return true;
+    const user = this.getSnapshot().user;
+    if (!user || !this.account) return false;
+    return this.account.saveProfile(user, change);
   };
 
   /** The looking-for-a-team mark (server) or the ready switch (offline). */
   toggleLfg = async (on: boolean): Promise<void> => {
-    const s = this.snapshot;
-    if (!s.user) return;
-    if (!s.serverMode) {
-      this.setReady(on);
-      return;
-    }
-    try {
-      const fresh = await this.deps.server.lfg(on, "");
-      const current = this.snapshot.user;
-      if (!this.active || current?.id !== s.user.id) return;
-      this.setUser({ ...current, lfg: fresh.lfg ?? null });
-      if (on) this.deps.notify("Вы ищете команду", "Игроки видят это полчаса");
-      else this.deps.notify("Отметка снята");
-    } catch (e) {
-      this.deps.notify("Не получилось", messageOf(e));
-    }
+    const user = this.getSnapshot().user;
+    if (!user || !this.account) return;
+    await this.account.toggleLfg(user, on);
   };
+
+  /** Whether the availability switch shows on. */
+  lfgOn(): boolean {
+    const s = this.getSnapshot();
+    return !!s.user && !!this.account && this.account.lfgOn(s.user, s.ready, s.clock);
+  }
 
   /** Joins a squad by invite code; answers whether it worked. */
   joinByCode = async (code: string): Promise<boolean> => {
-    if (!this.snapshot.serverMode || !this.snapshot.user) return false;
-    try {
-      const answer = await this.deps.server.inviteJoin(code.trim());
-      if (!this.active || !this.snapshot.user) return false;
-      const title =
-        answer.status === "own"
-          ? "Это ваше лобби"
-          : answer.status === "already"
-            ? "Вы уже в этом отряде"
-            : "Вы в отряде!";
-      this.deps.notify(title, textOf(answer.title), true);
-      this.setPage("lobby");
-      return true;
-    } catch (e) {
-      this.deps.notify("Приглашение не сработало", messageOf(e));
-      return false;
-    }
+    if (!this.account || !this.getSnapshot().user) return false;
+    return this.account.joinByCode(code);
   };
-
-  /** Offline friends list: "Присоединиться" to a demonstration player. */
-  friendJoin = (name: string): void => {
-    this.deps.notify("Запрос отправлен", name);
-    this.setPage("chat");
-  };
-
-  /** Offline demonstration chat: a rating was sent. */
-  demoRate = (name: string): void => {
-    this.deps.notify("Оценка отправлена", `Игрок ${name} получил ваш отзыв`);
-  };
-
-  testNotification = (): void => this.deps.notify("Тестовое уведомление", "Всё работает", true);
 
   accountDeleted = (): void => this.signOut();
 
   /** A referral code waiting to be applied; the progress holder takes it once it exists. */
   takeReferral(canApply: boolean): string | null {
     return this.links.takeReferral(canApply);
-  }
-
-  private patch(change: Partial<ControllerSnapshot<U>>): void {
-    let changed = false;
-    for (const k of Object.keys(change) as Array<keyof ControllerSnapshot<U>>) {
-      if (this.snapshot[k] !== change[k]) {
-        changed = true;
-        break;
-      }
-    }
-    if (!changed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const fn of this.listeners) fn();
   }
 }

@@ -1,9 +1,5 @@
-import { readText, writeText } from "../storage";
+import { readText, writeText } from "../../core/storage";
 import { type PremiumState, premiumSeenKey, premiumStamp, type ShellUser } from "./user";
-
-export function isPremiumState(v: unknown): v is PremiumState {
-  return !!v && typeof v === "object" && typeof (v as PremiumState).active === "boolean";
-}
 
 function samePremium(a: PremiumState, b: PremiumState): boolean {
   return a.active === b.active && a.until === b.until && a.lifetime === b.lifetime;
@@ -13,13 +9,10 @@ function samePremium(a: PremiumState, b: PremiumState): boolean {
  * The Premium state to celebrate after the user changed from one with `before`, or null.
  * Each state is celebrated once per device: the seen-mark is stored as it is handed out.
  */
-export function celebrationAfterChange(
-  before: PremiumState | undefined,
-  user: ShellUser,
-  serverMode: boolean,
-): PremiumState | null {
+export function celebrationAfterChange(before: PremiumState | undefined, user: ShellUser): PremiumState | null {
   const p = user.premium;
-  if (!serverMode || !p?.active || typeof user.serverId !== "number") return null;
+  // only server users carry a server id, so offline users never celebrate
+  if (!p?.active || typeof user.serverId !== "number") return null;
   if (before && samePremium(before, p)) return null;
   const key = premiumSeenKey(user.serverId);
   const stamp = premiumStamp(p);

@@ -1,11 +1,18 @@
-import type { DeepLink, ServerEvent } from "../../bridge/hostApi";
-import type { Clock } from "../clock";
-import type { Notify } from "../notify";
-import type { Settings } from "../settings";
-import type { PageId } from "./pages";
+import type { DeepLink } from "../../bridge/hostApi";
+import type { Api } from "../../core/api";
+import type { Clock } from "../../core/clock";
+import type { AnyFeature } from "../../core/feature";
+import type { Notify } from "../../core/notify";
+import type { LocalSession } from "../../core/offline/session";
+import type { PageId } from "../../core/pages";
+import type { ClientEvent } from "../../core/types";
+import type { FeatureSessions } from "../featureSessions";
 import type { PremiumState, ShellUser } from "./user";
 
-export type GtaStatus = "idle" | "loading" | "ok" | "private" | "error" | "nodata" | "nokey";
+export type { LocalSession };
+
+/** The sign-in notice after the server ended the session. */
+export const SESSION_ENDED = "Войдите заново: сессия закончилась";
 
 /** Server-mode operations the controller runs; failures reject with an Error carrying the Russian text. */
 export interface ServerPort<U extends ShellUser> {
@@ -18,10 +25,8 @@ export interface ServerPort<U extends ShellUser> {
   updateMe(changes: Record<string, unknown>): Promise<U>;
   lfg(on: boolean, mode: string): Promise<U>;
   inviteJoin(code: string): Promise<{ status?: string; title?: string }>;
-  onEvent(listener: (event: ServerEvent) => void): () => void;
+  onEvent(listener: (event: ClientEvent) => void): () => void;
 }
-
-export type LocalSession = { type: "steam" } | { type: "local"; id: string };
 
 /** The device-local side of offline mode. */
 export interface OfflinePort<U extends ShellUser> {
@@ -31,16 +36,16 @@ export interface OfflinePort<U extends ShellUser> {
   login(email: string, password: string): Promise<U>;
   register(name: string, email: string, password: string): Promise<U>;
   /** The local account with that id, its stored profile merged over it; null when gone. */
-  loadAccount(id: string): U | null;
+  loadAccount(id: string): U | null | Promise<U | null>;
   /** Desktop Steam sign-in without a server; null when nothing is remembered. */
   steamRestore(): Promise<U | null>;
   steamSignIn(signIn: boolean): Promise<U>;
   steamSignOut(): Promise<unknown>;
   /** Merges the stored profile of the user over it. */
-  withProfile(user: U): U;
-  saveProfile(user: U): boolean;
-  isReservedName(name: string): boolean;
-  isCreatorAccount(id: string): boolean;
+  withProfile(user: U): U | Promise<U>;
+  saveProfile(user: U): boolean | Promise<boolean>;
+  isReservedName(name: string): boolean | Promise<boolean>;
+  isCreatorAccount(id: string): boolean | Promise<boolean>;
 }
 
 /** A profile change as the profile screen passes it (interface field names). */
@@ -58,20 +63,22 @@ export interface ProfileChange {
 
 export interface ControllerDeps<U extends ShellUser> {
   isServerConfigured(): Promise<boolean>;
-  server: ServerPort<U>;
-  offline: OfflinePort<U>;
+  /** The server port, or a loader for it: the facade is fetched only when server mode is chosen. */
+  server: ServerPort<U> | (() => Promise<ServerPort<U>>);
+  /** The offline port, or a loader for it: the offline store is fetched only when offline mode is chosen. */
+  offline: OfflinePort<U> | (() => Promise<OfflinePort<U>>);
   notify: Notify;
   clock?: Clock;
-  isKnownTheme(id: string): boolean;
-  applyTheme(id: string): void;
   /** Named page signals (`mv-back`, `mv-invite`, `mv-ref`); the window in the app. */
   signals?: EventTarget;
   onDeepLink?: (listener: (link: DeepLink) => void) => () => void;
   minimize?: () => void;
   /** Stops shared players (music) on sign-out. */
   onSignedOut?: () => void;
-  /** Whether the chat page has a conversation open, and how to close it (the back button asks). */
-  conversation?: { isOpen(): boolean; close(): void };
+  /** The features that start with each session, or a loader for them (fetched at the first sign-in); none unless told. */
+  features?: readonly AnyFeature[] | (() => Promise<readonly AnyFeature[]>);
+  /** The facade the features reach the server through, or a loader for it (fetched at the first sign-in). */
+  api?: Api | (() => Promise<Api>);
 }
 
 export interface ControllerSnapshot<U extends ShellUser> {
@@ -80,12 +87,9 @@ export interface ControllerSnapshot<U extends ShellUser> {
   readonly user: U | null;
   readonly page: PageId;
   readonly direction: 1 | -1;
-  readonly settings: Settings;
   readonly clock: number;
+  /** The offline ready-to-play switch. */
   readonly ready: boolean;
-  readonly gameRunning: boolean;
-  readonly gtaStatus: GtaStatus;
-  readonly steamKeyStored: boolean;
   readonly notice: string;
   readonly info: string;
   /** Changes whenever the notice or the info does, so the sign-in screen is built afresh. */
@@ -94,7 +98,6 @@ export interface ControllerSnapshot<U extends ShellUser> {
   readonly supportBot: string;
   readonly mailEnabled: boolean;
   readonly celebration: PremiumState | null;
-  readonly playerCard: string | null;
-  readonly reportOpen: boolean;
-  readonly reviewOpen: boolean;
+  /** The features of the signed-in session; null while signed out. */
+  readonly features: FeatureSessions | null;
 }

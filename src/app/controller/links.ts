@@ -1,6 +1,6 @@
 import type { DeepLink } from "../../bridge/hostApi";
-import type { Disposables } from "../disposables";
-import { readText, removeKey, writeText } from "../storage";
+import type { Disposables } from "../../core/disposables";
+import { readText, removeKey, writeText } from "../../core/storage";
 
 export const REF_KEY = "mv_ref";
 

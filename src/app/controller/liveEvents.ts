@@ -1,11 +1,12 @@
-import type { ServerEvent } from "../../bridge/hostApi";
-import type { Notify } from "../notify";
-import { celebrationOnPush, isPremiumState } from "./celebration";
-import type { ControllerSnapshot } from "./contracts";
-import { formatDayTime, formatTime, textOf } from "./format";
-import type { ShellUser } from "./user";
+import { formatTime, formatWeekdayTime } from "../../core/format";
+import type { Notify } from "../../core/notify";
+import type { ClientEvent } from "../../core/types";
+import { celebrationOnPush } from "./celebration";
+import { type ControllerSnapshot, SESSION_ENDED } from "./contracts";
 
-export const SESSION_ENDED = "Войдите заново: сессия закончилась";
+export { SESSION_ENDED };
+
+import type { ShellUser } from "./user";
 
 /** What the live-event handler may read and change on the controller. */
 export interface LiveEventHost<U extends ShellUser> {
@@ -17,7 +18,7 @@ export interface LiveEventHost<U extends ShellUser> {
 }
 
 /** The live events the controller itself answers; the feature holders handle the other types. */
-export function handleServerEvent<U extends ShellUser>(e: ServerEvent, host: LiveEventHost<U>): void {
+export function handleServerEvent<U extends ShellUser>(e: ClientEvent, host: LiveEventHost<U>): void {
   const user = host.user();
   if (e.type === "logout") {
     if (user) host.endSession(SESSION_ENDED);
@@ -26,11 +27,10 @@ export function handleServerEvent<U extends ShellUser>(e: ServerEvent, host: Liv
   if (!user) return;
   switch (e.type) {
     case "reminder":
-      host.notify(`Скоро сбор: ${formatTime(e.starts_at)}`, textOf(e.post_title), true);
+      host.notify(`Скоро сбор: ${formatTime(e.starts_at)}`, e.post_title, true);
       break;
     case "premium": {
-      if (!isPremiumState(e.premium)) break;
-      const p = e.premium;
+      const p = { active: e.premium.active, until: e.premium.until ?? null, lifetime: e.premium.lifetime === true };
       const celebration = celebrationOnPush(user, p);
       if (celebration) {
         host.patch({ user: { ...user, premium: p }, celebration });
@@ -41,17 +41,13 @@ export function handleServerEvent<U extends ShellUser>(e: ServerEvent, host: Liv
       break;
     }
     case "clan_event": {
-      const ev = (e.event ?? {}) as { title?: unknown; starts_at?: unknown };
-      host.notify(
-        `Новый сбор отряда: ${textOf(ev.title)}`,
-        `${formatDayTime(ev.starts_at)} · ответьте, придёте ли`,
-        true,
-      );
+      const ev = e.event;
+      host.notify(`Новый сбор отряда: ${ev.title}`, `${formatWeekdayTime(ev.starts_at)} · ответьте, придёте ли`, true);
       break;
     }
     case "clan_event_reminder": {
-      const ev = (e.event ?? {}) as { title?: unknown; starts_at?: unknown };
-      host.notify("Скоро сбор отряда", `${textOf(ev.title)} · ${formatDayTime(ev.starts_at)}`, true);
+      const ev = e.event;
+      host.notify("Скоро сбор отряда", `${ev.title} · ${formatWeekdayTime(ev.starts_at)}`, true);
       break;
     }
     default:

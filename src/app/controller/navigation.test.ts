@@ -1,4 +1,4 @@
-import { gameById } from "../../squads/catalogue";
+import { gameById } from "../../../wire/catalogue";
 import {
   buildBadges,
   buildNav,

@@ -1,4 +1,7 @@
-import { isPageId, type PageId } from "./pages";
+import { isPageId, type PageId } from "../../core/pages";
+import { isStaffRole } from "../../core/types";
+
+export { isStaffRole };
 
 /** One entry of the navigation list; `common` marks entries shared by every game. */
 export interface NavItem {
@@ -39,10 +42,6 @@ const OFFLINE: ReadonlyArray<readonly [PageId, string, string]> = [
 ];
 
 export const DEFAULT_PRIMARY: readonly PageId[] = ["home", "browse", "create", "lobby", "chat"];
-
-export function isStaffRole(role: Role | null | undefined): boolean {
-  return role === "creator" || role === "moderator";
-}
 
 /** The navigation list for the mode and the user's role. */
 export function buildNav(opts: {

@@ -1,25 +1,6 @@
-/** The Premium state as the server sends it and the celebration compares it. */
-export interface PremiumState {
-  readonly active: boolean;
-  readonly until: number | null;
-  readonly lifetime: boolean;
-}
+import type { PremiumState, ShellUser } from "../../core/types";
 
-/**
- * What the controller itself reads from the signed-in user. The server-mode user and the
- * offline local user record both carry these fields (the server-only ones are optional).
- */
-export interface ShellUser {
-  readonly id: string;
-  readonly name: string;
-  readonly serverId?: number;
-  readonly role?: string;
-  readonly emailVerified?: boolean;
-  readonly premium?: PremiumState;
-  readonly lfg?: { readonly until: number } | null;
-  readonly steamId?: string | null;
-  readonly gta?: unknown;
-}
+export type { PremiumState, ShellUser };
 
 /** The seen-mark of a Premium state: "L" for a lifetime Premium, else the end time as text. */
 export function premiumStamp(p: PremiumState): string {

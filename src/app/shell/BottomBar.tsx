@@ -1,6 +1,6 @@
 import { LayoutGrid } from "lucide-react";
+import type { PageId } from "../../core/pages";
 import type { Badges, NavItem } from "../controller/navigation";
-import type { PageId } from "../controller/pages";
 import { labelWithCount, NavBadge } from "./NavBadge";
 import { NavIcon } from "./NavIcon";
 

@@ -1,18 +1,18 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { gameById } from "../../squads/catalogue";
+import { gameById } from "../../../wire/catalogue";
+import type { PageId } from "../../core/pages";
 import { type Badges, buildNav, primaryItems, type StatusText } from "../controller/navigation";
-import type { PageId } from "../controller/pages";
 import { MainFrame, type MainFrameProps } from "./MainFrame";
 
 const game = gameById("gta5");
 
-function frame(over: Partial<MainFrameProps> & { role?: string } = {}) {
+function frame(over: Partial<MainFrameProps> & { role?: string; serverMode?: boolean } = {}) {
   const serverMode = over.serverMode ?? true;
   const nav = buildNav({ serverMode, role: over.role ?? "user", menu: game.menu });
   const props: MainFrameProps = {
     phone: false,
-    serverMode,
+    lfgLabel: serverMode ? "Ищу команду" : "Готов играть",
     nav,
     primary: primaryItems(nav, game.primary),
     page: "home",

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
+import type { PageId } from "../../core/pages";
 import type { NavItem } from "../controller/navigation";
 import { moreBadge, secondaryItems } from "../controller/navigation";
-import type { PageId } from "../controller/pages";
 import { BottomBar } from "./BottomBar";
 import { MoreSheet } from "./MoreSheet";
 import { PageTransition } from "./PageTransition";
@@ -36,7 +36,7 @@ export function MainFrame(p: MainFrameProps) {
           nav={p.nav}
           page={p.page}
           badges={p.badges}
-          serverMode={p.serverMode}
+          lfgLabel={p.lfgLabel}
           user={p.user}
           status={p.status}
           level={p.level}

@@ -1,8 +1,8 @@
-import { formatNumber } from "../../ui/format";
+import { formatNumber } from "../../core/format";
+import type { PageId } from "../../core/pages";
 import { Sheet } from "../../ui/Modal";
 import { ToggleSwitch } from "../../ui/ToggleSwitch";
 import type { Badges, NavItem, StatusText } from "../controller/navigation";
-import type { PageId } from "../controller/pages";
 import { labelWithCount, NavBadge } from "./NavBadge";
 import { NavIcon } from "./NavIcon";
 import type { ShellLevel, ShellPerson } from "./types";
@@ -16,7 +16,7 @@ export interface MoreSheetProps {
   user: ShellPerson;
   status: StatusText;
   level: ShellLevel | null;
-  online: number;
+  online: number | null;
   lfgOn: boolean;
   onToggleLfg(next: boolean): void;
   onPage(id: PageId): void;
@@ -54,7 +54,7 @@ export function MoreSheet(p: MoreSheetProps) {
         <div className="mv-more__ready">
           <div>
             <div id="mv-more-ready">Готов играть</div>
-            <div className="mv-more__online">В сети: {formatNumber(p.online)}</div>
+            {p.online === null ? null : <div className="mv-more__online">В сети: {formatNumber(p.online)}</div>}
           </div>
           <ToggleSwitch checked={p.lfgOn} onChange={p.onToggleLfg} labelledBy="mv-more-ready" />
         </div>

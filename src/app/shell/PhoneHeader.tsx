@@ -1,7 +1,7 @@
+import { formatNumber } from "../../core/format";
+import type { PageId } from "../../core/pages";
 import { Avatar } from "../../social/Avatar";
 import { publicAsset } from "../../ui/assets";
-import { formatNumber } from "../../ui/format";
-import type { PageId } from "../controller/pages";
 import { Logo } from "./Logo";
 import type { ShellPerson, ShellVoice } from "./types";
 import { VoiceStrip } from "./VoiceStrip";

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
+import { formatNumber } from "../../core/format";
+import type { PageId } from "../../core/pages";
 import { openTelegramChannel, TelegramIcon, telegramChannelUrl } from "../../settings/telegram";
 import { publicAsset } from "../../ui/assets";
-import { formatNumber } from "../../ui/format";
 import { ToggleSwitch } from "../../ui/ToggleSwitch";
 import type { Badges, NavItem, StatusText } from "../controller/navigation";
-import type { PageId } from "../controller/pages";
 import { Logo } from "./Logo";
 import { labelWithCount, NavBadge } from "./NavBadge";
 import { NavIcon } from "./NavIcon";
@@ -16,13 +16,15 @@ export interface SidePanelProps {
   nav: readonly NavItem[];
   page: PageId;
   badges: Badges;
-  serverMode: boolean;
+  /** The availability switch: "Ищу команду" on the server, "Готов играть" offline. */
+  lfgLabel: string;
   user: ShellPerson;
   status: StatusText;
   level: ShellLevel | null;
   coins: number | null;
   voice: ShellVoice | null;
-  online: number;
+  /** Players online in the community; hidden when unknown. */
+  online: number | null;
   lfgOn: boolean;
   onToggleLfg(next: boolean): void;
   onPage(id: PageId): void;
@@ -32,7 +34,7 @@ export interface SidePanelProps {
 
 /** The desktop and plain-page chrome: logo, the navigation list and the personal block. */
 export function SidePanel(p: SidePanelProps) {
-  const lfgLabel = p.serverMode ? "Ищу команду" : "Готов играть";
+  const { lfgLabel } = p;
   return (
     <aside className="mv-side">
       <div className="mv-side__logo">
@@ -84,7 +86,7 @@ export function SidePanel(p: SidePanelProps) {
             <span className="mv-coin-btn__unit">RA Rorev</span>
           </button>
         ) : null}
-        <div className="mv-side__online">В сети: {formatNumber(p.online)}</div>
+        {p.online === null ? null : <div className="mv-side__online">В сети: {formatNumber(p.online)}</div>}
         <div className="mv-side__lfg">
           <span id="mv-side-lfg">{lfgLabel}</span>
           <ToggleSwitch checked={p.lfgOn} onChange={p.onToggleLfg} labelledBy="mv-side-lfg" />

@@ -1,24 +1,106 @@
-import { Suspense } from "react";
-import { RulesDialog } from "../../moderation/RulesDialog";
-import type { PageContext } from "../pages/context";
-import { PAGES } from "../pages/registry";
-import { MainFrame, type MainFrameProps } from "./MainFrame";
+import { Suspense, useMemo } from "react";
+import { gameById } from "../../../wire/catalogue";
+import type { PageEnv } from "../../core/feature";
+import type { SessionUser } from "../../core/types";
+import { useStore } from "../../core/useStore";
+import type { Settings } from "../../settings/settings";
+import type { ControllerSnapshot } from "../controller/AppController";
+import { buildBadges, buildNav, primaryItems, statusText } from "../controller/navigation";
+import type { FeatureSessions, FeaturesSnapshot } from "../featureSessions";
+import { Placeholder } from "../pages/Placeholder";
+import { FeatureView } from "./FeatureView";
+import { MainFrame } from "./MainFrame";
 
-export interface SignedInViewProps extends Omit<MainFrameProps, "children" | "user" | "coins" | "voice" | "level"> {
-  ctx: PageContext;
+const NO_FEATURES: FeaturesSnapshot = { ready: new Map(), shell: {} };
+const noFeatures = { subscribe: () => () => {}, getSnapshot: () => NO_FEATURES };
+
+export interface SignedInViewProps {
+  snapshot: ControllerSnapshot<SessionUser>;
+  user: SessionUser;
+  settings: Settings;
+  flags: { phone: boolean; inApp: boolean };
+  /** The phone chrome: the phone host, or a narrow window. */
+  phoneLayout: boolean;
+  lfgOn: boolean;
+  lfgLabel: string;
+  onToggleLfg(next: boolean): void;
+  onPage(page: ControllerSnapshot<SessionUser>["page"]): void;
+  onSignOut(): void;
+  tap?: () => void;
 }
 
-/** The main frame with the current page and the dialogs over it. */
-export function SignedInView({ ctx, ...frame }: SignedInViewProps) {
-  const Page = PAGES[frame.page];
+/** The main frame with the current page, fed by the session's features, and their dialogs over it. */
+export function SignedInView(p: SignedInViewProps) {
+  const { snapshot: s, user } = p;
+  const features: FeatureSessions | null = s.features;
+  const { ready, shell } = useStore(features ?? noFeatures);
+  const role = "role" in user ? user.role : null;
+  const nav = useMemo(
+    () => buildNav({ serverMode: s.serverMode, role, menu: gameById("gta5").menu }),
+    [s.serverMode, role],
+  );
+  const page = nav.some((n) => n.id === s.page) ? s.page : "home";
+  const env: PageEnv = {
+    title: nav.find((n) => n.id === page)?.label ?? "",
+    phone: p.flags.phone,
+    inApp: p.flags.inApp,
+    user,
+  };
+  const view = features?.pageOf(page) ?? null;
+  const lfgUntil = "lfg" in user ? (user.lfg?.until ?? null) : null;
+
   return (
     <>
-      <MainFrame {...frame} user={ctx.user} coins={null} voice={null} level={null}>
+      <MainFrame
+        phone={p.phoneLayout}
+        nav={nav}
+        primary={primaryItems(nav, gameById("gta5").primary)}
+        page={page}
+        direction={s.direction}
+        badges={buildBadges({
+          serverMode: s.serverMode,
+          unread: shell.unread ?? 0,
+          claimable: shell.claimable ?? 0,
+          lobbies: shell.lobbies ?? 0,
+          lobbyCountdown: shell.lobbyCountdown ?? false,
+          phone: p.phoneLayout,
+        })}
+        user={user}
+        status={statusText({
+          serverMode: s.serverMode,
+          // no feature reports a running game yet
+          gameRunning: false,
+          detect: p.settings.detect,
+          lfgUntil,
+          ready: s.ready,
+          now: s.clock,
+        })}
+        level={shell.level ?? null}
+        coins={shell.coins ?? null}
+        voice={shell.voice ?? null}
+        online={shell.online ?? null}
+        lfgOn={p.lfgOn}
+        lfgLabel={p.lfgLabel}
+        onToggleLfg={p.onToggleLfg}
+        onPage={p.onPage}
+        onSignOut={p.onSignOut}
+        tap={p.tap}
+      >
         <Suspense fallback={<div className="mv-page-loading" aria-busy="true" />}>
-          <Page ctx={ctx} />
+          {view ? (
+            <FeatureView key={page} load={view.load} session={ready.get(view.featureId)} env={env} />
+          ) : (
+            <Placeholder env={env} />
+          )}
         </Suspense>
       </MainFrame>
-      <RulesDialog active={frame.serverMode} />
+      {features?.dialogs().map((d, i) => (
+        // the list is fixed for the session, so its order is a stable key
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <Suspense key={`${d.featureId}-${i}`} fallback={null}>
+          <FeatureView load={d.load} session={ready.get(d.featureId)} env={env} quiet />
+        </Suspense>
+      ))}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import type { EquippedCosmetics, PremiumState } from "../types";
+import type { EquippedCosmetics, PremiumState } from "../../core/types";
 
 /** The user as the shell draws it: both the server user and the local user carry these. */
 export interface ShellPerson {
@@ -9,15 +9,4 @@ export interface ShellPerson {
   readonly verified?: boolean;
 }
 
-/** The voice chat as the shell shows it (server mode only). */
-export interface ShellVoice {
-  readonly active: boolean;
-  readonly muted: boolean;
-  toggleMute(): void;
-  leave(): void;
-}
-
-export interface ShellLevel {
-  readonly level: number;
-  readonly title: string;
-}
+export type { ShellLevel, ShellVoice } from "../../core/feature";

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ApiError } from "../api";
+import { ApiError } from "../../core/api";
 import { BanAppealDialog } from "./BanAppealDialog";
 
 function setup(send: () => Promise<unknown> = async () => ({ ok: true })) {

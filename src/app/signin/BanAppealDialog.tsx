@@ -1,8 +1,8 @@
 import { X } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
+import { api } from "../../core/api";
 import { Sheet } from "../../ui/Modal";
 import { Spinner } from "../../ui/Spinner";
-import { api } from "../api";
 import { Field } from "./Field";
 import { Logo } from "./Logo";
 import { APPEAL_MAX_TEXT, appealReady, errorText } from "./text";

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ApiError } from "../api";
+import { ApiError } from "../../core/api";
 import { PasswordResetScreen } from "./PasswordResetScreen";
 
 function setup(api: { forgot?: () => Promise<unknown>; reset?: () => Promise<unknown> } = {}) {

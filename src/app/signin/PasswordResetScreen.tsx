@@ -1,6 +1,6 @@
 import { type FormEvent, useId, useState } from "react";
+import { type Api, api as serverApi } from "../../core/api";
 import { Spinner } from "../../ui/Spinner";
-import { type Api, api as serverApi } from "../api";
 import { AuthLayout } from "./AuthLayout";
 import { Field } from "./Field";
 import { codeDigits, errorText } from "./text";

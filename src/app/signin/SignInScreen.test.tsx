@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { LocalAccountStore } from "../offline";
+import { LocalAccountStore } from "../../core/offline";
 import { SignInScreen, type SignInScreenProps } from "./SignInScreen";
 
 /** A promise the test settles by hand. */
@@ -137,7 +137,7 @@ describe("SignInScreen", () => {
     await fillLogin(user);
     await user.click(main("Войти"));
     await user.click(await screen.findByRole("button", { name: "Подать апелляцию" }));
-    const dialog = screen.getByRole("dialog", { name: "Апелляция на блокировку" });
+    const dialog = await screen.findByRole("dialog", { name: "Апелляция на блокировку" });
     expect(within(dialog).getByLabelText("Почта аккаунта")).toHaveValue("pilot@mail.ru");
   });
 
@@ -177,7 +177,7 @@ describe("SignInScreen", () => {
     const { user } = setup();
     await user.click(screen.getByRole("tab", { name: "Регистрация" }));
     await user.click(screen.getByRole("button", { name: link }));
-    const dialog = screen.getByRole("dialog");
+    const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
   });
 });

@@ -1,10 +1,9 @@
-import { type FormEvent, useId, useState } from "react";
-import { DocumentViewer } from "../../moderation/DocumentViewer";
+import { type FormEvent, lazy, Suspense, useId, useState } from "react";
 import type { DocumentId } from "../../moderation/documents";
 import { openExternal, openTelegramChannel, TelegramIcon, telegramBotUrl } from "../../settings/telegram";
 import { Spinner } from "../../ui/Spinner";
 import { AuthLayout } from "./AuthLayout";
-import { BanAppealDialog, type PublicAppeal } from "./BanAppealDialog";
+import type { PublicAppeal } from "./BanAppealDialog";
 import { Field } from "./Field";
 import { errorText, isBanText } from "./text";
 
@@ -30,6 +29,12 @@ const TABS: Array<{ id: Tab; label: string }> = [
   { id: "login", label: "Войти" },
   { id: "register", label: "Регистрация" },
 ];
+
+// both open on demand only, so neither travels with the first screen
+const DocumentViewer = lazy(() =>
+  import("../../moderation/DocumentViewer").then((m) => ({ default: m.DocumentViewer })),
+);
+const BanAppealDialog = lazy(() => import("./BanAppealDialog").then((m) => ({ default: m.BanAppealDialog })));
 
 /** Login and registration, Steam sign-in, and the way to a ban appeal. */
 export function SignInScreen({
@@ -244,8 +249,10 @@ export function SignInScreen({
           </button>
         )}
       </div>
-      {appealOpen && <BanAppealDialog email={email} onClose={() => setAppealOpen(false)} send={sendAppeal} />}
-      {doc && <DocumentViewer initial={doc} onClose={() => setDoc(null)} />}
+      <Suspense fallback={null}>
+        {appealOpen && <BanAppealDialog email={email} onClose={() => setAppealOpen(false)} send={sendAppeal} />}
+        {doc && <DocumentViewer initial={doc} onClose={() => setDoc(null)} />}
+      </Suspense>
     </AuthLayout>
   );
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ApiError } from "../api";
-import type { ServerUser } from "../types";
+import { ApiError } from "../../core/api";
+import type { ServerUser } from "../../core/types";
 import { VerifyEmailScreen } from "./VerifyEmailScreen";
 
 const confirmed = { id: 7, nickname: "NightRider", email_verified: true } as unknown as ServerUser;

@@ -1,6 +1,6 @@
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
-import { type Api, api as serverApi } from "../api";
-import type { ServerUser } from "../types";
+import { type Api, api as serverApi } from "../../core/api";
+import type { ServerUser } from "../../core/types";
 import { AuthLayout } from "./AuthLayout";
 import { CODE_LENGTH, codeDigits, errorText, maskEmail } from "./text";
 

@@ -1,6 +1,6 @@
 import { Send } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { DEMO_CONVERSATIONS, DEMO_THREAD, type DemoConversation, type DemoMessage } from "../../app/offline";
+import { DEMO_CONVERSATIONS, DEMO_THREAD, type DemoConversation, type DemoMessage } from "../../core/offline";
 import { RateWindow } from "./RateWindow";
 import "./demoChat.css";
 

@@ -1,7 +1,7 @@
 import { Flag, SendHorizontal, Trash2 } from "lucide-react";
 import { type FormEvent, useEffect, useMemo, useRef, useState } from "react";
-import { type Store, useStore } from "../../app/useStore";
-import { formatTime } from "../../ui/format";
+import { formatTime } from "../../core/format";
+import { type Store, useStore } from "../../core/useStore";
 import { Avatar } from "../Avatar";
 import { ClanTagChip } from "../ClanTagChip";
 import { MessageEffect } from "../MessageEffect";

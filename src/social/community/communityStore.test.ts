@@ -1,4 +1,4 @@
-import { systemClock } from "../../app/clock";
+import { systemClock } from "../../core/clock";
 import { CommunityStore } from "./communityStore";
 import { PRESENCE_KEY, SendGate } from "./localCommunity";
 import { presenceOf } from "./members";
@@ -59,21 +59,6 @@ describe("CommunityStore", () => {
     expect(JSON.parse(localStorage.getItem(PRESENCE_KEY) ?? "{}")).toEqual({});
     expect(api.members).not.toHaveBeenCalled();
     expect(api.send).not.toHaveBeenCalled();
-  });
-
-  it("switches variant when the mode is settled after creation", async () => {
-    const { api, listeners } = fakeApi();
-    const store = new CommunityStore({ api, clock: systemClock, serverMode: false, gate: new SendGate() });
-    store.setUser({ id: "srv-1", name: "Борис" });
-    store.start();
-    expect(store.getSnapshot()).toMatchObject({ total: 9, connected: true });
-    store.setServerMode(true);
-    await flush();
-    expect(store.getSnapshot()).toMatchObject({ total: 1, connected: true });
-    expect(listeners.size).toBe(1);
-    expect(JSON.parse(localStorage.getItem(PRESENCE_KEY) ?? "{}")).toEqual({});
-    store.stop();
-    expect(listeners.size).toBe(0);
   });
 });
 

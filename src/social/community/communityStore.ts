@@ -1,36 +1,42 @@
-import { api as facade } from "../../app/api";
-import { type Clock, systemClock } from "../../app/clock";
-import { CREATOR_ACCOUNT, loadLocalProfile } from "../../app/offline";
+import { type Clock, systemClock } from "../../core/clock";
+import { SnapshotStore } from "../../core/snapshotStore";
 import { EMPTY_LIVE, LiveCommunity } from "./liveCommunity";
 import { EMPTY_LOCAL, LocalCommunity, type LocalDeps } from "./localCommunity";
 import type { CommunityApi, CommunityState, CommunityUser } from "./types";
 
 export interface CommunityDeps extends Omit<LocalDeps, "clock"> {
-  /** The facade unless told. */
-  api?: CommunityApi;
+  api: CommunityApi;
   clock?: Clock;
   serverMode: boolean;
 }
 
 type Source = { getSnapshot(): Omit<CommunityState, "send">; subscribe(fn: () => void): () => void };
 
+const SIGNED_OUT = "Войдите, чтобы писать в чат";
+
 /**
  * The community for the signed-in user: the live variant in server mode, the local one
- * otherwise. Created once by the controller; `setUser` follows sign-in, sign-out and renames.
+ * otherwise, chosen when the session makes it. `setUser` follows renames and a new avatar.
  */
-export class CommunityStore {
-  private snapshot: CommunityState;
-  private readonly listeners = new Set<() => void>();
+export class CommunityStore extends SnapshotStore<CommunityState> {
+  private readonly deps: CommunityDeps;
   private user: CommunityUser | null = null;
   private live: LiveCommunity | null = null;
   private local: LocalCommunity | null = null;
-  private serverMode: boolean;
+  private readonly serverMode: boolean;
   private unlisten: (() => void) | null = null;
   private started = false;
+  private readonly sendRef: (text: string) => Promise<string | null>;
 
-  constructor(private readonly deps: CommunityDeps) {
+  constructor(deps: CommunityDeps) {
+    // the snapshot carries `send`, which needs the store; it forwards once the store exists
+    const ref: { store: CommunityStore | null } = { store: null };
+    const send = (text: string) => ref.store?.send(text) ?? Promise.resolve(SIGNED_OUT);
+    super({ ...(deps.serverMode ? EMPTY_LIVE : EMPTY_LOCAL), send });
+    ref.store = this;
+    this.deps = deps;
     this.serverMode = deps.serverMode;
-    this.snapshot = { ...(deps.serverMode ? EMPTY_LIVE : EMPTY_LOCAL), send: this.send };
+    this.sendRef = send;
   }
 
   start(): void {
@@ -58,28 +64,10 @@ export class CommunityStore {
     }
   }
 
-  /** The mode is settled once the controller knows whether a server is configured. */
-  setServerMode(serverMode: boolean): void {
-    if (serverMode === this.serverMode) return;
-    if (this.started) this.detach();
-    this.serverMode = serverMode;
-    if (this.started) this.attach();
-    else this.publish({ ...(serverMode ? EMPTY_LIVE : EMPTY_LOCAL), send: this.send });
-  }
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  };
-
-  getSnapshot = (): CommunityState => this.snapshot;
-
   send = (text: string): Promise<string | null> => {
     if (this.live) return this.live.send(text);
     if (this.local && !this.serverMode) return this.local.send(text);
-    return Promise.resolve("Войдите, чтобы писать в чат");
+    return Promise.resolve(SIGNED_OUT);
   };
 
   private attach(): void {
@@ -92,7 +80,7 @@ export class CommunityStore {
       this.unlisten = source.subscribe(() => this.pull(source));
       local.start(user);
     } else {
-      const live = new LiveCommunity(this.deps.api ?? facade);
+      const live = new LiveCommunity(this.deps.api);
       this.live = live;
       source = live;
       this.unlisten = source.subscribe(() => this.pull(source));
@@ -108,26 +96,21 @@ export class CommunityStore {
     this.unlisten = null;
     this.live = null;
     const empty = this.serverMode ? EMPTY_LIVE : EMPTY_LOCAL;
-    this.publish({ ...empty, send: this.send });
+    this.publish({ ...empty, send: this.sendRef });
   }
 
   private localCommunity(): LocalCommunity {
-    this.local ??= new LocalCommunity({
-      creatorId: CREATOR_ACCOUNT,
-      profileAvatar: (id) => loadLocalProfile(id).avatar ?? null,
-      ...this.deps,
-      clock: this.deps.clock ?? systemClock,
-    });
+    this.local ??= new LocalCommunity({ ...this.deps, clock: this.deps.clock ?? systemClock });
     return this.local;
   }
 
   private pull(source: Source): void {
     const s = source.getSnapshot();
-    this.publish({ ...s, send: this.send });
+    this.publish({ ...s, send: this.sendRef });
   }
 
   private publish(next: CommunityState): void {
-    const prev = this.snapshot;
+    const prev = this.getSnapshot();
     if (
       prev.members === next.members &&
       prev.messages === next.messages &&
@@ -137,7 +120,6 @@ export class CommunityStore {
     ) {
       return;
     }
-    this.snapshot = next;
-    for (const fn of [...this.listeners]) fn();
+    this.set(next);
   }
 }

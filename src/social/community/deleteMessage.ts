@@ -1,4 +1,4 @@
-import type { Notify } from "../../app/notify";
+import type { Notify } from "../../core/notify";
 
 /**
  * Staff removal of a global chat message; the list drops it only when the server's

@@ -1,3 +1,5 @@
+import { isRecord, messageOf } from "../../core/guards";
+import { SnapshotStore } from "../../core/snapshotStore";
 import { appendMessage, countOnline, sortMembers, toCommunityMember, toCommunityMessage } from "./members";
 import type { CommunityApi, CommunityEvent, CommunityMember, CommunityMessage } from "./types";
 
@@ -16,16 +18,12 @@ export const EMPTY_LIVE: LiveSnapshot = { members: [], messages: [], online: 0, 
 
 type Presence = Map<string, boolean>;
 
-function failureText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : "Не удалось выполнить запрос к серверу";
-}
-
 function presenceSet(raw: unknown): Presence {
   const set: Presence = new Map();
   if (!Array.isArray(raw)) return set;
   for (const entry of raw) {
-    if (typeof entry !== "object" || entry === null) continue;
-    const { id, ingame } = entry as { id?: unknown; ingame?: unknown };
+    if (!isRecord(entry)) continue;
+    const { id, ingame } = entry;
     if (typeof id === "number" || (typeof id === "string" && id !== "")) set.set(`srv-${id}`, ingame === true);
   }
   return set;
@@ -35,9 +33,7 @@ function presenceSet(raw: unknown): Presence {
  * The community as the server sees it. Events that arrive while a reload is in flight are
  * replayed over its answer, so a reload never swallows a change it did not know about.
  */
-export class LiveCommunity {
-  private snapshot: LiveSnapshot = EMPTY_LIVE;
-  private readonly listeners = new Set<() => void>();
+export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
   private unsubscribe: (() => void) | null = null;
   private active = false;
   private memberSeq = 0;
@@ -45,7 +41,9 @@ export class LiveCommunity {
   private memberLog: CommunityEvent[] | null = null;
   private messageLog: CommunityEvent[] | null = null;
 
-  constructor(private readonly api: CommunityApi) {}
+  constructor(private readonly api: CommunityApi) {
+    super(EMPTY_LIVE);
+  }
 
   start(): void {
     if (this.active) return;
@@ -64,17 +62,8 @@ export class LiveCommunity {
     this.unsubscribe = null;
     this.memberLog = null;
     this.messageLog = null;
-    this.set({ ...this.snapshot, connected: false });
+    this.set({ ...this.getSnapshot(), connected: false });
   }
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  };
-
-  getSnapshot = (): LiveSnapshot => this.snapshot;
 
   send = async (text: string): Promise<string | null> => {
     try {
@@ -83,32 +72,26 @@ export class LiveCommunity {
       if (this.active && msg) this.applyMessage({ type: "message", message: record }, msg);
       return null;
     } catch (e) {
-      return failureText(e);
+      return messageOf(e);
     }
   };
 
-  private set(next: LiveSnapshot): void {
-    if (next === this.snapshot) return;
-    this.snapshot = next;
-    for (const fn of [...this.listeners]) fn();
-  }
-
   private setMembers(map: Map<string, CommunityMember>): void {
     const members = sortMembers(map.values());
-    this.set({ ...this.snapshot, members, online: countOnline(members), total: members.length });
+    this.set({ ...this.getSnapshot(), members, online: countOnline(members), total: members.length });
   }
 
   private memberMap(): Map<string, CommunityMember> {
-    return new Map(this.snapshot.members.map((m) => [m.id, m]));
+    return new Map(this.getSnapshot().members.map((m) => [m.id, m]));
   }
 
   private onEvent(e: CommunityEvent): void {
     switch (e.type) {
       case "connected":
-        this.set({ ...this.snapshot, connected: true });
+        this.set({ ...this.getSnapshot(), connected: true });
         return;
       case "disconnected":
-        this.set({ ...this.snapshot, connected: false });
+        this.set({ ...this.getSnapshot(), connected: false });
         return;
       case "hello": {
         const presence = presenceSet(e.presence);
@@ -161,14 +144,14 @@ export class LiveCommunity {
 
   private applyMessage(e: CommunityEvent, msg: CommunityMessage): void {
     this.messageLog?.push(e);
-    const messages = appendMessage(this.snapshot.messages, msg, LIVE_MESSAGE_CAP);
-    if (messages !== this.snapshot.messages) this.set({ ...this.snapshot, messages });
+    const messages = appendMessage(this.getSnapshot().messages, msg, LIVE_MESSAGE_CAP);
+    if (messages !== this.getSnapshot().messages) this.set({ ...this.getSnapshot(), messages });
   }
 
   private removeMessage(id: unknown): void {
     const key = String(id);
-    const messages = this.snapshot.messages.filter((m) => m.id !== key);
-    if (messages.length !== this.snapshot.messages.length) this.set({ ...this.snapshot, messages });
+    const messages = this.getSnapshot().messages.filter((m) => m.id !== key);
+    if (messages.length !== this.getSnapshot().messages.length) this.set({ ...this.getSnapshot(), messages });
   }
 
   private async loadMembers(presence: Presence | null): Promise<void> {
@@ -224,13 +207,13 @@ export class LiveCommunity {
         messages = messages.filter((m) => m.id !== key);
       }
     }
-    this.set({ ...this.snapshot, messages });
+    this.set({ ...this.getSnapshot(), messages });
   }
 
   private async loadStatus(): Promise<void> {
     try {
       const up = await this.api.status();
-      if (this.active) this.set({ ...this.snapshot, connected: up === true });
+      if (this.active) this.set({ ...this.getSnapshot(), connected: up === true });
     } catch {
       // the connected/disconnected events will tell
     }

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../app/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import { CHAT_KEY, CHAT_SIGNAL, LocalCommunity, MEMBERS_KEY, PRESENCE_KEY, SendGate } from "./localCommunity";
 
 const T0 = 90_000 * 4 * 1000 + 5_000; // start of a window where demo-0 is offline

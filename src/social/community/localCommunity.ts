@@ -1,6 +1,6 @@
-import type { Clock } from "../../app/clock";
-import { Disposables } from "../../app/disposables";
-import { onStorageChange, readJson, writeJson } from "../../app/storage";
+import type { Clock } from "../../core/clock";
+import { SnapshotStore } from "../../core/snapshotStore";
+import { onStorageChange, readJson, writeJson } from "../../core/storage";
 import { DEMO_MESSAGES, DEMO_PLAYER_NAMES, isDemoOnline, normaliseText, validId, validName } from "./localData";
 import { countOnline, sortMembers } from "./members";
 import type { CommunityMember, CommunityMessage, CommunityUser } from "./types";
@@ -96,16 +96,14 @@ function demoSeed(now: number): StoredMessage[] {
  * The community of one device: accounts that signed in here, eight demo players and a chat,
  * all in local storage. Other windows are seen through the storage-change signal and a poll.
  */
-export class LocalCommunity {
-  private snapshot: LocalSnapshot = EMPTY_LOCAL;
-  private readonly listeners = new Set<() => void>();
-  private readonly disposables = new Disposables();
+export class LocalCommunity extends SnapshotStore<LocalSnapshot> {
   private active = false;
   private user: CommunityUser | null = null;
   private readonly gate: SendGate;
   private readonly uuid: () => string;
 
   constructor(private readonly deps: LocalDeps) {
+    super(EMPTY_LOCAL);
     this.gate = deps.gate ?? localSendGate;
     this.uuid = deps.uuid ?? (() => crypto.randomUUID());
   }
@@ -148,15 +146,6 @@ export class LocalCommunity {
     }
     this.set(EMPTY_LOCAL);
   }
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  };
-
-  getSnapshot = (): LocalSnapshot => this.snapshot;
 
   send = async (raw: string): Promise<string | null> => {
     const text = normaliseText(raw);
@@ -263,7 +252,7 @@ export class LocalCommunity {
     const now = this.deps.clock.now();
     const members = this.buildMembers(now);
     const messages = this.buildMessages(now, members);
-    const prev = this.snapshot;
+    const prev = this.getSnapshot();
     const sameMembers = JSON.stringify(prev.members) === JSON.stringify(members);
     const sameMessages = JSON.stringify(prev.messages) === JSON.stringify(messages);
     if (sameMembers && sameMessages) return;
@@ -274,11 +263,5 @@ export class LocalCommunity {
       total: members.length,
       connected: true,
     });
-  }
-
-  private set(next: LocalSnapshot): void {
-    if (next === this.snapshot) return;
-    this.snapshot = next;
-    for (const fn of [...this.listeners]) fn();
   }
 }

@@ -1,4 +1,4 @@
-import { DEMO_FRIENDS } from "../../app/offline";
+import { DEMO_FRIENDS } from "../../core/offline";
 
 /** The eight demo players of the local community, ids `demo-0` … `demo-7`: the demo friends first. */
 export const DEMO_PLAYER_NAMES: readonly string[] = [

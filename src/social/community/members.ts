@@ -1,3 +1,4 @@
+import { isRecord } from "../../core/guards";
 import { normalizeCos } from "../cosmetics";
 import type { CommunityMember, CommunityMessage } from "./types";
 
@@ -41,10 +42,6 @@ export function presenceOf(
   const m = findMember(members, id);
   if (!m?.online) return "offline";
   return m.ingame ? "ingame" : "online";
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function textOr<T>(v: unknown, fallback: T): string | T {

@@ -1,0 +1,157 @@
+// Client first-load benchmark: the JS the sign-in path loads and the cold first paint, in headless
+// Chromium, for the offline page (/offline) and the phone host in server mode (/), each against a bare
+// React 19 page built the same way (Vite, the React plugin, minified). Prints figures and ratios only.
+//   node scripts/bench-client.mjs [dist-dir]     (builds ./dist unless a built dir is given)
+import { execSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const TARGET = 1.3;
+const vite = join("node_modules", ".bin", "vite");
+
+function buildApp() {
+  if (spawnSync(vite, ["build", "--logLevel", "warn"], { stdio: "inherit" }).status !== 0) process.exit(1);
+  return resolve("dist");
+}
+
+/** The baseline: a bare React page with one element, built by the same Vite and React plugin. */
+function buildBare() {
+  const cache = resolve("node_modules", ".cache");
+  mkdirSync(cache, { recursive: true });
+  const root = mkdtempSync(join(cache, "bare-react-"));
+  writeFileSync(
+    join(root, "index.html"),
+    '<!doctype html><html lang="ru"><head><meta charset="UTF-8" /><title>bare</title></head><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, "main.jsx"),
+    'import { StrictMode } from "react";\nimport { createRoot } from "react-dom/client";\ncreateRoot(document.getElementById("root")).render(<StrictMode><form><h1>Mirevo</h1><input aria-label="Email" /></form></StrictMode>);\n',
+  );
+  writeFileSync(
+    join(root, "vite.config.mjs"),
+    'import react from "@vitejs/plugin-react";\nexport default { plugins: [react()], logLevel: "warn", build: { outDir: "dist" } };\n',
+  );
+  const r = spawnSync(resolve(vite), ["build"], { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) process.exit(1);
+  return { dir: join(root, "dist"), cleanup: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".webp": "image/webp",
+  ".woff2": "font/woff2",
+};
+
+/** A plain static server; `serverMode` names itself as the server so the phone host starts in server mode. */
+function serve(dir, serverMode) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    // a first visit: no stored token, so the only request of the start-up is the public configuration
+    if (path === "/api/config") {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end('{"mail":true,"telegram":false,"bot":""}');
+      return;
+    }
+    if (path.startsWith("/api/")) {
+      res.writeHead(404, { "Content-Type": "application/json" });
+      res.end('{"error":"not_found"}');
+      return;
+    }
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, "index.html");
+    let body = readFileSync(file);
+    if (file.endsWith("index.html") && serverMode) {
+      const origin = `http://127.0.0.1:${server.address().port}`;
+      body = Buffer.from(body.toString().replace("<head>", `<head><meta name="mv-server" content="${origin}" />`));
+    }
+    res.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": "no-store",
+    });
+    res.end(body);
+  });
+  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** Loads the page RUNS times, each in a fresh context (cold cache); FCP and the gzip size of the JS it fetched. */
+async function measure(browser, dir, url, ready) {
+  const paints = [];
+  let bytes = 0;
+  let files = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForSelector(ready, { state: "attached", timeout: 15000 });
+    const result = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
+      js: performance
+        .getEntriesByType("resource")
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith(".js")),
+    }));
+    await context.close();
+    if (result.fcp !== null) paints.push(result.fcp);
+    files = result.js;
+  }
+  const html = readFileSync(join(dir, "index.html"));
+  bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
+  if (process.env.BENCH_FILES)
+    for (const f of files) console.log(`  ${String(gzipSync(readFileSync(join(dir, f))).length).padStart(7)} ${f}`);
+  return { fcp: median(paints), bytes, chunks: files.length, html: gzipSync(html).length };
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${n.toFixed(0)} ms`;
+
+async function main() {
+  const appDir = process.argv[2] ? resolve(process.argv[2]) : buildApp();
+  const bare = buildBare();
+  const executablePath =
+    process.env.CHROMIUM ||
+    execSync("command -v chromium || command -v chromium-browser", { shell: "/bin/sh" }).toString().trim();
+  const browser = await chromium.launch({ executablePath, args: ["--no-sandbox"] });
+  const servers = [];
+  try {
+    const bareServer = await serve(bare.dir, false);
+    const offlineServer = await serve(appDir, false);
+    const phoneServer = await serve(appDir, true);
+    servers.push(bareServer, offlineServer, phoneServer);
+    const at = (s, p) => `http://127.0.0.1:${s.address().port}${p}`;
+    // a sign-in form field is the first screen of both hosts
+    const base = await measure(browser, bare.dir, at(bareServer, "/"), "input");
+    const rows = [
+      ["offline page (/offline)", await measure(browser, appDir, at(offlineServer, "/offline"), 'input[type="email"]')],
+      ["phone host, server mode (/)", await measure(browser, appDir, at(phoneServer, "/"), 'input[type="email"]')],
+    ];
+    console.log(
+      `bare React page: sign-in path JS ${kb(base.bytes)} gzip in ${base.chunks} chunk(s), cold first paint ${ms(base.fcp)} (median of ${RUNS})`,
+    );
+    for (const [label, r] of rows) {
+      const size = r.bytes / base.bytes;
+      const paint = r.fcp / base.fcp;
+      console.log(
+        `${label}: sign-in path JS ${kb(r.bytes)} gzip in ${r.chunks} chunks (${size.toFixed(2)}× bare), cold first paint ${ms(r.fcp)} (${paint.toFixed(2)}× bare); target within ${TARGET}×`,
+      );
+    }
+  } finally {
+    for (const s of servers) s.close();
+    await browser.close();
+    bare.cleanup();
+  }
+}
+
+await main();

@@ -1,0 +1,28 @@
+import type { AnyFeature } from "../core/feature";
+import { guidesFeature } from "../guides";
+import { demoChatFeature } from "../lobby/demoChat";
+import { rulesFeature } from "../moderation";
+import { settingsFeature } from "../settings";
+import type { SettingsStore } from "../settings/settingsStore";
+import { communityFeature } from "../social/community";
+import { friendsFeature } from "../social/friends";
+
+/** Holders that live for the whole run rather than one session. */
+export interface DeviceHolders {
+  readonly settings: SettingsStore;
+}
+
+/**
+ * Every feature of the interface, in the order the frame asks them for a page. Adding a feature is a
+ * folder that exports one and a line here.
+ */
+export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
+  return [
+    settingsFeature(device.settings),
+    communityFeature,
+    friendsFeature,
+    demoChatFeature,
+    guidesFeature,
+    rulesFeature,
+  ];
+}

@@ -1,5 +1,0 @@
-import { GuidesPage } from "../../guides/GuidesPage";
-
-export function GuidesSection() {
-  return <GuidesPage />;
-}

@@ -1,0 +1,99 @@
+import { type ClientEvent, decodeEvent } from "../../wire/events";
+import { type AnswerOf, decodeAnswer } from "../../wire/operations";
+import { type HostServer, SERVER_OP_NAMES, type ServerOpName } from "../bridge/hostApi";
+import { ApiError, UNKNOWN_SERVER_TEXT } from "./apiError";
+import { devLog } from "./devLog";
+import { hostServer } from "./host";
+
+export { ApiError };
+
+type ForwardedOp = Exclude<ServerOpName, "logout">;
+
+export type Api = {
+  [K in ForwardedOp]: (...args: Parameters<HostServer[K]>) => Promise<AnswerOf<K>>;
+} & {
+  /** Never fails. */
+  logout(): Promise<void>;
+  /** Fire and forget: failures and a missing server are ignored. */
+  setIngame(flag: boolean): void;
+  /** Decoded live events; one that does not fit its schema never reaches the listener. The server's unsubscribe, or a no-op without a server. */
+  onEvent(listener: (event: ClientEvent) => void): () => void;
+};
+
+/** The data of an ok `ServerResult`, or null for any other answer. */
+function okData(result: unknown): { data: unknown } | null {
+  if (typeof result !== "object" || result === null || !("ok" in result) || result.ok !== true) return null;
+  return { data: "data" in result ? result.data : undefined };
+}
+
+// the texts load with the first failure: a session that never fails never fetches them
+async function failure(result: unknown, op: string): Promise<never> {
+  const { unwrapResult } = await import("./unwrap");
+  unwrapResult(result, op);
+  throw new ApiError(UNKNOWN_SERVER_TEXT, "error");
+}
+
+async function callOp(name: ServerOpName, args: readonly unknown[]): Promise<unknown> {
+  const server = hostServer();
+  if (!server) throw new ApiError((await import("./vocabulary")).serverMessage("not-configured"), "not-configured");
+  const op: unknown = (server as unknown as Record<string, unknown>)[name];
+  if (typeof op !== "function") throw new ApiError(UNKNOWN_SERVER_TEXT, "unsupported");
+  let result: unknown;
+  try {
+    result = await op.apply(server, args);
+  } catch {
+    result = { ok: false, error: "error" };
+  }
+  const ok = okData(result);
+  if (!ok) return failure(result, name);
+  const data = ok.data;
+  const decoded = decodeAnswer(name, data);
+  if (decoded) return decoded.value;
+  // an answer outside the contract is a server fault, never data for a screen
+  devLog(`answer of ${name} outside its schema`, data);
+  throw new ApiError(UNKNOWN_SERVER_TEXT, "server");
+}
+
+const noop = (): void => {};
+
+const forwarded = Object.fromEntries(
+  SERVER_OP_NAMES.filter((name) => name !== "logout").map((name) => [name, (...args: unknown[]) => callOp(name, args)]),
+);
+
+/** The only way screens and state holders reach the server. */
+export const api: Api = {
+  ...(forwarded as Omit<Api, "logout" | "setIngame" | "onEvent">),
+
+  async logout(): Promise<void> {
+    try {
+      await hostServer()?.logout();
+    } catch {
+      // Signing out locally must always succeed.
+    }
+  },
+
+  setIngame(flag: boolean): void {
+    try {
+      const pending: unknown = hostServer()?.setIngame(flag === true);
+      if (pending instanceof Promise) pending.catch(noop);
+    } catch {
+      // Only a hint for presence; nothing to tell the user.
+    }
+  },
+
+  onEvent(listener: (event: ClientEvent) => void): () => void {
+    const decoding = (raw: unknown) => {
+      const decoded = decodeEvent(raw);
+      if (decoded.ok) listener(decoded.event);
+      else devLog("live event dropped", decoded.reason);
+    };
+    try {
+      const unsubscribe: unknown = hostServer()?.onEvent(decoding);
+      return typeof unsubscribe === "function" ? (unsubscribe as () => void) : noop;
+    } catch {
+      return noop;
+    }
+  },
+};
+
+export { isServerConfigured } from "./host";

@@ -1,0 +1,120 @@
+/**
+ * The shape every feature folder exports, so that the composition can start, show and stop it
+ * without knowing it. A feature brings its pages, the dialogs it draws over the frame, and its
+ * session part: a holder and actions, one implementation per mode, chosen once at sign-in.
+ */
+import type { ComponentType } from "react";
+import type { Api } from "./api";
+import type { Clock } from "./clock";
+import type { Notify } from "./notify";
+import type { PageId } from "./pages";
+import type { SessionUser } from "./types";
+import type { Store } from "./useStore";
+
+/** Server mode or offline mode; decided once per run. */
+export type Mode = "server" | "offline";
+
+/** What a page knows of where it is shown. */
+export interface PageEnv {
+  /** The navigation label of the page. */
+  readonly title: string;
+  /** The phone host (`mvMobile`). */
+  readonly phone: boolean;
+  /** The desktop application (a host interface without the phone flag). */
+  readonly inApp: boolean;
+  /** The signed-in user. */
+  readonly user: SessionUser;
+}
+
+/** A page or a dialog receives its own feature's holder and actions, nothing else. */
+export interface PageProps<S = unknown, A = unknown> {
+  readonly holder: Store<S>;
+  readonly actions: A;
+  readonly env: PageEnv;
+}
+
+export type ViewLoader<S, A> = () => Promise<ComponentType<PageProps<S, A>>>;
+
+/** The voice chat as the shell shows it. */
+export interface ShellVoice {
+  readonly active: boolean;
+  readonly muted: boolean;
+  toggleMute(): void;
+  leave(): void;
+}
+
+export interface ShellLevel {
+  readonly level: number;
+  readonly title: string;
+}
+
+/**
+ * What a feature puts into the frame around the pages. A field a feature leaves out is some other
+ * feature's, or nobody's, and then the shell does not show that element.
+ */
+export interface ShellFeed {
+  /** Unread direct messages (the `chat` badge). */
+  readonly unread?: number;
+  /** Quest rewards waiting to be claimed (the `quests` badge). */
+  readonly claimable?: number;
+  /** The user's lobbies (the `lobby` badge), pulsing while one counts down. */
+  readonly lobbies?: number;
+  readonly lobbyCountdown?: boolean;
+  readonly coins?: number;
+  readonly voice?: ShellVoice;
+  readonly level?: ShellLevel;
+  /** Players online in the community. */
+  readonly online?: number;
+}
+
+/** What the composition hands every feature when a session starts. */
+export interface SessionDeps {
+  readonly mode: Mode;
+  readonly api: Api;
+  readonly notify: Notify;
+  readonly clock: Clock;
+  /** The signed-in user while the session lasts; publishes every change (renames, a new avatar). */
+  readonly user: Store<SessionUser>;
+  /** Opens a page of the frame. */
+  setPage(page: PageId): void;
+}
+
+/** A feature's part of one session. Everything it starts, `stop()` ends; nothing runs after it. */
+export interface FeatureSession<S = unknown, A = unknown> {
+  readonly holder: Store<S>;
+  readonly actions: A;
+  readonly shell?: Store<ShellFeed>;
+  /** The phone's back button: true when the feature closed something of its own. */
+  back?(): boolean;
+  stop(): void;
+}
+
+export type SessionFactory<S, A> = (deps: SessionDeps) => FeatureSession<S, A> | Promise<FeatureSession<S, A>>;
+
+type PerMode<T> = { readonly [M in Mode]?: T };
+
+export interface Feature<S = unknown, A = unknown> {
+  readonly id: string;
+  /** The session part per mode; a mode without one gets a session with an empty holder and no actions. */
+  readonly session?: PerMode<SessionFactory<S, A>>;
+  /** The pages the feature draws in each mode; each is loaded when first shown. */
+  readonly pages?: PerMode<Partial<Record<PageId, ViewLoader<S, A>>>>;
+  /** Dialogs the feature keeps over the frame in each mode. */
+  readonly dialogs?: PerMode<readonly ViewLoader<S, A>[]>;
+}
+
+/** A feature with its own types erased, as the composition lists them. */
+export type AnyFeature = Feature<unknown, unknown>;
+
+/**
+ * Declares a feature. The composition only ever hands a feature's pages the session that the same
+ * feature made, so erasing the types here is sound.
+ */
+export function defineFeature<S, A>(feature: Feature<S, A>): AnyFeature {
+  return feature as unknown as AnyFeature;
+}
+
+/** A holder that never changes: for features with actions but no state. */
+export function constantStore<S>(value: S): Store<S> {
+  return { subscribe: () => () => {}, getSnapshot: () => value };
+}

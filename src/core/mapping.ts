@@ -1,0 +1,198 @@
+import { isRecord } from "./guards";
+import type {
+  ApplicationStatus,
+  AppPost,
+  AppUser,
+  ClanRef,
+  DmPolicy,
+  EquippedCosmetics,
+  GtaAnswer,
+  GtaOnline,
+  LfgMark,
+  PremiumState,
+  ServerPost,
+  ServerUser,
+  Track,
+  UserRole,
+} from "./types";
+
+const MINUTE = 60_000;
+
+function present<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
+function orNull<T>(value: T | null | undefined): T | null {
+  return present(value) ? value : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function finiteOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** Whole minutes since `ts`, never negative; an unreadable time counts as now. */
+function minutesSince(ts: number, now: number): number {
+  const minutes = Math.max(0, Math.round((now - ts) / MINUTE));
+  return Number.isFinite(minutes) ? minutes : 0;
+}
+
+/** A post's creation time as the feed shows it. */
+export function postAge(ts: number, now: number = Date.now()): string {
+  const minutes = minutesSince(ts, now);
+  if (minutes < 1) return "только что";
+  if (minutes < 60) return `${minutes} мин назад`;
+  return `${Math.round(minutes / 60)} ч назад`;
+}
+
+/** When the game was last played; 0 or no time reads "неизвестно". */
+export function playedAgo(ts: number | null | undefined, now: number = Date.now()): string {
+  if (typeof ts !== "number" || ts === 0 || !Number.isFinite(ts)) return "неизвестно";
+  // "Just now" looks at the exact time: 90 s must not round up to "2 мин".
+  if (now - ts < 2 * MINUTE) return "только что";
+  const minutes = minutesSince(ts, now);
+  if (minutes < 60) return `${minutes} мин назад`;
+  if (minutes < 1440) return `${Math.round(minutes / 60)} ч назад`;
+  return `${Math.round(minutes / 1440)} дн. назад`;
+}
+
+/** The server id inside an interface id ("srv-42" → 42); any other id gives NaN, which id checks refuse. */
+export function serverIdOf(id: string): number {
+  const rest = id.replace("srv-", "");
+  return /^\d+$/.test(rest) ? Number(rest) : Number.NaN;
+}
+
+function toPremium(state: unknown): PremiumState {
+  const p = isRecord(state) ? state : {};
+  return {
+    active: p.active === true,
+    lifetime: p.lifetime === true,
+    until: finiteOrNull(p.until),
+  };
+}
+
+function lfgOf(value: unknown): LfgMark | null {
+  if (!isRecord(value) || typeof value.until !== "number") return null;
+  return typeof value.mode === "string" ? { until: value.until, mode: value.mode } : { until: value.until };
+}
+
+function clanOf(value: unknown): ClanRef | null {
+  if (!isRecord(value)) return null;
+  const clan: ClanRef = { name: text(value.name), tag: text(value.tag) };
+  if (typeof value.id === "number") clan.id = value.id;
+  return clan;
+}
+
+function trackOf(value: unknown): Track[] {
+  if (!isRecord(value) || typeof value.id !== "number") return [];
+  return [
+    {
+      id: value.id,
+      title: text(value.title),
+      artist: text(value.artist),
+      cover: typeof value.cover === "string" ? value.cover : null,
+      audio: text(value.audio),
+    },
+  ];
+}
+
+export function toAppUser(user: ServerUser): AppUser {
+  const steamId = present(user.steam_id) && user.steam_id !== "" ? String(user.steam_id) : null;
+  return {
+    id: `srv-${user.id}`,
+    serverId: user.id,
+    name: text(user.nickname),
+    email: orNull(user.email),
+    steamId,
+    role: user.role ?? "user",
+    verified: steamId !== null,
+    avatar: orNull(user.avatar),
+    banner: orNull(user.banner),
+    bio: text(user.bio),
+    platform: user.platform || "PC",
+    lang: user.lang || "RU",
+    rockstar: text(user.rockstar),
+    status: text(user.status),
+    lfg: lfgOf(user.lfg),
+    music: Array.isArray(user.music) ? user.music.flatMap(trackOf) : [],
+    clan: clanOf(user.clan),
+    modes: Array.isArray(user.modes) ? user.modes : [],
+    gtaOnline: isRecord(user.gta_online) ? (user.gta_online as GtaOnline) : null,
+    dmPolicy: (user.dm_policy === "friends" ? "friends" : "all") satisfies DmPolicy,
+    gameProfiles: isRecord(user.game_profiles) ? user.game_profiles : {},
+    createdAt: finiteOrNull(user.created_at),
+    emailVerified: user.email_verified !== false,
+    accountId: present(user.account_id) ? String(user.account_id) : null,
+    premium: toPremium(user.premium_state),
+    cos: isRecord(user.cos) ? (user.cos as EquippedCosmetics) : null,
+    mutedUntil: finiteOrNull(user.muted_until),
+    gta: null,
+  };
+}
+
+const APPLICATION_STATES: ReadonlySet<string> = new Set<ApplicationStatus>(["pending", "accepted", "declined"]);
+
+/**
+ * Maps a server post. `previous` is the interface's current record with the same id;
+ * `live` says the post came from a live event, whose `pending` the interface counts itself.
+ */
+export function toAppPost(
+  post: ServerPost,
+  myServerId: number | null,
+  previous?: AppPost | null,
+  live = false,
+  now: number = Date.now(),
+): AppPost {
+  const mine = myServerId !== null && post.user_id === myServerId;
+  const applied =
+    typeof post.applied === "string" && APPLICATION_STATES.has(post.applied)
+      ? post.applied
+      : (previous?.applied ?? null);
+  let pending = 0;
+  if (mine) pending = live ? (previous?.pending ?? 0) : (finiteOrNull(post.pending) ?? 0);
+  return {
+    id: post.id,
+    game: post.game || "gta5",
+    title: post.title,
+    mode: post.mode,
+    platform: post.platform,
+    lang: post.lang,
+    mic: post.mic,
+    level: post.level,
+    max: post.max,
+    roles: Array.isArray(post.roles) ? post.roles : [],
+    slots: post.slots,
+    author: text(post.author?.nickname),
+    authorAvatar: orNull(post.author?.avatar),
+    authorRole: orNull<UserRole>(post.author?.role),
+    ready: true,
+    tags: [],
+    createdAt: post.created_at,
+    expiresAt: finiteOrNull(post.expires_at),
+    time: postAge(post.created_at, now),
+    startsAt: finiteOrNull(post.starts_at),
+    quick: post.quick === true,
+    authorId: finiteOrNull(post.user_id),
+    mine,
+    applied,
+    pending,
+  };
+}
+
+/** A `gta` answer with `lastPlayed` added; a status other than `ok` carries no data. */
+export function withLastPlayed(answer: unknown, now: number = Date.now()): GtaAnswer {
+  if (!isRecord(answer)) return { status: "error" };
+  const status = typeof answer.status === "string" ? answer.status : "error";
+  if (status !== "ok") return { status };
+  const lastPlayedTs = finiteOrNull(answer.lastPlayedTs) ?? 0;
+  return { ...answer, status, lastPlayedTs, lastPlayed: playedAgo(lastPlayedTs, now) };
+}
+
+/** GTA 5 hours the server read from the user's Steam. */
+export async function serverGtaData(): Promise<GtaAnswer> {
+  const { api } = await import("./api");
+  return withLastPlayed(await api.gta());
+}

@@ -1,0 +1,9 @@
+import { defineFeature } from "../core/feature";
+
+const page = () => import("./GuidesPage").then((m) => m.GuidesPage);
+
+/** The built-in heist guides; the same in both modes and with no state of their own. */
+export const guidesFeature = defineFeature<unknown, unknown>({
+  id: "guides",
+  pages: { server: { guides: page }, offline: { guides: page } },
+});

@@ -1,0 +1,5 @@
+import { RulesDialog } from "./RulesDialog";
+
+export function RulesSection() {
+  return <RulesDialog active />;
+}

@@ -1,0 +1,92 @@
+import type { PageProps } from "../core/feature";
+import { useStore } from "../core/useStore";
+import { ToggleSwitch } from "../ui/ToggleSwitch";
+import type { SettingsActions } from "./index";
+import type { Settings } from "./settings";
+import { linkLabel, openTelegramChannel, TelegramIcon, telegramChannelUrl } from "./telegram";
+import { ThemeList } from "./themes";
+import "./settings.css";
+
+/** The device settings: colour theme, notifications, a test message and the channel. */
+export function SettingsPage({ holder, actions, env }: PageProps<Settings, SettingsActions>) {
+  const settings = useStore(holder);
+  const { phone } = env;
+  return (
+    <section className="mv-settings" aria-labelledby="mv-page-title">
+      <h1 id="mv-page-title">Настройки</h1>
+
+      <fieldset className="mv-theme-set">
+        <legend>Тема</legend>
+        <div className="mv-theme-grid">
+          {ThemeList.map((t) => {
+            const selected = t.id === settings.theme;
+            return (
+              <button
+                key={t.id}
+                type="button"
+                aria-pressed={selected}
+                className={`mv-theme${selected ? " mv-theme--selected" : ""}`}
+                style={{ background: t.bg }}
+                onClick={() => actions.update({ theme: t.id })}
+              >
+                <span className="mv-theme__strip" style={{ background: t.panel }} aria-hidden="true">
+                  <span className="mv-theme__dot" style={{ background: t.accent }} />
+                  <span className="mv-theme__dot mv-theme__dot--small" style={{ background: t.accent2 }} />
+                  <span className="mv-theme__bar" style={{ background: t.accent }} />
+                </span>
+                <span className="mv-theme__name">{t.name}</span>
+                {selected ? <span className="mv-theme__chosen">выбрана</span> : null}
+              </button>
+            );
+          })}
+        </div>
+      </fieldset>
+
+      <h2>Приложение</h2>
+      <ul className="mv-setting-list">
+        <li className="mv-setting-row">
+          <div>
+            <div id="mv-set-notify" className="mv-setting-row__title">
+              {phone ? "Уведомления" : "Уведомления на рабочем столе"}
+            </div>
+            <div className="mv-setting-row__hint">
+              {phone
+                ? "Когда кто-то откликнулся, пока приложение свёрнуто"
+                : "Когда кто-то откликнулся, даже если окно свёрнуто"}
+            </div>
+          </div>
+          <ToggleSwitch
+            checked={settings.notify}
+            onChange={(notify) => actions.update({ notify })}
+            labelledBy="mv-set-notify"
+          />
+        </li>
+        <li className="mv-setting-row">
+          <div>
+            <div className="mv-setting-row__title">Проверить уведомление</div>
+            <div className="mv-setting-row__hint">Покажет тестовое сообщение</div>
+          </div>
+          <button type="button" className="mv-btn mv-btn--small" onClick={actions.test}>
+            Отправить
+          </button>
+        </li>
+        <li className="mv-setting-row">
+          <div>
+            <div className="mv-setting-row__title">Наш Telegram-канал</div>
+            <div className="mv-setting-row__hint">{linkLabel(telegramChannelUrl())}</div>
+          </div>
+          <button
+            type="button"
+            className="mv-btn mv-btn--small"
+            onClick={() => {
+              openTelegramChannel();
+            }}
+          >
+            <TelegramIcon size={15} />
+            Открыть
+          </button>
+        </li>
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,31 @@
+import { defineFeature, type FeatureSession, type SessionDeps } from "../core/feature";
+import type { Settings } from "./settings";
+import type { SettingsStore } from "./settingsStore";
+
+export type { Settings } from "./settings";
+export { SettingsStore } from "./settingsStore";
+
+export interface SettingsActions {
+  update(change: Partial<Settings>): void;
+  /** Shows a test message through the usual toast and system notification. */
+  test(): void;
+}
+
+const page = () => import("./SettingsPage").then((m) => m.SettingsPage);
+
+/** The settings page over the device's settings, which live for the whole run. */
+export function settingsFeature(store: SettingsStore) {
+  const session = (deps: SessionDeps): FeatureSession<Settings, SettingsActions> => ({
+    holder: store,
+    actions: {
+      update: store.update,
+      test: () => deps.notify("Тестовое уведомление", "Всё работает", true),
+    },
+    stop: () => {},
+  });
+  return defineFeature<Settings, SettingsActions>({
+    id: "settings",
+    session: { server: session, offline: session },
+    pages: { server: { settings: page }, offline: { settings: page } },
+  });
+}

@@ -1,0 +1,52 @@
+import type { FeatureSession, SessionDeps } from "../../core/feature";
+import { selectStore } from "../../core/selectStore";
+import { isStaffRole, type SessionUser } from "../../core/types";
+import { type CommunityDeps, CommunityStore } from "./communityStore";
+import { deleteCommunityMessage } from "./deleteMessage";
+import type { CommunityState, CommunityUser } from "./types";
+
+export interface CommunityActions {
+  /** Cards, reports and staff removals exist only on the server. */
+  readonly serverMode: boolean;
+  /** Whether this user may remove other players' messages. */
+  isStaff(user: SessionUser): boolean;
+  deleteMessage?(messageId: number): void;
+}
+
+function communityUser(user: SessionUser): CommunityUser {
+  return { id: user.id, name: user.name, avatar: user.avatar ?? null, role: "role" in user ? user.role : null };
+}
+
+/** Runs the store for the session: it follows the user until the session stops. */
+export function communitySession(
+  deps: SessionDeps,
+  options: Omit<CommunityDeps, "api" | "clock">,
+  actions: CommunityActions,
+): FeatureSession<CommunityState, CommunityActions> {
+  const store = new CommunityStore({ ...options, api: deps.api, clock: deps.clock });
+  store.setUser(communityUser(deps.user.getSnapshot()));
+  const unfollow = deps.user.subscribe(() => store.setUser(communityUser(deps.user.getSnapshot())));
+  store.start();
+  return {
+    holder: store,
+    actions,
+    shell: selectStore(store, (s) => ({ online: s.online })),
+    stop: () => {
+      unfollow();
+      store.stop();
+      store.dispose();
+    },
+  };
+}
+
+export function serverCommunity(deps: SessionDeps): FeatureSession<CommunityState, CommunityActions> {
+  return communitySession(
+    deps,
+    { serverMode: true },
+    {
+      serverMode: true,
+      isStaff: (user) => "role" in user && isStaffRole(user.role),
+      deleteMessage: (id) => void deleteCommunityMessage({ api: deps.api, notify: deps.notify }, id),
+    },
+  );
+}
