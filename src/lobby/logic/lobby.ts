@@ -1,4 +1,4 @@
-import type { EquippedCosmetics } from "../../app/types";
+import type { EquippedCosmetics } from "../../core/types";
 
 export type LobbyPhase = "waiting" | "countdown" | "started";
 

@@ -1,4 +1,4 @@
-import { FakeClock } from "../../app/controller/fakeClock";
+import { FakeClock } from "../../core/fakeClock";
 import type { Lobby } from "./lobby";
 import { type LobbyNotice, lobbyNotices, mergeAnswer, onLobbyEvent, startNotice } from "./notices";
 import { lobby, member } from "./testLobbies";

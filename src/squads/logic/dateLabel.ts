@@ -1,4 +1,4 @@
-import { formatTime } from "../../ui/format";
+import { formatTime } from "../../core/format";
 
 const DAY_MS = 86_400_000;
 

@@ -1,5 +1,5 @@
 import { ALL_PLATFORMS_LABEL, DEFAULT_GAME_ID, type GameRecord } from "../../../wire/catalogue";
-import type { AppPost } from "../../app/types";
+import type { AppPost } from "../../core/types";
 import { matchScore, type ScoringUser } from "./matchScore";
 
 /** The value of the mode and platform filters that lets every post through. */

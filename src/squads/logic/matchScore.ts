@@ -1,4 +1,4 @@
-import type { AppPost, AppUser } from "../../app/types";
+import type { AppPost, AppUser } from "../../core/types";
 
 /** What the score reads of a post. */
 export type ScoredPost = Pick<AppPost, "platform" | "mode" | "lang" | "slots" | "author">;

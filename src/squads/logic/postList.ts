@@ -1,4 +1,4 @@
-import type { ApplicationStatus, AppPost } from "../../app/types";
+import type { ApplicationStatus, AppPost } from "../../core/types";
 
 /**
  * Changes of the controller's post list. Live posts arrive mapped without a previous record

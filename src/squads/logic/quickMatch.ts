@@ -1,5 +1,5 @@
 import { DEFAULT_GAME_ID, type GameRecord } from "../../../wire/catalogue";
-import type { AppUser } from "../../app/types";
+import type { AppUser } from "../../core/types";
 import type { OptionSection } from "./feed";
 import { modeSections } from "./feed";
 

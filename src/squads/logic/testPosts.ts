@@ -1,4 +1,4 @@
-import type { AppPost } from "../../app/types";
+import type { AppPost } from "../../core/types";
 
 /** A post of someone else's with free places; tests change what they look at. */
 export function appPost(over: Partial<AppPost> = {}): AppPost {
