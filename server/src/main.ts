@@ -26,9 +26,9 @@ import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { loadSettings, openIdEndpoint, type Settings } from "./settings";
 import { StaticSite } from "./static";
-import { postForm, StandInProvider } from "./steam/openid";
 import { gtaRoutes } from "./steam/gtaRoutes";
 import { gtaStandInRoutes } from "./steam/gtaStandIn";
+import { postForm, StandInProvider } from "./steam/openid";
 import { steamRoutes } from "./steam/routes";
 
 export { requestUrl } from "./requests";

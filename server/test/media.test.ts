@@ -1,4 +1,4 @@
-import { readdir, rm } from "node:fs/promises";
+import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { SWEEP_EVERY_MS, UNREFERENCED_GRACE_MS } from "../src/media/sweep";
 import { corpusFile, download, mp3Of, pngOf, sha256, streamUntilAnswered, type Upload, upload } from "./mediaHelpers";
@@ -318,6 +318,14 @@ describe("tracks", () => {
     expect((await addTrack(t, token, mp3Of(500, 5), "Трек 4")).status).toBe(200);
   });
 
+  it("lets only one of several uploads at once take the third place", async () => {
+    const { token } = await player(t);
+    for (const n of [1, 2]) await addTrack(t, token, mp3Of(700, 20 + n));
+    const all = await Promise.all([3, 4, 5, 6].map((n) => addTrack(t, token, mp3Of(700, 20 + n))));
+    expect(all.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(((await t.api("GET", "/api/me", undefined, token)).body.user as { music: unknown[] }).music).toHaveLength(3);
+  });
+
   it("lets nobody touch another player's track", async () => {
     const owner = await player(t);
     const other = await player(t);
@@ -458,6 +466,23 @@ describe("the media sweep", () => {
     expect(await fileThere(stays.token, "media", sha256(cover))).toBe(false);
     expect(await fileThere(stays.token, "audio", sha256(music))).toBe(false);
     expect(await fileThere(stays.token, "media", sha256(shared))).toBe(true);
+  });
+
+  it("clears a file the store holds without a record, once it is a day old", async () => {
+    const { token } = await t.register("Orphan");
+    const bytes = pngOf(60, 60);
+    const hash = sha256(bytes);
+    const dir = join(t.dataDir, "media", hash.slice(0, 2));
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, hash), bytes);
+    await pass(SWEEP_EVERY_MS);
+    expect(await readdir(dir)).toContain(hash);
+    await pass(UNREFERENCED_GRACE_MS);
+    expect(await readdir(dir)).not.toContain(hash);
+    // Uploaded again, the same bytes are a file like any other.
+    await upload(t, "/api/me/avatar", bytes, token);
+    await pass(UNREFERENCED_GRACE_MS + SWEEP_EVERY_MS);
+    expect(await fileThere(token, "media", hash)).toBe(true);
   });
 
   it("writes a file again when its bytes are uploaded after the store lost them", async () => {

@@ -153,7 +153,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
       if (!MEDIA_HASH_PATTERN.test(hash)) fail(404, "not_found");
       const row = await ctx.store.media.byHash(hash);
       // Pictures and music each have their own route; nothing else is ever served from the store.
-      if (!row || !row.type.startsWith(family)) return fail(404, "not_found");
+      if (!row?.type.startsWith(family)) return fail(404, "not_found");
       const stat = await files.stat(hash);
       if (!stat) return fail(404, "not_found");
       const sent = await sendFile(files, { hash, type: row.type, size: stat.size, ranges }, io.req, io.res);

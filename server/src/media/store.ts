@@ -93,7 +93,7 @@ export class FolderMediaStore implements MediaStore {
   async stat(hash: string): Promise<MediaStat | null> {
     try {
       const s = await stat(this.pathOf(hash));
-      return { size: s.size, modifiedAt: s.mtimeMs };
+      return { size: s.size, modifiedAt: Math.floor(s.mtimeMs) };
     } catch (e) {
       if (missing(e)) return null;
       throw e;

@@ -51,7 +51,7 @@ export async function sweepMedia(store: Store, files: MediaStore, now: number): 
     if (known.has(hash)) continue;
     const stat = await files.stat(hash);
     if (!stat) continue;
-    await store.media.adopt(hash, stat.size, Math.min(stat.modifiedAt, now));
+    await store.media.adopt(hash, stat.size, Math.floor(Math.min(stat.modifiedAt, now)));
     if (stat.modifiedAt <= cutoff) stale.add(hash);
   }
   let deleted = 0;

@@ -23,11 +23,13 @@ interface Entry {
  * (`ok`, `private`, `nodata`, `nosteam` or `error`). Cached per player and SteamID on this node; players asking
  * at once share one read.
  */
-export function gtaRoutes(
-  r: Router,
-  ctx: Ctx,
-  api = new SteamWebApi({ base: steamApiBase(ctx.settings), key: ctx.settings.steamApiKey }),
-): void {
+export function gtaRoutes(r: Router, ctx: Ctx, steam?: SteamWebApi): void {
+  // Made at the first request: the stand-in's address follows the port, known only once the server listens.
+  let api = steam;
+  const apiOf = () => {
+    api ??= new SteamWebApi({ base: steamApiBase(ctx.settings), key: ctx.settings.steamApiKey });
+    return api;
+  };
   const cache = new Map<string, Entry>();
 
   function read(steamId: string): Promise<GtaReport> {
@@ -36,7 +38,9 @@ export function gtaRoutes(
       timer = setTimeout(() => resolve({ status: "error" }), GTA_ANSWER_MS);
       timer.unref();
     });
-    const report = api.gta(steamId).catch((): GtaReport => ({ status: "error" }));
+    const report = apiOf()
+      .gta(steamId)
+      .catch((): GtaReport => ({ status: "error" }));
     return Promise.race([report, late]).finally(() => clearTimeout(timer));
   }
 
