@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { MEDIA_HASH_PATTERN, mediaRef, TRACKS_MAX } from "../../../wire/media/records";
 import { TrackEditBody } from "../../../wire/operations";
 import type { UserRow } from "../accounts/queries";
@@ -52,7 +53,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
   }
 
   /** Tells everyone what changed on the player's record and answers the owner. */
-  function answer(res: Parameters<typeof sendJson>[0], user: UserRow, extra: Record<string, unknown>): void {
+  function answer(res: ServerResponse, user: UserRow, extra: Record<string, unknown>): void {
     announceMember(ctx, user);
     sendJson(res, 200, { ...extra, user: serverUser(user, ctx.now()) });
   }

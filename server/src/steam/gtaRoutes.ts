@@ -54,6 +54,9 @@ export function gtaRoutes(r: Router, ctx: Ctx, steam?: SteamWebApi): void {
       const report = await hit.report;
       const life = report.status === "error" ? GTA_ERROR_CACHE_MS : GTA_CACHE_MS;
       if (now - hit.at < life) return report;
+      // Another request may have started the next read while this one waited.
+      const current = cache.get(key);
+      if (current && current !== hit) return current.report;
     }
     const entry = { at: now, report: read(user.steam_id) };
     cache.delete(key);
