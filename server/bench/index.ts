@@ -1,4 +1,5 @@
 import { benchFanout, printFanout } from "./fanout";
+import { benchMedia, printMedia } from "./media";
 import { benchMembers, printMembers } from "./members";
 import { benchSend, printSend } from "./send";
 import { isMain } from "./setup";
@@ -10,6 +11,7 @@ export async function runServerBenchmarks(): Promise<void> {
   printFanout(await benchFanout());
   printMembers(await benchMembers());
   printSend(await benchSend());
+  printMedia(await benchMedia());
 }
 
 if (isMain(import.meta.url)) {

@@ -54,6 +54,12 @@ export async function handleApi(
     sendJson(res, 404, { error: "not_found" });
     return;
   }
+  if (found.stream) {
+    // Uploads and downloads handle their own bodies and answers.
+    const request = { method, path: url.pathname, query: url.searchParams, params: found.params, body: {} };
+    await found.stream({ ...request, headers: req.headers, ip: clientIp(req, settings.trustProxy) }, { req, res });
+    return;
+  }
   const raw = method === "GET" || method === "HEAD" ? Buffer.alloc(0) : await readBody(req, settings.bodyLimit);
   const body = parseJsonBody(raw);
   const value = await found.handler({

@@ -38,11 +38,18 @@ export const raw = (text: string): RawJson => new RawJson(text);
 
 export type Handler = (req: Request) => Promise<unknown> | unknown;
 
+/**
+ * A route that reads the body and writes the answer itself (uploads with their own caps, file downloads).
+ * It gets the request without a parsed body; a refusal it throws before answering is sent as usual.
+ */
+export type StreamHandler = (req: Request, io: { req: IncomingMessage; res: ServerResponse }) => Promise<void>;
+
 interface Route {
   method: string;
   pattern: string;
   parts: string[];
   handler: Handler;
+  stream?: StreamHandler;
 }
 
 /** Path patterns like `/api/users/:id/reviews`; a `:name` part matches one non-empty segment. */
@@ -57,10 +64,14 @@ export class Router {
   post = (p: string, h: Handler) => this.add("POST", p, h);
   patch = (p: string, h: Handler) => this.add("PATCH", p, h);
 
+  stream(method: string, pattern: string, stream: StreamHandler): void {
+    this.routes.push({ method, pattern, parts: pattern.split("/").filter(Boolean), handler: () => undefined, stream });
+  }
+
   match(
     method: string,
     path: string,
-  ): { handler: Handler; params: Record<string, string>; pattern: string } | undefined {
+  ): { handler: Handler; params: Record<string, string>; pattern: string; stream?: StreamHandler } | undefined {
     const segs = path.split("/").filter(Boolean);
     for (const r of this.routes) {
       if (r.method !== method || r.parts.length !== segs.length) continue;
@@ -75,7 +86,7 @@ export class Router {
           break;
         }
       }
-      if (ok) return { handler: r.handler, params, pattern: r.pattern };
+      if (ok) return { handler: r.handler, params, pattern: r.pattern, stream: r.stream };
     }
     return undefined;
   }

@@ -18,12 +18,16 @@ import { schedulePrune } from "./jobs/prune";
 import { Scheduler } from "./jobs/scheduler";
 import { createLogger } from "./log";
 import { createMailer } from "./mail";
+import { mediaRoutes } from "./media/routes";
+import { scheduleMediaSweep } from "./media/sweep";
 import { pushRoutes } from "./push/routes";
 import { requestListener, requestUrl } from "./requests";
 import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { loadSettings, openIdEndpoint, type Settings } from "./settings";
 import { StaticSite } from "./static";
+import { gtaRoutes } from "./steam/gtaRoutes";
+import { gtaStandInRoutes } from "./steam/gtaStandIn";
 import { postForm, StandInProvider } from "./steam/openid";
 import { steamRoutes } from "./steam/routes";
 
@@ -103,6 +107,9 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     appealRoutes,
     communityRoutes,
     steamRoutes,
+    mediaRoutes,
+    gtaRoutes,
+    gtaStandInRoutes,
   ]) {
     routes(router, ctx);
   }
@@ -120,6 +127,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
 
   try {
     await schedulePrune(jobs, store, now);
+    await scheduleMediaSweep(ctx);
     await new Promise<void>((resolveListen, reject) => {
       server.once("error", reject);
       server.listen(settings.port, settings.host, () => {

@@ -30,6 +30,11 @@ Server settings (environment variables):
   REGISTER_LIMIT     sign-ups allowed per client address per hour (default 20)
   CORS_ORIGINS       other origins allowed to call /api, comma-separated, or * for any (default none:
                      same origin only); a phone shell whose page runs on its own origin needs its origin here
+  MEDIA_DIR          folder of uploaded pictures and music (default DATA_DIR/media); nodes of one service share it
+  MUSIC_QUOTA        bytes of music the server keeps in all (default 5000000000); uploads past it are refused
+  STEAM_API_KEY      Steam Web API key for the GTA 5 hours (default empty: no hours are read); never logged
+  STEAM_API_URL      Steam Web API base (default https://api.steampowered.com); "local" or a loopback URL selects
+                     the stand-in served under /api/dev/steam, allowed only when the server itself is on loopback
 */
 
 export type LogLevel = "info" | "warn" | "error" | "silent";
@@ -62,6 +67,14 @@ export interface Settings {
   bodyLimit: number;
   registerLimit: number;
   corsOrigins: string[];
+  /** Empty for DATA_DIR/media. */
+  mediaDir: string;
+  musicQuota: number;
+  steamApiKey: string;
+  /** Empty for this server's own stand-in. */
+  steamApiUrl: string;
+  /** True when this server also plays Steam's Web API (development and tests). */
+  steamApiStandIn: boolean;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -154,7 +167,45 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter(Boolean),
     registerLimit: parseInt10("REGISTER_LIMIT", env.REGISTER_LIMIT, 20, 1, 1_000_000),
+    ...mediaSettings(env, parsed),
   };
+}
+
+export const STEAM_API_DEFAULT = "https://api.steampowered.com";
+export const STEAM_API_STAND_IN_PATH = "/api/dev/steam";
+
+function mediaSettings(env: Record<string, string | undefined>, publicUrl: URL) {
+  const mediaDir = (env.MEDIA_DIR ?? "").trim();
+  const apiRaw = (env.STEAM_API_URL ?? "").trim() || STEAM_API_DEFAULT;
+  let standIn = apiRaw === "local";
+  if (!standIn) {
+    try {
+      standIn = isLoopbackHost(new URL(apiRaw).hostname);
+    } catch {
+      throw new Error("STEAM_API_URL: expected a URL or local");
+    }
+  }
+  // The stand-in makes up anyone's Steam figures, so it only ever runs on a machine-local server.
+  if (standIn && !isLoopbackHost(publicUrl.hostname)) {
+    throw new Error("STEAM_API_URL: the stand-in is only for loopback servers");
+  }
+  return {
+    mediaDir: mediaDir === "" ? "" : resolve(mediaDir),
+    musicQuota: parseInt10("MUSIC_QUOTA", env.MUSIC_QUOTA, 5_000_000_000, 0, Number.MAX_SAFE_INTEGER),
+    steamApiKey: (env.STEAM_API_KEY ?? "").trim(),
+    steamApiUrl: apiRaw === "local" ? "" : apiRaw.replace(/\/+$/, ""),
+    steamApiStandIn: standIn,
+  };
+}
+
+/** Where uploaded files live: MEDIA_DIR, or a folder inside DATA_DIR. */
+export function mediaDirOf(s: Settings): string {
+  return s.mediaDir || resolve(s.dataDir, "media");
+}
+
+/** The Steam Web API base the GTA figures are read from; "local" means this server's own stand-in. */
+export function steamApiBase(s: Settings): string {
+  return s.steamApiUrl || `${s.publicUrl}${STEAM_API_STAND_IN_PATH}`;
 }
 
 /** The OpenID endpoint the verifier talks to; "local" means this server's own stand-in. */

@@ -6,6 +6,7 @@ import { runCli } from "../src/cli";
 import { COPY_ORDER } from "../src/db/copy";
 import { openStore } from "../src/db/store";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
+import { mp3Of, pngOf, upload } from "./mediaHelpers";
 import { testServer } from "./stack";
 
 async function dump(target: { dataDir: string; databaseUrl: string }): Promise<Record<string, unknown[]>> {
@@ -45,6 +46,8 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await t.api("POST", "/api/me/delete", { password: "Correct-horse-9" }, reg.token);
     const kept = await t.register("Kept");
     await t.api("POST", "/api/push/register", { token: "push-1", active: true }, kept.token);
+    await upload(t, "/api/me/avatar", pngOf(8, 8), kept.token);
+    await upload(t, "/api/me/tracks?title=trek", mp3Of(100), kept.token);
     await t.api(
       "POST",
       "/api/messages",

@@ -36,6 +36,8 @@ export interface UsersTable {
   banned_until: number | null;
   premium_until: number | null;
   premium_lifetime: Generated<number>;
+  /** JSON text: the player's tracks as their records show them (written by the media domain). */
+  music: Generated<string>;
 }
 
 export type CodePurpose = "verify" | "reset";
@@ -82,6 +84,7 @@ export const USER_COLUMNS = [
   "banned_until",
   "premium_until",
   "premium_lifetime",
+  "music",
 ] as const satisfies readonly (keyof UserRow)[];
 
 /** Only what the community list shows of a player. */
@@ -102,6 +105,7 @@ export const MEMBER_COLUMNS = [
   "status",
   "lfg_until",
   "lfg_mode",
+  "music",
 ] as const satisfies readonly (keyof UserRow)[];
 
 export type MemberRow = Pick<UserRow, (typeof MEMBER_COLUMNS)[number]>;
@@ -143,6 +147,7 @@ export type UserPatch = Partial<
     | "mod_level"
     | "muted_until"
     | "banned_until"
+    | "music"
   >
 >;
 
@@ -170,6 +175,7 @@ const PATCHABLE = new Set<string>([
   "mod_level",
   "muted_until",
   "banned_until",
+  "music",
 ] satisfies (keyof UserPatch)[]);
 
 function randomAccountId(): string {

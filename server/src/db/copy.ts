@@ -13,6 +13,8 @@ export const COPY_ORDER = [
   "push_tokens",
   "appeals",
   "jobs",
+  "media",
+  "tracks",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

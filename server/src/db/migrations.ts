@@ -2,6 +2,7 @@ import { accountMigrations } from "../accounts/migrations";
 import { appealMigrations } from "../appeals/migrations";
 import { communityMigrations } from "../community/migrations";
 import { jobMigrations } from "../jobs/migrations";
+import { mediaMigrations } from "../media/migrations";
 import { pushMigrations } from "../push/migrations";
 import { sessionMigrations } from "../sessions/migrations";
 import { steamMigrations } from "../steam/migrations";
@@ -16,4 +17,5 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...pushMigrations,
   ...appealMigrations,
   ...jobMigrations,
+  ...mediaMigrations,
 ]);

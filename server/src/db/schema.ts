@@ -3,6 +3,7 @@ import type { CodesTable, UsersTable } from "../accounts/queries";
 import type { AppealsTable } from "../appeals/queries";
 import type { MessagesTable } from "../community/queries";
 import type { JobsTable } from "../jobs/queries";
+import type { MediaTable, TracksTable } from "../media/queries";
 import type { PushTokensTable } from "../push/queries";
 import type { AttemptsTable, SessionsTable } from "../sessions/queries";
 import type { NoncesTable } from "../steam/queries";
@@ -23,6 +24,8 @@ export interface DB {
   push_tokens: PushTokensTable;
   appeals: AppealsTable;
   jobs: JobsTable;
+  media: MediaTable;
+  tracks: TracksTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -2,6 +2,7 @@ import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
 import { Messages } from "../community/queries";
 import { Jobs } from "../jobs/queries";
+import { MediaFiles, Tracks } from "../media/queries";
 import { PushTokens } from "../push/queries";
 import { Attempts, Sessions } from "../sessions/queries";
 import { Nonces } from "../steam/queries";
@@ -23,6 +24,8 @@ export class Store {
   readonly pushTokens: PushTokens;
   readonly appeals: Appeals;
   readonly jobs: Jobs;
+  readonly media: MediaFiles;
+  readonly tracks: Tracks;
 
   constructor(
     readonly db: Db,
@@ -37,6 +40,8 @@ export class Store {
     this.pushTokens = new PushTokens(db);
     this.appeals = new Appeals(db);
     this.jobs = new Jobs(db);
+    this.media = new MediaFiles(db);
+    this.tracks = new Tracks(db);
   }
 
   /**

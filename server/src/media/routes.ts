@@ -1,0 +1,164 @@
+import type { ServerResponse } from "node:http";
+import { MEDIA_HASH_PATTERN, mediaRef, TRACKS_MAX } from "../../../wire/media/records";
+import { TrackEditBody } from "../../../wire/operations";
+import type { UserRow } from "../accounts/queries";
+import { serverUser } from "../accounts/views";
+import { announceMember } from "../community/members";
+import type { Ctx } from "../context";
+import type { Store } from "../db/store";
+import { fail, parse, type Request, type Router, sendJson } from "../http";
+import { RateLimiter } from "../limits";
+import { requireAuth } from "../sessions/rules";
+import { readUpload } from "./body";
+import { sendFile } from "./download";
+import { keepFile, mediaStoreOf, storeBytes } from "./files";
+import type { TrackRow } from "./queries";
+import { checkAudio, checkPicture, trackText, UPLOAD_CAPS } from "./rules";
+
+export const UPLOADS_PER_WINDOW = 30;
+export const UPLOAD_WINDOW_MS = 10 * 60_000;
+
+/** A track as `music` lists and the track answers carry it. */
+export function trackRecord(t: TrackRow): Record<string, unknown> {
+  return { id: t.id, title: t.title, artist: t.artist, cover: t.cover, audio: t.audio };
+}
+
+/** Writes the player's `music` from their tracks, in upload order; answers the account as it is now. */
+async function writeMusic(tx: Store, userId: number): Promise<UserRow> {
+  const music = (await tx.tracks.ofUser(userId)).map(trackRecord);
+  return (await tx.accounts.update(userId, { music: JSON.stringify(music) })) ?? fail(401, "unauthorized");
+}
+
+function idOf(text: string | null | undefined): number {
+  if (typeof text !== "string" || !/^[1-9]\d{0,14}$/.test(text)) return fail(400, "bad_request");
+  return Number(text);
+}
+
+async function ownTrack(store: Store, userId: number, id: number): Promise<TrackRow> {
+  const track = await store.tracks.byId(id);
+  if (!track || track.user_id !== userId) return fail(404, "not_found");
+  return track;
+}
+
+export function mediaRoutes(r: Router, ctx: Ctx): void {
+  const files = mediaStoreOf(ctx);
+  // Per node: with several nodes a player may upload this many on each.
+  const pace = new RateLimiter(UPLOADS_PER_WINDOW, UPLOAD_WINDOW_MS);
+
+  /** The uploader: signed in and within the pace, checked before a byte of the body is read. */
+  async function uploader(req: Request): Promise<UserRow> {
+    const { user } = await requireAuth(ctx, req);
+    if (!pace.take(String(user.id), ctx.now())) fail(429, "too_fast");
+    return user;
+  }
+
+  /** Tells everyone what changed on the player's record and answers the owner. */
+  function answer(res: ServerResponse, user: UserRow, extra: Record<string, unknown>): void {
+    announceMember(ctx, user);
+    sendJson(res, 200, { ...extra, user: serverUser(user, ctx.now()) });
+  }
+
+  for (const kind of ["avatar", "banner"] as const) {
+    r.stream("POST", `/api/me/${kind}`, async (req, io) => {
+      const user = await uploader(req);
+      const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS[kind]);
+      if (!bytes) return;
+      const file = checkPicture(bytes, kind);
+      await storeBytes(files, file);
+      const next = await ctx.store.transaction(async (tx) => {
+        await keepFile(tx, files, file, ctx.now());
+        return (await tx.accounts.update(user.id, { [kind]: mediaRef(file.hash) })) ?? fail(401, "unauthorized");
+      });
+      answer(io.res, next, { animated: file.animated });
+    });
+  }
+
+  r.stream("POST", "/api/me/tracks", async (req, io) => {
+    const user = await uploader(req);
+    const text = trackText(req.query.get("title"), req.query.get("artist"));
+    if ((await ctx.store.tracks.ofUser(user.id)).length >= TRACKS_MAX) fail(409, "tracks_limit");
+    const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS.track);
+    if (!bytes) return;
+    const file = checkAudio(bytes);
+    const fits = async (store: Store) =>
+      (await store.media.byHash(file.hash)) !== undefined ||
+      (await store.media.audioBytes()) + bytes.length <= ctx.settings.musicQuota;
+    if (!(await fits(ctx.store))) fail(507, "storage_full");
+    await storeBytes(files, file);
+    const now = ctx.now();
+    const [track, next] = await ctx.store.transaction(async (tx) => {
+      await tx.tracks.lockOwner(user.id);
+      if ((await tx.tracks.ofUser(user.id)).length >= TRACKS_MAX) fail(409, "tracks_limit");
+      if (!(await fits(tx))) fail(507, "storage_full");
+      await keepFile(tx, files, file, now);
+      const added = await tx.tracks.add({ user_id: user.id, ...text, audio: file.hash, cover: null, created_at: now });
+      return [added, await writeMusic(tx, user.id)] as const;
+    });
+    answer(io.res, next, { track: trackRecord(track) });
+  });
+
+  r.stream("POST", "/api/me/tracks/cover", async (req, io) => {
+    const user = await uploader(req);
+    const id = idOf(req.query.get("id"));
+    await ownTrack(ctx.store, user.id, id);
+    const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS.trackCover);
+    if (!bytes) return;
+    const file = checkPicture(bytes, "trackCover");
+    await storeBytes(files, file);
+    const [track, next] = await ctx.store.transaction(async (tx) => {
+      await tx.tracks.lockOwner(user.id);
+      await ownTrack(tx, user.id, id);
+      await keepFile(tx, files, file, ctx.now());
+      const updated = (await tx.tracks.update(id, { cover: mediaRef(file.hash) })) ?? fail(404, "not_found");
+      return [updated, await writeMusic(tx, user.id)] as const;
+    });
+    answer(io.res, next, { track: trackRecord(track), animated: file.animated });
+  });
+
+  r.post("/api/tracks/:id/edit", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const id = idOf(req.params.id);
+    const body = parse(TrackEditBody, req.body);
+    const text = trackText(body.title, body.artist);
+    const [track, next] = await ctx.store.transaction(async (tx) => {
+      await tx.tracks.lockOwner(user.id);
+      await ownTrack(tx, user.id, id);
+      const updated = (await tx.tracks.update(id, text)) ?? fail(404, "not_found");
+      return [updated, await writeMusic(tx, user.id)] as const;
+    });
+    announceMember(ctx, next);
+    return { track: trackRecord(track), user: serverUser(next, ctx.now()) };
+  });
+
+  r.post("/api/tracks/:id/delete", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const id = idOf(req.params.id);
+    // The files stay until the sweep finds them unused for a day: lists other players hold keep playing.
+    const next = await ctx.store.transaction(async (tx) => {
+      await tx.tracks.lockOwner(user.id);
+      await ownTrack(tx, user.id, id);
+      await tx.tracks.remove(id);
+      return writeMusic(tx, user.id);
+    });
+    announceMember(ctx, next);
+    return { user: serverUser(next, ctx.now()) };
+  });
+
+  for (const [path, family, ranges] of [
+    ["/api/media/:hash", "image/", false],
+    ["/api/audio/:hash", "audio/", true],
+  ] as const) {
+    r.stream("GET", path, async (req, io) => {
+      await requireAuth(ctx, req);
+      const hash = req.params.hash ?? "";
+      if (!MEDIA_HASH_PATTERN.test(hash)) fail(404, "not_found");
+      const row = await ctx.store.media.byHash(hash);
+      // Pictures and music each have their own route; nothing else is ever served from the store.
+      if (!row?.type.startsWith(family)) return fail(404, "not_found");
+      const stat = await files.stat(hash);
+      if (!stat) return fail(404, "not_found");
+      const sent = await sendFile(files, { hash, type: row.type, size: stat.size, ranges }, io.req, io.res);
+      if (!sent) fail(404, "not_found");
+    });
+  }
+}
