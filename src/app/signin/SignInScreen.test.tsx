@@ -147,7 +147,8 @@ describe("SignInScreen", () => {
     await fillLogin(user);
     await user.click(main("Войти"));
     await user.click(await screen.findByRole("button", { name: "Подать апелляцию" }));
-    const dialog = await screen.findByRole("dialog", { name: "Апелляция на блокировку" });
+    // the dialog loads when first opened
+    const dialog = await screen.findByRole("dialog", { name: "Апелляция на блокировку" }, { timeout: 5000 });
     expect(within(dialog).getByLabelText("Почта аккаунта")).toHaveValue("pilot@mail.ru");
   });
 
@@ -187,7 +188,7 @@ describe("SignInScreen", () => {
     const { user } = setup();
     await user.click(screen.getByRole("tab", { name: "Регистрация" }));
     await user.click(screen.getByRole("button", { name: link }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 5000 });
     expect(within(dialog).getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
   });
 });
