@@ -190,4 +190,22 @@ describe("server mode through the phone bridge", () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/phone-server-creator-sheet.png` });
   });
+
+  it("keeps the phone layout in a centred column of phone width on a wide window", async () => {
+    await stack.createUser("Wide", "wide@example.ru", "Xq7!wide-Window-2026");
+    const page = await open("/", DESKTOP);
+    await login(page, "wide@example.ru", "Xq7!wide-Window-2026");
+    await page.getByRole("dialog").getByRole("button", { name: "Закрыть" }).click();
+    const bar = await sections(page).boundingBox();
+    const frame = await page.locator(".mv-frame--phone").boundingBox();
+    expect(bar?.width).toBeLessThanOrEqual(480);
+    expect(frame?.width).toBeLessThanOrEqual(480);
+    // centred: as much room on the left as on the right
+    expect(Math.abs((bar?.x ?? 0) * 2 + (bar?.width ?? 0) - DESKTOP.width)).toBeLessThanOrEqual(2);
+    await sections(page).getByRole("button", { name: "Ещё" }).click();
+    await page.getByRole("dialog", { name: "Все разделы" }).getByRole("button", { name: "Настройки" }).click();
+    await expect
+      .poll(() => sections(page).getByRole("button", { name: "Ещё" }).getAttribute("aria-current"))
+      .toBe("page");
+  });
 });

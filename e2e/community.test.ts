@@ -29,8 +29,9 @@ async function newContext(options: Parameters<Browser["newContext"]>[0] = {}): P
   return context;
 }
 
+/** Signs in on the desktop host: its wide layout keeps the member list beside the chat (the phone's hides it). */
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(`${stack.url}/`);
+  await page.goto(`${stack.url}/desktop`);
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "Войти", exact: true }).click();

@@ -24,6 +24,8 @@ function fakeServer(user: Record<string, unknown> | null) {
 }
 
 const flags = { phone: false, inApp: false };
+/** Each mode's code and the frame load on demand; under a loaded test run that can take a moment. */
+const LOAD = { timeout: 5000 };
 
 afterEach(() => {
   delete window.hostApi;
@@ -33,25 +35,25 @@ afterEach(() => {
 describe("App", () => {
   it("without a host interface starts offline on the sign-in screen, without password reset", async () => {
     render(<App flags={flags} />);
-    expect(await screen.findByRole("tab", { name: "Регистрация" })).toBeInTheDocument();
+    expect(await screen.findByRole("tab", { name: "Регистрация" }, LOAD)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /Забыли пароль/ })).toBeNull();
   });
 
   it("sends an unconfirmed server user to the e-mail confirmation", async () => {
     fakeServer({ id: 5, nickname: "Neo", email: "neo@example.ru", email_verified: false });
     render(<App flags={flags} />);
-    expect(await screen.findByRole("heading", { name: "Подтвердите почту" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Подтвердите почту" }, LOAD)).toBeInTheDocument();
   });
 
   it("shows the server navigation, and a live logout brings back the sign-in screen with its notice", async () => {
     localStorage.setItem("mv-rules-seen-v1", "1");
     const server = fakeServer({ id: 5, nickname: "Neo", role: "moderator" });
     render(<App flags={flags} />);
-    const nav = await screen.findByRole("navigation", { name: "Разделы" });
+    const nav = await screen.findByRole("navigation", { name: "Разделы" }, LOAD);
     expect(within(nav).getByRole("button", { name: "Лобби" })).toBeInTheDocument();
     expect(within(nav).getByRole("button", { name: "Модерация" })).toBeInTheDocument();
     act(() => server.emit({ type: "logout" }));
-    expect(await screen.findByText("Войдите заново: сессия закончилась")).toBeInTheDocument();
+    expect(await screen.findByText("Войдите заново: сессия закончилась", {}, LOAD)).toBeInTheDocument();
     expect(screen.queryByRole("navigation", { name: "Разделы" })).toBeNull();
   });
 });

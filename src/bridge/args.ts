@@ -1,5 +1,5 @@
 /** Argument checks shared by every server operation; a failed check sends nothing. */
-import { GAME_ID_PATTERN } from "../../wire/operations";
+import { GAME_ID_PATTERN } from "../../wire/words";
 
 /** A failure that carries a wire code as its message. */
 export class OpError extends Error {

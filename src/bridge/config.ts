@@ -1,4 +1,4 @@
-import { BOT_NAME_PATTERN } from "../../wire/operations";
+import { BOT_NAME_PATTERN } from "../../wire/words";
 import { isObject, OpError } from "./args";
 import type { RequestCore } from "./requestCore";
 

@@ -27,7 +27,7 @@ import type {
   SignalType,
   TicketAction,
   UploadKind,
-} from "../../wire/operations";
+} from "../../wire/words";
 
 export type {
   ClanAction,

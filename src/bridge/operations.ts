@@ -12,7 +12,7 @@ import {
   PREMIUM_PLANS,
   SIGNAL_TYPES,
   TICKET_ACTIONS,
-} from "../../wire/operations";
+} from "../../wire/words";
 import {
   asNumber,
   asText,

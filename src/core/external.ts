@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import { BOT_NAME_PATTERN } from "../../wire/operations";
+import { BOT_NAME_PATTERN } from "../../wire/words";
 /** Links that leave the application: only https goes out, in a window that cannot reach back. */
 
 export const TELEGRAM_BASE = "https://t.me/";

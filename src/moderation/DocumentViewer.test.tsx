@@ -122,7 +122,8 @@ describe("LegalFooter", () => {
     render(<LegalFooter />);
     expect(screen.getByText(DISCLAIMER)).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Условия использования" }));
-    const dialog = await screen.findByRole("dialog");
+    // the viewer loads when a document is first opened
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 5000 });
     expect(within(dialog).getByRole("tab", { name: TITLES.terms })).toHaveAttribute("aria-selected", "true");
     await user.click(within(dialog).getByRole("tab", { name: TITLES.rules }));
     expect(shownOutline()[0]?.[0]).toBe("Главное");

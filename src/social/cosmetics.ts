@@ -2,7 +2,7 @@
  * The looks of every cosmetic item, keyed by id. The server stores only ids; what an id looks
  * like lives here. Unknown ids (say, items the server added later) render as nothing.
  */
-import { type CosmeticSlot, ITEM_ID_PATTERN } from "../../wire/operations";
+import { type CosmeticSlot, ITEM_ID_PATTERN } from "../../wire/words";
 import { assertNever } from "../core/guards";
 
 export type { CosmeticSlot };
@@ -21,7 +21,7 @@ export const cosmeticSlots: readonly { slot: CosmeticSlot; label: string }[] = [
 ];
 
 /** Catalogue ids travel in the same form as the shop's item ids. */
-export { ITEM_ID_PATTERN as COSMETIC_ID_RE } from "../../wire/operations";
+export { ITEM_ID_PATTERN as COSMETIC_ID_RE } from "../../wire/words";
 
 /** Plain CSS declarations (camelCase, as React's style prop takes them) without importing React. */
 export type CssDecl = Record<string, string>;

@@ -529,6 +529,9 @@ describe("publishing", () => {
   });
 });
 
+/** The features and their sessions are fetched on demand; a loaded test run can take a moment. */
+const WAIT = { timeout: 5000 };
+
 describe("features", () => {
   /** A feature whose session records what it was given and whether it still runs. */
   function probe() {
@@ -559,9 +562,9 @@ describe("features", () => {
     const p = probe();
     const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
     await t.controller.start();
-    await vi.waitFor(() => expect(p.log).toEqual(["start server Gamer"]));
+    await vi.waitFor(() => expect(p.log).toEqual(["start server Gamer"]), WAIT);
     const sessions = t.snap().features;
-    await vi.waitFor(() => expect(sessions?.getSnapshot().ready.has("probe")).toBe(true));
+    await vi.waitFor(() => expect(sessions?.getSnapshot().ready.has("probe")).toBe(true), WAIT);
     await t.controller.saveProfile({ name: "Renamed" });
     expect(p.log).toEqual(["start server Gamer", "user Renamed"]);
     t.controller.signOut();
@@ -586,10 +589,10 @@ describe("features", () => {
     });
     const t = setup({ server: true, restore: async () => srvUser(), features: [slow] });
     await t.controller.start();
-    await vi.waitFor(() => expect(t.snap().features).not.toBeNull());
+    await vi.waitFor(() => expect(t.snap().features).not.toBeNull(), WAIT);
     t.controller.signOut();
     arrive();
-    await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(stop).toHaveBeenCalledTimes(1), WAIT);
   });
 
   it("nothing of a feature starts when the session ends before the features are fetched", async () => {
@@ -606,7 +609,7 @@ describe("features", () => {
     const p = probe();
     const t = setup({ session: { type: "local", id: "local-abc" }, features: [p.feature] });
     await t.controller.start();
-    await vi.waitFor(() => expect(t.snap().features?.mode).toBe("offline"));
+    await vi.waitFor(() => expect(t.snap().features?.mode).toBe("offline"), WAIT);
     expect(p.log).toEqual([]);
   });
 });

@@ -10,6 +10,8 @@ export interface BottomBarProps {
   badges: Badges;
   more: number;
   moreMarked: boolean;
+  /** The current page is one of the sheet's: «Ещё» stands for it. */
+  moreCurrent: boolean;
   sheetOpen: boolean;
   onPage(id: PageId): void;
   onMore(): void;
@@ -42,6 +44,7 @@ export function BottomBar(p: BottomBarProps) {
         type="button"
         className={`mv-bottom__item${p.moreMarked ? " mv-bottom__item--current" : ""}`}
         aria-label={labelWithCount("Ещё", p.more)}
+        aria-current={p.moreCurrent ? "page" : undefined}
         aria-expanded={p.sheetOpen}
         aria-haspopup="dialog"
         onClick={p.onMore}

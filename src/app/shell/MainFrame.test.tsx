@@ -129,6 +129,18 @@ describe("phone layout", () => {
     expect(names(sections())).toEqual(["Главная", "Поиск", "Создать", "Чат", "Ещё"]);
   });
 
+  it("marks «Ещё» as the current page's place when the page sits in the sheet, not only by colour", () => {
+    frame({ phone: true, page: "settings" });
+    expect(within(sections()).getByRole("button", { name: "Ещё" })).toHaveAttribute("aria-current", "page");
+    expect(within(sections()).getByRole("button", { name: "Главная" })).not.toHaveAttribute("aria-current");
+  });
+
+  it("leaves «Ещё» unmarked while a bottom-bar page is current", () => {
+    frame({ phone: true, page: "browse" });
+    expect(within(sections()).getByRole("button", { name: "Ещё" })).not.toHaveAttribute("aria-current");
+    expect(within(sections()).getByRole("button", { name: "Поиск" })).toHaveAttribute("aria-current", "page");
+  });
+
   it("the «Ещё» badge sums only the items off the bar", () => {
     frame({
       phone: true,

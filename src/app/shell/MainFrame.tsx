@@ -72,6 +72,7 @@ export function MainFrame(p: MainFrameProps) {
         badges={p.badges}
         more={moreBadge(p.badges, secondary)}
         moreMarked={onSecondary || sheetOpen}
+        moreCurrent={onSecondary}
         sheetOpen={sheetOpen}
         onPage={go}
         onMore={() => {

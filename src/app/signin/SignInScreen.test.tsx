@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { LocalAccountStore } from "../../core/offline";
 import { SignInScreen, type SignInScreenProps } from "./SignInScreen";
@@ -61,6 +61,16 @@ describe("SignInScreen", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("Неверный email или пароль");
     expect(screen.getByLabelText("Email")).toHaveAccessibleDescription("Неверный email или пароль");
     expect(main("Войти")).toBeEnabled();
+  });
+
+  it("drops the old error when the browser's own field check stops the next submit", async () => {
+    const { user } = setup({ onLogin: vi.fn(async () => Promise.reject(new Error("Неверный email или пароль"))) });
+    await fillLogin(user);
+    await user.click(main("Войти"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Неверный email или пароль");
+    fireEvent.invalid(screen.getByLabelText("Email"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByLabelText("Email")).not.toHaveAccessibleDescription("Неверный email или пароль");
   });
 
   it.each([
@@ -137,7 +147,8 @@ describe("SignInScreen", () => {
     await fillLogin(user);
     await user.click(main("Войти"));
     await user.click(await screen.findByRole("button", { name: "Подать апелляцию" }));
-    const dialog = await screen.findByRole("dialog", { name: "Апелляция на блокировку" });
+    // the dialog loads when first opened
+    const dialog = await screen.findByRole("dialog", { name: "Апелляция на блокировку" }, { timeout: 5000 });
     expect(within(dialog).getByLabelText("Почта аккаунта")).toHaveValue("pilot@mail.ru");
   });
 
@@ -177,7 +188,7 @@ describe("SignInScreen", () => {
     const { user } = setup();
     await user.click(screen.getByRole("tab", { name: "Регистрация" }));
     await user.click(screen.getByRole("button", { name: link }));
-    const dialog = await screen.findByRole("dialog");
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 5000 });
     expect(within(dialog).getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
   });
 });

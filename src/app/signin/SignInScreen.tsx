@@ -128,6 +128,8 @@ export function SignInScreen({
           role="tabpanel"
           aria-labelledby={`${ids.tabs}-${tab}`}
           className="mv-auth__form"
+          // the browser's own check (an e-mail without "@") stops the submit before it starts: the old text must go
+          onInvalidCapture={() => fail("")}
           onSubmit={submit}
         >
           {register && (
