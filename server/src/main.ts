@@ -16,6 +16,7 @@ import { Router } from "./http";
 import { Hub } from "./hub";
 import { schedulePrune } from "./jobs/prune";
 import { Scheduler } from "./jobs/scheduler";
+import { lobbyRoutes } from "./lobbies/routes";
 import { createLogger } from "./log";
 import { createMailer } from "./mail";
 import { pushRoutes } from "./push/routes";
@@ -23,6 +24,7 @@ import { requestListener, requestUrl } from "./requests";
 import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { loadSettings, openIdEndpoint, type Settings } from "./settings";
+import { squadRoutes } from "./squads/routes";
 import { StaticSite } from "./static";
 import { postForm, StandInProvider } from "./steam/openid";
 import { steamRoutes } from "./steam/routes";
@@ -103,6 +105,8 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     appealRoutes,
     communityRoutes,
     steamRoutes,
+    squadRoutes,
+    lobbyRoutes,
   ]) {
     routes(router, ctx);
   }

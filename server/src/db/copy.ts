@@ -13,6 +13,14 @@ export const COPY_ORDER = [
   "push_tokens",
   "appeals",
   "jobs",
+  "posts",
+  "applications",
+  "invites",
+  "match_queue",
+  "post_feeds",
+  "lobbies",
+  "lobby_members",
+  "counted_runs",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

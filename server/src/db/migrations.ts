@@ -2,8 +2,10 @@ import { accountMigrations } from "../accounts/migrations";
 import { appealMigrations } from "../appeals/migrations";
 import { communityMigrations } from "../community/migrations";
 import { jobMigrations } from "../jobs/migrations";
+import { lobbyMigrations } from "../lobbies/migrations";
 import { pushMigrations } from "../push/migrations";
 import { sessionMigrations } from "../sessions/migrations";
+import { squadMigrations } from "../squads/migrations";
 import { steamMigrations } from "../steam/migrations";
 import { type Migration, orderMigrations } from "./migrate";
 
@@ -16,4 +18,6 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...pushMigrations,
   ...appealMigrations,
   ...jobMigrations,
+  ...squadMigrations,
+  ...lobbyMigrations,
 ]);

@@ -2,8 +2,10 @@ import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
 import { Messages } from "../community/queries";
 import { Jobs } from "../jobs/queries";
+import { Lobbies } from "../lobbies/queries";
 import { PushTokens } from "../push/queries";
 import { Attempts, Sessions } from "../sessions/queries";
+import { Applications, Invites, MatchQueue, Posts } from "../squads/queries";
 import { Nonces } from "../steam/queries";
 import { type Database, type DatabaseTarget, type DialectName, openDatabase } from "./dialect";
 import { migrate } from "./migrate";
@@ -23,6 +25,11 @@ export class Store {
   readonly pushTokens: PushTokens;
   readonly appeals: Appeals;
   readonly jobs: Jobs;
+  readonly posts: Posts;
+  readonly applications: Applications;
+  readonly invites: Invites;
+  readonly matchQueue: MatchQueue;
+  readonly lobbies: Lobbies;
 
   constructor(
     readonly db: Db,
@@ -37,6 +44,11 @@ export class Store {
     this.pushTokens = new PushTokens(db);
     this.appeals = new Appeals(db);
     this.jobs = new Jobs(db);
+    this.posts = new Posts(db, dialect);
+    this.applications = new Applications(db);
+    this.invites = new Invites(db);
+    this.matchQueue = new MatchQueue(db);
+    this.lobbies = new Lobbies(db);
   }
 
   /**
