@@ -2,6 +2,7 @@ import { benchFanout, printFanout } from "./fanout";
 import { benchMembers, printMembers } from "./members";
 import { benchSend, printSend } from "./send";
 import { isMain } from "./setup";
+import { benchSquads, printSquads } from "./squads";
 import { benchStartup, printStartup } from "./startup";
 
 /** Every server benchmark in turn; prints figures, asserts nothing. */
@@ -10,6 +11,7 @@ export async function runServerBenchmarks(): Promise<void> {
   printFanout(await benchFanout());
   printMembers(await benchMembers());
   printSend(await benchSend());
+  printSquads(await benchSquads());
 }
 
 if (isMain(import.meta.url)) {

@@ -8,13 +8,13 @@ export const FEED_FRESH_MS = 5_000;
 interface Cached {
   version: number;
   validUntil: number;
-  /** Each record's JSON without its closing brace, so the viewer's own fields can be added. */
-  heads: string[];
   ids: number[];
   index: Map<number, number>;
   authors: Map<number, number[]>;
-  /** The whole answer for a viewer with nothing of their own in it. */
-  text: string;
+  /** The whole answer, UTF-8, for a viewer with nothing of their own in it. */
+  bytes: Buffer;
+  /** The byte offset of each record's closing brace: the viewer's own fields go in front of it. */
+  ends: number[];
 }
 
 /**
@@ -31,17 +31,22 @@ export class PostFeed {
     private readonly now: () => number,
   ) {}
 
-  /** The answer of GET /api/posts for this viewer, as JSON text. */
-  async text(game: string, viewerId: number): Promise<string> {
-    const [version, personal] = await Promise.all([
-      this.store.posts.feedVersion(game),
-      this.store.posts.personal(viewerId, this.now()),
-    ]);
+  /** The answer of GET /api/posts for this viewer, as UTF-8 JSON. */
+  async bytes(game: string, viewerId: number): Promise<Buffer> {
+    const { version, rows: personal } = await this.store.posts.personal(game, viewerId, this.now());
     const feed = await this.current(game, version);
     const extra = ownFields(feed, viewerId, personal);
-    if (extra.size === 0) return feed.text;
-    const parts = feed.heads.map((head, i) => `${head}${extra.get(i) ?? ""}}`);
-    return `{"posts":[${parts.join(",")}]}`;
+    if (extra.size === 0) return feed.bytes;
+    // Only the few records with own fields change: the bytes between them are reused as they are.
+    const parts: Buffer[] = [];
+    let from = 0;
+    for (const i of [...extra.keys()].sort((a, b) => a - b)) {
+      const end = feed.ends[i] as number;
+      parts.push(feed.bytes.subarray(from, end), Buffer.from(extra.get(i) as string));
+      from = end;
+    }
+    parts.push(feed.bytes.subarray(from));
+    return Buffer.concat(parts);
   }
 
   private async current(game: string, version: number): Promise<Cached> {
@@ -59,13 +64,20 @@ export class PostFeed {
   private async load(game: string, version: number): Promise<Cached> {
     const now = this.now();
     const rows = await this.store.posts.feed(game, now);
-    const heads: string[] = [];
+    const records: string[] = [];
+    const ends: number[] = [];
     const ids: number[] = [];
     const index = new Map<number, number>();
     const authors = new Map<number, number[]>();
     let validUntil = now + FEED_FRESH_MS;
+    const open = '{"posts":[';
+    let at = open.length;
     for (const [i, row] of rows.entries()) {
-      heads.push(JSON.stringify(postRecord(row)).slice(0, -1));
+      const json = JSON.stringify(postRecord(row));
+      const size = Buffer.byteLength(json);
+      records.push(json);
+      ends.push(at + size - 1);
+      at += size + 1;
       ids.push(row.id);
       index.set(row.id, i);
       const own = authors.get(row.user_id);
@@ -73,8 +85,8 @@ export class PostFeed {
       else authors.set(row.user_id, [i]);
       validUntil = Math.min(validUntil, row.expires_at);
     }
-    const text = `{"posts":[${heads.map((h) => `${h}}`).join(",")}]}`;
-    const cached = { version, validUntil, heads, ids, index, authors, text };
+    const bytes = Buffer.from(`${open}${records.join(",")}]}`);
+    const cached = { version, validUntil, ids, index, authors, bytes, ends };
     const held = this.games.get(game);
     if (!held || held.version <= version) this.games.set(game, cached);
     return cached;

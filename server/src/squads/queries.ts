@@ -229,29 +229,37 @@ export class Posts {
       .execute();
   }
 
-  async feedVersion(game: string): Promise<number> {
-    const r = await this.db.selectFrom("post_feeds").select("version").where("game", "=", game).executeTakeFirst();
-    return r?.version ?? 0;
-  }
-
-  /** In one query: the viewer's applications and squads among open posts, and the pending count of each own post. */
-  personal(userId: number, now: number): Promise<PersonalRow[]> {
+  /**
+   * In one round trip: the game feed's version, then the viewer's applications and squads among open posts and
+   * the pending count of each own open post.
+   */
+  async personal(game: string, userId: number, now: number): Promise<{ version: number; rows: PersonalRow[] }> {
     const open = (eb: Db) =>
       eb.selectFrom("posts as p").where("p.closed_at", "is", null).where("p.expires_at", ">", now);
-    return open(this.db)
-      .innerJoin("applications as a", "a.post_id", "p.id")
-      .where("a.user_id", "=", userId)
+    const rows = await this.db
+      .selectFrom("post_feeds as f")
+      .where("f.game", "=", game)
       .select([
-        "a.post_id",
-        (eb) => eb.ref("a.status").$castTo<PersonalRow["kind"]>().as("kind"),
-        sql<number>`0`.as("n"),
+        sql<number>`0`.as("post_id"),
+        sql<PersonalRow["kind"] | "version">`'version'`.as("kind"),
+        "f.version as n",
       ])
+      .unionAll(
+        open(this.db)
+          .innerJoin("applications as a", "a.post_id", "p.id")
+          .where("a.user_id", "=", userId)
+          .select([
+            "a.post_id",
+            (eb) => eb.ref("a.status").$castTo<PersonalRow["kind"] | "version">().as("kind"),
+            sql<number>`0`.as("n"),
+          ]),
+      )
       .unionAll(
         open(this.db)
           .innerJoin("lobby_members as m", "m.post_id", "p.id")
           .where("m.user_id", "=", userId)
           .where("p.user_id", "<>", userId)
-          .select(["m.post_id", sql<PersonalRow["kind"]>`'member'`.as("kind"), sql<number>`0`.as("n")]),
+          .select(["m.post_id", sql<PersonalRow["kind"] | "version">`'member'`.as("kind"), sql<number>`0`.as("n")]),
       )
       .unionAll(
         open(this.db)
@@ -259,10 +267,20 @@ export class Posts {
           .where("p.user_id", "=", userId)
           .where("a.status", "=", "pending")
           .groupBy("a.post_id")
-          .select(["a.post_id", sql<PersonalRow["kind"]>`'own'`.as("kind"), (eb) => eb.fn.countAll<number>().as("n")]),
+          .select([
+            "a.post_id",
+            sql<PersonalRow["kind"] | "version">`'own'`.as("kind"),
+            (eb) => eb.fn.countAll<number>().as("n"),
+          ]),
       )
-      .execute()
-      .then((rows) => rows.map((r) => ({ post_id: Number(r.post_id), kind: r.kind, n: Number(r.n) })));
+      .execute();
+    let version = 0;
+    const out: PersonalRow[] = [];
+    for (const r of rows) {
+      if (r.kind === "version") version = Number(r.n);
+      else out.push({ post_id: Number(r.post_id), kind: r.kind, n: Number(r.n) });
+    }
+    return { version, rows: out };
   }
 }
 

@@ -64,7 +64,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
 
   r.get("/api/posts", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    return raw(await feed.text(gameQuery(req), user.id));
+    return raw(await feed.bytes(gameQuery(req), user.id));
   });
 
   r.post("/api/posts", async (req) => {
