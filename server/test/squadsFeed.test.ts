@@ -1,5 +1,6 @@
 import { decodeEvent } from "../../wire/events";
 import { type RunningServer, startServer } from "../src/main";
+import { seedDemo } from "../src/seed";
 import { FEED_FRESH_MS } from "../src/squads/feed";
 import { type Player, players, squadApi } from "./squadFixture";
 import { type TestServer, testServer } from "./stack";
@@ -73,6 +74,26 @@ describe("the cached feed", () => {
       "reminder",
     ]) {
       expect(types).toContain(type);
+    }
+  });
+});
+
+describe("demo posts", () => {
+  it("are seeded with the demo players, listed newest first", async () => {
+    const t = await testServer();
+    try {
+      await seedDemo(t.srv.ops.store, t.clock.now());
+      const [viewer] = await players(t, "Viewer");
+      const feed = await squadApi(t).feed(viewer);
+      expect(feed.map((p) => (p.author as { nickname: string }).nickname)).toEqual([
+        "MoneyMaker",
+        "DriftQueen",
+        "VinewoodKing",
+        "NightRider",
+      ]);
+      expect(feed.filter((p) => p.starts_at !== null)).toHaveLength(2);
+    } finally {
+      await t.close();
     }
   });
 });

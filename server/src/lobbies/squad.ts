@@ -173,8 +173,15 @@ export async function endSquad(tx: Store, out: Outbox, squad: Squad, now: number
   await closeSquadPost(tx, out, squad.post, now);
 }
 
-/** Asks the scheduler to look for due jobs at `at` instead of waiting for its next poll; the job itself is stored. */
+/** Beyond this the scheduler's own poll is soon enough. */
+const WAKE_WITHIN_MS = 60_000;
+
+/**
+ * Asks the scheduler to look for due jobs at `at` instead of waiting for its next poll: a countdown's end or a
+ * reminder due at once should not wait seconds. The job itself is stored; this only hastens it.
+ */
 export function wakeJobsAt(ctx: Ctx, at: number): void {
+  if (at - ctx.now() > WAKE_WITHIN_MS) return;
   const timer = setTimeout(
     () => {
       ctx.jobs.runDue().catch(() => undefined);

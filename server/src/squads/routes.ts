@@ -19,7 +19,7 @@ import { PostFeed } from "./feed";
 import { registerSquadJobs, scheduleMatchExpiry, schedulePostJobs } from "./jobs";
 import { formQuickSquad } from "./quick";
 import { pathId, refuse } from "./refuse";
-import { checkCreatePost, plannedTimeRefusal } from "./rules/createPost";
+import { checkCreatePost, knownGame, plannedTimeRefusal } from "./rules/createPost";
 import { INVITE_CODE, inviteExpiresAt, inviteLink, newInviteCode, redeemInvite } from "./rules/invites";
 import {
   allowanceRefusal,
@@ -64,7 +64,10 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
 
   r.get("/api/posts", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    return raw(await feed.bytes(gameQuery(req), user.id));
+    const game = gameQuery(req);
+    // A game the catalogue lacks has no posts, and no cached feed of its own either.
+    if (!knownGame(game)) return { posts: [] };
+    return raw(await feed.bytes(game, user.id));
   });
 
   r.post("/api/posts", async (req) => {
