@@ -1,4 +1,4 @@
-import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
+import { COUNTDOWN_MS, countingDayStart, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
 import { expectContract, framesOf, GOOD_POST, MIN, type Player, players, settle, squadApi } from "./squadFixture";
 import { type TestServer, testServer } from "./stack";
 
@@ -133,10 +133,12 @@ describe("lobbies", () => {
     expect(await api.result(ann, id, true)).toEqual({ status: 409, body: { error: "too_early" } });
     t.clock.advance(1);
 
-    // Cat counted 10 runs today already.
+    // Cat counted 10 runs today already; Ben's 10 were yesterday.
     const store = t.srv.ops.store;
-    const earlier = t.clock.now() - 60_000;
-    await store.lobbies.recordRuns(Array(10).fill(cat.id), { id: 999, game: "gta5", mode: "Гонки" }, earlier);
+    const today = countingDayStart(t.clock.now());
+    const other = { id: 999, game: "gta5", mode: "Гонки" };
+    await store.lobbies.recordRuns(Array(10).fill(cat.id), other, today);
+    await store.lobbies.recordRuns(Array(10).fill(ben.id), other, today - 1);
     const one = await api.result(ann, id, true);
     expectContract("lobbyResult", one);
     expect(one.body.lobby).toMatchObject({ run_counted: false });
@@ -146,7 +148,7 @@ describe("lobbies", () => {
     expect(lastLobby(ben)).toMatchObject({ run_counted: true });
     expect(await api.result(ben, id, true)).toEqual({ status: 409, body: { error: "already_counted" } });
     expect((await store.lobbies.runsOf(ann.id)).map((r) => r.post_id)).toEqual([id]);
-    expect(await store.lobbies.runsOf(ben.id)).toHaveLength(1);
+    expect(await store.lobbies.runsOf(ben.id)).toHaveLength(11);
     expect(await store.lobbies.runsOf(cat.id)).toHaveLength(10);
   });
 
