@@ -3,6 +3,7 @@ import { benchMedia, printMedia } from "./media";
 import { benchMembers, printMembers } from "./members";
 import { benchSend, printSend } from "./send";
 import { isMain } from "./setup";
+import { benchSquads, printSquads } from "./squads";
 import { benchStartup, printStartup } from "./startup";
 
 /** Every server benchmark in turn; prints figures, asserts nothing. */
@@ -12,6 +13,7 @@ export async function runServerBenchmarks(): Promise<void> {
   printMembers(await benchMembers());
   printSend(await benchSend());
   printMedia(await benchMedia());
+  printSquads(await benchSquads());
 }
 
 if (isMain(import.meta.url)) {

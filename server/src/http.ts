@@ -29,12 +29,12 @@ export interface Request {
   body: unknown;
 }
 
-/** An answer that is already JSON text (a cached serialisation), sent as it is. */
+/** An answer that is already JSON text or its UTF-8 bytes (a cached serialisation), sent as it is. */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
-export const raw = (text: string): RawJson => new RawJson(text);
+export const raw = (text: string | Buffer): RawJson => new RawJson(text);
 
 export type Handler = (req: Request) => Promise<unknown> | unknown;
 

@@ -16,6 +16,7 @@ import { Router } from "./http";
 import { Hub } from "./hub";
 import { schedulePrune } from "./jobs/prune";
 import { Scheduler } from "./jobs/scheduler";
+import { lobbyRoutes } from "./lobbies/routes";
 import { createLogger } from "./log";
 import { createMailer } from "./mail";
 import { mediaRoutes } from "./media/routes";
@@ -25,6 +26,7 @@ import { requestListener, requestUrl } from "./requests";
 import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { loadSettings, openIdEndpoint, type Settings } from "./settings";
+import { squadRoutes } from "./squads/routes";
 import { StaticSite } from "./static";
 import { gtaRoutes } from "./steam/gtaRoutes";
 import { gtaStandInRoutes } from "./steam/gtaStandIn";
@@ -110,6 +112,8 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     mediaRoutes,
     gtaRoutes,
     gtaStandInRoutes,
+    squadRoutes,
+    lobbyRoutes,
   ]) {
     routes(router, ctx);
   }

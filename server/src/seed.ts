@@ -2,6 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { UserRow } from "./accounts/queries";
 import { hashPassword } from "./accounts/rules";
 import type { Store } from "./db/store";
+import { schedulePostJobs } from "./squads/jobs";
+import { postExpiresAt } from "./squads/rules/posts";
 
 interface DemoPlayer {
   nickname: string;
@@ -51,6 +53,14 @@ const MESSAGES: [number, string][] = [
   [4, "Кто в свободный режим покататься?"],
 ];
 
+/** Demo squads looking for players: [author, title, mode, platform, size, wanted roles, hours until the gathering]. */
+const POSTS: [number, string, string, string, number, string[], number | null][] = [
+  [0, "Кайо-Перико на время: нужны пилот и хакер", "Налёт на Кайо-Перико", "PC", 4, ["Пилот", "Хакер"], null],
+  [2, "Казино «Даймонд», тихий подход", "Ограбление казино «Даймонд»", "PC", 4, ["Хакер", "Водитель"], null],
+  [1, "Вечерние заезды, приходите со своим авто", "Гонки", "PS5", 8, ["Гонщик"], 3],
+  [3, "Бункер: продажа, нужна охрана груза", "Бункер: продажа", "Xbox", 4, ["Стрелок"], 24],
+];
+
 export interface SeedResult {
   accounts: { nickname: string; email: string }[];
   /** One password for every demo account, made up at seed time and shown to the operator once. */
@@ -93,6 +103,28 @@ export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResu
     for (const [i, [author, text]] of MESSAGES.entries()) {
       await tx.messages.add(authors[author] as UserRow, text, now - (MESSAGES.length - i) * 120_000);
     }
+    for (const [i, [author, title, mode, platform, max, roles, hours]] of POSTS.entries()) {
+      const created = now - (POSTS.length - i) * 60_000;
+      const startsAt = hours === null ? null : Math.round((now + hours * 3_600_000) / 60_000) * 60_000;
+      const post = await tx.posts.create({
+        userId: ids[author] as number,
+        game: "gta5",
+        title,
+        mode,
+        platform,
+        lang: "RU",
+        mic: true,
+        level: 100,
+        max,
+        roles,
+        startsAt,
+        quick: false,
+        now: created,
+        expiresAt: postExpiresAt(created, startsAt, false),
+      });
+      await schedulePostJobs(tx, post, now);
+    }
+    await tx.posts.touchFeed("gta5");
   });
   return { accounts, password, messages: MESSAGES.length };
 }

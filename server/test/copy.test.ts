@@ -7,6 +7,7 @@ import { COPY_ORDER } from "../src/db/copy";
 import { openStore } from "../src/db/store";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
 import { mp3Of, pngOf, upload } from "./mediaHelpers";
+import { fillSquadTables } from "./squadFixture";
 import { testServer } from "./stack";
 
 async function dump(target: { dataDir: string; databaseUrl: string }): Promise<Record<string, unknown[]>> {
@@ -55,6 +56,7 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
       (await t.login("nightrider@demo.mirevo.test", password)).body.token as string,
     );
     await t.login("kept@example.com", "Wrong-pass-123");
+    await fillSquadTables(t, (await t.login("nightrider@demo.mirevo.test", password)).body.token as string, kept.token);
     await t.srv.close();
     await cli("ban", "Kept");
     const before = await dump({ dataDir, databaseUrl: "" });

@@ -15,6 +15,14 @@ export const COPY_ORDER = [
   "jobs",
   "media",
   "tracks",
+  "posts",
+  "applications",
+  "invites",
+  "match_queue",
+  "post_feeds",
+  "lobbies",
+  "lobby_members",
+  "counted_runs",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

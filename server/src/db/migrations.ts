@@ -2,9 +2,11 @@ import { accountMigrations } from "../accounts/migrations";
 import { appealMigrations } from "../appeals/migrations";
 import { communityMigrations } from "../community/migrations";
 import { jobMigrations } from "../jobs/migrations";
+import { lobbyMigrations } from "../lobbies/migrations";
 import { mediaMigrations } from "../media/migrations";
 import { pushMigrations } from "../push/migrations";
 import { sessionMigrations } from "../sessions/migrations";
+import { squadMigrations } from "../squads/migrations";
 import { steamMigrations } from "../steam/migrations";
 import { type Migration, orderMigrations } from "./migrate";
 
@@ -18,4 +20,6 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...appealMigrations,
   ...jobMigrations,
   ...mediaMigrations,
+  ...squadMigrations,
+  ...lobbyMigrations,
 ]);

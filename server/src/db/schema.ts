@@ -3,9 +3,11 @@ import type { CodesTable, UsersTable } from "../accounts/queries";
 import type { AppealsTable } from "../appeals/queries";
 import type { MessagesTable } from "../community/queries";
 import type { JobsTable } from "../jobs/queries";
+import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../lobbies/queries";
 import type { MediaTable, TracksTable } from "../media/queries";
 import type { PushTokensTable } from "../push/queries";
 import type { AttemptsTable, SessionsTable } from "../sessions/queries";
+import type { ApplicationsTable, InvitesTable, MatchQueueTable, PostFeedsTable, PostsTable } from "../squads/queries";
 import type { NoncesTable } from "../steam/queries";
 
 export interface SchemaMigrationsTable {
@@ -27,6 +29,14 @@ export interface DB {
   media: MediaTable;
   tracks: TracksTable;
   schema_migrations: SchemaMigrationsTable;
+  posts: PostsTable;
+  applications: ApplicationsTable;
+  invites: InvitesTable;
+  match_queue: MatchQueueTable;
+  post_feeds: PostFeedsTable;
+  lobbies: LobbiesTable;
+  lobby_members: LobbyMembersTable;
+  counted_runs: CountedRunsTable;
 }
 
 /** The database handle queries run on: the whole database or one open transaction. */

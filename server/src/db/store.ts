@@ -2,9 +2,11 @@ import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
 import { Messages } from "../community/queries";
 import { Jobs } from "../jobs/queries";
+import { Lobbies } from "../lobbies/queries";
 import { MediaFiles, Tracks } from "../media/queries";
 import { PushTokens } from "../push/queries";
 import { Attempts, Sessions } from "../sessions/queries";
+import { Applications, Invites, MatchQueue, Posts } from "../squads/queries";
 import { Nonces } from "../steam/queries";
 import { type Database, type DatabaseTarget, type DialectName, openDatabase } from "./dialect";
 import { migrate } from "./migrate";
@@ -26,6 +28,11 @@ export class Store {
   readonly jobs: Jobs;
   readonly media: MediaFiles;
   readonly tracks: Tracks;
+  readonly posts: Posts;
+  readonly applications: Applications;
+  readonly invites: Invites;
+  readonly matchQueue: MatchQueue;
+  readonly lobbies: Lobbies;
 
   constructor(
     readonly db: Db,
@@ -42,6 +49,11 @@ export class Store {
     this.jobs = new Jobs(db);
     this.media = new MediaFiles(db);
     this.tracks = new Tracks(db);
+    this.posts = new Posts(db, dialect);
+    this.applications = new Applications(db);
+    this.invites = new Invites(db);
+    this.matchQueue = new MatchQueue(db);
+    this.lobbies = new Lobbies(db);
   }
 
   /**

@@ -50,6 +50,8 @@ describe("createPost body", () => {
     ["a title of 81 characters", { title: "я".repeat(81) }, "title_invalid"],
     ["a title that is no text", { title: 123 }, "title_invalid"],
     ["no title", { title: undefined }, "title_invalid"],
+    ["a title of zero-width spaces", { title: "\u200b\u200b\u200b\u200b" }, "title_invalid"],
+    ["a title padded to length by direction marks", { title: "ab\u202e\u202e\u202e" }, "title_invalid"],
     ["an unknown mode", { mode: "Казино" }, "mode_invalid"],
     ["an empty mode", { mode: "" }, "mode_invalid"],
     ["a mode list", { mode: ["Гонки"] }, "mode_invalid"],
@@ -83,6 +85,10 @@ describe("createPost body", () => {
   it("counts characters, not UTF-16 units", () => {
     expect(checkCreatePost({ ...good, title: "🔥".repeat(80) }).ok).toBe(true);
     expect(checkCreatePost({ ...good, title: "🔥🔥" }).ok).toBe(false);
+  });
+
+  it("stores the title without control and direction characters", () => {
+    expect(checkCreatePost({ ...good, title: "Кайо\u202e\u0007 2/4" })).toMatchObject({ value: { title: "Кайо 2/4" } });
   });
 
   it("stores each role once", () => {

@@ -1,4 +1,6 @@
+import { PROFILE_LANGS } from "../../../../wire/accounts";
 import { allModes, DEFAULT_GAME_ID, type GameRecord, gameById } from "../../../../wire/catalogue";
+import { isInvisible, normalizeText } from "../../text/normalize";
 
 export const TITLE_MIN = 3;
 export const TITLE_MAX = 80;
@@ -9,7 +11,7 @@ export const PLAN_MIN_AHEAD_MS = 10 * 60_000;
 export const PLAN_MAX_AHEAD_MS = 7 * 24 * 3_600_000;
 
 /** The languages a post may name; the profile accepts the same list. */
-export const POST_LANGS: readonly string[] = ["RU", "EN", "UA", "KZ", "Другой"];
+export const POST_LANGS: readonly string[] = PROFILE_LANGS;
 
 export type CreatePostRefusal =
   | "bad_request"
@@ -73,8 +75,11 @@ export function checkCreatePost(
   const game = body.game === undefined ? gameById(DEFAULT_GAME_ID) : knownGame(body.game);
   if (!game) return refuse("game_invalid");
 
-  const title = typeof body.title === "string" ? body.title.trim() : null;
-  if (title === null || length(title) < TITLE_MIN || length(title) > TITLE_MAX) return refuse("title_invalid");
+  // Normalised first: control, direction and zero-width characters neither count nor get stored.
+  const title = typeof body.title === "string" ? normalizeText(body.title, { multiline: false }) : null;
+  if (title === null || isInvisible(title) || length(title) < TITLE_MIN || length(title) > TITLE_MAX) {
+    return refuse("title_invalid");
+  }
 
   const mode = body.mode;
   if (typeof mode !== "string" || !allModes(game).includes(mode)) return refuse("mode_invalid");

@@ -1,0 +1,192 @@
+import type { Ctx } from "../context";
+import type { Store } from "../db/store";
+import { deliveryOrderOf, Outbox } from "../squads/outbox";
+import type { PostRow } from "../squads/queries";
+import { lobbyStep, newLobby } from "../squads/rules/lobbyMachine";
+import { isOpen } from "../squads/rules/posts";
+import { postRecord } from "../squads/views";
+import { LobbyChanged, type StoredLobby } from "./queries";
+import { lobbyRecord, settled } from "./views";
+
+/*
+A squad is a post and, once someone joined it, its lobby. Every change of one runs in a transaction that first
+locks the post row (`Posts.lock`), so accepts, invitation joins, quick-match squads, leaves and lobby actions of
+one squad take their turns; the lobby row's version check refuses any write computed from a stale read.
+Events are gathered in an outbox and sent after the commit.
+*/
+
+export interface Squad {
+  post: PostRow;
+  lobby: StoredLobby | undefined;
+}
+
+export async function lockSquad(tx: Store, postId: number): Promise<Squad | undefined> {
+  const post = await tx.posts.lock(postId);
+  if (!post) return undefined;
+  return { post, lobby: await tx.lobbies.load(post) };
+}
+
+/** The squad's players, host first: the lobby's members, or the author alone before anyone joined. */
+export function memberIds(s: Squad): number[] {
+  return s.lobby ? s.lobby.record.members.map((m) => m.userId) : [s.post.user_id];
+}
+
+/** A squad exists while its post is open or its lobby is still there. */
+export function squadOpen(s: Squad, now: number): boolean {
+  return s.lobby !== undefined || isOpen({ closed: s.post.closed_at !== null, expiresAt: s.post.expires_at }, now);
+}
+
+/**
+ * Runs one change of a squad in a transaction and sends its events after the commit. A write that met a
+ * newer lobby (`LobbyChanged`) is run again from a fresh read.
+ */
+export async function changeSquad<T>(ctx: Ctx, fn: (tx: Store, out: Outbox) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const out = new Outbox();
+    try {
+      const value = await ctx.store.transaction((tx) => fn(tx, out));
+      out.send(ctx.hub, deliveryOrderOf(ctx.hub));
+      return value;
+    } catch (e) {
+      if (!(e instanceof LobbyChanged) || attempt >= 3) throw e;
+    }
+  }
+}
+
+/** The lobby's record with its members' names and pictures. */
+export async function lobbyView(
+  tx: Store,
+  post: PostRow,
+  lobby: StoredLobby,
+  now: number,
+): Promise<Record<string, unknown>> {
+  const users = new Map((await tx.lobbies.members([post.id])).map((m) => [m.user_id, m]));
+  return lobbyRecord(post, lobby, users, now);
+}
+
+/** Queues the lobby record to every member; answers the record. */
+export async function queueLobby(
+  tx: Store,
+  out: Outbox,
+  post: PostRow,
+  lobby: StoredLobby,
+  now: number,
+): Promise<Record<string, unknown>> {
+  const record = await lobbyView(tx, post, lobby, now);
+  out.lobby(
+    post.id,
+    lobby.version,
+    lobby.record.members.map((m) => m.userId),
+    { type: "lobby", lobby: record },
+  );
+  return record;
+}
+
+/**
+ * The post is new or changed what everyone sees (its free places): every node's feed reloads, and everyone gets
+ * the record while the post is listed. Answers the record.
+ */
+export async function queuePost(
+  tx: Store,
+  out: Outbox,
+  post: PostRow,
+  now: number,
+): Promise<Record<string, unknown> | null> {
+  await tx.posts.touchFeed(post.game);
+  const row = await tx.posts.listedById(post.id);
+  if (!row) return null;
+  const record = postRecord(row);
+  if (isOpen({ closed: row.closed_at !== null, expiresAt: row.expires_at }, now))
+    out.all({ type: "post", post: record });
+  return record;
+}
+
+export function reminderEvent(post: Pick<PostRow, "id" | "title" | "starts_at">): Record<string, unknown> {
+  return { type: "reminder", starts_at: post.starts_at, post_title: post.title, post_id: post.id };
+}
+
+/** Pending applications of a post that no longer takes any become declined, each applicant told. */
+export async function declinePending(tx: Store, out: Outbox, post: PostRow, now: number): Promise<void> {
+  for (const a of await tx.applications.declinePending(post.id, now)) {
+    out.user(a.user_id, {
+      type: "application_update",
+      status: "declined",
+      post_id: post.id,
+      post_title: post.title,
+      application_id: a.id,
+    });
+  }
+}
+
+/** Closes the post (if still open): its pending applications are declined and it leaves every feed. */
+export async function closeSquadPost(tx: Store, out: Outbox, post: PostRow, now: number): Promise<void> {
+  if (!(await tx.posts.close(post.id, now))) return;
+  await declinePending(tx, out, post, now);
+  await tx.posts.touchFeed(post.game);
+  out.all({ type: "post_removed", id: post.id });
+}
+
+/**
+ * Puts a player into the squad: the first one opens the lobby with the host, later ones join it. Answers `full`
+ * when there is no place left (read under the squad's lock, so of two racing for the last place one gets it).
+ * Queues `lobby` to every member, the post's new free places to everyone, and the gathering reminder to the
+ * newcomer when it went out before they joined.
+ */
+export async function joinSquad(
+  tx: Store,
+  out: Outbox,
+  squad: Squad,
+  userId: number,
+  now: number,
+): Promise<{ lobby: Record<string, unknown> } | "full"> {
+  const { post } = squad;
+  let next: StoredLobby;
+  if (!squad.lobby) {
+    next = await tx.lobbies.create(newLobby(post.id, post.game, post.user_id, post.max, [userId]), now);
+  } else {
+    const step = lobbyStep(settled(squad.lobby.record, now), { type: "join", userId }, { now });
+    if (!step.ok || !step.lobby) return "full";
+    next = await tx.lobbies.save(squad.lobby, step.lobby, now);
+  }
+  const accepted = await tx.applications.acceptPendingOf(post.id, userId, now);
+  if (accepted) {
+    out.user(userId, {
+      type: "application_update",
+      status: "accepted",
+      post_id: post.id,
+      post_title: post.title,
+      application_id: accepted.id,
+    });
+  }
+  const lobby = await queueLobby(tx, out, post, next, now);
+  await queuePost(tx, out, post, now);
+  if (post.reminded_at !== null && post.starts_at !== null && now < post.starts_at) {
+    out.user(userId, reminderEvent(post));
+  }
+  return { lobby };
+}
+
+/** The host ended the lobby: it is gone for everyone and its post closes with it. */
+export async function endSquad(tx: Store, out: Outbox, squad: Squad, now: number): Promise<void> {
+  await tx.lobbies.remove(squad.post.id);
+  out.lobbyRemoved(squad.post.id, memberIds(squad));
+  await closeSquadPost(tx, out, squad.post, now);
+}
+
+/** Beyond this the scheduler's own poll is soon enough. */
+const WAKE_WITHIN_MS = 60_000;
+
+/**
+ * Asks the scheduler to look for due jobs at `at` instead of waiting for its next poll: a countdown's end or a
+ * reminder due at once should not wait seconds. The job itself is stored; this only hastens it.
+ */
+export function wakeJobsAt(ctx: Ctx, at: number): void {
+  if (at - ctx.now() > WAKE_WITHIN_MS) return;
+  const timer = setTimeout(
+    () => {
+      ctx.jobs.runDue().catch(() => undefined);
+    },
+    Math.max(0, at - ctx.now()) + 10,
+  );
+  timer.unref();
+}

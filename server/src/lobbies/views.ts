@@ -1,0 +1,48 @@
+import type { PostRow } from "../squads/queries";
+import { type LobbyRecord, lobbyStep } from "../squads/rules/lobbyMachine";
+import { rolesOf } from "../squads/views";
+import type { MemberListRow, StoredLobby } from "./queries";
+
+/** The lobby as it stands at `now`: a countdown whose end has passed reads as started, whether or not its job ran yet. */
+export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
+  const r = lobbyStep(lobby, { type: "tick" }, { now });
+  return r.ok && r.lobby ? r.lobby : lobby;
+}
+
+/** A lobby as its members see it, with the server's clock in `now`. */
+export function lobbyRecord(
+  post: Pick<PostRow, "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at">,
+  stored: StoredLobby,
+  users: ReadonlyMap<number, Pick<MemberListRow, "nickname" | "avatar">>,
+  now: number,
+): Record<string, unknown> {
+  const lobby = settled(stored.record, now);
+  return {
+    post_id: post.id,
+    title: post.title,
+    game: post.game,
+    mode: post.mode,
+    platform: post.platform,
+    max: post.max,
+    host_id: lobby.hostId,
+    phase: lobby.phase,
+    start_at: lobby.startAt,
+    now,
+    members: lobby.members.map((m) => {
+      const u = users.get(m.userId);
+      return {
+        user: { id: m.userId, nickname: u?.nickname ?? "", avatar: u?.avatar ?? null, cos: null },
+        ready: m.ready,
+        role: m.role,
+        result: m.result,
+      };
+    }),
+    voice: [],
+    suggested_roles: rolesOf(post),
+    planned_at: post.starts_at,
+    vote_at: lobby.voteAt,
+    run_counted: lobby.runCounted,
+    // Grows with every change: of two records of one lobby, the higher is the newer.
+    version: stored.version,
+  };
+}

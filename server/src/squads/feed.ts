@@ -1,0 +1,113 @@
+import type { Store } from "../db/store";
+import type { PersonalRow } from "./queries";
+import { postRecord, wireStatus } from "./views";
+
+/** Author names and pictures in a cached feed are at most this old. */
+export const FEED_FRESH_MS = 5_000;
+
+interface Cached {
+  version: number;
+  validUntil: number;
+  ids: number[];
+  index: Map<number, number>;
+  authors: Map<number, number[]>;
+  /** The whole answer, UTF-8, for a viewer with nothing of their own in it. */
+  bytes: Buffer;
+  /** The byte offset of each record's closing brace: the viewer's own fields go in front of it. */
+  ends: number[];
+}
+
+/**
+ * The feed of each game, kept serialised between requests. A cached feed is used while the game's version in
+ * the database (bumped in the transaction of every change, whichever node made it) is the one it was read at,
+ * no post in it has expired and its author fields are fresh; a request then only adds the viewer's own fields.
+ */
+export class PostFeed {
+  private readonly games = new Map<string, Cached>();
+  private readonly loading = new Map<string, Promise<Cached>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  /** The answer of GET /api/posts for this viewer, as UTF-8 JSON. */
+  async bytes(game: string, viewerId: number): Promise<Buffer> {
+    const { version, rows: personal } = await this.store.posts.personal(game, viewerId, this.now());
+    const feed = await this.current(game, version);
+    const extra = ownFields(feed, viewerId, personal);
+    if (extra.size === 0) return feed.bytes;
+    // Only the few records with own fields change: the bytes between them are reused as they are.
+    const parts: Buffer[] = [];
+    let from = 0;
+    for (const i of [...extra.keys()].sort((a, b) => a - b)) {
+      const end = feed.ends[i] as number;
+      parts.push(feed.bytes.subarray(from, end), Buffer.from(extra.get(i) as string));
+      from = end;
+    }
+    parts.push(feed.bytes.subarray(from));
+    return Buffer.concat(parts);
+  }
+
+  private async current(game: string, version: number): Promise<Cached> {
+    const cached = this.games.get(game);
+    if (cached && cached.version >= version && this.now() < cached.validUntil) return cached;
+    const key = `${game}\n${version}`;
+    let load = this.loading.get(key);
+    if (!load) {
+      load = this.load(game, version).finally(() => this.loading.delete(key));
+      this.loading.set(key, load);
+    }
+    return load;
+  }
+
+  private async load(game: string, version: number): Promise<Cached> {
+    const now = this.now();
+    const rows = await this.store.posts.feed(game, now);
+    const records: string[] = [];
+    const ends: number[] = [];
+    const ids: number[] = [];
+    const index = new Map<number, number>();
+    const authors = new Map<number, number[]>();
+    let validUntil = now + FEED_FRESH_MS;
+    const open = '{"posts":[';
+    let at = open.length;
+    for (const [i, row] of rows.entries()) {
+      const json = JSON.stringify(postRecord(row));
+      const size = Buffer.byteLength(json);
+      records.push(json);
+      ends.push(at + size - 1);
+      at += size + 1;
+      ids.push(row.id);
+      index.set(row.id, i);
+      const own = authors.get(row.user_id);
+      if (own) own.push(i);
+      else authors.set(row.user_id, [i]);
+      validUntil = Math.min(validUntil, row.expires_at);
+    }
+    const bytes = Buffer.from(`${open}${records.join(",")}]}`);
+    const cached = { version, validUntil, ids, index, authors, bytes, ends };
+    const held = this.games.get(game);
+    if (!held || held.version <= version) this.games.set(game, cached);
+    return cached;
+  }
+}
+
+/** The fields each post adds for this viewer: `pending` on the viewer's own posts, `applied` on others'. */
+function ownFields(feed: Cached, viewerId: number, personal: readonly PersonalRow[]): Map<number, string> {
+  const pending = new Map<number, number>();
+  const applied = new Map<number, "pending" | "accepted" | "declined">();
+  for (const p of personal) {
+    if (p.kind === "own") pending.set(p.post_id, p.n);
+    // Being in the squad outranks whatever became of an application.
+    else if (p.kind === "member") applied.set(p.post_id, "accepted");
+    else if (applied.get(p.post_id) !== "accepted") applied.set(p.post_id, wireStatus(p.kind));
+  }
+  const out = new Map<number, string>();
+  for (const i of feed.authors.get(viewerId) ?? []) out.set(i, `,"pending":${pending.get(feed.ids[i] as number) ?? 0}`);
+  for (const [postId, status] of applied) {
+    const i = feed.index.get(postId);
+    if (i !== undefined && !out.has(i)) out.set(i, `,"applied":"${status}"`);
+  }
+  return out;
+}

@@ -1,0 +1,69 @@
+import type { ApplicationListRow, ApplicationRow, ApplicationStatus, PostListRow, PostRow } from "./queries";
+import { freeSlots } from "./rules/posts";
+
+function parseJson<T>(text: string | null, fallback: T): T {
+  if (text === null) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export const rolesOf = (p: Pick<PostRow, "roles">): string[] => parseJson<string[]>(p.roles, []);
+
+/** A post as everyone sees it: no field depends on who reads it (`applied` and `pending` are the feed's). */
+export function postRecord(p: PostListRow): Record<string, unknown> {
+  return {
+    id: p.id,
+    game: p.game,
+    title: p.title,
+    mode: p.mode,
+    platform: p.platform,
+    lang: p.lang,
+    mic: p.mic === 1,
+    level: p.level,
+    max: p.max,
+    roles: rolesOf(p),
+    slots: freeSlots(p.max, p.squad),
+    author: { nickname: p.nickname, avatar: p.avatar, role: p.role },
+    created_at: p.created_at,
+    expires_at: p.expires_at,
+    starts_at: p.starts_at,
+    quick: p.quick === 1,
+    user_id: p.user_id,
+  };
+}
+
+/** The wire knows three states; a player who left reads as declined, so the feed offers no new application. */
+export function wireStatus(s: ApplicationStatus): "pending" | "accepted" | "declined" {
+  return s === "left" ? "declined" : s;
+}
+
+/** An application as the author's list shows it. */
+export function applicationRecord(a: ApplicationListRow): Record<string, unknown> {
+  return {
+    id: a.id,
+    post_id: a.post_id,
+    status: wireStatus(a.status),
+    created_at: a.created_at,
+    user: {
+      id: a.user_id,
+      nickname: a.nickname,
+      avatar: a.avatar,
+      platform: a.platform,
+      gta_online: parseJson<Record<string, unknown> | null>(a.gta_online, null),
+    },
+  };
+}
+
+/** The applicant's own view of an application. */
+export function ownApplicationRecord(a: ApplicationRow, post: Pick<PostRow, "title">): Record<string, unknown> {
+  return {
+    id: a.id,
+    post_id: a.post_id,
+    post_title: post.title,
+    status: wireStatus(a.status),
+    created_at: a.created_at,
+  };
+}
