@@ -30,6 +30,10 @@ Server settings (environment variables):
   REGISTER_LIMIT     sign-ups allowed per client address per hour (default 20)
   CORS_ORIGINS       other origins allowed to call /api, comma-separated, or * for any (default none:
                      same origin only); a phone shell whose page runs on its own origin needs its origin here
+  REDIS_PREFIX       prefix of this installation's keys and channel in Redis (default mv:), so several
+                     installations can share one Redis
+  MAX_SOCKETS_PER_ACCOUNT  live sockets one account may hold across all its sessions and nodes (default 20);
+                     one more is refused with close code 4005
 */
 
 export type LogLevel = "info" | "warn" | "error" | "silent";
@@ -62,6 +66,8 @@ export interface Settings {
   bodyLimit: number;
   registerLimit: number;
   corsOrigins: string[];
+  redisPrefix: string;
+  maxSocketsPerAccount: number;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -154,7 +160,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter(Boolean),
     registerLimit: parseInt10("REGISTER_LIMIT", env.REGISTER_LIMIT, 20, 1, 1_000_000),
+    redisPrefix: redisPrefix(env.REDIS_PREFIX),
+    maxSocketsPerAccount: parseInt10("MAX_SOCKETS_PER_ACCOUNT", env.MAX_SOCKETS_PER_ACCOUNT, 20, 1, 10_000),
   };
+}
+
+function redisPrefix(value: string | undefined): string {
+  const v = (value ?? "").trim() || "mv:";
+  if (!/^[A-Za-z0-9_:.-]{1,64}$/.test(v)) throw new Error("REDIS_PREFIX: expected up to 64 letters, digits or _ : . -");
+  return v;
 }
 
 /** The OpenID endpoint the verifier talks to; "local" means this server's own stand-in. */
