@@ -34,6 +34,7 @@ export const LIVE_NOTES = {
   noServer: "Сервер не запущен: изменения записаны в базу и вступят в силу при запуске.",
   noNodes: "Ни один узел сервера не запущен: изменения записаны в базу и вступят в силу при запуске.",
   noRedis: "Redis недоступен (REDIS_URL): изменения записаны в базу, работающие узлы увидят их после перезагрузки.",
+  noAnswer: "Работающий сервер не подтвердил изменения: они записаны в базу и вступят в силу при его перезапуске.",
 } as const;
 
 /**
@@ -63,8 +64,12 @@ class LiveEffects {
   /** Sends what was gathered; answers the line to print. */
   async send(): Promise<string> {
     if (!this.settings.redisUrl) {
-      const sent = await sendControl(this.settings.dataDir, this.cmds);
-      return sent === "delivered" ? LIVE_NOTES.delivered : LIVE_NOTES.noServer;
+      const sent = await sendControl(this.settings.dataDir, this.cmds).catch(() => "no_answer" as const);
+      return sent === "delivered"
+        ? LIVE_NOTES.delivered
+        : sent === "no_server"
+          ? LIVE_NOTES.noServer
+          : LIVE_NOTES.noAnswer;
     }
     const bus = new RedisBus({ url: this.settings.redisUrl, prefix: this.settings.redisPrefix });
     try {

@@ -1,6 +1,6 @@
 import { statSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
-import { connect } from "node:net";
+import { connect, createServer } from "node:net";
 import { dirname } from "node:path";
 import { LIVE_NOTES, runCli } from "../src/cli";
 import { controlSocketPath, parseCommand } from "../src/control/channel";
@@ -95,6 +95,27 @@ describe("operator commands without a running server", () => {
     try {
       const out = await runCli(["create-user", "Boss", "boss@example.com", "Strong-pass-1"], env);
       expect(out.split("\n").at(-1)).toBe(LIVE_NOTES.noServer);
+      await t.restart();
+      expect((await t.login("boss@example.com", "Strong-pass-1")).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("say so when whatever answers on the channel does not confirm, and the change still stands", async () => {
+    const t = await testServer();
+    const path = controlSocketPath(t.dataDir);
+    await t.srv.close();
+    await mkdir(dirname(path), { recursive: true });
+    const stranger = createServer((c) => c.on("data", () => c.destroy()));
+    await new Promise<void>((r) => stranger.listen(path, r));
+    try {
+      const out = await runCli(["create-user", "Boss", "boss@example.com", "Strong-pass-1"], t.env);
+      expect(out.split("\n").at(-1)).toBe(LIVE_NOTES.noAnswer);
+    } finally {
+      await new Promise((r) => stranger.close(r));
+    }
+    try {
       await t.restart();
       expect((await t.login("boss@example.com", "Strong-pass-1")).status).toBe(200);
     } finally {
