@@ -1,4 +1,4 @@
-// Benchmarks: client bundle sizes, the client's first load, and the server's fan-out and member-list figures.
+// Benchmarks: client bundle sizes, the client's first load, and the server's figures (start-up, fan-out, sign-in, member list, sends, bus, safety filter, media, squads).
 // Prints figures only; nothing here passes or fails on a number.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -29,6 +29,12 @@ const benchDir = join("server", "bench");
 if (existsSync(benchDir)) {
   for (const f of readdirSync(benchDir).filter((n) => n === "index.ts")) {
     console.log(`\n== server: ${f}`);
-    run(join("node_modules", ".bin", "tsx"), [join(benchDir, f)]);
+    // Ten thousand sockets a side outgrow many shells' default open-file limit: raise it to the hard limit.
+    run("sh", [
+      "-c",
+      'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"',
+      join("node_modules", ".bin", "tsx"),
+      join(benchDir, f),
+    ]);
   }
 }

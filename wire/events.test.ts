@@ -62,6 +62,24 @@ describe("decodeEvent", () => {
     expect(decodeEvent(raw).ok).toBe(false);
   });
 
+  it("reads the batched presence form, leaving out entries that do not fit", () => {
+    const r = decodeEvent({
+      type: "presence",
+      changes: [{ id: 1, online: true, ingame: true }, { online: false }, { id: "7", online: false }],
+    });
+    expect(r).toEqual({
+      ok: true,
+      event: {
+        type: "presence",
+        changes: [
+          { id: 1, online: true, ingame: true },
+          { id: "7", online: false, ingame: false },
+        ],
+      },
+    });
+    expect(decodeEvent({ type: "presence", changes: "all" }).ok).toBe(false);
+  });
+
   it("reads loose fields the way the notices do", () => {
     const r = decodeEvent({ type: "reminder", starts_at: "soon", post_title: 7 });
     expect(r).toEqual({ ok: true, event: { type: "reminder", starts_at: null, post_title: "" } });

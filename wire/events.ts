@@ -74,6 +74,19 @@ const ClanEventRecord = v.fallback(v.looseObject({ title: Text, starts_at: Time 
 
 export const HelloEvent = ev("hello", { presence: listOf(v.looseObject({ id: LooseId, ingame: Flag })) });
 export const PresenceEvent = ev("presence", { id: LooseId, online: Flag, ingame: Flag });
+const PresenceChange = v.looseObject({ id: LooseId, online: Flag, ingame: Flag });
+/** Several players' presence in one frame (the server gathers a short window of changes); bad entries are left out. */
+export const PresenceChangesEvent = ev("presence", {
+  changes: v.pipe(
+    v.array(v.unknown()),
+    v.transform((items) =>
+      items.flatMap((item) => {
+        const r = v.safeParse(PresenceChange, item);
+        return r.success ? [r.output] : [];
+      }),
+    ),
+  ),
+});
 export const MemberEvent = ev("member", { user: MemberRecord });
 export const MemberRemovedEvent = ev("member_removed", { id: LooseId });
 export const MessageEvent = ev("message", { message: MessageRecord });
@@ -117,6 +130,7 @@ export const LogoutEvent = v.looseObject({ type: v.literal("logout") });
 export const ClientEventSchema = v.variant("type", [
   HelloEvent,
   PresenceEvent,
+  PresenceChangesEvent,
   MemberEvent,
   MemberRemovedEvent,
   MessageEvent,

@@ -1,4 +1,6 @@
-import { benchFanout, printFanout } from "./fanout";
+import { benchSafetyFilter, printSafetyFilter } from "../src/text/safety.bench";
+import { benchBusFanout, printBusFanout } from "./busFanout";
+import { benchAllFanout } from "./fanout";
 import { benchMedia, printMedia } from "./media";
 import { benchMembers, printMembers } from "./members";
 import { benchSend, printSend } from "./send";
@@ -9,11 +11,13 @@ import { benchStartup, printStartup } from "./startup";
 /** Every server benchmark in turn; prints figures, asserts nothing. */
 export async function runServerBenchmarks(): Promise<void> {
   printStartup(await benchStartup());
-  printFanout(await benchFanout());
+  await benchAllFanout();
   printMembers(await benchMembers());
   printSend(await benchSend());
   printMedia(await benchMedia());
   printSquads(await benchSquads());
+  printBusFanout(await benchBusFanout());
+  printSafetyFilter(benchSafetyFilter());
 }
 
 if (isMain(import.meta.url)) {

@@ -69,7 +69,14 @@ async function measure(
   env: Record<string, string>,
 ): Promise<StartupFigures> {
   const started = performance.now();
-  const child = spawn(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+  // A process group of its own, so the whole tree goes at the end: npm does not always pass SIGTERM on, and a
+  // grandchild left holding the output pipe would keep this process from exiting.
+  const child = spawn(cmd, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
   try {
     const firstAnswerMs = await firstAnswer(child, started);
     // Let start-up garbage settle before reading memory.
@@ -77,8 +84,9 @@ async function measure(
     const { kb, count } = treeRss(child.pid as number);
     return { label, firstAnswerMs, rssMb: kb / 1024, processes: count };
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    const exited = new Promise((r) => child.once("exit", r));
+    process.kill(-(child.pid as number), "SIGTERM");
+    await exited;
   }
 }
 

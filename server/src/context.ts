@@ -1,4 +1,5 @@
 import type { Logger } from "pino";
+import type { Bus } from "./bus";
 import type { MemberList } from "./community/members";
 import type { Store } from "./db/store";
 import type { Hub } from "./hub";
@@ -8,10 +9,18 @@ import type { Mailer } from "./mail";
 import type { Settings } from "./settings";
 import type { StandInProvider } from "./steam/openid";
 
-/** What crosses from the routes to the live sockets; a cluster-wide bus plugs in behind this. */
+/** What crosses from the routes to the live sockets of every node (the hub over the bus). */
 export type LiveEvents = Pick<
   Hub,
-  "broadcast" | "sendToUser" | "closeSession" | "closeUser" | "isOnline" | "isIngame" | "setIngame"
+  | "broadcast"
+  | "sendToUser"
+  | "closeSession"
+  | "closeUser"
+  | "isOnline"
+  | "isIngame"
+  | "setIngame"
+  | "sendToUsers"
+  | "sendToSession"
 >;
 
 export interface Limits {
@@ -22,17 +31,21 @@ export interface Limits {
   codeByIp: FailureLimiter;
   sendByUser: RateLimiter;
   sendBurstByUser: RateLimiter;
+  /** Pictures and tracks: 30 uploads per 10 minutes per account. */
+  uploadsByUser: RateLimiter;
 }
 
-export function createLimits(store: Store, registerPerHour: number): Limits {
+/** Sign-in failures count in the database; the short limits count on the bus, so every node shares them. */
+export function createLimits(store: Store, bus: Bus, registerPerHour: number): Limits {
   return {
     loginByAccount: new FailureLimiter(store, 5),
     loginByIp: new FailureLimiter(store, 20),
-    registerByIp: new RateLimiter(registerPerHour, 60 * 60_000),
-    mailByIp: new RateLimiter(10, 15 * 60_000),
+    registerByIp: new RateLimiter(bus, "register-ip", registerPerHour, 60 * 60_000),
+    mailByIp: new RateLimiter(bus, "mail-ip", 10, 15 * 60_000),
     codeByIp: new FailureLimiter(store, 20),
-    sendByUser: new RateLimiter(10, 30_000),
-    sendBurstByUser: new RateLimiter(1, 700),
+    sendByUser: new RateLimiter(bus, "send", 10, 30_000),
+    sendBurstByUser: new RateLimiter(bus, "send-burst", 1, 700),
+    uploadsByUser: new RateLimiter(bus, "upload", 30, 10 * 60_000),
   };
 }
 

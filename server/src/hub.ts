@@ -1,22 +1,28 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import {
+  type Audience,
+  type Bus,
+  type PresenceChange,
+  PresenceFeed,
+  type SocketIdentity,
+  type SocketsEnd,
+} from "./bus";
+
+export type { SocketIdentity } from "./bus";
 
 export const AUTH_TIMEOUT_MS = 5000;
 export const MAX_SOCKETS_PER_SESSION = 5;
+export const DEFAULT_MAX_SOCKETS_PER_ACCOUNT = 20;
 /** The session ended: the client signs out. */
 export const CLOSE_SESSION_ENDED = 4003;
-/** Too many sockets for one session: the client stops reconnecting. */
+/** Too many sockets for one session or account: the client stops reconnecting. */
 export const CLOSE_TOO_MANY = 4005;
 /** `auth` did not arrive in time or was not an auth message; the client may reconnect. */
 export const CLOSE_NO_AUTH = 4008;
-/** An in-game report outlives a dropped connection this long, so a reconnect does not lose it. */
-export const INGAME_GRACE_MS = 2 * 60_000;
-
-export interface SocketIdentity {
-  userId: number;
-  sessionId: number;
-}
+/** How long presence changes are gathered into one frame. */
+export const PRESENCE_WINDOW_MS = 150;
 
 interface Client extends SocketIdentity {
   ws: WebSocket;
@@ -25,26 +31,64 @@ interface Client extends SocketIdentity {
 export interface HubHooks {
   /** Resolves a bearer token to its session, or null when the token is unknown, revoked or the account is barred. */
   authenticate(token: string): Promise<SocketIdentity | null>;
-  /** A user's first socket came up or the last one went away. */
-  onPresence?(userId: number, online: boolean): void;
-  now?(): number;
+  /** Someone in the cluster came online, went offline or started or stopped the game. */
+  onPresence?(change: PresenceChange): void;
+  /** Length of a presence window (default PRESENCE_WINDOW_MS). */
+  presenceWindowMs?: number;
 }
 
-interface IngameReport {
-  flag: boolean;
-  /** When it was reported, or when its user went offline since. */
-  at: number;
+/**
+ * The frame of a presence window: the single form when one user changed (what every client reads), else the
+ * list form. Either way one string for every socket.
+ */
+export function presenceFrame(changes: readonly PresenceChange[]): string {
+  if (changes.length === 1) {
+    const c = changes[0] as PresenceChange;
+    return `{"type":"presence","id":${c.userId},"online":${c.online},"ingame":${c.ingame}}`;
+  }
+  const list = changes.map((c) => `{"id":${c.userId},"online":${c.online},"ingame":${c.ingame}}`);
+  return `{"type":"presence","changes":[${list.join(",")}]}`;
 }
 
-/** Live sockets per session and per user; fans events out and derives presence from the sockets alone. */
+const textFrame = { binary: false } as const;
+
+/**
+ * This node's live sockets, indexed by user and by session. Events come from the bus already serialised and
+ * are written as the same bytes to each addressed socket; presence is the cluster's, batched per window.
+ */
 export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  private readonly all = new Map<WebSocket, Client>();
   private readonly bySession = new Map<number, Set<Client>>();
   private readonly byUser = new Map<number, Set<Client>>();
-  private readonly ingame = new Map<number, IngameReport>();
+  /** Sockets between their `auth` and the bus's answer, with the end count when their lookup began. */
+  private readonly signingIn = new Map<WebSocket, number>();
+  /** Ends seen while sockets were signing in: one that began its lookup before the end must not come up. */
+  private readonly recentEnds = new Map<string, number>();
+  private endCount = 0;
+  private readonly feed: PresenceFeed;
+  private hello: { list: string; bytes: Buffer } | null = null;
   private readonly pinger: NodeJS.Timeout;
+  private readonly unsubscribe: (() => void)[];
 
-  constructor(private readonly hooks: HubHooks) {
+  constructor(
+    private readonly bus: Bus,
+    private readonly hooks: HubHooks,
+  ) {
+    this.feed = new PresenceFeed({
+      list: () => bus.online(),
+      encodeChanges: presenceFrame,
+      emit: (frame) => this.write(this.all.values(), Buffer.from(frame)),
+      windowMs: hooks.presenceWindowMs ?? PRESENCE_WINDOW_MS,
+    });
+    this.unsubscribe = [
+      bus.onEvent((d) => this.deliver(d.to, d.frame)),
+      bus.onEnd((end) => this.onEnd(end)),
+      bus.onPresence((change) => {
+        this.feed.push(change);
+        this.hooks.onPresence?.(change);
+      }),
+    ];
     this.wss.on("connection", (ws) => this.onConnection(ws));
     this.pinger = setInterval(() => this.pingAll(), 30_000);
     this.pinger.unref();
@@ -55,7 +99,6 @@ export class Hub {
   }
 
   private onConnection(ws: WebSocket): void {
-    let client: Client | null = null;
     const alive = { v: true };
     (ws as WebSocket & { mvAlive?: { v: boolean } }).mvAlive = alive;
     ws.on("pong", () => {
@@ -64,7 +107,7 @@ export class Hub {
     const timer = setTimeout(() => ws.close(CLOSE_NO_AUTH, "auth timeout"), AUTH_TIMEOUT_MS);
     let authing = false;
     ws.on("message", (data, isBinary) => {
-      if (client !== null || authing) return; // nothing else is read from clients
+      if (authing) return; // nothing else is read from clients
       clearTimeout(timer);
       const msg = isBinary ? null : parseFrame(data.toString());
       if (msg === null || msg.type !== "auth" || typeof msg.token !== "string") {
@@ -72,118 +115,148 @@ export class Hub {
         return;
       }
       authing = true;
-      this.hooks.authenticate(msg.token).then(
-        (who) => {
-          // The socket may have gone while the session was looked up.
-          if (ws.readyState !== ws.OPEN) return;
-          if (who === null) {
-            ws.close(CLOSE_SESSION_ENDED, "session ended");
-            return;
-          }
-          const sessionSockets = this.bySession.get(who.sessionId);
-          if (sessionSockets !== undefined && sessionSockets.size >= MAX_SOCKETS_PER_SESSION) {
-            ws.close(CLOSE_TOO_MANY, "too many connections");
-            return;
-          }
-          client = { ws, ...who };
-          this.attach(client);
-        },
-        // The store failed: a plain server-side close, so the client retries later.
-        () => ws.close(1011, "unavailable"),
-      );
+      this.signingIn.set(ws, this.endCount);
+      // The store failed: a plain server-side close, so the client retries later.
+      this.signIn(ws, msg.token).catch(() => ws.close(1011, "unavailable"));
     });
     ws.on("close", () => {
       clearTimeout(timer);
-      if (client !== null) this.detach(client);
+      const c = this.all.get(ws);
+      if (c !== undefined) this.detach(c);
     });
     ws.on("error", () => undefined);
   }
 
-  private attach(c: Client): void {
-    const session = this.bySession.get(c.sessionId) ?? new Set<Client>();
-    session.add(c);
-    this.bySession.set(c.sessionId, session);
-    const user = this.byUser.get(c.userId) ?? new Set<Client>();
-    const first = user.size === 0;
-    if (first) {
-      const report = this.ingame.get(c.userId);
-      if (report && this.now() - report.at > INGAME_GRACE_MS) this.ingame.delete(c.userId);
+  /** Looks the token up and takes a slot on the bus; the socket is live or closed afterwards. */
+  private async signIn(ws: WebSocket, token: string): Promise<void> {
+    try {
+      const who = await this.hooks.authenticate(token);
+      // The socket may have gone while the session was looked up.
+      if (ws.readyState !== ws.OPEN) return;
+      if (who === null) {
+        ws.close(CLOSE_SESSION_ENDED, "session ended");
+        return;
+      }
+      const slot = await this.bus.attach(who);
+      if (slot !== "ok") {
+        ws.close(CLOSE_TOO_MANY, "too many connections");
+        return;
+      }
+      const began = this.signingIn.get(ws) ?? 0;
+      const ended = Math.max(this.recentEnds.get(`s${who.sessionId}`) ?? 0, this.recentEnds.get(`u${who.userId}`) ?? 0);
+      if (ws.readyState !== ws.OPEN || ended > began) {
+        void this.bus.detach(who);
+        if (ended > began) ws.close(CLOSE_SESSION_ENDED, "session ended");
+        return;
+      }
+      this.index({ ws, ...who });
+      ws.send(this.helloBytes(), textFrame);
+    } finally {
+      this.signingIn.delete(ws);
+      if (this.signingIn.size === 0) this.recentEnds.clear();
     }
-    user.add(c);
-    this.byUser.set(c.userId, user);
-    send(c.ws, { type: "hello", presence: this.presenceList() });
-    if (first) {
-      this.broadcast({ type: "presence", id: c.userId, online: true, ingame: this.isIngame(c.userId) }, c.ws);
-      this.hooks.onPresence?.(c.userId, true);
-    }
+  }
+
+  private index(c: Client): void {
+    this.all.set(c.ws, c);
+    addTo(this.bySession, c.sessionId, c);
+    addTo(this.byUser, c.userId, c);
   }
 
   private detach(c: Client): void {
-    const session = this.bySession.get(c.sessionId);
-    if (session?.delete(c) && session.size === 0) this.bySession.delete(c.sessionId);
-    const user = this.byUser.get(c.userId);
-    if (user?.delete(c) && user.size === 0) {
-      this.byUser.delete(c.userId);
-      const report = this.ingame.get(c.userId);
-      if (report) report.at = this.now();
-      this.broadcast({ type: "presence", id: c.userId, online: false, ingame: false });
-      this.hooks.onPresence?.(c.userId, false);
+    this.all.delete(c.ws);
+    removeFrom(this.bySession, c.sessionId, c);
+    removeFrom(this.byUser, c.userId, c);
+    void this.bus.detach(c);
+  }
+
+  /** The greeting: the online list as one ready string, the same bytes until the next presence window. */
+  private helloBytes(): Buffer {
+    const list = this.feed.listText();
+    if (this.hello?.list !== list) this.hello = { list, bytes: Buffer.from(`{"type":"hello","presence":${list}}`) };
+    return this.hello.bytes;
+  }
+
+  private deliver(to: Audience, frame: string): void {
+    switch (to.kind) {
+      case "all":
+        this.write(this.all.values(), Buffer.from(frame));
+        return;
+      case "user":
+        this.write(this.byUser.get(to.userId), frame);
+        return;
+      case "session":
+        this.write(this.bySession.get(to.sessionId), frame);
+        return;
+      case "users": {
+        const bytes = Buffer.from(frame);
+        for (const id of new Set(to.userIds)) this.write(this.byUser.get(id), bytes);
+        return;
+      }
     }
+  }
+
+  private write(clients: Iterable<Client> | undefined, bytes: Buffer | string): void {
+    if (clients === undefined) return;
+    for (const c of clients) if (c.ws.readyState === c.ws.OPEN) c.ws.send(bytes, textFrame);
+  }
+
+  private onEnd(end: SocketsEnd): void {
+    const key = end.kind === "session" ? `s${end.sessionId}` : `u${end.userId}`;
+    if (this.signingIn.size > 0) {
+      this.endCount += 1;
+      this.recentEnds.set(key, this.endCount);
+    }
+    const clients = end.kind === "session" ? this.bySession.get(end.sessionId) : this.byUser.get(end.userId);
+    for (const c of [...(clients ?? [])]) c.ws.close(CLOSE_SESSION_ENDED, "session ended");
   }
 
   isOnline(userId: number): boolean {
-    return this.byUser.has(userId);
+    return this.bus.isOnline(userId);
   }
 
   isIngame(userId: number): boolean {
-    return this.byUser.has(userId) && this.ingame.get(userId)?.flag === true;
-  }
-
-  presenceList(): { id: number; ingame: boolean }[] {
-    return [...this.byUser.keys()].map((id) => ({ id, ingame: this.isIngame(id) }));
+    return this.bus.isIngame(userId);
   }
 
   /**
-   * The desktop's in-game report. It often races the socket's sign-in, so a report from a user who is
-   * not online yet is kept for the next connect; only an online user's change is announced.
+   * The desktop's in-game report. It often races the socket's sign-in, so a report from a user who is not
+   * online yet is kept for the next connect; only an online user's change is announced.
    */
   setIngame(userId: number, flag: boolean): void {
-    const was = this.isIngame(userId);
-    if (flag) this.ingame.set(userId, { flag, at: this.now() });
-    else this.ingame.delete(userId);
-    if (this.byUser.has(userId) && was !== flag) {
-      this.broadcast({ type: "presence", id: userId, online: true, ingame: flag });
-    }
+    void this.bus.setIngame(userId, flag);
   }
 
-  private now(): number {
-    return this.hooks.now?.() ?? Date.now();
-  }
-
-  broadcast(event: Record<string, unknown>, except?: WebSocket): void {
-    const text = JSON.stringify(event);
-    for (const set of this.byUser.values()) {
-      for (const c of set) if (c.ws !== except) sendText(c.ws, text);
-    }
+  /** To every signed-in socket of the cluster. */
+  broadcast(event: Record<string, unknown>): void {
+    this.bus.publish({ kind: "all" }, event);
   }
 
   sendToUser(userId: number, event: Record<string, unknown>): void {
-    const text = JSON.stringify(event);
-    for (const c of this.byUser.get(userId) ?? []) sendText(c.ws, text);
+    this.bus.publish({ kind: "user", userId }, event);
   }
 
-  closeSession(sessionId: number, code = CLOSE_SESSION_ENDED): void {
-    for (const c of [...(this.bySession.get(sessionId) ?? [])]) c.ws.close(code, "session ended");
+  sendToUsers(userIds: readonly number[], event: Record<string, unknown>): void {
+    if (userIds.length > 0) this.bus.publish({ kind: "users", userIds }, event);
   }
 
-  closeUser(userId: number, code = CLOSE_SESSION_ENDED): void {
-    for (const c of [...(this.byUser.get(userId) ?? [])]) c.ws.close(code, "session ended");
+  sendToSession(sessionId: number, event: Record<string, unknown>): void {
+    this.bus.publish({ kind: "session", sessionId }, event);
   }
 
+  /** Closes the session's sockets on every node with 4003. */
+  closeSession(sessionId: number): void {
+    this.bus.endSession(sessionId);
+  }
+
+  /** Closes every socket of the account on every node with 4003. */
+  closeUser(userId: number): void {
+    this.bus.endUser(userId);
+  }
+
+  /** Sockets signed in on this node. */
   socketCount(): number {
-    let n = 0;
-    for (const set of this.byUser.values()) n += set.size;
-    return n;
+    return this.all.size;
   }
 
   private pingAll(): void {
@@ -200,9 +273,22 @@ export class Hub {
 
   close(): Promise<void> {
     clearInterval(this.pinger);
+    this.feed.stop();
+    for (const off of this.unsubscribe) off();
     for (const ws of this.wss.clients) ws.terminate();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
+}
+
+function addTo(map: Map<number, Set<Client>>, key: number, c: Client): void {
+  const set = map.get(key);
+  if (set) set.add(c);
+  else map.set(key, new Set([c]));
+}
+
+function removeFrom(map: Map<number, Set<Client>>, key: number, c: Client): void {
+  const set = map.get(key);
+  if (set?.delete(c) && set.size === 0) map.delete(key);
 }
 
 function parseFrame(text: string): Record<string, unknown> | null {
@@ -212,12 +298,4 @@ function parseFrame(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-}
-
-function send(ws: WebSocket, event: Record<string, unknown>): void {
-  sendText(ws, JSON.stringify(event));
-}
-
-function sendText(ws: WebSocket, text: string): void {
-  if (ws.readyState === ws.OPEN) ws.send(text);
 }

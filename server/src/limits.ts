@@ -1,3 +1,4 @@
+import type { Bus } from "./bus";
 import type { Store } from "./db/store";
 
 export const LOCK_MS = 15 * 60_000;
@@ -27,31 +28,17 @@ export class FailureLimiter {
   }
 }
 
-/** A sliding-window counter in memory for cheap, short limits (sends, sign-ups, mail requests). */
+/** A short limit counted on the bus, so every node of the cluster draws on the same allowance. */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
-
   constructor(
+    private readonly bus: Pick<Bus, "take">,
+    private readonly name: string,
     private readonly max: number,
     private readonly windowMs: number,
   ) {}
 
-  /** Counts one hit; false when the key already used up its window. */
-  take(key: string, now: number): boolean {
-    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length >= this.max) {
-      this.hits.set(key, list);
-      return false;
-    }
-    list.push(now);
-    this.hits.set(key, list);
-    if (this.hits.size > 50_000) this.prune(now);
-    return true;
-  }
-
-  private prune(now: number): void {
-    for (const [k, list] of this.hits) {
-      if (list.every((t) => now - t >= this.windowMs)) this.hits.delete(k);
-    }
+  /** Counts one hit; false when the key already used up its window (`max` hits in `windowMs` from the first). */
+  allow(key: string): Promise<boolean> {
+    return this.bus.take(`${this.name}:${key}`, this.max, this.windowMs);
   }
 }

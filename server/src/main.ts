@@ -6,14 +6,17 @@ import type { DestinationStream } from "pino";
 import { codeRoutes } from "./accounts/codeRoutes";
 import { accountRoutes } from "./accounts/routes";
 import { appealRoutes } from "./appeals/routes";
-import { MemberList } from "./community/members";
+import { createBus } from "./bus";
+import { SharedMemberList } from "./cluster";
+import { announceMember, announceMemberRemoved } from "./community/members";
 import { communityRoutes } from "./community/routes";
 import { configRoutes } from "./config/routes";
-import { type Ctx, createLimits } from "./context";
+import { type Ctx, createLimits, type LiveEvents } from "./context";
+import { type ControlChannel, type ControlCommand, openControlChannel } from "./control/channel";
 import type { Store } from "./db/store";
 import { openStore } from "./db/store";
 import { Router } from "./http";
-import { Hub } from "./hub";
+import { Hub, MAX_SOCKETS_PER_SESSION } from "./hub";
 import { schedulePrune } from "./jobs/prune";
 import { Scheduler } from "./jobs/scheduler";
 import { lobbyRoutes } from "./lobbies/routes";
@@ -45,7 +48,12 @@ export interface RunningServer {
     jobs: Scheduler;
     /** Ends every session of the account with this e-mail (or nickname); their sockets close with 4003. */
     revokeSessions(emailOrNickname: string): Promise<number>;
+    /** Sockets signed in on this node. */
     socketCount(): number;
+    /** The live events the routes publish through. */
+    live: LiveEvents;
+    /** The operator's channel (without Redis), or null. */
+    control: ControlChannel | null;
   };
   close(): Promise<void>;
 }
@@ -70,19 +78,30 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const { store } = opened;
   const now = deps.now ?? (() => Date.now());
-  // The list's cached answer carries presence, so presence changes reach it.
-  const presence: { changed(): void } = { changed: () => undefined };
-  const hub = new Hub({
+  const bus = createBus({
+    redisUrl: settings.redisUrl,
+    prefix: settings.redisPrefix,
+    maxSocketsPerSession: MAX_SOCKETS_PER_SESSION,
+    maxSocketsPerAccount: settings.maxSocketsPerAccount,
     now,
-    onPresence: () => presence.changed(),
+    log: (level, message) => log[level](message),
+  });
+  try {
+    await bus.connect();
+  } catch (e) {
+    await opened.close();
+    throw e;
+  }
+  const members = new SharedMemberList(store, bus, now);
+  const hub = new Hub(bus, {
+    // The list's cached answer carries presence, so every presence change in the cluster reaches it.
+    onPresence: () => members.presenceChanged(),
     authenticate: async (token) => {
       const authed = await sessionOf(store, token);
       if (!authed || isBanned(authed.user, now())) return null;
       return { userId: authed.user.id, sessionId: authed.sessionId };
     },
   });
-  const members = new MemberList(store, hub, now);
-  presence.changed = () => members.presenceChanged();
   const jobs = new Scheduler(store, { now, log });
   const router = new Router();
   const server = createServer();
@@ -95,7 +114,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     jobs,
     mailer: createMailer(settings),
     log,
-    limits: createLimits(store, settings.registerLimit),
+    limits: createLimits(store, bus, settings.registerLimit),
     now,
     postForm: deps.postForm ?? postForm,
     standIn: null,
@@ -141,10 +160,20 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     });
   } catch (e) {
     await hub.close();
+    members.stop();
+    await bus.close();
     await opened.close();
     throw e;
   }
   jobs.start();
+  // With Redis, operator commands reach every node through it; without, through this channel.
+  const control = settings.redisUrl
+    ? null
+    : await openControlChannel(
+        settings.dataDir,
+        (cmd) => runControl(ctx, cmd),
+        (m) => log.warn(m),
+      );
   const port = (server.address() as AddressInfo).port;
   if (autoUrl) {
     settings.publicUrl = localUrl(settings.host, port);
@@ -169,12 +198,17 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
         return user ? revokeSessions(ctx, user.id) : 0;
       },
       socketCount: () => hub.socketCount(),
+      live: hub,
+      control,
     },
     close: async () => {
       if (closed) return;
       closed = true;
+      await control?.close();
       await jobs.stop();
       await hub.close();
+      members.stop();
+      await bus.close();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections();
@@ -182,6 +216,21 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
       await opened.close();
     },
   };
+}
+
+/** Carries out an operator command that came in on the control channel. */
+async function runControl(ctx: Ctx, cmd: ControlCommand): Promise<void> {
+  switch (cmd.op) {
+    case "member": {
+      const row = await ctx.store.accounts.byId(cmd.id);
+      if (row) announceMember(ctx, row);
+      else announceMemberRemoved(ctx, cmd.id);
+      return;
+    }
+    case "end_user":
+      ctx.hub.closeUser(cmd.id);
+      return;
+  }
 }
 
 /** The lines an operator reads at start: where it runs, which database, and the addresses to open. */

@@ -62,7 +62,7 @@ const POSTS: [number, string, string, string, number, string[], number | null][]
 ];
 
 export interface SeedResult {
-  accounts: { nickname: string; email: string }[];
+  accounts: { id: number; nickname: string; email: string }[];
   /** One password for every demo account, made up at seed time and shown to the operator once. */
   password: string;
   messages: number;
@@ -98,7 +98,7 @@ export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResu
       });
       ids.push(u.id);
       authors.push(u);
-      accounts.push({ nickname: p.nickname, email });
+      accounts.push({ id: u.id, nickname: p.nickname, email });
     }
     for (const [i, [author, text]] of MESSAGES.entries()) {
       await tx.messages.add(authors[author] as UserRow, text, now - (MESSAGES.length - i) * 120_000);

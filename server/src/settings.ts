@@ -35,6 +35,10 @@ Server settings (environment variables):
   STEAM_API_KEY      Steam Web API key for the GTA 5 hours (default empty: no hours are read); never logged
   STEAM_API_URL      Steam Web API base (default https://api.steampowered.com); "local" or a loopback URL selects
                      the stand-in served under /api/dev/steam, allowed only when the server itself is on loopback
+  REDIS_PREFIX       prefix of this installation's keys and channel in Redis (default mv:), so several
+                     installations can share one Redis
+  MAX_SOCKETS_PER_ACCOUNT  live sockets one account may hold across all its sessions and nodes (default 20);
+                     one more is refused with close code 4005
 */
 
 export type LogLevel = "info" | "warn" | "error" | "silent";
@@ -75,6 +79,8 @@ export interface Settings {
   steamApiUrl: string;
   /** True when this server also plays Steam's Web API (development and tests). */
   steamApiStandIn: boolean;
+  redisPrefix: string;
+  maxSocketsPerAccount: number;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -168,6 +174,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .filter(Boolean),
     registerLimit: parseInt10("REGISTER_LIMIT", env.REGISTER_LIMIT, 20, 1, 1_000_000),
     ...mediaSettings(env, parsed),
+    redisPrefix: redisPrefix(env.REDIS_PREFIX),
+    maxSocketsPerAccount: parseInt10("MAX_SOCKETS_PER_ACCOUNT", env.MAX_SOCKETS_PER_ACCOUNT, 20, 1, 10_000),
   };
 }
 
@@ -206,6 +214,12 @@ export function mediaDirOf(s: Settings): string {
 /** The Steam Web API base the GTA figures are read from; "local" means this server's own stand-in. */
 export function steamApiBase(s: Settings): string {
   return s.steamApiUrl || `${s.publicUrl}${STEAM_API_STAND_IN_PATH}`;
+}
+
+function redisPrefix(value: string | undefined): string {
+  const v = (value ?? "").trim() || "mv:";
+  if (!/^[A-Za-z0-9_:.-]{1,64}$/.test(v)) throw new Error("REDIS_PREFIX: expected up to 64 letters, digits or _ : . -");
+  return v;
 }
 
 /** The OpenID endpoint the verifier talks to; "local" means this server's own stand-in. */

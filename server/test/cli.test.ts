@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FOREVER } from "../src/appeals/rules";
-import { runCli } from "../src/cli";
+import { LIVE_NOTES, runCli } from "../src/cli";
 import { type OpenStore, openStore, type Store } from "../src/db/store";
 import { type TestDatabase, testDatabase } from "./databases";
 import { testServer } from "./stack";
@@ -10,7 +10,12 @@ import { testServer } from "./stack";
 describe("operator CLI", () => {
   let dataDir: string;
   let database: TestDatabase;
-  const run = (...args: string[]) => runCli(args, { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl });
+  // No server runs here: commands that change live state end with the note saying so, which these tests skip.
+  const run = async (...args: string[]) =>
+    (await runCli(args, { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl })).replace(
+      `\n${LIVE_NOTES.noServer}`,
+      "",
+    );
   const open = () => openStore({ dataDir, databaseUrl: database.databaseUrl });
   beforeEach(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "mv-cli-"));

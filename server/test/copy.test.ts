@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
+import { FOREVER } from "../src/appeals/rules";
 import { runCli } from "../src/cli";
 import { COPY_ORDER } from "../src/db/copy";
 import { openStore } from "../src/db/store";
@@ -58,7 +59,10 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await t.login("kept@example.com", "Wrong-pass-123");
     await fillSquadTables(t, (await t.login("nightrider@demo.mirevo.test", password)).body.token as string, kept.token);
     await t.srv.close();
-    await cli("ban", "Kept");
+    // A ban written straight into the row: the command's ban would also end the session and its push token.
+    const opened = await openStore({ dataDir, databaseUrl: "" });
+    await opened.store.accounts.update(kept.id, { banned_until: FOREVER });
+    await opened.close();
     const before = await dump({ dataDir, databaseUrl: "" });
     for (const table of COPY_ORDER.filter((n) => n !== "nonces" && n !== "appeals")) {
       expect(before[table]?.length, table).toBeGreaterThan(0);

@@ -29,6 +29,11 @@ describe("loadSettings", () => {
     [{ DATABASE_URL: "postgres://mv@db.internal/mirevo" }, { databaseUrl: "postgres://mv@db.internal/mirevo" }],
     [{ REDIS_URL: "redis://cache.internal:6379" }, { redisUrl: "redis://cache.internal:6379" }],
     [{ LOG_LEVEL: "silent" }, { logLevel: "silent" }],
+    [{}, { redisPrefix: "mv:", maxSocketsPerAccount: 20 }],
+    [
+      { REDIS_PREFIX: "shop-2:", MAX_SOCKETS_PER_ACCOUNT: "8" },
+      { redisPrefix: "shop-2:", maxSocketsPerAccount: 8 },
+    ],
   ])("reads %j", (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -44,6 +49,8 @@ describe("loadSettings", () => {
     [{ DATABASE_URL: "mysql://db/mirevo" }, "DATABASE_URL"],
     [{ REDIS_URL: "db:6379" }, "REDIS_URL"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ REDIS_PREFIX: "a b" }, "REDIS_PREFIX"],
+    [{ MAX_SOCKETS_PER_ACCOUNT: "0" }, "MAX_SOCKETS_PER_ACCOUNT"],
   ])("refuses %j", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -14,9 +14,14 @@ describe("live socket and presence", () => {
     expect(await annWs.next("hello")).toEqual({ type: "hello", presence: [{ id: ann.id, ingame: false }] });
 
     const benWs1 = t.socket(ben.token);
-    const hello = await benWs1.next("hello");
-    expect((hello.presence as { id: number }[]).map((p) => p.id).sort()).toEqual([ann.id, ben.id].sort());
-    expect(await annWs.next("presence")).toEqual({ type: "presence", id: ben.id, online: true, ingame: false });
+    await benWs1.until(() => benWs1.online().size === 2, "Ben sees both online");
+    expect([...benWs1.online()]).toEqual(
+      expect.arrayContaining([
+        [ann.id, false],
+        [ben.id, false],
+      ]),
+    );
+    await annWs.until(() => annWs.online().has(ben.id), "Ann sees Ben come online");
 
     // A second socket of the same user is no news; only the last one going away is.
     const benWs2 = t.socket(ben.token);
@@ -25,9 +30,11 @@ describe("live socket and presence", () => {
     await benWs1.closed;
     benWs2.close();
     await benWs2.closed;
-    const offline = await annWs.next("presence", (e) => e.online === false);
-    expect(offline).toEqual({ type: "presence", id: ben.id, online: false, ingame: false });
-    expect(annWs.events.filter((e) => e.type === "presence")).toHaveLength(2);
+    await annWs.until(() => !annWs.online().has(ben.id), "Ann sees Ben go offline");
+    expect(annWs.presenceChanges(ben.id)).toEqual([
+      { id: ben.id, online: true, ingame: false },
+      { id: ben.id, online: false, ingame: false },
+    ]);
 
     const members = (await t.api("GET", "/api/members", undefined, ann.token)).body.members as Record<
       string,
@@ -38,6 +45,22 @@ describe("live socket and presence", () => {
     expect(members.every((m) => !("email" in m))).toBe(true);
   });
 
+  it("sends the changes of one window as one frame, the same text for every socket", async () => {
+    const users = await Promise.all(["Ann", "Ben", "Cid", "Dan"].map((n) => t.register(n)));
+    const [ann, ...others] = users as [{ token: string; id: number }, ...{ token: string; id: number }[]];
+    const annWs = t.socket(ann.token);
+    await annWs.next("hello");
+    await annWs.until(() => annWs.online().has(ann.id), "Ann online");
+    const frames = annWs.events.length;
+    const sockets = others.map((u) => t.socket(u.token));
+    await annWs.until(() => annWs.online().size === 4, "all four online");
+    const batches = annWs.events.slice(frames).filter((e) => e.type === "presence");
+    // Three sign-ins within one window: far fewer frames than changes, the list form carrying several.
+    expect(batches.length).toBeLessThan(3);
+    expect(batches.some((e) => Array.isArray(e.changes) && e.changes.length >= 2)).toBe(true);
+    await Promise.all(sockets.map((s) => s.until(() => s.online().size === 4, "everyone sees four")));
+  });
+
   it("announces the desktop's in-game report in presence and member records", async () => {
     const ann = await t.register("Ann");
     const ben = await t.register("Ben");
@@ -46,12 +69,8 @@ describe("live socket and presence", () => {
     const benWs = t.socket(ben.token);
     await benWs.next("hello");
     expect((await t.api("POST", "/api/ingame", { ingame: true }, ben.token)).status).toBe(200);
-    expect(await annWs.next("presence", (e) => e.ingame === true)).toEqual({
-      type: "presence",
-      id: ben.id,
-      online: true,
-      ingame: true,
-    });
+    await annWs.until(() => annWs.online().get(ben.id) === true, "Ann sees Ben in game");
+    expect(annWs.presenceChanges(ben.id).at(-1)).toEqual({ id: ben.id, online: true, ingame: true });
     const members = (await t.api("GET", "/api/members", undefined, ann.token)).body.members as Record<
       string,
       unknown
@@ -65,33 +84,30 @@ describe("live socket and presence", () => {
     const ben = await t.register("Ben");
     const annWs = t.socket(ann.token);
     await annWs.next("hello");
-    /** The k-th presence event about Ben that Ann receives (0-based). */
-    const benPresence = (k: number) =>
-      annWs.next(
-        "presence",
-        (e) => annWs.events.filter((x) => x.type === "presence" && x.id === ben.id).indexOf(e) === k,
-      );
+    /** Ann's view of Ben once she has heard `k` changes about him. */
+    const benPresence = async (k: number) => {
+      await annWs.until(() => annWs.presenceChanges(ben.id).length >= k, `change ${k} about Ben`);
+      return annWs.presenceChanges(ben.id)[k - 1];
+    };
 
     // The desktop reports at sign-in, usually before its socket has signed in.
     await t.api("POST", "/api/ingame", { ingame: true }, ben.token);
     const benWs = t.socket(ben.token);
-    expect(await benWs.next("hello")).toMatchObject({
-      presence: expect.arrayContaining([{ id: ben.id, ingame: true }]),
-    });
-    expect(await benPresence(0)).toMatchObject({ online: true, ingame: true });
+    await benWs.until(() => benWs.online().get(ben.id) === true, "Ben sees himself in game");
+    expect(await benPresence(1)).toMatchObject({ online: true, ingame: true });
 
     benWs.close();
-    expect(await benPresence(1)).toMatchObject({ online: false, ingame: false });
+    expect(await benPresence(2)).toMatchObject({ online: false, ingame: false });
     t.clock.advance(60_000);
     const back = t.socket(ben.token);
-    expect(await benPresence(2)).toMatchObject({ online: true, ingame: true });
+    expect(await benPresence(3)).toMatchObject({ online: true, ingame: true });
 
     // A report left behind by a desktop that went away long ago no longer counts.
     back.close();
-    await benPresence(3);
+    await benPresence(4);
     t.clock.advance(3 * 60_000);
     t.socket(ben.token);
-    expect(await benPresence(4)).toMatchObject({ online: true, ingame: false });
+    expect(await benPresence(5)).toMatchObject({ online: true, ingame: false });
   });
 
   it("delivers a community message to the other user's socket", async () => {

@@ -27,6 +27,12 @@ export function fakeClock(start = Date.now()): TestClock {
   };
 }
 
+export interface PresenceNote {
+  id: number;
+  online: boolean;
+  ingame: boolean;
+}
+
 /** A socket that signs in and records every frame, with waits on what arrives. */
 export class TestSocket {
   readonly events: Record<string, unknown>[] = [];
@@ -35,6 +41,7 @@ export class TestSocket {
     pred: (e: Record<string, unknown>) => boolean;
     resolve: (e: Record<string, unknown>) => void;
   }[] = [];
+  private readonly checks = new Set<() => void>();
 
   constructor(
     url: string,
@@ -54,6 +61,7 @@ export class TestSocket {
           w.resolve(e);
         }
       }
+      for (const check of [...this.checks]) check();
     });
     ws.on("error", () => undefined);
   }
@@ -72,6 +80,47 @@ export class TestSocket {
           resolve(e);
         },
       });
+    });
+  }
+
+  /** The presence changes of every frame so far, the single and the batched form alike, in order. */
+  presenceChanges(id?: number): PresenceNote[] {
+    const out: PresenceNote[] = [];
+    for (const e of this.events) {
+      if (e.type !== "presence") continue;
+      const list = Array.isArray(e.changes) ? (e.changes as PresenceNote[]) : [e as unknown as PresenceNote];
+      for (const c of list) out.push({ id: c.id, online: c.online, ingame: c.ingame });
+    }
+    return id === undefined ? out : out.filter((c) => c.id === id);
+  }
+
+  /** Who the client holds online now (id -> in game): the hello list with every later change applied. */
+  online(): Map<number, boolean> {
+    const map = new Map<number, boolean>();
+    const hello = this.events.find((e) => e.type === "hello");
+    for (const p of (hello?.presence as { id: number; ingame: boolean }[] | undefined) ?? []) map.set(p.id, p.ingame);
+    for (const c of this.presenceChanges()) {
+      if (c.online) map.set(c.id, c.ingame);
+      else map.delete(c.id);
+    }
+    return map;
+  }
+
+  /** Resolves once `check` holds on what arrived so far. */
+  until(check: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
+    if (check()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const run = () => {
+        if (!check()) return;
+        clearTimeout(timer);
+        this.checks.delete(run);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.checks.delete(run);
+        reject(new Error(`not within ${timeoutMs} ms: ${what}`));
+      }, timeoutMs);
+      this.checks.add(run);
     });
   }
 

@@ -37,7 +37,7 @@ async function resend(ctx: Ctx, req: Request) {
 async function forgot(ctx: Ctx, req: Request) {
   const { email } = parse(ForgotBody, req.body);
   if (!ctx.mailer.enabled) fail(503, "mail_off");
-  if (!ctx.limits.mailByIp.take(req.ip, ctx.now())) fail(429, "rate_limited");
+  if (!(await ctx.limits.mailByIp.allow(req.ip))) fail(429, "rate_limited");
   const user = await ctx.store.accounts.byEmail(email);
   // The answer is the same whether or not the address is known; a request within the minute sends nothing new.
   if (user && !(await tooSoon(ctx, user.id, "reset"))) {

@@ -27,7 +27,7 @@ function clashCode(e: unknown): string | null {
 
 async function register(ctx: Ctx, req: Request, schema: typeof RegisterBody) {
   const { nickname, email, password } = parse(schema, req.body);
-  if (!ctx.limits.registerByIp.take(req.ip, ctx.now())) fail(429, "rate_limited");
+  if (!(await ctx.limits.registerByIp.allow(req.ip))) fail(429, "rate_limited");
   if (await ctx.store.accounts.byEmail(email)) fail(409, "email_taken");
   if (await ctx.store.accounts.byNickname(nickname)) fail(409, "nickname_taken");
   const passwordHash = await hashPassword(password);

@@ -156,6 +156,14 @@ export class LocalBus implements Bus {
     return this.ends.add(fn);
   }
 
+  notify(_text: string): void {
+    // No other node to tell.
+  }
+
+  onNotice(_fn: (text: string) => void): () => void {
+    return () => undefined;
+  }
+
   isOnline(userId: number): boolean {
     return this.users.has(userId);
   }

@@ -90,6 +90,21 @@ describe.skipIf(TEST_REDIS_URL === "")("Redis bus across nodes", () => {
     expect(await b.bus.attach({ userId: 1, sessionId: 10 })).toBe("session_full");
   });
 
+  it("tells notices to every other node, not the sender, and counts the live others", async () => {
+    const a = await cluster.node({ nodeTtlMs: 300 });
+    const b = await cluster.node();
+    const c = await cluster.node();
+    const heard = { a: [] as string[], b: [] as string[], c: [] as string[] };
+    a.bus.onNotice((t) => heard.a.push(t));
+    b.bus.onNotice((t) => heard.b.push(t));
+    c.bus.onNotice((t) => heard.c.push(t));
+    a.bus.notify("member\n7");
+    await until(() => expect(heard).toEqual({ a: [], b: ["member\n7"], c: ["member\n7"] }));
+    expect(await b.bus.peers()).toBe(2);
+    a.die();
+    await until(async () => expect(await b.bus.peers()).toBe(1));
+  });
+
   it("puts a node's sockets back when it was taken for dead while alive", async () => {
     // a beats slowly, so b sweeps it out before a notices its heartbeat is gone.
     const a = await cluster.node({ heartbeatMs: 1000, nodeTtlMs: 3000 });

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { Redis, type RedisOptions } from "ioredis";
 import { Listeners, silentLog } from "./listeners";
 import { ExpiringMemory } from "./localBus";
-import { ATTACH, DETACH, HEARTBEAT, type LuaScript, REAP, SET_INGAME, SNAPSHOT, SYNC, TAKE } from "./scripts";
+import { ATTACH, DETACH, HEARTBEAT, type LuaScript, PEERS, REAP, SET_INGAME, SNAPSHOT, SYNC, TAKE } from "./scripts";
 import {
   type AttachResult,
   type Audience,
@@ -17,7 +17,7 @@ import {
   type SocketIdentity,
   type SocketsEnd,
 } from "./types";
-import { decodeMessage, encodeEnd, encodeEvent } from "./wire";
+import { decodeMessage, encodeEnd, encodeEvent, encodeNotice } from "./wire";
 
 export interface RedisBusOptions extends BusOptions {
   /** REDIS_URL: redis://[user:password@]host:port[/db], rediss://… for TLS, or a Unix socket path. */
@@ -96,6 +96,7 @@ export class RedisBus implements Bus {
   private readonly events: Listeners<Delivery>;
   private readonly ends: Listeners<SocketsEnd>;
   private readonly presence: Listeners<PresenceChange>;
+  private readonly notices: Listeners<string>;
   /** The cluster's presence as announced: online user -> in game. */
   private readonly mirror = new Map<number, boolean>();
   /** Latest presence version seen per user, offline ones included. */
@@ -135,6 +136,7 @@ export class RedisBus implements Bus {
     this.events = new Listeners("event", this.log);
     this.ends = new Listeners("session end", this.log);
     this.presence = new Listeners("presence", this.log);
+    this.notices = new Listeners("notice", this.log);
     this.memory = new ExpiringMemory(opts.now ?? Date.now);
     const options: RedisOptions = {
       lazyConnect: true,
@@ -276,6 +278,25 @@ export class RedisBus implements Bus {
     return this.ends.add(fn);
   }
 
+  notify(text: string): void {
+    this.send(encodeNotice(this.nodeId, text));
+  }
+
+  onNotice(fn: (text: string) => void): () => void {
+    return this.notices.add(fn);
+  }
+
+  /** How many other nodes are alive now, or null when Redis cannot tell. */
+  async peers(): Promise<number | null> {
+    if (!this.healthy) return null;
+    try {
+      return Number(await this.run(PEERS, [], [this.prefix, this.nodeId]));
+    } catch (e) {
+      this.failed(e);
+      return null;
+    }
+  }
+
   /** Events published while Redis is away reach this node's sockets only; clients catch up by reloading. */
   private send(text: string): void {
     if (!this.healthy) return;
@@ -301,6 +322,9 @@ export class RedisBus implements Bus {
         return;
       case "end":
         if (m.origin !== this.nodeId) this.ends.emit(m.end);
+        return;
+      case "notice":
+        if (m.origin !== this.nodeId) this.notices.emit(m.text);
         return;
       case "presence":
         // Own announcements too: applying every change from the one ordered stream keeps nodes agreeing.

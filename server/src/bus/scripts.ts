@@ -176,6 +176,15 @@ end
 return out
 `);
 
+/** ARGV: p, node. Answers how many other nodes have a live heartbeat. */
+export const PEERS = new LuaScript(`
+local p, n = ARGV[1], 0
+for _, other in ipairs(redis.call('SMEMBERS', p .. 'nodes')) do
+  if other ~= ARGV[2] and redis.call('EXISTS', p .. 'hb:' .. other) == 1 then n = n + 1 end
+end
+return n
+`);
+
 /** ARGV: p. Answers user, ingame, version triples for everyone online. */
 export const SNAPSHOT = new LuaScript(`
 local p = ARGV[1]

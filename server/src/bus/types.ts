@@ -79,6 +79,12 @@ export interface Bus {
   /** Tells every node (this one synchronously) to close every socket of the account. */
   endUser(userId: number): void;
   onEnd(fn: (end: SocketsEnd) => void): () => void;
+  /**
+   * Tells every other node (not this one) something that is not for sockets, such as a change to a cache the
+   * nodes each keep; the text travels as is. A cluster of one has no one to tell.
+   */
+  notify(text: string): void;
+  onNotice(fn: (text: string) => void): () => void;
 
   isOnline(userId: number): boolean;
   /** Online and in the game. */

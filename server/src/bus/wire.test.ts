@@ -1,5 +1,5 @@
 import type { Audience } from "./types";
-import { decodeMessage, encodeEnd, encodeEvent } from "./wire";
+import { decodeMessage, encodeEnd, encodeEvent, encodeNotice } from "./wire";
 
 describe("bus channel messages", () => {
   it.each<Audience>([
@@ -18,6 +18,14 @@ describe("bus channel messages", () => {
     { kind: "user", userId: 8 },
   ] as const)("carries the end of %j", (end) => {
     expect(decodeMessage(encodeEnd("n", end))).toEqual({ kind: "end", origin: "n", end });
+  });
+
+  it("carries a notice as it was given", () => {
+    expect(decodeMessage(encodeNotice("n", '{"k":"x"}\nmore'))).toEqual({
+      kind: "notice",
+      origin: "n",
+      text: '{"k":"x"}\nmore',
+    });
   });
 
   it("reads presence as the scripts write it", () => {
@@ -41,6 +49,7 @@ describe("bus channel messages", () => {
     "e\nn\nm1,,2\n{}",
     "x\nn\ns",
     "x\nn\nz5",
+    "n\nn",
     "p\nn\n5\n1\n0",
     "p\nn\nabc\n1\n0\n3",
   ])("ignores the malformed %j", (text) => {

@@ -6,11 +6,13 @@ import type { Audience, SocketsEnd } from "./types";
  *
  *   e\n<origin>\n<audience>\n<frame>                         an event
  *   x\n<origin>\n<s|u><id>                                   close a session's or a user's sockets
+ *   n\n<origin>\n<text>                                      a notice for the other nodes
  *   p\n<origin>\n<userId>\n<online 0|1>\n<ingame 0|1>\n<ver>  presence (written by the Lua scripts)
  */
 export type ClusterMessage =
   | { kind: "event"; origin: string; to: Audience; frame: string }
   | { kind: "end"; origin: string; end: SocketsEnd }
+  | { kind: "notice"; origin: string; text: string }
   | { kind: "presence"; origin: string; userId: number; online: boolean; ingame: boolean; version: number };
 
 export function encodeEvent(origin: string, to: Audience, frame: string): string {
@@ -19,6 +21,10 @@ export function encodeEvent(origin: string, to: Audience, frame: string): string
 
 export function encodeEnd(origin: string, end: SocketsEnd): string {
   return `x\n${origin}\n${end.kind === "session" ? `s${end.sessionId}` : `u${end.userId}`}`;
+}
+
+export function encodeNotice(origin: string, text: string): string {
+  return `n\n${origin}\n${text}`;
 }
 
 function encodeAudience(to: Audience): string {
@@ -100,6 +106,10 @@ export function decodeMessage(text: string): ClusterMessage | null {
       if (target[0] === "s") return { kind: "end", origin: f[1] as string, end: { kind: "session", sessionId: n } };
       if (target[0] === "u") return { kind: "end", origin: f[1] as string, end: { kind: "user", userId: n } };
       return null;
+    }
+    case "n": {
+      const f = fields(text, 2);
+      return f === null ? null : { kind: "notice", origin: f[1] as string, text: f[2] as string };
     }
     case "p": {
       const f = fields(text, 5);

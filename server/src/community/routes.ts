@@ -25,7 +25,8 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
     if (user.email_verified !== 1) fail(403, "email_not_verified");
     const text = parse(CommunityMessageText, body);
     const key = String(user.id);
-    if (!ctx.limits.sendBurstByUser.take(key, now) || !ctx.limits.sendByUser.take(key, now)) fail(429, "too_fast");
+    if (!(await ctx.limits.sendBurstByUser.allow(key)) || !(await ctx.limits.sendByUser.allow(key)))
+      fail(429, "too_fast");
     const message = messageRecord(await ctx.store.messages.add(user, text, now));
     ctx.hub.broadcast({ type: "message", message });
     return { message };

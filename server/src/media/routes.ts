@@ -7,16 +7,12 @@ import { announceMember } from "../community/members";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
-import { RateLimiter } from "../limits";
 import { requireAuth } from "../sessions/rules";
 import { readUpload } from "./body";
 import { sendFile } from "./download";
 import { keepFile, mediaStoreOf, storeBytes } from "./files";
 import type { TrackRow } from "./queries";
 import { checkAudio, checkPicture, trackText, UPLOAD_CAPS } from "./rules";
-
-export const UPLOADS_PER_WINDOW = 30;
-export const UPLOAD_WINDOW_MS = 10 * 60_000;
 
 /** A track as `music` lists and the track answers carry it. */
 export function trackRecord(t: TrackRow): Record<string, unknown> {
@@ -42,13 +38,11 @@ async function ownTrack(store: Store, userId: number, id: number): Promise<Track
 
 export function mediaRoutes(r: Router, ctx: Ctx): void {
   const files = mediaStoreOf(ctx);
-  // Per node: with several nodes a player may upload this many on each.
-  const pace = new RateLimiter(UPLOADS_PER_WINDOW, UPLOAD_WINDOW_MS);
 
   /** The uploader: signed in and within the pace, checked before a byte of the body is read. */
   async function uploader(req: Request): Promise<UserRow> {
     const { user } = await requireAuth(ctx, req);
-    if (!pace.take(String(user.id), ctx.now())) fail(429, "too_fast");
+    if (!(await ctx.limits.uploadsByUser.allow(String(user.id)))) fail(429, "too_fast");
     return user;
   }
 

@@ -132,6 +132,20 @@ describe("LiveCommunity events", () => {
       { online: true, ingame: true },
     ],
     ["presence for an unknown id", { type: "presence", id: 42, online: true, ingame: false }, "srv-42", undefined],
+    [
+      "a window of presence changes",
+      {
+        type: "presence",
+        changes: [
+          { id: 2, online: true, ingame: false },
+          { id: 42, online: true },
+          null,
+          { id: 2, online: true, ingame: true },
+        ],
+      },
+      "srv-2",
+      { online: true, ingame: true },
+    ],
     ["member for a new player", { type: "member", user: user(7, "Гоша") }, "srv-7", { online: false, ingame: false }],
     ["member_removed", { type: "member_removed", id: 1 }, "srv-1", undefined],
   ])("%s", async (_label, event, id, expected) => {
@@ -140,6 +154,25 @@ describe("LiveCommunity events", () => {
     await flush();
     emit(event);
     expect(flags(id)).toEqual(expected);
+  });
+
+  it("a window of changes takes one player offline and brings another online, as single events would", async () => {
+    const { store, emit, flags } = setup();
+    store.start();
+    await flush();
+    emit({ type: "presence", id: 1, online: true, ingame: true });
+    emit({
+      type: "presence",
+      changes: [
+        { id: 1, online: false, ingame: false },
+        { id: 3, online: true, ingame: false },
+      ],
+    });
+    expect([flags("srv-1"), flags("srv-3")]).toEqual([
+      { online: false, ingame: false },
+      { online: true, ingame: false },
+    ]);
+    expect(store.getSnapshot().online).toBe(1);
   });
 
   it("a member update keeps the current presence flags and resorts", async () => {

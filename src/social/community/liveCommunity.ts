@@ -127,10 +127,16 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
   /** Applies one member-list event to `map`; publishes when `publish` is set. */
   private applyMemberEvent(map: Map<string, CommunityMember>, e: CommunityEvent, publish: boolean): void {
     if (e.type === "presence") {
-      const id = `srv-${String(e.id)}`;
-      const m = map.get(id);
-      if (!m) return;
-      map.set(id, { ...m, online: e.online === true, ingame: e.ingame === true });
+      // One change, or a window of them in `changes`; either way by the same rules.
+      let changed = false;
+      for (const c of Array.isArray(e.changes) ? (e.changes as Record<string, unknown>[]) : [e]) {
+        const id = `srv-${String(c?.id)}`;
+        const m = map.get(id);
+        if (!m) continue;
+        map.set(id, { ...m, online: c.online === true, ingame: c.ingame === true });
+        changed = true;
+      }
+      if (!changed) return;
     } else if (e.type === "member") {
       const next = toCommunityMember(e.user);
       if (!next) return;

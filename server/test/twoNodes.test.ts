@@ -1,0 +1,286 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import pg from "pg";
+import { LIVE_NOTES, runCli } from "../src/cli";
+import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
+import { type Answer, TestSocket } from "./stack";
+
+// Two server processes on one PostgreSQL and one Redis, as an operator would run them behind a proxy.
+const REDIS = (process.env.TEST_REDIS_URL ?? "").trim();
+const RUN = TEST_STORE === "postgres" && REDIS !== "";
+if (!RUN && (process.env.TEST_DATABASE_URL ?? "") === "") {
+  console.log("TEST_DATABASE_URL and TEST_REDIS_URL are not set: the two-node test is skipped");
+} else if (!RUN && REDIS === "" && TEST_STORE === "postgres") {
+  console.log("TEST_REDIS_URL is not set: the two-node test is skipped");
+}
+
+const ROOT = resolve(__dirname, "../..");
+const PASSWORD = "Correct-horse-9";
+
+class Node {
+  url = "";
+  log = "";
+  readonly dataDir = mkdtempSync(join(tmpdir(), "mv-node-"));
+  private proc: ChildProcess | null = null;
+
+  constructor(private readonly env: Record<string, string>) {}
+
+  async start(): Promise<void> {
+    const proc = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
+      cwd: ROOT,
+      env: { ...process.env, ...this.env, DATA_DIR: this.dataDir, PORT: "0", PUBLIC_URL: "", LOG_LEVEL: "warn" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.proc = proc;
+    proc.stderr?.on("data", (c: Buffer) => {
+      this.log += c.toString();
+    });
+    this.url = await new Promise<string>((done, fail) => {
+      let out = "";
+      proc.stdout?.on("data", (c: Buffer) => {
+        out += c.toString();
+        const m = /Mirevo server on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) done(m[1] as string);
+      });
+      proc.once("exit", (code) => fail(new Error(`node exited with ${code}: ${this.log}`)));
+    });
+  }
+
+  /** As a crash: no goodbye to Redis, no closed sockets. */
+  kill(): Promise<void> {
+    const proc = this.proc;
+    this.proc = null;
+    if (proc === null || proc.exitCode !== null) return Promise.resolve();
+    const gone = new Promise<void>((r) => proc.once("exit", () => r()));
+    proc.kill("SIGKILL");
+    return gone;
+  }
+
+  async stop(): Promise<void> {
+    const proc = this.proc;
+    this.proc = null;
+    if (proc !== null && proc.exitCode === null) {
+      const gone = new Promise<void>((r) => proc.once("exit", () => r()));
+      proc.kill("SIGTERM");
+      await gone;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async api(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers["Content-Type"] = "application/json";
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await fetch(`${this.url}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  socket(token: string): TestSocket {
+    return new TestSocket(this.url, token);
+  }
+
+  async register(nickname: string): Promise<{ token: string; id: number }> {
+    const r = await this.api("POST", "/api/register", {
+      nickname,
+      email: `${nickname.toLowerCase()}@example.com`,
+      password: PASSWORD,
+    });
+    if (r.status !== 200) throw new Error(`register ${nickname}: ${r.status} ${JSON.stringify(r.body)}`);
+    return { token: r.body.token as string, id: (r.body.user as { id: number }).id };
+  }
+
+  async login(nickname: string): Promise<string> {
+    const r = await this.api("POST", "/api/login", {
+      email: `${nickname.toLowerCase()}@example.com`,
+      password: PASSWORD,
+    });
+    if (r.status !== 200) throw new Error(`login ${nickname}: ${r.status}`);
+    return r.body.token as string;
+  }
+}
+
+describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
+  let database: TestDatabase;
+  let env: Record<string, string>;
+  let one: Node;
+  let two: Node;
+  const sockets: TestSocket[] = [];
+  const open = (node: Node, token: string) => {
+    const s = node.socket(token);
+    sockets.push(s);
+    return s;
+  };
+  const sql = async <T extends Record<string, unknown>>(text: string, values: unknown[] = []): Promise<T[]> => {
+    const client = new pg.Client({ connectionString: database.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query<T>(text, values)).rows;
+    } finally {
+      await client.end();
+    }
+  };
+
+  beforeAll(async () => {
+    database = await testDatabase("postgres");
+    env = {
+      DATABASE_URL: database.databaseUrl,
+      REDIS_URL: REDIS,
+      REDIS_PREFIX: `mvtest-${randomUUID()}:`,
+      MAIL: "off",
+    };
+    one = new Node(env);
+    two = new Node(env);
+    // The first start runs the migrations; the second finds them done.
+    await one.start();
+    await two.start();
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const s of sockets) s.ws.terminate();
+    await Promise.all([one?.stop(), two?.stop()]);
+    await database?.drop();
+  });
+
+  it("forms one service: presence, messages, session ends, caps, limits and jobs cross the nodes", async () => {
+    // The prune job is due now; whichever node polls first runs it, and only that one.
+    await sql("update jobs set run_at = 0 where key = 'prune'");
+    const [{ attempts: triesBefore }] = (await sql<{ attempts: number }>(
+      "select attempts from jobs where key = 'prune'",
+    )) as [{ attempts: number }];
+
+    const ann = await one.register("Ann");
+    const ben = await two.register("Ben");
+    const annWs = open(one, ann.token);
+    const benWs = open(two, ben.token);
+    await Promise.all([annWs.next("hello"), benWs.next("hello")]);
+    await annWs.until(() => annWs.online().has(ben.id), "Ann on node 1 sees Ben online");
+    await benWs.until(() => benWs.online().has(ann.id), "Ben on node 2 sees Ann online");
+
+    // A message sent through node 1 reaches the socket on node 2.
+    const sent = await one.api("POST", "/api/messages", { body: "Кто на Кайо?" }, ann.token);
+    expect(sent.status).toBe(200);
+    expect(await benWs.next("message")).toEqual({ type: "message", message: sent.body.message });
+    // The pace limit is the cluster's, not the node's.
+    expect((await two.api("POST", "/api/messages", { body: "ещё раз" }, ann.token)).body).toEqual({
+      error: "too_fast",
+    });
+
+    // A change made through one node shows in the other node's cached member list.
+    const annOnTwo = async () =>
+      ((await two.api("GET", "/api/members", undefined, ben.token)).body.members as { id: number; bio: string }[]).find(
+        (m) => m.id === ann.id,
+      );
+    expect((await annOnTwo())?.bio).toBeUndefined();
+    expect((await one.api("PATCH", "/api/me", { bio: "Пилот" }, ann.token)).status).toBe(200);
+    await vi.waitFor(async () => expect((await annOnTwo())?.bio).toBe("Пилот"), { timeout: 3000 });
+
+    // Logging out through node 2 closes the session's socket on node 1.
+    const annSecond = await one.login("Ann");
+    const secondWs = open(one, annSecond);
+    await secondWs.next("hello");
+    await two.api("POST", "/api/logout", {}, annSecond);
+    expect(await secondWs.closed).toBe(4003);
+    expect(annWs.ws.readyState).toBe(annWs.ws.OPEN);
+
+    // Five sockets of one session split over the nodes; a sixth is refused on either.
+    const third = await two.login("Ann");
+    const five = [one, one, one, two, two].map((n) => open(n, third));
+    await Promise.all(five.map((s) => s.next("hello")));
+    expect(await open(two, third).closed).toBe(4005);
+    expect(await open(one, third).closed).toBe(4005);
+    for (const s of five) s.close();
+    await Promise.all(five.map((s) => s.closed));
+
+    // Failures counted through node 1 lock the account on node 2 too.
+    const cid = await one.register("Cid");
+    for (let i = 0; i < 5; i += 1) {
+      await one.api("POST", "/api/login", { email: "cid@example.com", password: "Wrong-pass-1" });
+    }
+    expect((await two.api("POST", "/api/login", { email: "cid@example.com", password: PASSWORD })).body).toEqual({
+      error: "too_many_attempts",
+    });
+    expect(cid.id).toBeGreaterThan(0);
+
+    await vi.waitFor(
+      async () => {
+        const [job] = await sql<{ run_at: string; attempts: number }>(
+          "select run_at, attempts from jobs where key = 'prune'",
+        );
+        expect(Number(job?.run_at)).toBeGreaterThan(Date.now());
+        expect(job?.attempts).toBe(triesBefore + 1);
+      },
+      { timeout: 12_000, interval: 200 },
+    );
+  }, 60_000);
+
+  it("an operator's create-user and ban reach both nodes through Redis", async () => {
+    const ben = await two.login("Ben");
+    const benWs = open(two, ben);
+    await benWs.next("hello");
+    const dan = await one.register("Dan");
+    const danSockets = [open(one, dan.token), open(two, dan.token)];
+    await Promise.all(danSockets.map((s) => s.next("hello")));
+    const names = async (node: Node) =>
+      ((await node.api("GET", "/api/members", undefined, ben)).body.members as { nickname: string }[]).map(
+        (m) => m.nickname,
+      );
+    expect(await names(one)).not.toContain("Boss");
+
+    const cli = (...args: string[]) => runCli(args, { ...env, DATA_DIR: one.dataDir });
+    const created = await cli("create-user", "Boss", "boss@example.com", "Strong-pass-1");
+    expect(created.split("\n").at(-1)).toBe(LIVE_NOTES.delivered);
+    expect(
+      (await benWs.next("member", (e) => (e.user as { nickname: string }).nickname === "Boss")).user,
+    ).toMatchObject({ nickname: "Boss" });
+    for (const node of [one, two]) await vi.waitFor(async () => expect(await names(node)).toContain("Boss"));
+
+    expect((await cli("ban", "Dan")).split("\n").at(-1)).toBe(LIVE_NOTES.delivered);
+    expect(await Promise.all(danSockets.map((s) => s.closed))).toEqual([4003, 4003]);
+    await cli("unban", "Dan");
+    for (const node of [one, two]) {
+      expect((await node.api("GET", "/api/me", undefined, dan.token)).status).toBe(401);
+      expect(await open(node, dan.token).closed).toBe(4003);
+    }
+    expect(benWs.ws.readyState).toBe(benWs.ws.OPEN);
+  }, 60_000);
+
+  it("when node 1 dies, node 2 keeps its sockets and takes the other client, and nothing acknowledged is lost", async () => {
+    const ann = await one.login("Ann");
+    const ben = await two.login("Ben");
+    const annWs = open(one, ann);
+    const benWs = open(two, ben);
+    await Promise.all([annWs.next("hello"), benWs.next("hello")]);
+    const before = await one.api("POST", "/api/messages", { body: "перед падением" }, ann);
+    expect(before.status).toBe(200);
+    await benWs.next("message", (e) => (e.message as { body: string }).body === "перед падением");
+
+    await one.kill();
+    expect(await annWs.closed).toBe(1006);
+    // Ben's client posts while Ann's is away; each send answered 200 is a promise kept.
+    const acknowledged: number[] = [];
+    for (const body of ["пока тебя нет", "ты где?"]) {
+      await new Promise((r) => setTimeout(r, 800));
+      const r = await two.api("POST", "/api/messages", { body }, ben);
+      expect(r.status).toBe(200);
+      acknowledged.push((r.body.message as { id: number }).id);
+    }
+    expect(benWs.ws.readyState).toBe(benWs.ws.OPEN);
+
+    // Ann's client reconnects, through the proxy, to the node that is left, and reads the page.
+    const back = open(two, ann);
+    await back.next("hello");
+    const page = await two.api("GET", "/api/messages?limit=50", undefined, ann);
+    const ids = (page.body.messages as { id: number }[]).map((m) => m.id);
+    expect(ids).toEqual(expect.arrayContaining([(before.body.message as { id: number }).id, ...acknowledged]));
+    const again = await two.api("POST", "/api/messages", { body: "я вернулась" }, ann);
+    expect(again.status).toBe(200);
+    await benWs.next("message", (e) => (e.message as { body: string }).body === "я вернулась");
+  }, 60_000);
+});
