@@ -3,7 +3,7 @@ import type { MemberList } from "./community/members";
 import type { Store } from "./db/store";
 import type { Hub } from "./hub";
 import type { Scheduler } from "./jobs/scheduler";
-import { FailureLimiter, RateLimiter } from "./limits";
+import { FailureLimiter, KeyedGate, RateLimiter } from "./limits";
 import type { Mailer } from "./mail";
 import type { Settings } from "./settings";
 import type { StandInProvider } from "./steam/openid";
@@ -22,6 +22,8 @@ export interface Limits {
   codeByIp: FailureLimiter;
   sendByUser: RateLimiter;
   sendBurstByUser: RateLimiter;
+  /** Password hashes per client address: two at a time, a few dozen waiting. */
+  passwordHashes: KeyedGate;
 }
 
 export function createLimits(store: Store, registerPerHour: number): Limits {
@@ -33,6 +35,7 @@ export function createLimits(store: Store, registerPerHour: number): Limits {
     codeByIp: new FailureLimiter(store, 20),
     sendByUser: new RateLimiter(10, 30_000),
     sendBurstByUser: new RateLimiter(1, 700),
+    passwordHashes: new KeyedGate(2, 32),
   };
 }
 

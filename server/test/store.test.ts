@@ -75,13 +75,22 @@ describe(`store on ${TEST_STORE}`, () => {
     expect(await store.sessions.byHash("h".repeat(64))).toBeUndefined();
   });
 
-  it("counts failures that arrive together, each one", async () => {
+  it("hands out exactly the allowed guesses to guesses that arrive together", async () => {
     const now = 1_000_000;
-    await Promise.all(Array.from({ length: 12 }, () => store.attempts.fail("login:x", now, 60_000, 10, 5_000)));
-    expect(await store.attempts.get("login:x")).toEqual({ fails: 12, first_at: now, locked_until: now + 5_000 });
-    // Past the window the count starts again.
-    await store.attempts.fail("login:x", now + 60_001, 60_000, 10, 5_000);
-    expect(await store.attempts.get("login:x")).toEqual({ fails: 1, first_at: now + 60_001, locked_until: 0 });
+    const taken = await Promise.all(
+      Array.from({ length: 12 }, () => store.attempts.take("login:x", now, 60_000, 10, 5_000)),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(10);
+    expect(await store.attempts.get("login:x")).toEqual({ fails: 10, first_at: now, locked_until: now + 5_000 });
+    // A right guess hands its place back and lifts the lock its taking set.
+    await store.attempts.giveBack("login:x", now);
+    expect(await store.attempts.get("login:x")).toEqual({ fails: 9, first_at: now, locked_until: 0 });
+    expect(await store.attempts.take("login:x", now + 1, 60_000, 10, 5_000)).toBe(true);
+    expect(await store.attempts.take("login:x", now + 2, 60_000, 10, 5_000)).toBe(false);
+    // Locked past the window: still refused until the lock runs out, then the count starts again.
+    expect(await store.attempts.take("login:x", now + 4_000, 1_000, 10, 5_000)).toBe(false);
+    expect(await store.attempts.take("login:x", now + 5_002, 1_000, 10, 5_000)).toBe(true);
+    expect(await store.attempts.get("login:x")).toEqual({ fails: 1, first_at: now + 5_002, locked_until: 0 });
   });
 
   it("migrates once and refuses a database with steps it does not know", async () => {
@@ -181,7 +190,7 @@ describe("stored jobs", () => {
       const start = t.clock.now();
       await store.nonces.claim("old-nonce", start - NONCE_WINDOW_MS - 1);
       await store.nonces.claim("fresh-nonce", start);
-      await store.attempts.fail("login:gone@example.com", start - 20 * 60_000, 15 * 60_000, 5, 60_000);
+      await store.attempts.take("login:gone@example.com", start - 20 * 60_000, 15 * 60_000, 5, 60_000);
       expect(await jobs.runDue()).toBe(0);
       t.clock.advance(PRUNE_EVERY_MS);
       expect(await jobs.runDue()).toBe(1);

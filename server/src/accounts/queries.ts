@@ -286,13 +286,21 @@ export class Codes {
       .executeTakeFirst();
   }
 
-  async bumpAttempts(userId: number, purpose: CodePurpose): Promise<void> {
-    await this.db
+  /**
+   * Counts one try at the code in a single statement, before it is compared, and answers the hash to compare with;
+   * undefined when there is no live code or its `maxTries` are used up. Tries arriving together each count.
+   */
+  async takeTry(userId: number, purpose: CodePurpose, now: number, maxTries: number): Promise<string | undefined> {
+    const row = await this.db
       .updateTable("codes")
       .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
       .where("user_id", "=", userId)
       .where("purpose", "=", purpose)
-      .execute();
+      .where("attempts", "<", maxTries)
+      .where("expires_at", ">", now)
+      .returning("code_hash")
+      .executeTakeFirst();
+    return row?.code_hash;
   }
 
   /** Uses the code up; false when it was already gone (another request spent it first). */

@@ -30,7 +30,7 @@ async function register(ctx: Ctx, req: Request, schema: typeof RegisterBody) {
   if (!ctx.limits.registerByIp.take(req.ip, ctx.now())) fail(429, "rate_limited");
   if (await ctx.store.accounts.byEmail(email)) fail(409, "email_taken");
   if (await ctx.store.accounts.byNickname(nickname)) fail(409, "nickname_taken");
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await ctx.limits.passwordHashes.run(req.ip, () => hashPassword(password));
   let signedIn: Awaited<ReturnType<typeof signIn>>;
   let user: UserRow;
   try {
@@ -108,7 +108,7 @@ async function setCredentials(ctx: Ctx, req: Request) {
   const { email, password } = parse(CredentialsBody, req.body);
   const other = await ctx.store.accounts.byEmail(email);
   if (other && other.id !== user.id) fail(409, "email_taken");
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await ctx.limits.passwordHashes.run(req.ip, () => hashPassword(password));
   let next: UserRow | undefined;
   try {
     next = await ctx.store.accounts.update(user.id, {
@@ -132,11 +132,16 @@ async function deleteAccount(ctx: Ctx, req: Request) {
   const now = ctx.now();
   const key = `delete:${user.id}`;
   if (user.password_hash !== null) {
-    if (await ctx.limits.loginByAccount.locked(key, now)) fail(429, "too_many_attempts");
-    if (!(await verifyPassword(body.password.slice(0, 200), user.password_hash))) {
-      await ctx.limits.loginByAccount.fail(key, now);
-      return fail(403, "wrong_password");
-    }
+    const stored = user.password_hash;
+    // The guess is taken before the hash, so parallel requests cannot outrun the limit.
+    if (!(await ctx.limits.loginByAccount.take(key, now))) fail(429, "too_many_attempts");
+    const ok = await ctx.limits.passwordHashes
+      .run(req.ip, () => verifyPassword(body.password.slice(0, 200), stored))
+      .catch(async (e: unknown) => {
+        await ctx.limits.loginByAccount.giveBack(key, now).catch(() => undefined);
+        throw e;
+      });
+    if (!ok) return fail(403, "wrong_password");
   } else {
     if (body.confirm.toLowerCase() !== user.nickname.toLowerCase()) fail(400, "confirm_mismatch");
   }
