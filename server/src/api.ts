@@ -1,15 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { parseJsonBody, type Router, readBody, sendJson } from "./http";
+import { clientAddress, parseJsonBody, type Router, readBody, sendJson } from "./http";
 import type { Settings } from "./settings";
-
-function clientIp(req: IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const fwd = req.headers["x-forwarded-for"];
-    const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(",")[0]?.trim();
-    if (first) return first;
-  }
-  return req.socket.remoteAddress ?? "unknown";
-}
 
 // Bearer tokens only, no cookies: an allowed origin gains nothing a token holder could not do anyway.
 function allowCors(settings: Settings, req: IncomingMessage, res: ServerResponse): boolean {
@@ -62,7 +53,7 @@ export async function handleApi(
     query: url.searchParams,
     params: found.params,
     headers: req.headers,
-    ip: clientIp(req, settings.trustProxy),
+    ip: clientAddress(req, settings.trustProxy),
     body,
   });
   sendJson(res, 200, value ?? { ok: true });

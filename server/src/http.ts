@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { BlockList, isIP } from "node:net";
 import type { GenericSchema, InferOutput } from "valibot";
 import { checkBody } from "../../wire/bodies";
+import type { TrustProxy } from "./settings";
 
 /** A refusal with a vocabulary code; the router turns it into `{ error: code }`. */
 export class HttpError extends Error {
@@ -138,4 +140,55 @@ export function parse<S extends GenericSchema>(schema: S, input: unknown): Infer
   const checked = checkBody(schema, input);
   if (!checked.ok) throw new HttpError(400, checked.error);
   return checked.value;
+}
+
+/** An IPv4 address as an IPv6 socket reports it ("::ffff:10.0.0.1") reads as the IPv4 address itself. */
+export function plainAddress(address: string): string {
+  const m = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  return m ? (m[1] as string) : address;
+}
+
+const proxyLists = new WeakMap<readonly string[], BlockList>();
+
+function proxyList(entries: readonly string[]): BlockList {
+  let list = proxyLists.get(entries);
+  if (list === undefined) {
+    list = new BlockList();
+    for (const entry of entries) {
+      const [address = "", prefix] = entry.split("/");
+      const family = isIP(address) === 6 ? "ipv6" : "ipv4";
+      if (prefix === undefined) list.addAddress(address, family);
+      else list.addSubnet(address, Number(prefix), family);
+    }
+    proxyLists.set(entries, list);
+  }
+  return list;
+}
+
+function isTrustedProxy(list: BlockList, address: string): boolean {
+  const family = isIP(address);
+  return family !== 0 && list.check(address, family === 6 ? "ipv6" : "ipv4");
+}
+
+/**
+ * The address of the client behind the trusted proxies. The hops are read from the socket's peer outwards, then
+ * X-Forwarded-For from its right end (each proxy appends the address it saw): with a count of hops, the entry that
+ * many hops out; with a list of proxies, the first address that is not one of them. Entries further left were
+ * written by the client and are never read. With no proxy trusted, the socket's peer.
+ */
+export function clientAddress(req: Pick<IncomingMessage, "headers" | "socket">, trust: TrustProxy): string {
+  const peer = plainAddress(req.socket.remoteAddress ?? "unknown");
+  if (trust === 0 || (typeof trust !== "number" && trust.length === 0)) return peer;
+  const header = req.headers["x-forwarded-for"];
+  const forwarded = (Array.isArray(header) ? header.join(",") : (header ?? ""))
+    .split(",")
+    .map((a) => plainAddress(a.trim()))
+    .filter(Boolean)
+    .reverse();
+  const chain = [peer, ...forwarded];
+  if (typeof trust === "number") return chain[Math.min(trust, chain.length - 1)] as string;
+  const list = proxyList(trust);
+  let i = 0;
+  while (i < chain.length - 1 && isTrustedProxy(list, chain[i] as string)) i += 1;
+  return chain[i] as string;
 }

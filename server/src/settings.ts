@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_STAFF_HANDLE } from "../../wire/accounts";
@@ -25,7 +26,9 @@ Server settings (environment variables):
   CREATOR_ACCOUNT    SteamID (17 digits) of the creator account; it gets the creator role on Steam sign-in
                      and may use reserved nicknames (default empty)
   PUSH               on when a push relay is attached, else off (default off; the client then skips push)
-  TRUST_PROXY        1 to take the client address from X-Forwarded-For (only behind a reverse proxy; default 0)
+  TRUST_PROXY        reverse proxies in front of this server (default 0: none, X-Forwarded-For is ignored): a number
+                     of proxy hops (1: one proxy; the client is the entry that many hops from the right of
+                     X-Forwarded-For), or a comma list of the proxies' addresses or CIDR ranges
   BODY_LIMIT         largest accepted request body in bytes (default 1048576)
   REGISTER_LIMIT     sign-ups allowed per client address per hour (default 20)
   CORS_ORIGINS       other origins allowed to call /api, comma-separated, or * for any (default none:
@@ -34,6 +37,9 @@ Server settings (environment variables):
 
 export type LogLevel = "info" | "warn" | "error" | "silent";
 const LOG_LEVELS = new Set<string>(["info", "warn", "error", "silent"]);
+
+/** How many proxies stand in front of this server: a count of hops, or their addresses (see `clientAddress`). */
+export type TrustProxy = number | readonly string[];
 
 export type MailSetting = { kind: "outbox" } | { kind: "off" } | { kind: "smtp"; url: string };
 
@@ -58,7 +64,8 @@ export interface Settings {
   staffHandle: string;
   creatorAccount: string;
   push: boolean;
-  trustProxy: boolean;
+  /** Proxy hops to trust (0: none), or the addresses and ranges of the trusted proxies. */
+  trustProxy: TrustProxy;
   bodyLimit: number;
   registerLimit: number;
   corsOrigins: string[];
@@ -80,6 +87,26 @@ function parseMail(value: string | undefined): MailSetting {
   if (v === "off") return { kind: "off" };
   if (/^smtps?:\/\//i.test(v)) return { kind: "smtp", url: v };
   throw new Error(`MAIL: expected outbox, off or smtp://…, got "${v}"`);
+}
+
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? "").trim();
+  if (v === "") return 0;
+  if (/^\d+$/.test(v)) return parseInt10("TRUST_PROXY", v, 0, 0, 20);
+  const list = v
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = "", prefix, ...rest] = entry.split("/");
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error("TRUST_PROXY: expected a number of proxy hops or a comma list of proxy addresses");
+    }
+  }
+  return list;
 }
 
 function parseInt10(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -147,7 +174,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staffHandle: (env.STAFF_HANDLE ?? "").trim() || DEFAULT_STAFF_HANDLE,
     creatorAccount,
     push: (env.PUSH ?? "").trim() === "on",
-    trustProxy: (env.TRUST_PROXY ?? "").trim() === "1",
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     bodyLimit: parseInt10("BODY_LIMIT", env.BODY_LIMIT, 1_048_576, 1024, 50_000_000),
     corsOrigins: (env.CORS_ORIGINS ?? "")
       .split(",")

@@ -11,7 +11,7 @@ describe("loadSettings", () => {
       steamStandIn: false,
       creatorAccount: "",
       push: false,
-      trustProxy: false,
+      trustProxy: 0,
       bodyLimit: 1_048_576,
     });
     expect(s.dataDir.endsWith("/data")).toBe(true);
@@ -29,6 +29,8 @@ describe("loadSettings", () => {
     [{ DATABASE_URL: "postgres://mv@db.internal/mirevo" }, { databaseUrl: "postgres://mv@db.internal/mirevo" }],
     [{ REDIS_URL: "redis://cache.internal:6379" }, { redisUrl: "redis://cache.internal:6379" }],
     [{ LOG_LEVEL: "silent" }, { logLevel: "silent" }],
+    [{ TRUST_PROXY: "1" }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: "10.0.0.5, 10.1.0.0/16,::1" }, { trustProxy: ["10.0.0.5", "10.1.0.0/16", "::1"] }],
   ])("reads %j", (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -44,6 +46,8 @@ describe("loadSettings", () => {
     [{ DATABASE_URL: "mysql://db/mirevo" }, "DATABASE_URL"],
     [{ REDIS_URL: "db:6379" }, "REDIS_URL"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ TRUST_PROXY: "yes" }, "TRUST_PROXY"],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY"],
   ])("refuses %j", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
