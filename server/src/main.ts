@@ -22,7 +22,7 @@ import { pushRoutes } from "./push/routes";
 import { requestListener, requestUrl } from "./requests";
 import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
-import { loadSettings, openIdEndpoint, type Settings } from "./settings";
+import { checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
 import { StaticSite } from "./static";
 import { postForm, StandInProvider } from "./steam/openid";
 import { steamRoutes } from "./steam/routes";
@@ -59,6 +59,7 @@ export interface ServerDeps {
 
 export async function startServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(process.env), ...overrides };
+  checkStandIn(settings);
   const autoUrl = overrides.publicUrl === undefined && settings.publicUrlAuto;
   const log = createLogger(settings.logLevel, deps.logTo);
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });

@@ -3,8 +3,9 @@ import { performance } from "node:perf_hooks";
 import { handleApi } from "./api";
 import type { Ctx } from "./context";
 import { isDatabaseFault } from "./db/dialect";
-import { HttpError, type Router, sendJson } from "./http";
+import { clientAddress, HttpError, type Router, sendJson } from "./http";
 import { errorSummary } from "./log";
+import { isLoopbackHost, type Settings } from "./settings";
 import type { StaticSite } from "./static";
 import { STEAM_RETURN_SCRIPT_PATH, sendSteamReturnPage, sendSteamReturnScript } from "./steam/returnPage";
 import { STEAM_RETURN_PATH } from "./steam/routes";
@@ -21,6 +22,11 @@ export function requestUrl(target: string | undefined): URL | null {
   } catch {
     return null;
   }
+}
+
+/** A request from this machine itself: a loopback peer and, behind trusted proxies, a loopback client too. */
+export function fromThisMachine(req: IncomingMessage, settings: Settings): boolean {
+  return isLoopbackHost(req.socket.remoteAddress ?? "") && isLoopbackHost(clientAddress(req, settings.trustProxy));
 }
 
 export interface RequestDeps {
@@ -69,6 +75,11 @@ export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: 
       }
       if (ctx.standIn && isStandInPath(path)) {
         seen.route = "/dev/openid/*";
+        if (!fromThisMachine(req, ctx.settings)) {
+          req.resume();
+          sendJson(res, 404, { error: "not_found" });
+          return;
+        }
         return handleStandIn(ctx.standIn, deps.site(), req, res, url);
       }
       if (req.method !== "GET" && req.method !== "HEAD") {

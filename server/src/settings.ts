@@ -22,6 +22,7 @@ Server settings (environment variables):
   MAIL_FROM          sender address of outgoing mail (default no-reply@<PUBLIC_URL host>)
   STEAM_OPENID_URL   Steam OpenID 2.0 endpoint (default https://steamcommunity.com/openid/login);
                      "local" or a loopback URL selects the stand-in provider served under /dev/openid
+                     (only with HOST and PUBLIC_URL on loopback; it answers only clients on this machine)
   STAFF_HANDLE       staff handle, reserved as a nickname (default mirevo_team)
   CREATOR_ACCOUNT    SteamID (17 digits) of the creator account; it gets the creator role on Steam sign-in
                      and may use reserved nicknames (default empty)
@@ -77,8 +78,27 @@ export const STAND_IN_PATH = "/dev/openid";
 const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 
 export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  const h = host
+    .replace(/^\[|\]$/g, "")
+    .toLowerCase()
+    .replace(/^::ffff:/, "");
   return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The stand-in provider signs anyone in as any SteamID (the creator's too), so it runs only on a server that
+ * listens on loopback and is reached through a loopback URL. Throws the one-line reason otherwise.
+ */
+export function checkStandIn(s: Pick<Settings, "steamStandIn" | "host" | "publicUrl">): void {
+  if (!s.steamStandIn) return;
+  if (!isLoopbackHost(s.host)) {
+    throw new Error(
+      `STEAM_OPENID_URL: the stand-in provider signs anyone in, so it needs HOST on loopback (HOST is ${s.host})`,
+    );
+  }
+  if (!isLoopbackHost(new URL(s.publicUrl).hostname)) {
+    throw new Error("STEAM_OPENID_URL: the stand-in provider is only for loopback servers");
+  }
 }
 
 function parseMail(value: string | undefined): MailSetting {
@@ -141,10 +161,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       throw new Error("STEAM_OPENID_URL: expected a URL or local");
     }
   }
-  // The stand-in signs in anyone as any SteamID, so it only ever runs on a machine-local server.
-  if (steamStandIn && !isLoopbackHost(parsed.hostname)) {
-    throw new Error("STEAM_OPENID_URL: the stand-in provider is only for loopback servers");
-  }
+  checkStandIn({ steamStandIn, host, publicUrl });
   const databaseUrl = (env.DATABASE_URL ?? "").trim();
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error("DATABASE_URL: expected postgres://…");
