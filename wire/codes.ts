@@ -154,7 +154,8 @@ export const TEXT_CODES = [
 
 /**
  * Codes that read as the generic "request failed" text: malformed requests, server faults,
- * a broken host envelope, an operation the host lacks, an oversized answer, a plain HTTP hit on the socket path.
+ * a broken host envelope, an operation the host lacks, an oversized answer, a plain HTTP hit on the socket path,
+ * a server that is out of room for the request (its store failing, its connections used up).
  */
 export const GENERIC_CODES = [
   "bad_request",
@@ -163,6 +164,7 @@ export const GENERIC_CODES = [
   "unsupported",
   "too-large",
   "upgrade_required",
+  "unavailable",
 ] as const;
 
 export type TextCode = (typeof TEXT_CODES)[number];

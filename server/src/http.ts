@@ -83,7 +83,17 @@ export class Router {
   }
 }
 
-/** Reads the whole body up to `limit` bytes; a larger one fails with 413 `too_large`. */
+/** The client went away before its request arrived whole: nothing to answer, nothing gone wrong here. */
+export class ClientAbort extends Error {
+  constructor() {
+    super("request aborted by the client");
+  }
+}
+
+/**
+ * Reads the whole body up to `limit` bytes; a larger one fails with 413 `too_large`, and a body the client stops
+ * sending (it closed the connection, or ran out of time) with `ClientAbort`.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"]);
@@ -107,11 +117,18 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(c);
     });
     req.on("end", () => {
-      if (!done) resolve(Buffer.concat(chunks));
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks));
     });
-    req.on("error", (e) => {
-      if (!done) reject(e);
-    });
+    const aborted = () => {
+      if (done) return;
+      done = true;
+      chunks.length = 0;
+      reject(new ClientAbort());
+    };
+    req.on("error", aborted);
+    req.on("close", aborted);
   });
 }
 
@@ -165,9 +182,10 @@ function proxyList(entries: readonly string[]): BlockList {
   return list;
 }
 
-function isTrustedProxy(list: BlockList, address: string): boolean {
+/** True when the address is one of the listed proxies (addresses or CIDR ranges). */
+export function isTrustedProxy(entries: readonly string[], address: string): boolean {
   const family = isIP(address);
-  return family !== 0 && list.check(address, family === 6 ? "ipv6" : "ipv4");
+  return family !== 0 && proxyList(entries).check(address, family === 6 ? "ipv6" : "ipv4");
 }
 
 /**
@@ -187,8 +205,7 @@ export function clientAddress(req: Pick<IncomingMessage, "headers" | "socket">, 
     .reverse();
   const chain = [peer, ...forwarded];
   if (typeof trust === "number") return chain[Math.min(trust, chain.length - 1)] as string;
-  const list = proxyList(trust);
   let i = 0;
-  while (i < chain.length - 1 && isTrustedProxy(list, chain[i] as string)) i += 1;
+  while (i < chain.length - 1 && isTrustedProxy(trust, chain[i] as string)) i += 1;
   return chain[i] as string;
 }

@@ -9,6 +9,7 @@ import { appealRoutes } from "./appeals/routes";
 import { MemberList } from "./community/members";
 import { communityRoutes } from "./community/routes";
 import { configRoutes } from "./config/routes";
+import { guardConnections, isRefused, serverOptions } from "./connections";
 import { type Ctx, createLimits } from "./context";
 import type { Store } from "./db/store";
 import { openStore } from "./db/store";
@@ -19,7 +20,7 @@ import { Scheduler } from "./jobs/scheduler";
 import { createLogger } from "./log";
 import { createMailer } from "./mail";
 import { pushRoutes } from "./push/routes";
-import { requestListener, requestUrl } from "./requests";
+import { clientErrorListener, requestListener, requestUrl } from "./requests";
 import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
@@ -80,7 +81,8 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   presence.changed = () => members.presenceChanged();
   const jobs = new Scheduler(store, { now, log });
   const router = new Router();
-  const server = createServer();
+  const server = createServer(serverOptions(settings));
+  const connections = guardConnections(server, settings);
   // Filled once the port is known, so PUBLIC_URL can follow an ephemeral port.
   const ctx: Ctx = {
     settings,
@@ -111,13 +113,14 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   server.on("request", requestListener({ ctx, router, site: () => site }));
 
   server.on("upgrade", (req, socket, head) => {
-    if (requestUrl(req.url)?.pathname !== "/ws") {
+    if (requestUrl(req.url)?.pathname !== "/ws" || isRefused(socket)) {
       socket.destroy();
       return;
     }
+    if (!connections.admitUpgrade(req, socket)) return;
     hub.handleUpgrade(req, socket, head);
   });
-  server.on("clientError", (_e, socket) => socket.destroy());
+  server.on("clientError", clientErrorListener);
 
   try {
     await schedulePrune(jobs, store, now);

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -34,6 +35,12 @@ Server settings (environment variables):
   REGISTER_LIMIT     sign-ups allowed per client address per hour (default 20)
   CORS_ORIGINS       other origins allowed to call /api, comma-separated, or * for any (default none:
                      same origin only); a phone shell whose page runs on its own origin needs its origin here
+  CONNECTIONS_PER_ADDRESS  open connections, and open WebSockets, one client address may hold (default 64:
+                     a household behind one NAT); further ones are answered 429 and closed
+  MAX_CONNECTIONS    open connections in all (default 80 % of the process's open-file limit); further ones are
+                     answered 503 and closed
+  HEADER_TIMEOUT     seconds a client has to send the request headers (default 10)
+  BODY_TIMEOUT       seconds a client has to send the whole request, body included (default 30)
 */
 
 export type LogLevel = "info" | "warn" | "error" | "silent";
@@ -70,6 +77,10 @@ export interface Settings {
   bodyLimit: number;
   registerLimit: number;
   corsOrigins: string[];
+  connectionsPerAddress: number;
+  maxConnections: number;
+  headerTimeoutMs: number;
+  bodyTimeoutMs: number;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -99,6 +110,21 @@ export function checkStandIn(s: Pick<Settings, "steamStandIn" | "host" | "public
   if (!isLoopbackHost(new URL(s.publicUrl).hostname)) {
     throw new Error("STEAM_OPENID_URL: the stand-in provider is only for loopback servers");
   }
+}
+
+/** The process's open-file limit (soft), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync("/proc/self/limits", "utf8"));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Connections the whole server holds at most: most of the file limit, the rest left for the database, logs and files. */
+export function defaultMaxConnections(limit = openFileLimit()): number {
+  return limit === null ? 1000 : Math.max(16, Math.floor(limit * 0.8));
 }
 
 function parseMail(value: string | undefined): MailSetting {
@@ -174,6 +200,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (creatorAccount !== "" && !/^\d{17}$/.test(creatorAccount)) {
     throw new Error("CREATOR_ACCOUNT: expected a SteamID of 17 digits");
   }
+  const headerTimeout = parseInt10("HEADER_TIMEOUT", env.HEADER_TIMEOUT, 10, 1, 3600);
+  const bodyTimeout = parseInt10("BODY_TIMEOUT", env.BODY_TIMEOUT, 30, 1, 3600);
+  if (bodyTimeout < headerTimeout) throw new Error("BODY_TIMEOUT: expected at least HEADER_TIMEOUT");
   return {
     port,
     host,
@@ -198,6 +227,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter(Boolean),
     registerLimit: parseInt10("REGISTER_LIMIT", env.REGISTER_LIMIT, 20, 1, 1_000_000),
+    connectionsPerAddress: parseInt10("CONNECTIONS_PER_ADDRESS", env.CONNECTIONS_PER_ADDRESS, 64, 1, 1_000_000),
+    maxConnections: parseInt10("MAX_CONNECTIONS", env.MAX_CONNECTIONS, defaultMaxConnections(), 1, 10_000_000),
+    headerTimeoutMs: headerTimeout * 1000,
+    bodyTimeoutMs: bodyTimeout * 1000,
   };
 }
 

@@ -18,7 +18,8 @@ const tally = (answers: Answer[]) => {
 describe("guesses that arrive together", () => {
   let t: TestServer;
   beforeEach(async () => {
-    t = await testServer({ mail: { kind: "outbox" } });
+    // A hundred parallel requests open a hundred connections: more than one address may hold by default.
+    t = await testServer({ mail: { kind: "outbox" }, connectionsPerAddress: 500 });
   });
   afterEach(() => t.close());
 

@@ -30,6 +30,11 @@ describe("loadSettings", () => {
     [{ REDIS_URL: "redis://cache.internal:6379" }, { redisUrl: "redis://cache.internal:6379" }],
     [{ LOG_LEVEL: "silent" }, { logLevel: "silent" }],
     [{ TRUST_PROXY: "1" }, { trustProxy: 1 }],
+    [{}, { connectionsPerAddress: 64, headerTimeoutMs: 10_000, bodyTimeoutMs: 30_000 }],
+    [
+      { HEADER_TIMEOUT: "5", BODY_TIMEOUT: "5", MAX_CONNECTIONS: "900" },
+      { headerTimeoutMs: 5000, maxConnections: 900 },
+    ],
     [{ TRUST_PROXY: "10.0.0.5, 10.1.0.0/16,::1" }, { trustProxy: ["10.0.0.5", "10.1.0.0/16", "::1"] }],
   ])("reads %j", (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -47,6 +52,8 @@ describe("loadSettings", () => {
     [{ REDIS_URL: "db:6379" }, "REDIS_URL"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [{ TRUST_PROXY: "yes" }, "TRUST_PROXY"],
+    [{ HEADER_TIMEOUT: "20", BODY_TIMEOUT: "10" }, "BODY_TIMEOUT"],
+    [{ CONNECTIONS_PER_ADDRESS: "0" }, "CONNECTIONS_PER_ADDRESS"],
     [{ TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY"],
   ])("refuses %j", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
