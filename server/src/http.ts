@@ -3,6 +3,7 @@ import { BlockList, isIP } from "node:net";
 import type { GenericSchema, InferOutput } from "valibot";
 import { checkBody } from "../../wire/bodies";
 import type { TrustProxy } from "./settings";
+import { isInvisible, normalizeText } from "./text/normalize";
 
 /** A refusal with a vocabulary code; the router turns it into `{ error: code }`. */
 export class HttpError extends Error {
@@ -132,13 +133,55 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * The body as text. A UTF-16 surrogate written out as three bytes of its own (not valid UTF-8, but what some
+ * encoders send for a lone one) reads as one U+FFFD, as a lone surrogate does once normalised, not three.
+ */
+export function decodeUtf8(raw: Buffer): string {
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (let i = raw.indexOf(0xed); i >= 0 && i + 2 < raw.length; i = raw.indexOf(0xed, i + 1)) {
+    const b1 = raw[i + 1] as number;
+    const b2 = raw[i + 2] as number;
+    if (b1 >= 0xa0 && b1 <= 0xbf && b2 >= 0x80 && b2 <= 0xbf) {
+      parts.push(raw.subarray(from, i), REPLACEMENT);
+      from = i + 3;
+      i += 2;
+    }
+  }
+  return (parts.length === 0 ? raw : Buffer.concat([...parts, raw.subarray(from)])).toString("utf8");
+}
+
+const REPLACEMENT = Buffer.from("\uFFFD", "utf8");
+
 export function parseJsonBody(raw: Buffer): unknown {
   if (raw.length === 0) return {};
   try {
-    return JSON.parse(raw.toString("utf8"));
+    return JSON.parse(decodeUtf8(raw));
   } catch {
     throw new HttpError(400, "bad_request");
   }
+}
+
+/**
+ * A text a player sends, as it is stored: normalised (well-formed, NFC, no control or bidirectional formatting
+ * characters, trimmed; see `normalizeText`), and empty when it shows nothing. Line breaks stay, so a field that
+ * allows none still refuses them.
+ */
+export function cleanText(text: string): string {
+  const t = normalizeText(text, { multiline: true });
+  return isInvisible(t) ? "" : t;
+}
+
+/** The body with each named text field cleaned (`cleanText`) before its schema measures it; other values as sent. */
+export function cleanFields(body: unknown, fields: readonly string[]): unknown {
+  if (body === null || typeof body !== "object" || Array.isArray(body)) return body;
+  const out: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+  for (const f of fields) {
+    const v = out[f];
+    if (typeof v === "string") out[f] = cleanText(v);
+  }
+  return out;
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {

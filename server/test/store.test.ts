@@ -4,10 +4,10 @@ import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { sql } from "kysely";
 import { hashPassword, newToken } from "../src/accounts/rules";
-import { SQLITE_FILE, uniqueViolation } from "../src/db/dialect";
+import { openDatabase, SQLITE_FILE, uniqueViolation } from "../src/db/dialect";
 import { migrate } from "../src/db/migrate";
 import { MIGRATIONS } from "../src/db/migrations";
-import { type OpenStore, openStore, type Store } from "../src/db/store";
+import { type OpenStore, openStore, Store } from "../src/db/store";
 import { PRUNE_EVERY_MS } from "../src/jobs/prune";
 import { NONCE_WINDOW_MS } from "../src/steam/openid";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
@@ -91,6 +91,46 @@ describe(`store on ${TEST_STORE}`, () => {
     expect(await store.attempts.take("login:x", now + 4_000, 1_000, 10, 5_000)).toBe(false);
     expect(await store.attempts.take("login:x", now + 5_002, 1_000, 10, 5_000)).toBe(true);
     expect(await store.attempts.get("login:x")).toEqual({ fails: 1, first_at: now + 5_002, locked_until: 0 });
+  });
+
+  it("backfills the look-alike fold of nicknames made before it was kept", async () => {
+    const before = await testDatabase();
+    const dir = mkdtempSync(join(tmpdir(), "mv-fold-"));
+    const db = await openDatabase({ dataDir: dir, databaseUrl: before.databaseUrl });
+    try {
+      await migrate(
+        db.db,
+        db.dialect,
+        MIGRATIONS.filter((m) => m.name < "0120-accounts-nickname-fold"),
+      );
+      for (const [i, nickname] of ["Аdmin", "AIex", "Alex"].entries()) {
+        await db.db
+          .insertInto("users")
+          .values({
+            nickname,
+            nickname_lc: nickname.toLowerCase(),
+            email: null,
+            password_hash: null,
+            steam_id: null,
+            created_at: 1,
+            account_id: `10000000${i}`,
+          })
+          .execute();
+      }
+      expect(await migrate(db.db, db.dialect)).toContain("0120-accounts-nickname-fold");
+      const later = new Store(db.db, db.dialect);
+      expect((await later.accounts.lookalike("admin"))?.nickname).toBe("Аdmin");
+      // Names that already collide stay as they were; a new one like them is refused.
+      expect(
+        await later.accounts.lookalike("ALEX", (await later.accounts.byNickname("Alex"))?.id ?? null),
+      ).toMatchObject({
+        nickname: "AIex",
+      });
+    } finally {
+      await db.close();
+      await before.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("migrates once and refuses a database with steps it does not know", async () => {
