@@ -72,7 +72,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     now,
     onPresence: () => presence.changed(),
     authenticate: async (token) => {
-      const authed = await sessionOf(store, token);
+      const authed = await sessionOf(store, token, { now: now(), idleMs: settings.sessionIdleMs });
       if (!authed || isBanned(authed.user, now())) return null;
       return { userId: authed.user.id, sessionId: authed.sessionId };
     },

@@ -41,6 +41,7 @@ Server settings (environment variables):
                      answered 503 and closed
   HEADER_TIMEOUT     seconds a client has to send the request headers (default 10)
   BODY_TIMEOUT       seconds a client has to send the whole request, body included (default 30)
+  SESSION_IDLE_DAYS  a session unused this many days ends; the player signs in again (default 90)
 */
 
 export type LogLevel = "info" | "warn" | "error" | "silent";
@@ -81,6 +82,7 @@ export interface Settings {
   maxConnections: number;
   headerTimeoutMs: number;
   bodyTimeoutMs: number;
+  sessionIdleMs: number;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -231,6 +233,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     maxConnections: parseInt10("MAX_CONNECTIONS", env.MAX_CONNECTIONS, defaultMaxConnections(), 1, 10_000_000),
     headerTimeoutMs: headerTimeout * 1000,
     bodyTimeoutMs: bodyTimeout * 1000,
+    sessionIdleMs: parseInt10("SESSION_IDLE_DAYS", env.SESSION_IDLE_DAYS, 90, 1, 36_500) * 24 * 60 * 60_000,
   };
 }
 

@@ -30,7 +30,8 @@ describe("loadSettings", () => {
     [{ REDIS_URL: "redis://cache.internal:6379" }, { redisUrl: "redis://cache.internal:6379" }],
     [{ LOG_LEVEL: "silent" }, { logLevel: "silent" }],
     [{ TRUST_PROXY: "1" }, { trustProxy: 1 }],
-    [{}, { connectionsPerAddress: 64, headerTimeoutMs: 10_000, bodyTimeoutMs: 30_000 }],
+    [{}, { connectionsPerAddress: 64, headerTimeoutMs: 10_000, bodyTimeoutMs: 30_000, sessionIdleMs: 90 * 86_400_000 }],
+    [{ SESSION_IDLE_DAYS: "7" }, { sessionIdleMs: 7 * 86_400_000 }],
     [
       { HEADER_TIMEOUT: "5", BODY_TIMEOUT: "5", MAX_CONNECTIONS: "900" },
       { headerTimeoutMs: 5000, maxConnections: 900 },

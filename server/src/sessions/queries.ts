@@ -46,17 +46,27 @@ export class Sessions {
   }
 
   /** The session of a token hash with its account, in one query (every signed-in request asks this). */
-  async withAccount(tokenHash: string): Promise<{ sessionId: number; user: UserRow } | undefined> {
+  async withAccount(tokenHash: string): Promise<{ sessionId: number; lastSeen: number; user: UserRow } | undefined> {
     const row = await this.db
       .selectFrom("sessions as s")
       .innerJoin("users as u", "u.id", "s.user_id")
       .select(USER_COLUMNS.map((c) => `u.${c}` as const))
-      .select("s.id as session_id")
+      .select(["s.id as session_id", "s.last_seen as session_last_seen"])
       .where("s.token_hash", "=", tokenHash)
       .executeTakeFirst();
     if (!row) return undefined;
-    const { session_id, ...user } = row;
-    return { sessionId: session_id, user };
+    const { session_id, session_last_seen, ...user } = row;
+    return { sessionId: session_id, lastSeen: session_last_seen, user };
+  }
+
+  /** Records that the session was used at `now` (never moving its time back). */
+  async seen(id: number, now: number): Promise<void> {
+    await this.db
+      .updateTable("sessions")
+      .set({ last_seen: now })
+      .where("id", "=", id)
+      .where("last_seen", "<", now)
+      .execute();
   }
 
   async remove(id: number): Promise<void> {

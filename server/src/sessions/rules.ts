@@ -22,16 +22,44 @@ export function isBanned(u: UserRow, now: number): boolean {
   return u.banned_until !== null && u.banned_until > now;
 }
 
-/** The session and account of a bearer token, or null when the token is unknown, revoked or its account gone. */
-export async function sessionOf(store: Store, token: string): Promise<Authed | null> {
-  return (await store.sessions.withAccount(sha256(token))) ?? null;
+/** A session's use is written down at most this often, so busy sessions do not write on every request. */
+export const SEEN_EVERY_MS = 60_000;
+
+export interface SessionClock {
+  now: number;
+  /** A session unused for longer than this has ended. */
+  idleMs: number;
+}
+
+/** The clock sessions are judged by in this server. */
+export const sessionClock = (ctx: Pick<Ctx, "now" | "settings">): SessionClock => ({
+  now: ctx.now(),
+  idleMs: ctx.settings.sessionIdleMs,
+});
+
+/**
+ * The session and account of a bearer token, or null when the token is unknown, revoked, its account gone, or the
+ * session unused for longer than `idleMs` (it is removed then). A use is recorded at most once a minute.
+ */
+export async function sessionOf(store: Store, token: string, clock: SessionClock): Promise<Authed | null> {
+  const found = await store.sessions.withAccount(sha256(token));
+  if (!found) return null;
+  if (clock.now - found.lastSeen > clock.idleMs) {
+    await store.sessions.remove(found.sessionId).catch(() => undefined);
+    return null;
+  }
+  // Best effort: a store that cannot write just now still lets the session be read.
+  if (clock.now - found.lastSeen >= SEEN_EVERY_MS) {
+    await store.sessions.seen(found.sessionId, clock.now).catch(() => undefined);
+  }
+  return { user: found.user, sessionId: found.sessionId };
 }
 
 /** Resolves the bearer token, banned or not; unknown, revoked and deleted-account tokens read 401 `unauthorized`. */
 export async function requireSession(ctx: Ctx, req: Request): Promise<Authed> {
   const token = bearer(req);
   if (token === null) return fail(401, "unauthorized");
-  return (await sessionOf(ctx.store, token)) ?? fail(401, "unauthorized");
+  return (await sessionOf(ctx.store, token, sessionClock(ctx))) ?? fail(401, "unauthorized");
 }
 
 /** A session of an account that may act now: as `requireSession`, and a banned account reads 403 `banned`. */
