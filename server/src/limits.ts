@@ -57,6 +57,13 @@ export class RateLimiter {
     return true;
   }
 
+  /** Gives back the hit counted at `at`, for work that failed before it was done. */
+  release(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const i = list?.lastIndexOf(at) ?? -1;
+    if (list !== undefined && i >= 0) list.splice(i, 1);
+  }
+
   private prune(now: number): void {
     for (const [k, list] of this.hits) {
       if (list.every((t) => now - t >= this.windowMs)) this.hits.delete(k);

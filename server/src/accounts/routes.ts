@@ -8,7 +8,7 @@ import {
 } from "../../../wire/bodies";
 import { announceMember, announceMemberRemoved } from "../community/members";
 import type { Ctx } from "../context";
-import { uniqueViolation } from "../db/dialect";
+import { isDatabaseFault, uniqueViolation } from "../db/dialect";
 import { cleanFields, fail, parse, type Request, type Router } from "../http";
 import { requireAuth, signIn } from "../sessions/rules";
 import { issueCode } from "./codes";
@@ -54,8 +54,15 @@ async function register(ctx: Ctx, req: Request, schema: typeof RegisterBody) {
     throw e;
   }
   if (ctx.mailer.enabled) {
-    // The account exists either way; a failed mail is retried from the confirmation screen.
-    await issueCode(ctx, user, "verify").catch(() => undefined);
+    try {
+      await issueCode(ctx, user, "verify");
+    } catch (e) {
+      // Nobody could confirm the address: the sign-up is undone (its session and code with it), so trying
+      // again later does not meet its own e-mail as taken.
+      await ctx.store.accounts.remove(user.id);
+      if (isDatabaseFault(e)) throw e;
+      return fail(502, "mail_failed");
+    }
   }
   announceMember(ctx, user);
   return signedIn;

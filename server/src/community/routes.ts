@@ -5,6 +5,7 @@ import type { Ctx } from "../context";
 import { fail, parse, type Router, raw } from "../http";
 import { requireAuth } from "../sessions/rules";
 import { checkText } from "../text/normalize";
+import type { MessageRow } from "./queries";
 
 export function communityRoutes(r: Router, ctx: Ctx): void {
   r.get("/api/members", async (req) => {
@@ -31,7 +32,16 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
     const text = checked.text;
     const key = String(user.id);
     if (!ctx.limits.sendBurstByUser.take(key, now) || !ctx.limits.sendByUser.take(key, now)) fail(429, "too_fast");
-    const message = messageRecord(await ctx.store.messages.add(user, text, now));
+    let stored: MessageRow;
+    try {
+      stored = await ctx.store.messages.add(user, text, now);
+    } catch (e) {
+      // Nothing was sent, so nothing of the quota is used.
+      ctx.limits.sendBurstByUser.release(key, now);
+      ctx.limits.sendByUser.release(key, now);
+      throw e;
+    }
+    const message = messageRecord(stored);
     ctx.hub.broadcast({ type: "message", message });
     return { message };
   });
