@@ -154,8 +154,7 @@ export const TEXT_CODES = [
 
 /**
  * Codes that read as the generic "request failed" text: malformed requests, server faults,
- * a broken host envelope, an operation the host lacks, an oversized answer, a plain HTTP hit on the socket path,
- * a server that is out of room for the request (its store failing, its connections used up).
+ * a broken host envelope, an operation the host lacks, an oversized answer, a plain HTTP hit on the socket path.
  */
 export const GENERIC_CODES = [
   "bad_request",
@@ -164,6 +163,7 @@ export const GENERIC_CODES = [
   "unsupported",
   "too-large",
   "upgrade_required",
+  // the server cannot take the request now: its store fails, or its connections are used up
   "unavailable",
 ] as const;
 
