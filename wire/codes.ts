@@ -163,6 +163,8 @@ export const GENERIC_CODES = [
   "unsupported",
   "too-large",
   "upgrade_required",
+  // the server cannot take the request now: its store fails, or its connections are used up
+  "unavailable",
 ] as const;
 
 export type TextCode = (typeof TEXT_CODES)[number];

@@ -1,15 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { parseJsonBody, type Router, readBody, sendJson } from "./http";
+import { clientAddress, parseJsonBody, type Router, readBody, sendJson } from "./http";
 import type { Settings } from "./settings";
-
-function clientIp(req: IncomingMessage, trustProxy: boolean): string {
-  if (trustProxy) {
-    const fwd = req.headers["x-forwarded-for"];
-    const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(",")[0]?.trim();
-    if (first) return first;
-  }
-  return req.socket.remoteAddress ?? "unknown";
-}
 
 // Bearer tokens only, no cookies: an allowed origin gains nothing a token holder could not do anyway.
 function allowCors(settings: Settings, req: IncomingMessage, res: ServerResponse): boolean {
@@ -57,7 +48,7 @@ export async function handleApi(
   if (found.stream) {
     // Uploads and downloads handle their own bodies and answers.
     const request = { method, path: url.pathname, query: url.searchParams, params: found.params, body: {} };
-    await found.stream({ ...request, headers: req.headers, ip: clientIp(req, settings.trustProxy) }, { req, res });
+    await found.stream({ ...request, headers: req.headers, ip: clientAddress(req, settings.trustProxy) }, { req, res });
     return;
   }
   const raw = method === "GET" || method === "HEAD" ? Buffer.alloc(0) : await readBody(req, settings.bodyLimit);
@@ -68,7 +59,7 @@ export async function handleApi(
     query: url.searchParams,
     params: found.params,
     headers: req.headers,
-    ip: clientIp(req, settings.trustProxy),
+    ip: clientAddress(req, settings.trustProxy),
     body,
   });
   sendJson(res, 200, value ?? { ok: true });

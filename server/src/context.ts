@@ -4,7 +4,7 @@ import type { MemberList } from "./community/members";
 import type { Store } from "./db/store";
 import type { Hub } from "./hub";
 import type { Scheduler } from "./jobs/scheduler";
-import { FailureLimiter, RateLimiter } from "./limits";
+import { FailureLimiter, KeyedGate, RateLimiter } from "./limits";
 import type { Mailer } from "./mail";
 import type { Settings } from "./settings";
 import type { StandInProvider } from "./steam/openid";
@@ -33,6 +33,8 @@ export interface Limits {
   sendBurstByUser: RateLimiter;
   /** Pictures and tracks: 30 uploads per 10 minutes per account. */
   uploadsByUser: RateLimiter;
+  /** Password hashes per client address: two at a time, a few dozen waiting. */
+  passwordHashes: KeyedGate;
 }
 
 /** Sign-in failures count in the database; the short limits count on the bus, so every node shares them. */
@@ -46,6 +48,7 @@ export function createLimits(store: Store, bus: Bus, registerPerHour: number): L
     sendByUser: new RateLimiter(bus, "send", 10, 30_000),
     sendBurstByUser: new RateLimiter(bus, "send-burst", 1, 700),
     uploadsByUser: new RateLimiter(bus, "upload", 30, 10 * 60_000),
+    passwordHashes: new KeyedGate(2, 32),
   };
 }
 

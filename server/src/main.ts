@@ -11,6 +11,7 @@ import { SharedMemberList } from "./cluster";
 import { announceMember, announceMemberRemoved } from "./community/members";
 import { communityRoutes } from "./community/routes";
 import { configRoutes } from "./config/routes";
+import { guardConnections, isRefused, serverOptions } from "./connections";
 import { type Ctx, createLimits, type LiveEvents } from "./context";
 import { type ControlChannel, type ControlCommand, openControlChannel } from "./control/channel";
 import type { Store } from "./db/store";
@@ -25,10 +26,10 @@ import { createMailer } from "./mail";
 import { mediaRoutes } from "./media/routes";
 import { scheduleMediaSweep } from "./media/sweep";
 import { pushRoutes } from "./push/routes";
-import { requestListener, requestUrl } from "./requests";
+import { clientErrorListener, requestListener, requestUrl } from "./requests";
 import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
-import { loadSettings, openIdEndpoint, type Settings } from "./settings";
+import { checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
 import { squadRoutes } from "./squads/routes";
 import { StaticSite } from "./static";
 import { gtaRoutes } from "./steam/gtaRoutes";
@@ -73,6 +74,7 @@ export interface ServerDeps {
 
 export async function startServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(process.env), ...overrides };
+  checkStandIn(settings);
   const autoUrl = overrides.publicUrl === undefined && settings.publicUrlAuto;
   const log = createLogger(settings.logLevel, deps.logTo);
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
@@ -97,14 +99,15 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     // The list's cached answer carries presence, so every presence change in the cluster reaches it.
     onPresence: () => members.presenceChanged(),
     authenticate: async (token) => {
-      const authed = await sessionOf(store, token);
+      const authed = await sessionOf(store, token, { now: now(), idleMs: settings.sessionIdleMs });
       if (!authed || isBanned(authed.user, now())) return null;
       return { userId: authed.user.id, sessionId: authed.sessionId };
     },
   });
   const jobs = new Scheduler(store, { now, log });
   const router = new Router();
-  const server = createServer();
+  const server = createServer(serverOptions(settings));
+  const connections = guardConnections(server, settings);
   // Filled once the port is known, so PUBLIC_URL can follow an ephemeral port.
   const ctx: Ctx = {
     settings,
@@ -140,13 +143,14 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   server.on("request", requestListener({ ctx, router, site: () => site }));
 
   server.on("upgrade", (req, socket, head) => {
-    if (requestUrl(req.url)?.pathname !== "/ws") {
+    if (requestUrl(req.url)?.pathname !== "/ws" || isRefused(socket)) {
       socket.destroy();
       return;
     }
+    if (!connections.admitUpgrade(req, socket)) return;
     hub.handleUpgrade(req, socket, head);
   });
-  server.on("clientError", (_e, socket) => socket.destroy());
+  server.on("clientError", clientErrorListener);
 
   try {
     await schedulePrune(jobs, store, now);

@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
+import type { Duplex } from "node:stream";
 import { handleApi } from "./api";
+import { isRefused, refuse } from "./connections";
 import type { Ctx } from "./context";
 import { isDatabaseFault } from "./db/dialect";
-import { HttpError, type Router, sendJson } from "./http";
+import { ClientAbort, clientAddress, HttpError, type Router, sendJson } from "./http";
 import { errorSummary } from "./log";
+import { isLoopbackHost, type Settings } from "./settings";
 import type { StaticSite } from "./static";
 import { STEAM_RETURN_SCRIPT_PATH, sendSteamReturnPage, sendSteamReturnScript } from "./steam/returnPage";
 import { STEAM_RETURN_PATH } from "./steam/routes";
@@ -23,6 +26,11 @@ export function requestUrl(target: string | undefined): URL | null {
   }
 }
 
+/** A request from this machine itself: a loopback peer and, behind trusted proxies, a loopback client too. */
+export function fromThisMachine(req: IncomingMessage, settings: Settings): boolean {
+  return isLoopbackHost(req.socket.remoteAddress ?? "") && isLoopbackHost(clientAddress(req, settings.trustProxy));
+}
+
 export interface RequestDeps {
   ctx: Ctx;
   router: Router;
@@ -37,6 +45,11 @@ const idPrefix = process.pid.toString(36);
 export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const { ctx, router } = deps;
   return (req, res) => {
+    // A connection over its cap was already answered; what it sends meanwhile is not served.
+    if (isRefused(req.socket)) {
+      req.socket.destroy();
+      return;
+    }
     const started = performance.now();
     sequence += 1;
     const id = `${idPrefix}-${sequence.toString(36)}`;
@@ -69,6 +82,11 @@ export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: 
       }
       if (ctx.standIn && isStandInPath(path)) {
         seen.route = "/dev/openid/*";
+        if (!fromThisMachine(req, ctx.settings)) {
+          req.resume();
+          sendJson(res, 404, { error: "not_found" });
+          return;
+        }
         return handleStandIn(ctx.standIn, deps.site(), req, res, url);
       }
       if (req.method !== "GET" && req.method !== "HEAD") {
@@ -89,6 +107,12 @@ export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: 
       return deps.site().serve(req, res, path);
     };
     run().catch((e: unknown) => {
+      if (e instanceof ClientAbort) {
+        // The client's doing, and nobody is left to answer.
+        ctx.log.info({ id, route: seen.route }, "request aborted");
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
@@ -105,4 +129,20 @@ export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: 
       else sendJson(res, 500, { error: "server" });
     });
   };
+}
+
+/**
+ * Answers a request node:http could not read before closing its connection: 431 for headers over the size limit,
+ * 408 for a request that did not arrive in time, 400 for anything else malformed. A connection that already has
+ * an answer under way, or that the client closed, is just closed.
+ */
+export function clientErrorListener(err: Error & { code?: string }, socket: Duplex): void {
+  const started = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
+  if (err.code === "ECONNRESET" || started) {
+    socket.destroy();
+    return;
+  }
+  if (err.code === "HPE_HEADER_OVERFLOW") refuse(socket, 431, "Request Header Fields Too Large", "too_large");
+  else if (err.code === "ERR_HTTP_REQUEST_TIMEOUT") refuse(socket, 408, "Request Timeout", "bad_request");
+  else refuse(socket, 400, "Bad Request", "bad_request");
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_STAFF_HANDLE } from "../../wire/accounts";
@@ -21,11 +23,14 @@ Server settings (environment variables):
   MAIL_FROM          sender address of outgoing mail (default no-reply@<PUBLIC_URL host>)
   STEAM_OPENID_URL   Steam OpenID 2.0 endpoint (default https://steamcommunity.com/openid/login);
                      "local" or a loopback URL selects the stand-in provider served under /dev/openid
+                     (only with HOST and PUBLIC_URL on loopback; it answers only clients on this machine)
   STAFF_HANDLE       staff handle, reserved as a nickname (default mirevo_team)
   CREATOR_ACCOUNT    SteamID (17 digits) of the creator account; it gets the creator role on Steam sign-in
                      and may use reserved nicknames (default empty)
   PUSH               on when a push relay is attached, else off (default off; the client then skips push)
-  TRUST_PROXY        1 to take the client address from X-Forwarded-For (only behind a reverse proxy; default 0)
+  TRUST_PROXY        reverse proxies in front of this server (default 0: none, X-Forwarded-For is ignored): a number
+                     of proxy hops (1: one proxy; the client is the entry that many hops from the right of
+                     X-Forwarded-For), or a comma list of the proxies' addresses or CIDR ranges
   BODY_LIMIT         largest accepted request body in bytes (default 1048576)
   REGISTER_LIMIT     sign-ups allowed per client address per hour (default 20)
   CORS_ORIGINS       other origins allowed to call /api, comma-separated, or * for any (default none:
@@ -39,10 +44,20 @@ Server settings (environment variables):
                      installations can share one Redis
   MAX_SOCKETS_PER_ACCOUNT  live sockets one account may hold across all its sessions and nodes (default 20);
                      one more is refused with close code 4005
+  CONNECTIONS_PER_ADDRESS  open connections, and open WebSockets, one client address may hold (default 64:
+                     a household behind one NAT); further ones are answered 429 and closed
+  MAX_CONNECTIONS    open connections in all (default 80 % of the process's open-file limit); further ones are
+                     answered 503 and closed
+  HEADER_TIMEOUT     seconds a client has to send the request headers (default 10)
+  BODY_TIMEOUT       seconds a client has to send the whole request, body included (default 30)
+  SESSION_IDLE_DAYS  a session unused this many days ends; the player signs in again (default 90)
 */
 
 export type LogLevel = "info" | "warn" | "error" | "silent";
 const LOG_LEVELS = new Set<string>(["info", "warn", "error", "silent"]);
+
+/** How many proxies stand in front of this server: a count of hops, or their addresses (see `clientAddress`). */
+export type TrustProxy = number | readonly string[];
 
 export type MailSetting = { kind: "outbox" } | { kind: "off" } | { kind: "smtp"; url: string };
 
@@ -67,7 +82,8 @@ export interface Settings {
   staffHandle: string;
   creatorAccount: string;
   push: boolean;
-  trustProxy: boolean;
+  /** Proxy hops to trust (0: none), or the addresses and ranges of the trusted proxies. */
+  trustProxy: TrustProxy;
   bodyLimit: number;
   registerLimit: number;
   corsOrigins: string[];
@@ -81,6 +97,11 @@ export interface Settings {
   steamApiStandIn: boolean;
   redisPrefix: string;
   maxSocketsPerAccount: number;
+  connectionsPerAddress: number;
+  maxConnections: number;
+  headerTimeoutMs: number;
+  bodyTimeoutMs: number;
+  sessionIdleMs: number;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -89,8 +110,42 @@ export const STAND_IN_PATH = "/dev/openid";
 const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "../..");
 
 export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  const h = host
+    .replace(/^\[|\]$/g, "")
+    .toLowerCase()
+    .replace(/^::ffff:/, "");
   return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * The stand-in provider signs anyone in as any SteamID (the creator's too), so it runs only on a server that
+ * listens on loopback and is reached through a loopback URL. Throws the one-line reason otherwise.
+ */
+export function checkStandIn(s: Pick<Settings, "steamStandIn" | "host" | "publicUrl">): void {
+  if (!s.steamStandIn) return;
+  if (!isLoopbackHost(s.host)) {
+    throw new Error(
+      `STEAM_OPENID_URL: the stand-in provider signs anyone in, so it needs HOST on loopback (HOST is ${s.host})`,
+    );
+  }
+  if (!isLoopbackHost(new URL(s.publicUrl).hostname)) {
+    throw new Error("STEAM_OPENID_URL: the stand-in provider is only for loopback servers");
+  }
+}
+
+/** The process's open-file limit (soft), or null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync("/proc/self/limits", "utf8"));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Connections the whole server holds at most: most of the file limit, the rest left for the database, logs and files. */
+export function defaultMaxConnections(limit = openFileLimit()): number {
+  return limit === null ? 1000 : Math.max(16, Math.floor(limit * 0.8));
 }
 
 function parseMail(value: string | undefined): MailSetting {
@@ -99,6 +154,26 @@ function parseMail(value: string | undefined): MailSetting {
   if (v === "off") return { kind: "off" };
   if (/^smtps?:\/\//i.test(v)) return { kind: "smtp", url: v };
   throw new Error(`MAIL: expected outbox, off or smtp://…, got "${v}"`);
+}
+
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? "").trim();
+  if (v === "") return 0;
+  if (/^\d+$/.test(v)) return parseInt10("TRUST_PROXY", v, 0, 0, 20);
+  const list = v
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = "", prefix, ...rest] = entry.split("/");
+    const family = isIP(address);
+    const bits = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error("TRUST_PROXY: expected a number of proxy hops or a comma list of proxy addresses");
+    }
+  }
+  return list;
 }
 
 function parseInt10(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -133,10 +208,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       throw new Error("STEAM_OPENID_URL: expected a URL or local");
     }
   }
-  // The stand-in signs in anyone as any SteamID, so it only ever runs on a machine-local server.
-  if (steamStandIn && !isLoopbackHost(parsed.hostname)) {
-    throw new Error("STEAM_OPENID_URL: the stand-in provider is only for loopback servers");
-  }
+  checkStandIn({ steamStandIn, host, publicUrl });
   const databaseUrl = (env.DATABASE_URL ?? "").trim();
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error("DATABASE_URL: expected postgres://…");
@@ -149,6 +221,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (creatorAccount !== "" && !/^\d{17}$/.test(creatorAccount)) {
     throw new Error("CREATOR_ACCOUNT: expected a SteamID of 17 digits");
   }
+  const headerTimeout = parseInt10("HEADER_TIMEOUT", env.HEADER_TIMEOUT, 10, 1, 3600);
+  const bodyTimeout = parseInt10("BODY_TIMEOUT", env.BODY_TIMEOUT, 30, 1, 3600);
+  if (bodyTimeout < headerTimeout) throw new Error("BODY_TIMEOUT: expected at least HEADER_TIMEOUT");
   return {
     port,
     host,
@@ -166,7 +241,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staffHandle: (env.STAFF_HANDLE ?? "").trim() || DEFAULT_STAFF_HANDLE,
     creatorAccount,
     push: (env.PUSH ?? "").trim() === "on",
-    trustProxy: (env.TRUST_PROXY ?? "").trim() === "1",
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     bodyLimit: parseInt10("BODY_LIMIT", env.BODY_LIMIT, 1_048_576, 1024, 50_000_000),
     corsOrigins: (env.CORS_ORIGINS ?? "")
       .split(",")
@@ -176,6 +251,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     ...mediaSettings(env, parsed),
     redisPrefix: redisPrefix(env.REDIS_PREFIX),
     maxSocketsPerAccount: parseInt10("MAX_SOCKETS_PER_ACCOUNT", env.MAX_SOCKETS_PER_ACCOUNT, 20, 1, 10_000),
+    connectionsPerAddress: parseInt10("CONNECTIONS_PER_ADDRESS", env.CONNECTIONS_PER_ADDRESS, 64, 1, 1_000_000),
+    maxConnections: parseInt10("MAX_CONNECTIONS", env.MAX_CONNECTIONS, defaultMaxConnections(), 1, 10_000_000),
+    headerTimeoutMs: headerTimeout * 1000,
+    bodyTimeoutMs: bodyTimeout * 1000,
+    sessionIdleMs: parseInt10("SESSION_IDLE_DAYS", env.SESSION_IDLE_DAYS, 90, 1, 36_500) * 24 * 60 * 60_000,
   };
 }
 

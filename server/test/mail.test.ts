@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:net";
 import { SmtpMailer } from "../src/mail";
+import { signIn } from "../src/sessions/rules";
 import { testServer } from "./stack";
 
 interface Received {
@@ -103,8 +104,19 @@ describe("SMTP mailer", () => {
     try {
       await t.register("Ann");
       expect(decodeBody(relay.mails[0]?.data ?? "").text).toMatch(/Ваш код подтверждения почты: \d{6}/);
-      const { token } = await u.register("Ben");
-      u.clock.advance(60_000);
+      const ben = { nickname: "Ben", email: "ben@example.com", password: "Correct-horse-9" };
+      // A sign-up whose code cannot be mailed is undone, so it can be tried again later.
+      expect(await u.api("POST", "/api/register", ben)).toEqual({ status: 502, body: { error: "mail_failed" } });
+      expect(await u.srv.ops.store.accounts.count()).toBe(0);
+      const account = await u.srv.ops.store.accounts.create({
+        nickname: "Ben",
+        email: ben.email,
+        passwordHash: null,
+        steamId: null,
+        emailVerified: false,
+        now: u.clock.now(),
+      });
+      const { token } = await signIn(u.srv.ops.store, account, u.clock.now());
       expect(await u.api("POST", "/api/auth/resend", {}, token)).toEqual({
         status: 502,
         body: { error: "mail_failed" },

@@ -11,7 +11,7 @@ describe("loadSettings", () => {
       steamStandIn: false,
       creatorAccount: "",
       push: false,
-      trustProxy: false,
+      trustProxy: 0,
       bodyLimit: 1_048_576,
     });
     expect(s.dataDir.endsWith("/data")).toBe(true);
@@ -34,6 +34,14 @@ describe("loadSettings", () => {
       { REDIS_PREFIX: "shop-2:", MAX_SOCKETS_PER_ACCOUNT: "8" },
       { redisPrefix: "shop-2:", maxSocketsPerAccount: 8 },
     ],
+    [{ TRUST_PROXY: "1" }, { trustProxy: 1 }],
+    [{}, { connectionsPerAddress: 64, headerTimeoutMs: 10_000, bodyTimeoutMs: 30_000, sessionIdleMs: 90 * 86_400_000 }],
+    [{ SESSION_IDLE_DAYS: "7" }, { sessionIdleMs: 7 * 86_400_000 }],
+    [
+      { HEADER_TIMEOUT: "5", BODY_TIMEOUT: "5", MAX_CONNECTIONS: "900" },
+      { headerTimeoutMs: 5000, maxConnections: 900 },
+    ],
+    [{ TRUST_PROXY: "10.0.0.5, 10.1.0.0/16,::1" }, { trustProxy: ["10.0.0.5", "10.1.0.0/16", "::1"] }],
   ])("reads %j", (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -51,6 +59,10 @@ describe("loadSettings", () => {
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [{ REDIS_PREFIX: "a b" }, "REDIS_PREFIX"],
     [{ MAX_SOCKETS_PER_ACCOUNT: "0" }, "MAX_SOCKETS_PER_ACCOUNT"],
+    [{ TRUST_PROXY: "yes" }, "TRUST_PROXY"],
+    [{ HEADER_TIMEOUT: "20", BODY_TIMEOUT: "10" }, "BODY_TIMEOUT"],
+    [{ CONNECTIONS_PER_ADDRESS: "0" }, "CONNECTIONS_PER_ADDRESS"],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY"],
   ])("refuses %j", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -41,6 +41,14 @@ describe("start-up", () => {
     expect(r.err).not.toContain("secret");
   });
 
+  it("stops with one line when the Steam stand-in would listen on the network", async () => {
+    const r = await start({ HOST: "0.0.0.0", STEAM_OPENID_URL: "local" });
+    expect(r.code).toBe(1);
+    expect(r.err.trim().split("\n")).toEqual([
+      "STEAM_OPENID_URL: the stand-in provider signs anyone in, so it needs HOST on loopback (HOST is 0.0.0.0)",
+    ]);
+  });
+
   it.skipIf(TEST_STORE !== "postgres")("says that PostgreSQL without Redis runs as one node", async () => {
     const database = await testDatabase();
     try {

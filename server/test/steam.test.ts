@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer } from "../src/main";
+import { loadSettings } from "../src/settings";
 import { type TestServer, testServer } from "./stack";
 
 const STEAM_A = "76561198000000011";
@@ -151,6 +156,43 @@ describe("Steam account without a password", () => {
           .error,
       ).toBe("credentials_set");
       expect(nickname).toMatch(/^Steam_\d{6}$/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("the stand-in provider stays on this machine", () => {
+  it.each([
+    ["every interface", { HOST: "0.0.0.0", STEAM_OPENID_URL: "local" }],
+    [
+      "the machine's network address",
+      { HOST: "192.168.1.5", PUBLIC_URL: "http://127.0.0.1:8080", STEAM_OPENID_URL: "http://127.0.0.1:9/openid" },
+    ],
+    ["IPv6 everywhere", { HOST: "::", PUBLIC_URL: "http://localhost:8080", STEAM_OPENID_URL: "local" }],
+  ])("refuses to start listening on %s", async (_label, env) => {
+    expect(() => loadSettings(env)).toThrow(/^STEAM_OPENID_URL: .*HOST on loopback/);
+    const dataDir = mkdtempSync(join(tmpdir(), "mv-standin-"));
+    try {
+      const settings = { ...loadSettings({}), port: 0, dataDir, host: env.HOST, steamStandIn: true };
+      await expect(startServer(settings)).rejects.toThrow(`HOST is ${env.HOST}`);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("answers only clients on this machine, also behind a trusted proxy", async () => {
+    const t = await testServer({ trustProxy: 1 });
+    try {
+      const returnTo = encodeURIComponent(`${t.srv.settings.publicUrl}/steam/mobile-return`);
+      const approve = (client: string) =>
+        fetch(`${t.url}/dev/openid/approve?return_to=${returnTo}&steamid=${STEAM_A}`, {
+          redirect: "manual",
+          headers: { "X-Forwarded-For": client },
+        });
+      expect((await approve("203.0.113.50")).status).toBe(404);
+      expect((await fetch(`${t.url}/dev/openid`, { headers: { "X-Forwarded-For": "203.0.113.50" } })).status).toBe(404);
+      expect((await approve("127.0.0.1")).status).toBe(302);
     } finally {
       await t.close();
     }

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { sql } from "kysely";
 import { hashPassword, newToken } from "../src/accounts/rules";
-import { SQLITE_FILE, uniqueViolation } from "../src/db/dialect";
+import { openDatabase, SQLITE_FILE, uniqueViolation } from "../src/db/dialect";
 import { migrate } from "../src/db/migrate";
 import { MIGRATIONS } from "../src/db/migrations";
-import { type OpenStore, openStore, type Store } from "../src/db/store";
+import { type OpenStore, openStore, Store } from "../src/db/store";
 import { PRUNE_EVERY_MS } from "../src/jobs/prune";
 import { NONCE_WINDOW_MS } from "../src/steam/openid";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
@@ -75,13 +75,62 @@ describe(`store on ${TEST_STORE}`, () => {
     expect(await store.sessions.byHash("h".repeat(64))).toBeUndefined();
   });
 
-  it("counts failures that arrive together, each one", async () => {
+  it("hands out exactly the allowed guesses to guesses that arrive together", async () => {
     const now = 1_000_000;
-    await Promise.all(Array.from({ length: 12 }, () => store.attempts.fail("login:x", now, 60_000, 10, 5_000)));
-    expect(await store.attempts.get("login:x")).toEqual({ fails: 12, first_at: now, locked_until: now + 5_000 });
-    // Past the window the count starts again.
-    await store.attempts.fail("login:x", now + 60_001, 60_000, 10, 5_000);
-    expect(await store.attempts.get("login:x")).toEqual({ fails: 1, first_at: now + 60_001, locked_until: 0 });
+    const taken = await Promise.all(
+      Array.from({ length: 12 }, () => store.attempts.take("login:x", now, 60_000, 10, 5_000)),
+    );
+    expect(taken.filter(Boolean)).toHaveLength(10);
+    expect(await store.attempts.get("login:x")).toEqual({ fails: 10, first_at: now, locked_until: now + 5_000 });
+    // A right guess hands its place back and lifts the lock its taking set.
+    await store.attempts.giveBack("login:x", now);
+    expect(await store.attempts.get("login:x")).toEqual({ fails: 9, first_at: now, locked_until: 0 });
+    expect(await store.attempts.take("login:x", now + 1, 60_000, 10, 5_000)).toBe(true);
+    expect(await store.attempts.take("login:x", now + 2, 60_000, 10, 5_000)).toBe(false);
+    // Locked past the window: still refused until the lock runs out, then the count starts again.
+    expect(await store.attempts.take("login:x", now + 4_000, 1_000, 10, 5_000)).toBe(false);
+    expect(await store.attempts.take("login:x", now + 5_002, 1_000, 10, 5_000)).toBe(true);
+    expect(await store.attempts.get("login:x")).toEqual({ fails: 1, first_at: now + 5_002, locked_until: 0 });
+  });
+
+  it("backfills the look-alike fold of nicknames made before it was kept", async () => {
+    const before = await testDatabase();
+    const dir = mkdtempSync(join(tmpdir(), "mv-fold-"));
+    const db = await openDatabase({ dataDir: dir, databaseUrl: before.databaseUrl });
+    try {
+      await migrate(
+        db.db,
+        db.dialect,
+        MIGRATIONS.filter((m) => m.name < "0120-accounts-nickname-fold"),
+      );
+      for (const [i, nickname] of ["Аdmin", "AIex", "Alex"].entries()) {
+        await db.db
+          .insertInto("users")
+          .values({
+            nickname,
+            nickname_lc: nickname.toLowerCase(),
+            email: null,
+            password_hash: null,
+            steam_id: null,
+            created_at: 1,
+            account_id: `10000000${i}`,
+          })
+          .execute();
+      }
+      expect(await migrate(db.db, db.dialect)).toContain("0120-accounts-nickname-fold");
+      const later = new Store(db.db, db.dialect);
+      expect((await later.accounts.lookalike("admin"))?.nickname).toBe("Аdmin");
+      // Names that already collide stay as they were; a new one like them is refused.
+      expect(
+        await later.accounts.lookalike("ALEX", (await later.accounts.byNickname("Alex"))?.id ?? null),
+      ).toMatchObject({
+        nickname: "AIex",
+      });
+    } finally {
+      await db.close();
+      await before.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("migrates once and refuses a database with steps it does not know", async () => {
@@ -181,7 +230,7 @@ describe("stored jobs", () => {
       const start = t.clock.now();
       await store.nonces.claim("old-nonce", start - NONCE_WINDOW_MS - 1);
       await store.nonces.claim("fresh-nonce", start);
-      await store.attempts.fail("login:gone@example.com", start - 20 * 60_000, 15 * 60_000, 5, 60_000);
+      await store.attempts.take("login:gone@example.com", start - 20 * 60_000, 15 * 60_000, 5, 60_000);
       expect(await jobs.runDue()).toBe(0);
       t.clock.advance(PRUNE_EVERY_MS);
       expect(await jobs.runDue()).toBe(1);

@@ -1,7 +1,7 @@
 import { ForgotBody, ResetBody, VerifyBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
 import { fail, parse, type Request, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
+import { grantResetPass, requireAuth } from "../sessions/rules";
 import { issueCode, spendCode, tooSoon } from "./codes";
 import { hashPassword } from "./rules";
 import { serverUser } from "./views";
@@ -12,11 +12,9 @@ async function verify(ctx: Ctx, req: Request) {
   if (user.email_verified === 1) fail(400, "already_verified");
   const now = ctx.now();
   const ipKey = `code-ip:${req.ip}`;
-  if (await ctx.limits.codeByIp.locked(ipKey, now)) fail(429, "too_many_attempts");
-  if (!(await spendCode(ctx, user.id, "verify", code))) {
-    await ctx.limits.codeByIp.fail(ipKey, now);
-    return fail(400, "code_invalid");
-  }
+  if (!(await ctx.limits.codeByIp.take(ipKey, now))) fail(429, "too_many_attempts");
+  if (!(await spendCode(ctx, user.id, "verify", code))) return fail(400, "code_invalid");
+  await ctx.limits.codeByIp.giveBack(ipKey, now);
   const next = (await ctx.store.accounts.update(user.id, { email_verified: 1 })) ?? fail(401, "unauthorized");
   return { user: serverUser(next, ctx.now()) };
 }
@@ -54,13 +52,11 @@ async function reset(ctx: Ctx, req: Request) {
   const { email, code, password } = parse(ResetBody, req.body);
   const now = ctx.now();
   const ipKey = `code-ip:${req.ip}`;
-  if (await ctx.limits.codeByIp.locked(ipKey, now)) fail(429, "too_many_attempts");
+  if (!(await ctx.limits.codeByIp.take(ipKey, now))) fail(429, "too_many_attempts");
   const user = await ctx.store.accounts.byEmail(email);
-  if (!user || !(await spendCode(ctx, user.id, "reset", code))) {
-    await ctx.limits.codeByIp.fail(ipKey, now);
-    return fail(400, "code_invalid");
-  }
-  const passwordHash = await hashPassword(password);
+  if (!user || !(await spendCode(ctx, user.id, "reset", code))) return fail(400, "code_invalid");
+  await ctx.limits.codeByIp.giveBack(ipKey, now);
+  const passwordHash = await ctx.limits.passwordHashes.run(req.ip, () => hashPassword(password));
   // The code came through the mailbox, so the address is proven too. The new password and the end of the old
   // sessions are one change: a failure leaves the old password with its sessions.
   const ended = await ctx.store.transaction(async (tx) => {
@@ -68,7 +64,9 @@ async function reset(ctx: Ctx, req: Request) {
     return tx.sessions.removeAllOf(user.id);
   });
   for (const id of ended) ctx.hub.closeSession(id);
+  // The mailbox proved the owner: the account's sign-in lock ends, and a locked address does not keep them out.
   await ctx.limits.loginByAccount.clear(`login:${email}`);
+  await grantResetPass(ctx, email);
   return { ok: true };
 }
 

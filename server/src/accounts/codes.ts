@@ -48,14 +48,10 @@ export async function issueCode(ctx: Ctx, user: UserRow, purpose: CodePurpose): 
   await ctx.mailer.send({ to: user.email, ...mailFor(purpose, code) });
 }
 
-/** Checks a code; a wrong guess counts, and after five the code is spent. A right one is used up. */
+/** Checks a code; every try counts before the comparison, and after five the code is spent. A right one is used up. */
 export async function spendCode(ctx: Ctx, userId: number, purpose: CodePurpose, code: string): Promise<boolean> {
-  const row = await ctx.store.codes.get(userId, purpose);
-  if (row === undefined || !/^\d{6}$/.test(code)) return false;
-  if (row.expires_at <= ctx.now() || row.attempts >= MAX_TRIES) return false;
-  if (!sameHash(row.code_hash, hashOf(userId, purpose, code))) {
-    await ctx.store.codes.bumpAttempts(userId, purpose);
-    return false;
-  }
+  if (!/^\d{6}$/.test(code)) return false;
+  const stored = await ctx.store.codes.takeTry(userId, purpose, ctx.now(), MAX_TRIES);
+  if (stored === undefined || !sameHash(stored, hashOf(userId, purpose, code))) return false;
   return ctx.store.codes.remove(userId, purpose);
 }

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Migration } from "../db/migrate";
+import { foldConfusable } from "../text/confusables";
 
 export const accountMigrations: Migration[] = [
   {
@@ -47,6 +48,25 @@ export const accountMigrations: Migration[] = [
         .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint("codes_pk", ["user_id", "purpose"])
         .execute();
+    },
+  },
+  {
+    // New names are compared with the taken ones by their look-alike fold. Existing accounts may already
+    // collide, so the index is not unique.
+    name: "0120-accounts-nickname-fold",
+    async up(db) {
+      await db.schema
+        .alterTable("users")
+        .addColumn("nickname_fold", "text", (c) => c.notNull().defaultTo(sql.lit("")))
+        .execute();
+      await db.schema.createIndex("users_nickname_fold").on("users").column("nickname_fold").execute();
+      for (const u of await db.selectFrom("users").select(["id", "nickname"]).execute()) {
+        await db
+          .updateTable("users")
+          .set({ nickname_fold: foldConfusable(u.nickname) })
+          .where("id", "=", u.id)
+          .execute();
+      }
     },
   },
 ];

@@ -8,7 +8,7 @@ export type ProfileChange = InferOutput<ReturnType<typeof profilePatchBody>>;
 
 export interface ProfileContext {
   now: number;
-  /** True when another account holds this nickname (any letter case). */
+  /** True when another account holds this nickname or one that reads the same (letter case, look-alikes). */
   nicknameTaken(nickname: string): Promise<boolean>;
 }
 

@@ -1,12 +1,15 @@
 import type { Generated, Selectable } from "kysely";
 import { uniqueViolation } from "../db/dialect";
 import type { Db } from "../db/schema";
+import { foldConfusable } from "../text/confusables";
 
 export interface UsersTable {
   id: Generated<number>;
   nickname: string;
   /** The nickname lower-cased: its unique index makes names unique whatever the letter case. */
   nickname_lc: string;
+  /** The nickname folded onto look-alike letters (`foldConfusable`): a new name must not read as a taken one. */
+  nickname_fold: Generated<string>;
   email: string | null;
   password_hash: string | null;
   steam_id: string | null;
@@ -52,7 +55,7 @@ export interface CodesTable {
 }
 
 /** One account row as read. JSON columns stay text here and are parsed by the views. */
-export type UserRow = Omit<Selectable<UsersTable>, "nickname_lc">;
+export type UserRow = Omit<Selectable<UsersTable>, "nickname_lc" | "nickname_fold">;
 export type CodeRow = Selectable<CodesTable>;
 
 export const USER_COLUMNS = [
@@ -194,6 +197,7 @@ export class Accounts {
           .values({
             nickname: u.nickname,
             nickname_lc: u.nickname.toLowerCase(),
+            nickname_fold: foldConfusable(u.nickname),
             email: u.email,
             password_hash: u.passwordHash,
             steam_id: u.steamId,
@@ -228,6 +232,13 @@ export class Accounts {
       .executeTakeFirst();
   }
 
+  /** Another account whose nickname reads the same as this one (look-alike letters, case, marks aside). */
+  lookalike(nickname: string, exceptId: number | null = null): Promise<UserRow | undefined> {
+    let q = this.db.selectFrom("users").select(USER_COLUMNS).where("nickname_fold", "=", foldConfusable(nickname));
+    if (exceptId !== null) q = q.where("id", "!=", exceptId);
+    return q.limit(1).executeTakeFirst();
+  }
+
   bySteamId(steamId: string): Promise<UserRow | undefined> {
     return this.db.selectFrom("users").select(USER_COLUMNS).where("steam_id", "=", steamId).executeTakeFirst();
   }
@@ -249,11 +260,14 @@ export class Accounts {
   async update(id: number, patch: UserPatch): Promise<UserRow | undefined> {
     const values: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(patch)) if (PATCHABLE.has(k) && v !== undefined) values[k] = v;
-    if (typeof patch.nickname === "string") values.nickname_lc = patch.nickname.toLowerCase();
+    if (typeof patch.nickname === "string") {
+      values.nickname_lc = patch.nickname.toLowerCase();
+      values.nickname_fold = foldConfusable(patch.nickname);
+    }
     if (Object.keys(values).length === 0) return this.byId(id);
     return this.db
       .updateTable("users")
-      .set(values as UserPatch & { nickname_lc?: string })
+      .set(values as UserPatch & { nickname_lc?: string; nickname_fold?: string })
       .where("id", "=", id)
       .returning(USER_COLUMNS)
       .executeTakeFirst();
@@ -292,13 +306,21 @@ export class Codes {
       .executeTakeFirst();
   }
 
-  async bumpAttempts(userId: number, purpose: CodePurpose): Promise<void> {
-    await this.db
+  /**
+   * Counts one try at the code in a single statement, before it is compared, and answers the hash to compare with;
+   * undefined when there is no live code or its `maxTries` are used up. Tries arriving together each count.
+   */
+  async takeTry(userId: number, purpose: CodePurpose, now: number, maxTries: number): Promise<string | undefined> {
+    const row = await this.db
       .updateTable("codes")
       .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
       .where("user_id", "=", userId)
       .where("purpose", "=", purpose)
-      .execute();
+      .where("attempts", "<", maxTries)
+      .where("expires_at", ">", now)
+      .returning("code_hash")
+      .executeTakeFirst();
+    return row?.code_hash;
   }
 
   /** Uses the code up; false when it was already gone (another request spent it first). */

@@ -8,13 +8,13 @@ import {
 } from "../../../wire/bodies";
 import { announceMember, announceMemberRemoved } from "../community/members";
 import type { Ctx } from "../context";
-import { uniqueViolation } from "../db/dialect";
-import { fail, parse, type Request, type Router } from "../http";
+import { isDatabaseFault, uniqueViolation } from "../db/dialect";
+import { cleanFields, fail, parse, type Request, type Router } from "../http";
 import { requireAuth, signIn } from "../sessions/rules";
 import { issueCode } from "./codes";
 import { profilePatch } from "./profile";
 import type { UserRow } from "./queries";
-import { hashPassword, mayUseReserved, verifyPassword } from "./rules";
+import { hashPassword, looksReserved, mayUseReserved, verifyPassword } from "./rules";
 import { serverUser } from "./views";
 
 /** The refusal for a unique clash on an account column, for requests that raced each other to the same value. */
@@ -26,11 +26,12 @@ function clashCode(e: unknown): string | null {
 }
 
 async function register(ctx: Ctx, req: Request, schema: typeof RegisterBody) {
-  const { nickname, email, password } = parse(schema, req.body);
+  const { nickname, email, password } = parse(schema, cleanFields(req.body, ["nickname"]));
+  if (looksReserved(nickname, ctx.settings.staffHandle)) fail(400, "nickname_reserved");
   if (!(await ctx.limits.registerByIp.allow(req.ip))) fail(429, "rate_limited");
   if (await ctx.store.accounts.byEmail(email)) fail(409, "email_taken");
-  if (await ctx.store.accounts.byNickname(nickname)) fail(409, "nickname_taken");
-  const passwordHash = await hashPassword(password);
+  if (await ctx.store.accounts.lookalike(nickname)) fail(409, "nickname_taken");
+  const passwordHash = await ctx.limits.passwordHashes.run(req.ip, () => hashPassword(password));
   let signedIn: Awaited<ReturnType<typeof signIn>>;
   let user: UserRow;
   try {
@@ -53,29 +54,47 @@ async function register(ctx: Ctx, req: Request, schema: typeof RegisterBody) {
     throw e;
   }
   if (ctx.mailer.enabled) {
-    // The account exists either way; a failed mail is retried from the confirmation screen.
-    await issueCode(ctx, user, "verify").catch(() => undefined);
+    try {
+      await issueCode(ctx, user, "verify");
+    } catch (e) {
+      // Nobody could confirm the address: the sign-up is undone (its session and code with it), so trying
+      // again later does not meet its own e-mail as taken.
+      await ctx.store.accounts.remove(user.id);
+      if (isDatabaseFault(e)) throw e;
+      return fail(502, "mail_failed");
+    }
   }
   announceMember(ctx, user);
   return signedIn;
 }
 
+/** A profile change with its free texts cleaned (`cleanText`), game nicknames too, before its schema measures them. */
+function cleanProfileBody(body: unknown): unknown {
+  const out = cleanFields(body, ["nickname", "bio", "status", "rockstar"]);
+  const games = (out as { game_profiles?: unknown } | null)?.game_profiles;
+  if (games === null || typeof games !== "object" || Array.isArray(games)) return out;
+  const cleaned = Object.fromEntries(Object.entries(games).map(([game, rec]) => [game, cleanFields(rec, ["nick"])]));
+  return { ...(out as Record<string, unknown>), game_profiles: cleaned };
+}
+
 async function updateProfile(ctx: Ctx, req: Request) {
   const { user } = await requireAuth(ctx, req);
+  const reservedOk = mayUseReserved(user, ctx.settings.creatorAccount);
   const change = parse(
     profilePatchBody({
       staffHandle: ctx.settings.staffHandle,
-      mayUseReserved: mayUseReserved(user, ctx.settings.creatorAccount),
+      mayUseReserved: reservedOk,
       currentNickname: user.nickname,
     }),
-    req.body,
+    cleanProfileBody(req.body),
   );
+  const nick = change.nickname;
+  if (nick !== undefined && nick !== user.nickname && !reservedOk && looksReserved(nick, ctx.settings.staffHandle)) {
+    fail(400, "nickname_reserved");
+  }
   const patch = await profilePatch(user, change, {
     now: ctx.now(),
-    nicknameTaken: async (n) => {
-      const other = await ctx.store.accounts.byNickname(n);
-      return other !== undefined && other.id !== user.id;
-    },
+    nicknameTaken: async (n) => (await ctx.store.accounts.lookalike(n, user.id)) !== undefined,
   });
   let next: UserRow | undefined;
   try {
@@ -91,7 +110,7 @@ async function updateProfile(ctx: Ctx, req: Request) {
 
 async function setLfg(ctx: Ctx, req: Request) {
   const { user } = await requireAuth(ctx, req);
-  const { on, mode } = parse(LfgBody, req.body);
+  const { on, mode } = parse(LfgBody, cleanFields(req.body, ["mode"]));
   const next = await ctx.store.accounts.update(user.id, {
     lfg_until: on ? ctx.now() + 30 * 60_000 : null,
     lfg_mode: on ? mode : "",
@@ -108,7 +127,7 @@ async function setCredentials(ctx: Ctx, req: Request) {
   const { email, password } = parse(CredentialsBody, req.body);
   const other = await ctx.store.accounts.byEmail(email);
   if (other && other.id !== user.id) fail(409, "email_taken");
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await ctx.limits.passwordHashes.run(req.ip, () => hashPassword(password));
   let next: UserRow | undefined;
   try {
     next = await ctx.store.accounts.update(user.id, {
@@ -132,11 +151,16 @@ async function deleteAccount(ctx: Ctx, req: Request) {
   const now = ctx.now();
   const key = `delete:${user.id}`;
   if (user.password_hash !== null) {
-    if (await ctx.limits.loginByAccount.locked(key, now)) fail(429, "too_many_attempts");
-    if (!(await verifyPassword(body.password.slice(0, 200), user.password_hash))) {
-      await ctx.limits.loginByAccount.fail(key, now);
-      return fail(403, "wrong_password");
-    }
+    const stored = user.password_hash;
+    // The guess is taken before the hash, so parallel requests cannot outrun the limit.
+    if (!(await ctx.limits.loginByAccount.take(key, now))) fail(429, "too_many_attempts");
+    const ok = await ctx.limits.passwordHashes
+      .run(req.ip, () => verifyPassword(body.password.slice(0, 200), stored))
+      .catch(async (e: unknown) => {
+        await ctx.limits.loginByAccount.giveBack(key, now).catch(() => undefined);
+        throw e;
+      });
+    if (!ok) return fail(403, "wrong_password");
   } else {
     if (body.confirm.toLowerCase() !== user.nickname.toLowerCase()) fail(400, "confirm_mismatch");
   }

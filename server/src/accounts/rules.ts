@@ -1,4 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { RESERVED_NICKNAMES } from "../../../wire/accounts";
+import { foldConfusable } from "../text/confusables";
 
 // --- password hashes: scrypt with a per-user salt, written as "s1$N$r$p$salt$hash"
 
@@ -65,4 +67,10 @@ export function sameHash(a: string, b: string): boolean {
 /** An account that may take reserved nicknames: the creator, by role or by the configured Steam account. */
 export function mayUseReserved(u: { role: string; steam_id: string | null }, creatorAccount: string): boolean {
   return u.role === "creator" || (creatorAccount !== "" && u.steam_id === creatorAccount);
+}
+
+/** True when the nickname reads as a reserved name or the staff handle, look-alike letters and all ("аdmin"). */
+export function looksReserved(nickname: string, staffHandle: string): boolean {
+  const fold = foldConfusable(nickname);
+  return [...RESERVED_NICKNAMES, staffHandle].some((name) => foldConfusable(name) === fold);
 }

@@ -1,6 +1,6 @@
 import { PublicAppealBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
-import { fail, parse, type Router } from "../http";
+import { cleanFields, fail, parse, type Router } from "../http";
 import { checkCredentials } from "../sessions/rules";
 import { fileAppeal } from "./rules";
 
@@ -8,7 +8,7 @@ export function appealRoutes(r: Router, ctx: Ctx): void {
   // A banned account has no usable session, so it proves itself with its e-mail and password instead.
   r.post("/api/appeals/public", async (req) => {
     // The text is checked first: a refusal here costs no password check and tells nothing about the account.
-    const body = parse(PublicAppealBody, req.body);
+    const body = parse(PublicAppealBody, cleanFields(req.body, ["text"]));
     const user = await checkCredentials(ctx, body, req.ip);
     const filed = await fileAppeal(ctx.store, user, "ban", body.text, ctx.now());
     if ("error" in filed) return fail(filed.error === "appeal_cooldown" ? 429 : 409, filed.error);

@@ -44,6 +44,11 @@ export class ExpiringMemory {
     return c.value <= max;
   }
 
+  giveBack(key: string): void {
+    const c = this.counters.get(key);
+    if (c !== undefined && c.expiresAt > this.now() && c.value > 0) c.value -= 1;
+  }
+
   put(key: string, value: string, ttlMs: number): void {
     const now = this.now();
     this.values.set(key, { value, expiresAt: now + ttlMs });
@@ -191,6 +196,11 @@ export class LocalBus implements Bus {
 
   take(key: string, max: number, windowMs: number): Promise<boolean> {
     return Promise.resolve(this.memory.take(key, max, windowMs));
+  }
+
+  giveBack(key: string): Promise<void> {
+    this.memory.giveBack(key);
+    return Promise.resolve();
   }
 
   put(key: string, value: string, ttlMs: number): Promise<void> {

@@ -2,7 +2,19 @@ import { randomUUID } from "node:crypto";
 import { Redis, type RedisOptions } from "ioredis";
 import { Listeners, silentLog } from "./listeners";
 import { ExpiringMemory } from "./localBus";
-import { ATTACH, DETACH, HEARTBEAT, type LuaScript, PEERS, REAP, SET_INGAME, SNAPSHOT, SYNC, TAKE } from "./scripts";
+import {
+  ATTACH,
+  DETACH,
+  GIVE_BACK,
+  HEARTBEAT,
+  type LuaScript,
+  PEERS,
+  REAP,
+  SET_INGAME,
+  SNAPSHOT,
+  SYNC,
+  TAKE,
+} from "./scripts";
 import {
   type AttachResult,
   type Audience,
@@ -520,6 +532,18 @@ export class RedisBus implements Bus {
       }
     }
     return this.memory.take(key, max, windowMs);
+  }
+
+  async giveBack(key: string): Promise<void> {
+    if (this.healthy) {
+      try {
+        await this.run(GIVE_BACK, [`${this.prefix}rl:${key}`], []);
+        return;
+      } catch (e) {
+        this.failed(e);
+      }
+    }
+    this.memory.giveBack(key);
   }
 
   async put(key: string, value: string, ttlMs: number): Promise<void> {

@@ -215,6 +215,12 @@ end
 return {0}
 `);
 
+/** KEYS: counter. Takes one hit back from a window that still runs; an expired one stays gone. */
+export const GIVE_BACK = new LuaScript(`
+if redis.call('GET', KEYS[1]) and tonumber(redis.call('GET', KEYS[1])) > 0 then redis.call('DECR', KEYS[1]) end
+return 0
+`);
+
 /** KEYS: counter. ARGV: window ms. Answers the count in the current window. */
 export const TAKE = new LuaScript(`
 local n = redis.call('INCR', KEYS[1])

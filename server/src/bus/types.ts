@@ -104,6 +104,8 @@ export interface Bus {
    * starts at the first hit and lasts `windowMs`; hits over the limit count too but do not stretch it.
    */
   take(key: string, max: number, windowMs: number): Promise<boolean>;
+  /** Gives one hit back to `key`'s current window, for work that failed before it was done. */
+  giveBack(key: string): Promise<void>;
   /** Small shared values that expire by themselves. */
   put(key: string, value: string, ttlMs: number): Promise<void>;
   get(key: string): Promise<string | null>;

@@ -1,8 +1,11 @@
-import { CommunityMessageText, IngameBody, MessagesQuery, SendMessageBody } from "../../../wire/bodies";
+import { ACCOUNT_LIMITS } from "../../../wire/accounts";
+import { IngameBody, MessagesQuery, SendMessageBody } from "../../../wire/bodies";
 import { messageRecord } from "../accounts/views";
 import type { Ctx } from "../context";
 import { fail, parse, type Router, raw } from "../http";
 import { requireAuth } from "../sessions/rules";
+import { checkText } from "../text/normalize";
+import type { MessageRow } from "./queries";
 
 export function communityRoutes(r: Router, ctx: Ctx): void {
   r.get("/api/members", async (req) => {
@@ -23,11 +26,23 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
     const { body } = parse(SendMessageBody, req.body);
     if (user.muted_until !== null && user.muted_until > now) fail(403, "muted");
     if (user.email_verified !== 1) fail(403, "email_not_verified");
-    const text = parse(CommunityMessageText, body);
+    // Measured once normalised: invisible-only text is empty, and formatting characters do not count.
+    const checked = checkText(body, { multiline: true, max: ACCOUNT_LIMITS.communityMessage });
+    if (!checked.ok) return fail(400, checked.error);
+    const text = checked.text;
     const key = String(user.id);
     if (!(await ctx.limits.sendBurstByUser.allow(key)) || !(await ctx.limits.sendByUser.allow(key)))
       fail(429, "too_fast");
-    const message = messageRecord(await ctx.store.messages.add(user, text, now));
+    let stored: MessageRow;
+    try {
+      stored = await ctx.store.messages.add(user, text, now);
+    } catch (e) {
+      // Nothing was sent, so nothing of the quota is used.
+      await ctx.limits.sendBurstByUser.release(key);
+      await ctx.limits.sendByUser.release(key);
+      throw e;
+    }
+    const message = messageRecord(stored);
     ctx.hub.broadcast({ type: "message", message });
     return { message };
   });

@@ -22,4 +22,12 @@ export const sessionMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Until now a session's last use was never written (only its start): idle time counts from this upgrade,
+    // so nobody in the middle of using the app is signed out by it.
+    name: "0121-sessions-last-seen",
+    async up(db) {
+      await db.updateTable("sessions").set({ last_seen: Date.now() }).execute();
+    },
+  },
 ];

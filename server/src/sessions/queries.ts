@@ -11,7 +11,10 @@ export interface SessionsTable {
   last_seen: number;
 }
 
-/** Sign-in failure counters, kept in the database so a restart or another node does not reset a lock. */
+/**
+ * Sign-in guess counters, kept in the database so a restart or another node does not reset a lock; also the
+ * short passes a password reset grants (see `Attempts.grant`).
+ */
 export interface AttemptsTable {
   key: string;
   fails: number;
@@ -43,17 +46,27 @@ export class Sessions {
   }
 
   /** The session of a token hash with its account, in one query (every signed-in request asks this). */
-  async withAccount(tokenHash: string): Promise<{ sessionId: number; user: UserRow } | undefined> {
+  async withAccount(tokenHash: string): Promise<{ sessionId: number; lastSeen: number; user: UserRow } | undefined> {
     const row = await this.db
       .selectFrom("sessions as s")
       .innerJoin("users as u", "u.id", "s.user_id")
       .select(USER_COLUMNS.map((c) => `u.${c}` as const))
-      .select("s.id as session_id")
+      .select(["s.id as session_id", "s.last_seen as session_last_seen"])
       .where("s.token_hash", "=", tokenHash)
       .executeTakeFirst();
     if (!row) return undefined;
-    const { session_id, ...user } = row;
-    return { sessionId: session_id, user };
+    const { session_id, session_last_seen, ...user } = row;
+    return { sessionId: session_id, lastSeen: session_last_seen, user };
+  }
+
+  /** Records that the session was used at `now` (never moving its time back). */
+  async seen(id: number, now: number): Promise<void> {
+    await this.db
+      .updateTable("sessions")
+      .set({ last_seen: now })
+      .where("id", "=", id)
+      .where("last_seen", "<", now)
+      .execute();
   }
 
   async remove(id: number): Promise<void> {
@@ -79,31 +92,72 @@ export class Attempts {
   }
 
   /**
-   * Counts one failure in a single statement, so failures arriving together (on any node) all count: a window
-   * older than `windowMs` starts again at one, and reaching `max` locks the key until `now + lockMs`.
+   * Takes one guess for the key in a single statement, before the guess is checked, so guesses arriving together
+   * (on any node) cannot all pass one look at the counter. Answers false, changing nothing, while the key is locked
+   * or its window already holds `max` guesses. A window older than `windowMs` starts again at one; taking the
+   * `max`-th guess locks the key until `now + lockMs`. A guess that proves right hands its place back (`giveBack`).
    */
-  async fail(key: string, now: number, windowMs: number, max: number, lockMs: number): Promise<void> {
-    await this.db
+  async take(key: string, now: number, windowMs: number, max: number, lockMs: number): Promise<boolean> {
+    const row = await this.db
       .insertInto("attempts")
       .values({ key, fails: 1, first_at: now, locked_until: max <= 1 ? now + lockMs : 0 })
       .onConflict((oc) =>
-        oc.column("key").doUpdateSet((eb) => {
-          const fresh = eb(eb(eb.val(now), "-", eb.ref("attempts.first_at")), ">", windowMs);
-          const next = eb(eb.ref("attempts.fails"), "+", 1);
-          return {
-            fails: eb.case().when(fresh).then(1).else(next).end(),
-            first_at: eb.case().when(fresh).then(now).else(eb.ref("attempts.first_at")).end(),
-            locked_until: eb
+        oc
+          .column("key")
+          .doUpdateSet((eb) => {
+            const fresh = eb(eb(eb.val(now), "-", eb.ref("attempts.first_at")), ">", windowMs);
+            const next = eb
               .case()
               .when(fresh)
-              .then(max <= 1 ? now + lockMs : 0)
-              .when(next, ">=", max)
-              .then(now + lockMs)
-              .else(0)
-              .end(),
-          };
-        }),
+              .then(1)
+              .else(eb(eb.ref("attempts.fails"), "+", 1))
+              .end();
+            return {
+              fails: next,
+              first_at: eb.case().when(fresh).then(now).else(eb.ref("attempts.first_at")).end(),
+              locked_until: eb
+                .case()
+                .when(next, ">=", max)
+                .then(now + lockMs)
+                .else(0)
+                .end(),
+            };
+          })
+          .where((eb) =>
+            eb.and([
+              eb("attempts.locked_until", "<=", now),
+              eb.or([
+                eb(eb(eb.val(now), "-", eb.ref("attempts.first_at")), ">", windowMs),
+                eb("attempts.fails", "<", max),
+              ]),
+            ]),
+          ),
       )
+      .returning("fails")
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Hands back a guess taken at `takenAt` that proved right: it no longer counts, and the lock its taking set
+   * goes with it. A window begun after `takenAt` is left alone.
+   */
+  async giveBack(key: string, takenAt: number): Promise<void> {
+    await this.db
+      .updateTable("attempts")
+      .set((eb) => ({ fails: eb("fails", "-", 1), locked_until: 0 }))
+      .where("key", "=", key)
+      .where("fails", ">", 0)
+      .where("first_at", "<=", takenAt)
+      .execute();
+  }
+
+  /** Keeps a key open until `until`: a pass rather than a counter (its `locked_until` is when it runs out). */
+  async grant(key: string, now: number, until: number): Promise<void> {
+    await this.db
+      .insertInto("attempts")
+      .values({ key, fails: 0, first_at: now, locked_until: until })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ fails: 0, first_at: now, locked_until: until }))
       .execute();
   }
 

@@ -25,7 +25,7 @@ async function freeSteamNickname(ctx: Ctx, steamId: string): Promise<string> {
   const base = `Steam_${steamId.slice(-6)}`;
   for (let i = 1; ; i += 1) {
     const name = i === 1 ? base : `${base}-${i}`;
-    if (!(await ctx.store.accounts.byNickname(name))) return name;
+    if (!(await ctx.store.accounts.lookalike(name))) return name;
   }
 }
 
