@@ -173,20 +173,23 @@ export function ComposerPage({ holder, actions }: PageProps<SquadsHolders, Squad
         </fieldset>
 
         {form.when === "plan" ? (
-          <label className="mv-field" htmlFor={field("at")}>
-            <span className="mv-field__label">Время сбора</span>
+          <div className="mv-field">
+            <label className="mv-field__label" htmlFor={field("at")}>
+              Время сбора
+            </label>
             <input
               id={field("at")}
               type="datetime-local"
               value={form.plannedAt}
               min={range.min}
               max={range.max}
+              aria-describedby={field("at-hint")}
               onChange={(e) => edit({ plannedAt: e.target.value })}
             />
-            <span className="mv-muted mv-field__hint">
+            <span id={field("at-hint")} className="mv-muted mv-field__hint">
               За 15 минут до сбора всем участникам придёт напоминание в приложение и в Telegram.
             </span>
-          </label>
+          </div>
         ) : null}
 
         <label className="mv-check">
