@@ -118,7 +118,7 @@ export function LobbyCard({ lobby, myUserId, now, offset, actions, presence, inv
             member={m}
             game={game}
             isMe={m.user.id === myUserId}
-            presence={presence(m.user.id)}
+            presence={m.user.id === myUserId ? { ...presence(m.user.id), online: true } : presence(m.user.id)}
             locked={view.startedView}
             onRole={(role) => void actions.role(id, role)}
           />

@@ -147,15 +147,8 @@ describe("the lobby card", () => {
         voice: [2],
       }),
     ]);
-    act(() =>
-      t.scripted.emit({
-        type: "hello",
-        presence: [
-          { id: 1, ingame: false },
-          { id: 2, ingame: true },
-        ],
-      }),
-    );
+    // the greeting of the socket may come before the session; the user is in the app all the same
+    act(() => t.scripted.emit({ type: "hello", presence: [{ id: 2, ingame: true }] }));
     await settle();
     const row = (name: string) => screen.getByText(name).closest("li") as HTMLElement;
     expect(within(row("Игрок1")).getByText("(вы)")).toBeInTheDocument();
