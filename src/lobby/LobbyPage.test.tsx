@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { FakeClock } from "../core/fakeClock";
-import { serverSquads } from "../squads/session";
+import { serverSquads } from "../squads/serverSession";
 import { renderPage } from "../squads/testPages";
 import { flush, scriptedApi, serverUser, sessionDeps } from "../squads/testSquads";
 import { LobbyPage } from "./LobbyPage";

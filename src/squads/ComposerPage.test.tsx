@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { ComposerPage } from "./ComposerPage";
 import type { ComposerPost } from "./logic/composer";
 import { toLocalInput } from "./logic/composer";
-import { offlineSquads, serverSquads } from "./session";
+import { offlineSquads } from "./offlineSession";
+import { serverSquads } from "./serverSession";
 import { renderPage } from "./testPages";
 import { flush, refusal, scriptedApi, serverPost, serverUser, sessionDeps } from "./testSquads";
 

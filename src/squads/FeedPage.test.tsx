@@ -1,7 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { FeedPage } from "./FeedPage";
-import { offlineSquads, serverSquads } from "./session";
+import { offlineSquads } from "./offlineSession";
+import { serverSquads } from "./serverSession";
 import { renderPage } from "./testPages";
 import { flush, scriptedApi, serverPost, serverUser, sessionDeps } from "./testSquads";
 

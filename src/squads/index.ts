@@ -17,8 +17,8 @@ const lobby = () => import("../lobby").then((m) => m.loadLobbyPage());
 export const squadsFeature = defineFeature<SquadsHolders, SquadsActions>({
   id: "squads",
   session: {
-    server: (deps) => import("./session").then((m) => m.serverSquads(deps)),
-    offline: (deps) => import("./session").then((m) => m.offlineSquads(deps)),
+    server: (deps) => import("./serverSession").then((m) => m.serverSquads(deps)),
+    offline: (deps) => import("./offlineSession").then((m) => m.offlineSquads(deps)),
   },
   pages: {
     server: { home, browse, create, lobby },

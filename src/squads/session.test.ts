@@ -1,6 +1,7 @@
 import { lobby, member } from "../lobby/logic/testLobbies";
 import type { ComposerPost } from "./logic/composer";
-import { offlineSquads, serverSquads } from "./session";
+import { offlineSquads } from "./offlineSession";
+import { serverSquads } from "./serverSession";
 import { flush, refusal, scriptedApi, serverPost, serverUser, sessionDeps } from "./testSquads";
 
 const composed = (over: Partial<ComposerPost> = {}): ComposerPost => ({

@@ -2,8 +2,7 @@ import { render } from "@testing-library/react";
 import type { ComponentType } from "react";
 import type { PageEnv, PageProps } from "../core/feature";
 import type { SessionUser } from "../core/types";
-import type { SquadsSession } from "./session";
-import type { SquadsActions, SquadsHolders } from "./types";
+import type { SquadsActions, SquadsHolders, SquadsSession } from "./types";
 
 /** Renders a squad page over a session's own holder and actions, as the frame does. */
 export function renderPage(

@@ -1,5 +1,5 @@
 import type { GameRecord } from "../../wire/catalogue";
-import type { Mode } from "../core/feature";
+import type { FeatureSession, Mode } from "../core/feature";
 import type { Notify } from "../core/notify";
 import type { PageId } from "../core/pages";
 import type { AppPost } from "../core/types";
@@ -41,3 +41,5 @@ export interface SquadsActions {
   /** The invitation code form's join; answers whether it worked. */
   joinCode?(code: string): Promise<boolean>;
 }
+
+export type SquadsSession = FeatureSession<SquadsHolders, SquadsActions>;
