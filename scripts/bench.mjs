@@ -25,6 +25,8 @@ console.log(`largest page chunk (gzip): ${kb(largest.bytes)} (${largest.key})`);
 console.log("\n== client first load (headless Chromium, against a bare React page)");
 run("node", [join("scripts", "bench-client.mjs"), "dist"]);
 
+run(join("node_modules", ".bin", "tsx"), [join("scripts", "bench-feed.ts")]);
+
 const benchDir = join("server", "bench");
 if (existsSync(benchDir)) {
   for (const f of readdirSync(benchDir).filter((n) => n === "index.ts")) {

@@ -6,6 +6,7 @@ import { settingsFeature } from "../settings";
 import type { SettingsStore } from "../settings/settingsStore";
 import { communityFeature } from "../social/community";
 import { friendsFeature } from "../social/friends";
+import { squadsFeature } from "../squads";
 
 /** Holders that live for the whole run rather than one session. */
 export interface DeviceHolders {
@@ -19,6 +20,7 @@ export interface DeviceHolders {
 export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
   return [
     settingsFeature(device.settings),
+    squadsFeature,
     communityFeature,
     friendsFeature,
     demoChatFeature,

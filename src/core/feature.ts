@@ -77,6 +77,10 @@ export interface SessionDeps {
   readonly user: Store<SessionUser>;
   /** Opens a page of the frame. */
   setPage(page: PageId): void;
+  /** The controller's join by invite code (the deep links use the same one); answers whether it worked. */
+  joinByCode?(code: string): Promise<boolean>;
+  /** The offline ready-to-play switch, read at the moment of the call. */
+  ready?(): boolean;
 }
 
 /** A feature's part of one session. Everything it starts, `stop()` ends; nothing runs after it. */

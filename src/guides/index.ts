@@ -7,3 +7,6 @@ export const guidesFeature = defineFeature<unknown, unknown>({
   id: "guides",
   pages: { server: { guides: page }, offline: { guides: page } },
 });
+
+/** The collapsible guide of a mode, for other features' screens; it loads with the screen that shows it. */
+export const loadGuideBlock = () => import("./GuideBlock").then((m) => m.GuideBlock);

@@ -574,6 +574,20 @@ describe("features", () => {
     expect(p.log.filter((l) => l.startsWith("user"))).toEqual(["user Renamed"]);
   });
 
+  it("hand the features the one join by code the deep links use, and the ready switch as it is now", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(p.deps()).not.toBeNull());
+    const deps = p.deps()!;
+    expect(await deps.joinByCode?.("CODE1234")).toBe(true);
+    expect(t.server.inviteJoin).toHaveBeenCalledWith("CODE1234");
+    expect(t.snap().page).toBe("lobby");
+    expect(deps.ready?.()).toBe(false);
+    t.controller.setReady(true);
+    expect(deps.ready?.()).toBe(true);
+  });
+
   it("a session still starting when the user signs out is stopped as it arrives", async () => {
     let arrive: () => void = () => {};
     const stop = vi.fn();

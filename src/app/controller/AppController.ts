@@ -288,6 +288,8 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
       // the composition's users are session users; the controller's tests use a narrower record
       user: users as unknown as UserStore<SessionUser>,
       setPage: (page) => this.setPage(page),
+      joinByCode: (code) => this.joinByCode(code),
+      ready: () => this.getSnapshot().ready,
     });
   }
 

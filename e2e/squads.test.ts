@@ -1,0 +1,216 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, type Stack, startStack } from "./harness";
+
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+const PASSWORD = "Xq7!Squad-Harbor-2026";
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+  await browser?.close();
+  await stack?.close();
+});
+
+interface Player {
+  readonly page: Page;
+  readonly name: string;
+  readonly email: string;
+}
+
+let serial = 0;
+
+/** A confirmed account and a browser of its own that has seen the rules already. */
+async function player(prefix: string, viewport = DESKTOP, path = "/"): Promise<Player> {
+  serial += 1;
+  const name = `${prefix}${serial}${Date.now().toString(36).slice(-4)}`.slice(0, 20);
+  const email = `${name.toLowerCase()}@example.ru`;
+  await stack.createUser(name, email, PASSWORD);
+  const context = await browser.newContext({ viewport, locale: "ru-RU" });
+  contexts.push(context);
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: stack.url });
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem("mv-rules-seen-v1", "1");
+    } catch {
+      // storage may be unavailable before the first navigation
+    }
+  });
+  const page = await context.newPage();
+  await page.goto(`${stack.url}${path}`);
+  return { page, name, email };
+}
+
+async function signIn(p: Player): Promise<void> {
+  await p.page.getByLabel("Email").fill(p.email);
+  await p.page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await p.page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
+  await p.page.getByRole("navigation", { name: "Разделы" }).waitFor();
+}
+
+/** On the phone bridge at 390×844, or through the desktop host stand-in with the side panel. */
+async function signedIn(prefix: string, layout: "phone" | "desktop"): Promise<Player> {
+  const p = layout === "phone" ? await player(prefix, PHONE) : await player(prefix, DESKTOP, "/desktop");
+  if (layout === "desktop") await p.page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
+  await signIn(p);
+  return p;
+}
+
+const nav = (p: Player) => p.page.getByRole("navigation", { name: "Разделы" });
+const go = (p: Player, label: string) =>
+  nav(p)
+    .getByRole("button", { name: new RegExp(`^${label}(, \\d+)?$`) })
+    .click();
+const toast = (p: Player, text: string | RegExp) =>
+  p.page.getByRole("region", { name: "Уведомления" }).getByText(text).first().waitFor({ timeout: 10_000 });
+const members = (p: Player) => p.page.getByRole("list", { name: "Участники отряда" }).getByRole("listitem");
+
+async function publish(author: Player, title: string): Promise<void> {
+  await go(author, "Создать");
+  await author.page.getByRole("button", { name: /^Налёт на Кайо-Перико/ }).click();
+  await author.page.getByRole("textbox", { name: "Заголовок" }).fill(title);
+  await author.page.getByRole("button", { name: "Опубликовать" }).click();
+  await author.page.getByRole("heading", { name: "Поиск команды" }).waitFor();
+  await toast(author, "Объявление опубликовано");
+}
+
+async function pickRole(p: Player, role: string): Promise<void> {
+  await p.page.getByRole("combobox", { name: "Роль" }).click();
+  await p.page.getByRole("option", { name: role }).click();
+  await expect.poll(() => p.page.getByRole("combobox", { name: "Роль" }).innerText()).toBe(role);
+}
+
+/** Nothing sticks out sideways: the page scrolls only up and down. */
+async function expectNoSideScroll(p: Player): Promise<void> {
+  const [scroll, width] = await p.page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  expect(scroll).toBeLessThanOrEqual(width);
+}
+
+describe("squads between browsers", () => {
+  it("goes from an empty feed to a started run: publish, live post, apply, accept, invite, roles, ready, countdown", async () => {
+    const [a, b] = await Promise.all([signedIn("Alfa", "desktop"), signedIn("Bravo", "phone")]);
+    const title = `Кайо ${Date.now().toString(36)}`;
+
+    await go(b, "Поиск");
+    await b.page.getByRole("heading", { name: "Поиск команды" }).waitFor();
+    await b.page.getByRole("heading", { name: "Быстрый подбор" }).waitFor();
+
+    await publish(a, title);
+    const card = b.page.getByRole("article", { name: title });
+    await card.waitFor({ timeout: 10_000 });
+    await expectNoSideScroll(b);
+    await card.getByRole("button", { name: "Откликнуться" }).click();
+    await expect.poll(() => card.getByRole("button", { name: "Отправлено" }).isDisabled()).toBe(true);
+    await toast(b, "Отклик отправлен");
+
+    await toast(a, `${b.name} откликнулся`);
+    await go(a, "Создать");
+    const own = a.page.getByRole("region", { name: "Мои объявления" });
+    await own.getByRole("button", { name: "Отклики 1" }).click();
+    await own.getByText(b.name).waitFor();
+    await own.getByRole("button", { name: "Принять" }).click();
+    await own.getByText("принят").waitFor();
+    await toast(a, "Лобби отряда открыто");
+    await toast(b, "Вас приняли в команду");
+    await nav(a).getByRole("button", { name: "Лобби, 1" }).waitFor();
+
+    await Promise.all([go(a, "Лобби"), go(b, "Лобби")]);
+    for (const p of [a, b]) {
+      await p.page.getByRole("heading", { name: title }).waitFor();
+      await expect.poll(() => members(p).count()).toBe(2);
+    }
+    await expectNoSideScroll(b);
+
+    // an invitation link brings a third player straight into the squad, past the application
+    await a.page.getByRole("button", { name: "Позвать по ссылке" }).click();
+    await toast(a, "Приглашение скопировано");
+    const link = await a.page.evaluate(() => navigator.clipboard.readText());
+    const code = /^mirevo:\/\/join\/([A-Za-z0-9_-]{8,24})$/.exec(link)?.[1];
+    expect(code).toBeDefined();
+    const c = await player("Charlie", DESKTOP, "/desktop");
+    await c.page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
+    // the link arrives before the sign-in and is redeemed right after it
+    await c.page.evaluate(
+      (joinCode) => window.mvDesktopStandIn?.deepLink({ type: "join", code: joinCode }),
+      code ?? "",
+    );
+    await signIn(c);
+    await toast(c, "Вы в отряде!");
+    await c.page.getByRole("heading", { name: title }).waitFor();
+    for (const p of [a, b, c]) await expect.poll(() => members(p).count()).toBe(3);
+    await toast(a, `${c.name} в лобби`);
+
+    await pickRole(a, "Хакер ★");
+    await pickRole(b, "Пилот ★");
+    await expect.poll(() => members(a).filter({ hasText: b.name }).getByText("Пилот").isVisible()).toBe(true);
+    const start = a.page.getByRole("button", { name: "Начать" });
+    expect(await start.isDisabled()).toBe(true);
+    for (const p of [b, c, a]) await p.page.getByRole("button", { name: "Я готов" }).click();
+    await a.page.getByText("Можно начинать: нажмите «Начать».").waitFor();
+    await b.page.getByText("Ждём, пока автор начнёт.").waitFor();
+    await start.click();
+
+    for (const p of [a, b, c]) await p.page.getByText(/^Старт через [1-5]…$/).waitFor({ timeout: 5_000 });
+    await toast(b, "Старт через 5 секунд!");
+    expect(await nav(a).locator(".mv-nav-badge--pulse").count()).toBe(1);
+    for (const p of [a, b, c]) {
+      await p.page.getByText("Старт! Запускайте GTA 5", { exact: true }).first().waitFor({ timeout: 8_000 });
+    }
+    await toast(c, "Старт! Запускайте GTA 5");
+    await a.page.getByText(/^Подтвердить итог можно через \d:\d\d$/).waitFor();
+    expect(await a.page.getByRole("button", { name: "Удалась" }).isDisabled()).toBe(true);
+    await a.page.getByRole("button", { name: "Новый раунд" }).waitFor();
+    await expectNoSideScroll(b);
+  });
+
+  it("pairs two players of quick match into a new lobby", async () => {
+    const [d, e] = await Promise.all([signedIn("Delta", "desktop"), signedIn("Echo", "phone")]);
+    for (const p of [d, e]) {
+      await go(p, "Поиск");
+      await p.page.getByRole("heading", { name: "Быстрый подбор" }).waitFor();
+    }
+    await d.page.getByRole("button", { name: "Найти отряд" }).click();
+    await d.page.getByText("Ищем отряд: любой режим · PC").waitFor();
+    await e.page.getByRole("button", { name: "Найти отряд" }).click();
+
+    await toast(e, "Открываем лобби");
+    await toast(d, "Быстрый подбор собрал команду");
+    for (const p of [d, e]) {
+      await p.page.getByRole("heading", { name: "Лобби", exact: true }).waitFor();
+      await expect.poll(() => members(p).count(), { timeout: 10_000 }).toBe(2);
+    }
+    const titleOf = (p: Player) => p.page.locator(".mv-lobby__title").innerText();
+    expect(await titleOf(d)).toBe(await titleOf(e));
+    await expect.poll(() => members(d).filter({ hasText: "(вы)" }).getByText(d.name).count()).toBe(1);
+    await expectNoSideScroll(e);
+  });
+
+  it("removes a closed post from the other feed live and tells why an invitation code does not work", async () => {
+    const [f, g] = await Promise.all([signedIn("Foxtrot", "desktop"), signedIn("Golf", "phone")]);
+    const title = `Fleeca ${Date.now().toString(36)}`;
+    await publish(f, title);
+    await go(g, "Поиск");
+    const card = g.page.getByRole("article", { name: title });
+    await card.waitFor({ timeout: 10_000 });
+    await go(f, "Создать");
+    await f.page.getByRole("region", { name: "Мои объявления" }).getByRole("button", { name: "Закрыть" }).click();
+    await card.waitFor({ state: "detached", timeout: 10_000 });
+
+    await go(g, "Лобби");
+    await g.page.getByRole("heading", { name: "Пока лобби нет" }).waitFor();
+    await g.page.getByRole("textbox", { name: "Код приглашения" }).fill("mirevo://join/Unknown-code-1");
+    await g.page.getByRole("button", { name: "Войти" }).click();
+    await toast(g, "Приглашение не сработало");
+    await toast(g, "Приглашение не найдено или уже не действует");
+    expect(await g.page.getByRole("textbox", { name: "Код приглашения" }).inputValue()).toBe(
+      "mirevo://join/Unknown-code-1",
+    );
+  });
+});

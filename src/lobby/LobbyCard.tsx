@@ -1,0 +1,165 @@
+import { lazy, Suspense } from "react";
+import { gameById } from "../../wire/catalogue";
+import type { Notify } from "../core/notify";
+import { loadGuideBlock } from "../guides";
+import type { Invitation } from "../squads";
+import { dateLabel } from "../squads";
+import { TwoStepButton } from "../ui/TwoStepButton";
+import { InviteButton } from "./InviteButton";
+import type { LobbyActions } from "./lobbyState";
+import type { Lobby } from "./logic/lobby";
+import { serverPresent } from "./logic/lobby";
+import { lobbyView, statusBanner, voteHint } from "./logic/lobbyView";
+import { MemberRow } from "./MemberRow";
+import type { Presence } from "./presence";
+
+const GuideBlock = lazy(() => loadGuideBlock().then((component) => ({ default: component })));
+
+export interface LobbyCardProps {
+  lobby: Lobby;
+  myUserId: number;
+  /** the page clock (client time) and the server clock offset */
+  now: number;
+  offset: number;
+  actions: LobbyActions;
+  presence(id: number): Presence;
+  invite?: (postId: number) => Promise<Invitation>;
+  notify: Notify;
+}
+
+/** The shown lobby: facts, status banner with the host's controls, result, members, ready, invite, guide. */
+export function LobbyCard({ lobby, myUserId, now, offset, actions, presence, invite, notify }: LobbyCardProps) {
+  const game = gameById(lobby.game);
+  const view = lobbyView(lobby, myUserId, now, offset);
+  const banner = statusBanner(lobby, view, game, false);
+  const id = lobby.post_id;
+  const facts = [lobby.mode, lobby.platform, `Отряд ${lobby.members.length} из ${lobby.max}`];
+  const wanted = lobby.suggested_roles.length > 0 ? ` · нужны: ${lobby.suggested_roles.join(", ")}` : "";
+
+  return (
+    <article className="mv-lobby" aria-label={`Лобби: ${lobby.title}`}>
+      <p className="mv-lobby__facts">
+        {facts.join(" · ")}
+        {wanted}
+        {view.plannedAhead && lobby.planned_at !== null ? (
+          <> · сбор {dateLabel(lobby.planned_at, serverPresent(now, offset))}</>
+        ) : null}
+      </p>
+
+      <div className={`mv-lobby__banner mv-lobby__banner--${banner.tone}`} role="status">
+        <div>
+          <div className="mv-lobby__banner-title">{banner.title}</div>
+          <div className="mv-lobby__banner-hint">{banner.hint}</div>
+        </div>
+        <div className="mv-lobby__banner-actions">
+          {view.canStart ? (
+            <button
+              type="button"
+              className="mv-btn mv-btn--primary"
+              disabled={!view.allReady}
+              onClick={() => void actions.start(id)}
+            >
+              Начать
+            </button>
+          ) : null}
+          {view.host && lobby.phase === "countdown" && !view.startedView ? (
+            <button type="button" className="mv-btn" onClick={() => void actions.reset(id)}>
+              Отменить
+            </button>
+          ) : null}
+          {view.host && view.startedView ? (
+            <button type="button" className="mv-btn" onClick={() => void actions.reset(id)}>
+              Новый раунд
+            </button>
+          ) : null}
+        </div>
+      </div>
+
+      {view.startedView ? (
+        <section className="mv-lobby__result" aria-label="Итог ходки">
+          {lobby.run_counted ? (
+            <p>
+              <b>Ходка засчитана! Прогресс заданий обновлён.</b> Заберите награду на вкладке «Задания».
+            </p>
+          ) : (
+            <>
+              <div className="mv-lobby__result-title">Как прошла ходка?</div>
+              <p className="mv-muted">{voteHint(view)}</p>
+              <div className="mv-lobby__result-buttons">
+                <button
+                  type="button"
+                  className={`mv-btn${view.me?.result === true ? " mv-lobby__yes" : ""}`}
+                  aria-pressed={view.me?.result === true}
+                  disabled={view.voteSeconds > 0}
+                  onClick={() => void actions.result(id, true)}
+                >
+                  Удалась
+                </button>
+                <button
+                  type="button"
+                  className={`mv-btn${view.me?.result === false ? " mv-lobby__no" : ""}`}
+                  aria-pressed={view.me?.result === false}
+                  disabled={view.voteSeconds > 0}
+                  onClick={() => void actions.result(id, false)}
+                >
+                  Не вышло
+                </button>
+              </div>
+            </>
+          )}
+        </section>
+      ) : null}
+
+      <ul className="mv-lobby__members" aria-label="Участники отряда">
+        {lobby.members.map((m) => (
+          <MemberRow
+            key={m.user.id}
+            lobby={lobby}
+            member={m}
+            game={game}
+            isMe={m.user.id === myUserId}
+            presence={m.user.id === myUserId ? { ...presence(m.user.id), online: true } : presence(m.user.id)}
+            locked={view.startedView}
+            onRole={(role) => void actions.role(id, role)}
+          />
+        ))}
+      </ul>
+
+      {view.showReady && view.me ? (
+        <button
+          type="button"
+          className={`mv-btn mv-lobby__ready${view.me.ready ? "" : " mv-btn--primary"}`}
+          onClick={() => void actions.ready(id, !view.me?.ready)}
+        >
+          {view.me.ready ? "Я не готов (снять готовность)" : "Я готов"}
+        </button>
+      ) : null}
+
+      {view.canInvite && invite ? <InviteButton postId={id} invite={invite} notify={notify} /> : null}
+
+      {lobby.game === "gta5" ? (
+        <Suspense fallback={null}>
+          <GuideBlock mode={lobby.mode} />
+        </Suspense>
+      ) : null}
+
+      <footer className="mv-lobby__footer">
+        {view.host ? (
+          <TwoStepButton
+            danger
+            label="Завершить лобби"
+            armedLabel="Точно завершить для всех?"
+            action={() => void actions.end(id)}
+          />
+        ) : (
+          <TwoStepButton
+            danger
+            label="Выйти из отряда"
+            armedLabel="Точно выйти из отряда?"
+            action={() => void actions.leave(id)}
+          />
+        )}
+      </footer>
+    </article>
+  );
+}

@@ -1,0 +1,70 @@
+import { Check, Crown, Mic } from "lucide-react";
+import type { GameRecord } from "../../wire/catalogue";
+import { Avatar } from "../social";
+import { SelectBox } from "../ui/SelectBox";
+import type { Lobby, LobbyMember } from "./logic/lobby";
+import { roleOptions } from "./logic/lobbyView";
+import type { Presence } from "./presence";
+
+export interface MemberRowProps {
+  lobby: Lobby;
+  member: LobbyMember;
+  game: GameRecord;
+  isMe: boolean;
+  presence: Presence;
+  /** the role picker is locked */
+  locked: boolean;
+  onRole(role: string | null): void;
+}
+
+function statusLine(presence: Presence, lobby: Lobby): string {
+  if (presence.ingame && lobby.game === "gta5") return "В GTA 5";
+  return presence.online ? "В приложении" : "Не в сети";
+}
+
+/** One member of the squad: avatar with presence, name, host and voice marks, role and ready chip. */
+export function MemberRow({ lobby, member, game, isMe, presence, locked, onRole }: MemberRowProps) {
+  const { user } = member;
+  const host = user.id === lobby.host_id;
+  const inVoice = lobby.voice.includes(user.id);
+  const dot = presence.ingame ? "ingame" : presence.online ? "online" : "offline";
+  return (
+    <li className={`mv-member${member.ready ? " mv-member--ready" : ""}`}>
+      <Avatar src={user.avatar} name={user.nickname} size={40} cos={user.cos}>
+        <span className={`mv-member__presence mv-member__presence--${dot}`} aria-hidden="true" />
+      </Avatar>
+      <div className="mv-member__who">
+        <div className="mv-member__name">
+          <span>{user.nickname}</span>
+          {isMe ? <span className="mv-muted"> (вы)</span> : null}
+          {host ? <Crown className="mv-member__crown" size={15} aria-label="Автор" role="img" /> : null}
+          {inVoice ? <Mic className="mv-member__mic" size={15} aria-label="В голосовом чате" role="img" /> : null}
+        </div>
+        <div className="mv-member__status">{statusLine(presence, lobby)}</div>
+      </div>
+      <div className="mv-member__role">
+        {isMe ? (
+          <SelectBox
+            label="Роль"
+            size="small"
+            value={member.role ?? ""}
+            options={roleOptions(lobby, game)}
+            disabled={locked}
+            onChange={(v) => onRole(v === "" ? null : v)}
+          />
+        ) : (
+          <span className={member.role ? "" : "mv-muted"}>{member.role ?? "без роли"}</span>
+        )}
+      </div>
+      <span className={`mv-chip${member.ready ? " mv-chip--accent" : ""} mv-member__ready`}>
+        {member.ready ? (
+          <>
+            <Check size={13} aria-hidden="true" /> Готов
+          </>
+        ) : (
+          "Не готов"
+        )}
+      </span>
+    </li>
+  );
+}

@@ -1,0 +1,86 @@
+import { BadgeCheck, DoorOpen } from "lucide-react";
+import type { CSSProperties } from "react";
+import type { PageProps } from "../core/feature";
+import type { Store } from "../core/useStore";
+import { useStore } from "../core/useStore";
+import { type LobbySnapshot, readyCount } from "../lobby";
+import { suitedPosts } from "./logic/matchScore";
+import type { SquadsActions, SquadsHolders } from "./types";
+import "./squads.css";
+
+const NONE: LobbySnapshot = { lobbies: [], offset: 0, loaded: true };
+const NO_LOBBIES: Store<LobbySnapshot> = { subscribe: () => () => {}, getSnapshot: () => NONE };
+
+/** Each section fades in a little after the one before it. */
+const stagger = (i: number): CSSProperties => ({ animationDelay: `${(i * 0.06).toFixed(2)}s` });
+
+function lastPlayedText(gta: unknown): string | null {
+  if (typeof gta !== "object" || gta === null || !("lastPlayed" in gta)) return null;
+  const text = gta.lastPlayed;
+  return typeof text === "string" && text !== "" && text !== "неизвестно" ? text : null;
+}
+
+/** Page `home`: the greeting, a gathering squad and the posts that suit the player best. */
+export function HomePage({ holder, actions, env }: PageProps<SquadsHolders, SquadsActions>) {
+  const { posts, lobbies: lobbyState } = useStore(holder);
+  const { visible, loaded } = useStore(posts);
+  const { lobbies } = useStore(lobbyState ?? NO_LOBBIES);
+  const { user } = env;
+  const mine = lobbies.filter((l) => l.game === "gta5");
+  const first = mine[0];
+  const suited = suitedPosts(visible, user);
+  const lastPlayed = lastPlayedText(user.gta);
+  let section = 0;
+
+  return (
+    <section className="mv-home" aria-labelledby="mv-home-title">
+      <header className="mv-home__hello mv-rise" style={stagger(section++)}>
+        <h1 id="mv-home-title">
+          Привет, {user.name}
+          {user.verified ? (
+            <BadgeCheck size={20} className="mv-home__verified" role="img" aria-label="Подтверждённый аккаунт" />
+          ) : null}
+        </h1>
+        <p className="mv-muted">{lastPlayed ? `Последний запуск GTA 5: ${lastPlayed}` : "GTA 5 не запущена"}</p>
+      </header>
+
+      {first ? (
+        <div className="mv-home__lobby mv-card mv-rise" style={stagger(section++)}>
+          <DoorOpen size={22} aria-hidden="true" className="mv-home__lobby-icon" />
+          <p>
+            Ваш отряд собирается: <b>{first.title}</b> · готовы {readyCount(first)} из {first.members.length}
+            {mine.length > 1 ? ` · лобби: ${mine.length}` : ""}
+          </p>
+          <button type="button" className="mv-btn mv-btn--primary" onClick={() => actions.setPage("lobby")}>
+            Открыть лобби
+          </button>
+        </div>
+      ) : null}
+
+      <section className="mv-home__suited mv-card mv-rise" style={stagger(section++)} aria-labelledby="mv-suited">
+        <h2 id="mv-suited">Подходят вам</h2>
+        {!loaded ? (
+          <p className="mv-muted">Загрузка…</p>
+        ) : suited.length === 0 ? (
+          <p className="mv-muted">Подходящих объявлений пока нет</p>
+        ) : (
+          <ul className="mv-suited">
+            {suited.map((p) => (
+              <li key={p.id} className="mv-suited__row">
+                <div className="mv-suited__about">
+                  <div className="mv-suited__title">{p.title}</div>
+                  <div className="mv-muted mv-suited__facts">
+                    {p.mode} · {p.platform} · {p.author} · мест: {p.slots}
+                  </div>
+                </div>
+                <button type="button" className="mv-link" onClick={() => void actions.apply(p)}>
+                  Откликнуться
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+    </section>
+  );
+}

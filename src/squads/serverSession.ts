@@ -1,0 +1,108 @@
+import { DEFAULT_GAME_ID, gameById } from "../../wire/catalogue";
+import { ApiError } from "../core/apiError";
+import { constantStore, type SessionDeps, type ShellFeed } from "../core/feature";
+import { messageOf } from "../core/guards";
+import { toAppPost } from "../core/mapping";
+import { selectStore } from "../core/selectStore";
+import { isServerUser } from "../core/types";
+import { LobbyState, lobbyBadge, PresenceState } from "../lobby";
+import { LivePosts } from "./livePosts";
+import { toApplications } from "./logic/applications";
+import { type ComposerPost, createPostBody, publishedTitle } from "./logic/composer";
+import { MatchStore } from "./matchStore";
+import { PostListStore } from "./postListStore";
+import type { SquadsActions, SquadsHolders, SquadsSession } from "./types";
+
+/** Server mode: the live post list, the lobbies, presence for the member rows and quick match. */
+export function serverSquads(deps: SessionDeps): SquadsSession {
+  const { api, notify, clock } = deps;
+  const game = gameById(DEFAULT_GAME_ID);
+  const user = deps.user.getSnapshot();
+  const me = isServerUser(user) ? user.serverId : 0;
+
+  const posts = new PostListStore({ clock, game: game.id, serverMode: true });
+  const live = new LivePosts(posts, { api, notify, clock, game: game.id, myServerId: me });
+  const lobbies = new LobbyState({
+    api,
+    notify,
+    clock,
+    myUserId: me,
+    onLeft: (postId) => posts.dispatch({ type: "left", postId }),
+  });
+  const presence = new PresenceState(api);
+  const match = new MatchStore({ api, notify, clock, game: game.id, setPage: deps.setPage });
+  posts.start();
+  live.start();
+  lobbies.start();
+  presence.start();
+  match.start();
+
+  const actions: SquadsActions = {
+    setPage: deps.setPage,
+    notify,
+
+    async apply(post) {
+      try {
+        await api.apply(post.id);
+        posts.dispatch({ type: "applied", postId: post.id });
+        notify("Отклик отправлен", post.title);
+      } catch (e) {
+        notify("Не удалось откликнуться", messageOf(e));
+      }
+    },
+
+    async submit(post: ComposerPost) {
+      try {
+        const created = await api.createPost(createPostBody(post));
+        posts.dispatch({ type: "published", post: toAppPost(created, me, null, false, clock.now()) });
+        deps.setPage("browse");
+        notify(publishedTitle(post), post.title);
+        return true;
+      } catch (e) {
+        notify("Объявление не опубликовано", messageOf(e));
+        return false;
+      }
+    },
+
+    async closePost(post) {
+      try {
+        await api.closePost(post.id);
+        posts.dispatch({ type: "post_removed", id: post.id });
+      } catch (e) {
+        notify("Не удалось закрыть", messageOf(e));
+      }
+    },
+
+    loadApplications: async (postId) => toApplications(await api.applications(postId)),
+
+    async decide(applicationId, accept) {
+      await api.decide(applicationId, accept);
+    },
+
+    async invite(postId) {
+      const answer = await api.inviteCreate(postId);
+      if (typeof answer.code !== "string" || answer.code === "") {
+        throw new ApiError("Не удалось выполнить запрос к серверу", "server");
+      }
+      return { code: answer.code, link: typeof answer.link === "string" && answer.link !== "" ? answer.link : null };
+    },
+
+    joinCode: deps.joinByCode,
+  };
+
+  return {
+    holder: constantStore<SquadsHolders>({ mode: "server", game, posts, lobbies, presence, match }),
+    actions,
+    shell: selectStore(lobbies, (s): ShellFeed => {
+      const badge = lobbyBadge(s.lobbies);
+      return { lobbies: badge.count, lobbyCountdown: badge.pulse };
+    }),
+    stop: () => {
+      match.stop();
+      presence.stop();
+      lobbies.stop();
+      live.stop();
+      posts.stop();
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { GameRecord } from "../../wire/catalogue";
+import type { FeatureSession, Mode } from "../core/feature";
+import type { Notify } from "../core/notify";
+import type { PageId } from "../core/pages";
+import type { AppPost } from "../core/types";
+import type { LobbyState, PresenceState } from "../lobby";
+import type { Application } from "./logic/applications";
+import type { ComposerPost } from "./logic/composer";
+import type { MatchStore } from "./matchStore";
+import type { PostListStore } from "./postListStore";
+
+/** An invitation as `inviteCreate` answers it. */
+export interface Invitation {
+  readonly code: string;
+  readonly link: string | null;
+}
+
+/** What the squad pages read; the server-only holders are null offline. */
+export interface SquadsHolders {
+  readonly mode: Mode;
+  readonly game: GameRecord;
+  readonly posts: PostListStore;
+  readonly lobbies: LobbyState | null;
+  readonly presence: PresenceState | null;
+  readonly match: MatchStore | null;
+}
+
+/** The squad actions, one implementation per mode; the server-only ones are absent offline. */
+export interface SquadsActions {
+  /** Applies to a post (offline: a notice and the demo chat). */
+  apply(post: AppPost): Promise<void>;
+  /** Publishes a post; answers whether it was published (the form stays as it was otherwise). */
+  submit(post: ComposerPost): Promise<boolean>;
+  setPage(page: PageId): void;
+  readonly notify: Notify;
+  closePost?(post: AppPost): Promise<void>;
+  loadApplications?(postId: number): Promise<readonly Application[]>;
+  decide?(applicationId: number, accept: boolean): Promise<void>;
+  /** Creates an invitation for the squad of a post; fails with the Russian message. */
+  invite?(postId: number): Promise<Invitation>;
+  /** The invitation code form's join; answers whether it worked. */
+  joinCode?(code: string): Promise<boolean>;
+}
+
+export type SquadsSession = FeatureSession<SquadsHolders, SquadsActions>;
