@@ -1,8 +1,9 @@
+import { type ImageType, sniffAudio, sniffImage } from "../../wire/media/sniff";
 import { clampText, isObject, OpError, requireId, requireWord } from "./args";
 import type { FetchLike, RequestCore } from "./requestCore";
 
-export type ImageType = "image/png" | "image/jpeg" | "image/gif" | "image/webp";
-export type AudioType = "audio/mpeg" | "audio/mp4" | "audio/ogg";
+export type { AudioType, ImageType } from "../../wire/media/sniff";
+export { sniffAudio, sniffImage };
 
 export const AVATAR_LIMIT = 1_500_000;
 export const BANNER_LIMIT = 4_000_000;
@@ -14,35 +15,6 @@ export const MEDIA_CACHE_SIZE = 300;
 const IMAGE_TYPES: ReadonlySet<string> = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 const AUDIO_TYPES: ReadonlySet<string> = new Set(["audio/mpeg", "audio/mp4", "audio/ogg"]);
 const HASH_RE = /^[0-9a-f]{64}$/;
-
-function ascii(bytes: Uint8Array, offset: number, text: string): boolean {
-  if (bytes.length < offset + text.length) return false;
-  for (let i = 0; i < text.length; i++) {
-    if (bytes[offset + i] !== text.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
-/** The picture type by its first bytes, or null when it is none of the four. */
-export function sniffImage(bytes: Uint8Array): ImageType | null {
-  const n = bytes.length;
-  if (n > 12 && bytes[0] === 137 && bytes[1] === 80 && bytes[2] === 78 && bytes[3] === 71) return "image/png";
-  if (n > 3 && bytes[0] === 255 && bytes[1] === 216 && bytes[2] === 255) return "image/jpeg";
-  if (n > 6 && ascii(bytes, 0, "GIF8")) return "image/gif";
-  if (n > 12 && ascii(bytes, 0, "RIFF") && ascii(bytes, 8, "WEBP")) return "image/webp";
-  return null;
-}
-
-/** The audio type by its first bytes; files under 16 bytes are never audio. */
-export function sniffAudio(bytes: Uint8Array): AudioType | null {
-  if (bytes.length < 16) return null;
-  const b0 = bytes[0] ?? 0;
-  const b1 = bytes[1] ?? 0;
-  if (ascii(bytes, 0, "ID3") || (b0 === 255 && (b1 & 0xe0) === 0xe0)) return "audio/mpeg";
-  if (ascii(bytes, 4, "ftyp")) return "audio/mp4";
-  if (ascii(bytes, 0, "OggS")) return "audio/ogg";
-  return null;
-}
 
 /** Anything that is not a byte array counts as empty. */
 export function toBytes(value: unknown): Uint8Array {
