@@ -288,6 +288,12 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
       // the composition's users are session users; the controller's tests use a narrower record
       user: users as unknown as UserStore<SessionUser>,
       setPage: (page) => this.setPage(page),
+      updateUser: (change) => {
+        const current = this.getSnapshot().user;
+        if (!this.active || !current || this.users !== users) return;
+        this.setUser(change(current as unknown as SessionUser) as unknown as U);
+      },
+      saveProfile: async (change) => (this.users === users ? this.saveProfile(change) : false),
     });
   }
 

@@ -1,0 +1,9 @@
+/** The player display pieces every screen that shows a player uses. */
+export { Avatar, type AvatarProps, initialsOf } from "./Avatar";
+export { ClanTagChip, type ClanTagLike } from "./ClanTagChip";
+export { backgroundStyle, type CosmeticSet, normalizeCos } from "./cosmetics";
+export { hueOf } from "./hue";
+export { NicknameLabel } from "./NicknameLabel";
+export { isPremiumActive, PremiumMark } from "./PremiumMark";
+export { ProfileBackground } from "./ProfileBackground";
+export { RoleBadge, roleLabel } from "./RoleBadge";
