@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { fillRegistration } from "./flows";
 import { launchBrowser, type Stack, startStack } from "./harness";
 
 const PASSWORD = "correct-horse-42";
@@ -268,6 +269,52 @@ describe.skipIf(!mediaServer)("profiles with pictures and music", () => {
       await b.getByRole("region", { name: "Музыка" }).getByText("Ночной город").waitFor();
     } finally {
       await Promise.all([ca.close(), cb.close()]);
+    }
+  });
+});
+
+describe("offline profile pictures", () => {
+  it("a still picture is kept on the device as inline WebP; an animation is refused with its text", async () => {
+    const context = await newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${stack.url}/offline`);
+      await fillRegistration(page, "Локалка", `local-${Date.now().toString(36)}@example.test`, PASSWORD);
+      await page.getByRole("navigation", { name: "Разделы" }).waitFor();
+      await openPage(page, "Профиль");
+      await page.getByRole("button", { name: "Редактировать" }).click();
+      const editor = page.getByRole("dialog", { name: "Редактировать профиль" });
+      await upload(page, editor, "Загрузить аватар", "images/jpeg/pillow-hopper.jpg", "Аватар обновлён");
+      const kept = () =>
+        page.evaluate(() => {
+          const key = Object.keys(localStorage).find((k) => k.startsWith("mv-profile-local-"));
+          return key ? (JSON.parse(localStorage.getItem(key) ?? "{}").avatar as string | undefined) : undefined;
+        });
+      expect(await kept()).toMatch(/^data:image\/webp;base64,[A-Za-z0-9+/=]+$/);
+      expect(await loadedSize(editor.getByRole("img", { name: "Аватар" }).locator("img"))).toEqual({
+        width: 256,
+        height: 256,
+      });
+      const before = await kept();
+
+      await editor
+        .getByText("Загрузить аватар", { exact: true })
+        .locator("input[type=file]")
+        .setInputFiles(`${CORPUS}/images/gif-animated/pillow-chi.gif`);
+      await editor.getByRole("alert").getByText("Анимированные картинки доступны при подключении к серверу").waitFor();
+      expect(await kept()).toBe(before);
+
+      await page.reload();
+      await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 20_000 });
+      await page.getByRole("navigation", { name: "Разделы" }).waitFor();
+      await openPage(page, "Профиль");
+      const avatar = page
+        .locator(".mv-profile")
+        .getByRole("img", { name: /^Аватар/ })
+        .locator("img");
+      expect(await loadedSize(avatar)).toEqual({ width: 256, height: 256 });
+    } finally {
+      await context.close();
     }
   });
 });

@@ -25,6 +25,9 @@ console.log(`largest page chunk (gzip): ${kb(largest.bytes)} (${largest.key})`);
 console.log("\n== client first load (headless Chromium, against a bare React page)");
 run("node", [join("scripts", "bench-client.mjs"), "dist"]);
 
+console.log("\n== picture preparation (headless Chromium, against a bare decode and draw)");
+run("node", [join("scripts", "bench-image.mjs")]);
+
 const benchDir = join("server", "bench");
 if (existsSync(benchDir)) {
   for (const f of readdirSync(benchDir).filter((n) => n === "index.ts")) {

@@ -220,18 +220,21 @@ export function ProfileEditor(p: ProfileEditorProps) {
         </div>
       </section>
 
-      {error ? (
-        <p className="mv-form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <div className="mv-dialog-buttons">
-        <button type="button" className="mv-btn mv-btn--ghost" onClick={p.onClose}>
-          Закрыть
-        </button>
-        <button type="button" className="mv-btn mv-btn--primary" onClick={save}>
-          Сохранить
-        </button>
+      {/* the footer stays in sight, so a picture's refusal is read where the picture was chosen */}
+      <div className="mv-editor__foot">
+        {error ? (
+          <p className="mv-form-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="mv-dialog-buttons">
+          <button type="button" className="mv-btn mv-btn--ghost" onClick={p.onClose}>
+            Закрыть
+          </button>
+          <button type="button" className="mv-btn mv-btn--primary" onClick={save}>
+            Сохранить
+          </button>
+        </div>
       </div>
     </Modal>
   );
