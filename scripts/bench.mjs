@@ -26,6 +26,8 @@ console.log("\n== client first load (headless Chromium, against a bare React pag
 run("node", [join("scripts", "bench-client.mjs"), "dist"]);
 
 run(join("node_modules", ".bin", "tsx"), [join("scripts", "bench-feed.ts")]);
+console.log("\n== picture preparation (headless Chromium, against a bare decode and draw)");
+run("node", [join("scripts", "bench-image.mjs")]);
 
 const benchDir = join("server", "bench");
 if (existsSync(benchDir)) {

@@ -6,3 +6,4 @@ export * from "./codes";
 export * from "./events";
 export * from "./operations";
 export * from "./records";
+export * from "./reviews";

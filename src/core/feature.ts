@@ -8,7 +8,7 @@ import type { Api } from "./api";
 import type { Clock } from "./clock";
 import type { Notify } from "./notify";
 import type { PageId } from "./pages";
-import type { SessionUser } from "./types";
+import type { ProfileChange, SessionUser, TrackPlayerState } from "./types";
 import type { Store } from "./useStore";
 
 /** Server mode or offline mode; decided once per run. */
@@ -43,6 +43,12 @@ export interface ShellVoice {
   leave(): void;
 }
 
+/** The music player as the frame shows it (the mini player): its state and its two buttons. */
+export interface ShellMusic extends Store<TrackPlayerState> {
+  toggle(): void;
+  stop(): void;
+}
+
 export interface ShellLevel {
   readonly level: number;
   readonly title: string;
@@ -65,6 +71,8 @@ export interface ShellFeed {
   readonly level?: ShellLevel;
   /** Players online in the community. */
   readonly online?: number;
+  /** The music player, while a track is loaded in it. */
+  readonly music?: ShellMusic;
 }
 
 /** What the composition hands every feature when a session starts. */
@@ -81,6 +89,13 @@ export interface SessionDeps {
   joinByCode?(code: string): Promise<boolean>;
   /** The offline ready-to-play switch, read at the moment of the call. */
   ready?(): boolean;
+  /**
+   * Replaces the signed-in user with what `change` makes of the current one (a new picture, a linked
+   * Steam account, the music list). Ignored once the session has ended.
+   */
+  updateUser(change: (user: SessionUser) => SessionUser): void;
+  /** Saves profile fields the way the mode does (the server's `updateMe` or the local profile), with its toasts. */
+  saveProfile(change: ProfileChange): Promise<boolean>;
 }
 
 /** A feature's part of one session. Everything it starts, `stop()` ends; nothing runs after it. */

@@ -227,3 +227,32 @@ export function isStaffRole(role: string | null | undefined): boolean {
 
 /** A live event as the facade hands it on, decoded. */
 export type { ClientEvent, EventOf } from "../../wire/events";
+
+/** A profile change as the profile screens pass it (interface field names). */
+export interface ProfileChange {
+  name?: string;
+  avatar?: string | null;
+  bio?: string;
+  platform?: string;
+  lang?: string;
+  rockstar?: string;
+  modes?: readonly string[];
+  status?: string;
+  gameProfiles?: Record<string, unknown>;
+  /** Offline only: the Steam account linked through the desktop host. */
+  steamId?: string | null;
+}
+
+/** What the one music player of the application plays now; every view follows it. */
+export interface TrackPlayerState {
+  readonly track: Track | null;
+  readonly playing: boolean;
+  /** The track's audio is being fetched. */
+  readonly loading: boolean;
+  /** Position in seconds. */
+  readonly time: number;
+  /** Length in seconds; 0 while not yet known. */
+  readonly duration: number;
+  /** Russian text of the last failure, or empty. */
+  readonly error: string;
+}

@@ -27,6 +27,9 @@ describe("server vocabulary", () => {
     ["level_invalid", "createPost", "Уровень: от 1 до 8000"],
     ["level_invalid", undefined, "Уровень: от 1 до 8000"],
     ["level_invalid", "modRole", "Выберите уровень от 1 до 3"],
+    ["title_invalid", "createPost", "Заголовок: от 3 до 80 символов"],
+    ["title_invalid", "trackUpload", "Название трека: от 1 до 80 символов"],
+    ["title_invalid", "trackEdit", "Название трека: от 1 до 80 символов"],
     ["level_too_low", "modRole", "Для этого действия нужен более высокий уровень модератора"],
     // Codes of the request core and the host that the user must not see as codes.
     ["server", undefined, UNKNOWN_SERVER_TEXT],

@@ -15,6 +15,9 @@ import { UNKNOWN_SERVER_TEXT } from "./apiError";
 export const LEVEL_POST_TEXT = "Уровень: от 1 до 8000";
 export const LEVEL_MODERATOR_TEXT = "Выберите уровень от 1 до 3";
 const MODERATOR_LEVEL_OPS: ReadonlySet<string> = new Set(["modRole"]);
+/** `title_invalid` speaks of posts; a track's title has its own range. */
+export const TRACK_TITLE_TEXT = "Название трека: от 1 до 80 символов";
+const TRACK_TITLE_OPS: ReadonlySet<string> = new Set(["trackUpload", "trackEdit"]);
 
 /** One text per code that has its own; the typecheck fails when a code of the contract lacks one. */
 const SERVER_TEXTS: Record<TextCode, string> = {
@@ -177,5 +180,6 @@ export const SERVER_VOCABULARY: ReadonlyMap<string, string> = new Map(Object.ent
 /** The text for a server code; `op` is the operation that failed, when known. */
 export function serverMessage(code: string, op?: string): string {
   if (code === "level_invalid" && op !== undefined && MODERATOR_LEVEL_OPS.has(op)) return LEVEL_MODERATOR_TEXT;
+  if (code === "title_invalid" && op !== undefined && TRACK_TITLE_OPS.has(op)) return TRACK_TITLE_TEXT;
   return SERVER_VOCABULARY.get(code) ?? UNKNOWN_SERVER_TEXT;
 }

@@ -1,3 +1,9 @@
-/** The player display pieces other features draw players with. */
+/** The player display pieces every screen that shows a player uses. */
 export { Avatar, type AvatarProps, initialsOf } from "./Avatar";
-export type { CosmeticSet } from "./cosmetics";
+export { ClanTagChip, type ClanTagLike } from "./ClanTagChip";
+export { backgroundStyle, type CosmeticSet, normalizeCos } from "./cosmetics";
+export { hueOf } from "./hue";
+export { NicknameLabel } from "./NicknameLabel";
+export { isPremiumActive, PremiumMark } from "./PremiumMark";
+export { ProfileBackground } from "./ProfileBackground";
+export { RoleBadge, roleLabel } from "./RoleBadge";

@@ -134,6 +134,8 @@ export function sessionDeps(
     setPage: (page) => pages.push(page),
     joinByCode: async () => true,
     ready: () => true,
+    updateUser: () => {},
+    saveProfile: async () => true,
   };
   return { deps, notices, pages, clock };
 }

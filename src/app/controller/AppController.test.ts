@@ -588,6 +588,23 @@ describe("features", () => {
     expect(deps.ready?.()).toBe(true);
   });
 
+  it("a feature changes the user through its deps and saves the profile through the mode; nothing lands after sign-out", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(p.deps()).not.toBeNull());
+    const deps = p.deps() as unknown as SessionDeps;
+    deps.updateUser((u) => ({ ...u, name: "Сменил" }));
+    expect(t.snap().user?.name).toBe("Сменил");
+    expect(deps.user.getSnapshot().name).toBe("Сменил");
+    expect(await deps.saveProfile({ name: "Через сервер" })).toBe(true);
+    expect(t.snap().user?.name).toBe("Через сервер");
+    t.controller.signOut();
+    deps.updateUser((u) => ({ ...u, name: "Поздно" }));
+    expect(await deps.saveProfile({ name: "Поздно" })).toBe(false);
+    expect(t.snap().user).toBeNull();
+  });
+
   it("a session still starting when the user signs out is stopped as it arrives", async () => {
     let arrive: () => void = () => {};
     const stop = vi.fn();

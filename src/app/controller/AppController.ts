@@ -290,6 +290,12 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
       setPage: (page) => this.setPage(page),
       joinByCode: (code) => this.joinByCode(code),
       ready: () => this.getSnapshot().ready,
+      updateUser: (change) => {
+        const current = this.getSnapshot().user;
+        if (!this.active || !current || this.users !== users) return;
+        this.setUser(change(current as unknown as SessionUser) as unknown as U);
+      },
+      saveProfile: async (change) => (this.users === users ? this.saveProfile(change) : false),
     });
   }
 

@@ -48,18 +48,7 @@ export interface OfflinePort<U extends ShellUser> {
   isCreatorAccount(id: string): boolean | Promise<boolean>;
 }
 
-/** A profile change as the profile screen passes it (interface field names). */
-export interface ProfileChange {
-  name?: string;
-  avatar?: string | null;
-  bio?: string;
-  platform?: string;
-  lang?: string;
-  rockstar?: string;
-  modes?: readonly string[];
-  status?: string;
-  gameProfiles?: Record<string, unknown>;
-}
+export type { ProfileChange } from "../../core/types";
 
 export interface ControllerDeps<U extends ShellUser> {
   isServerConfigured(): Promise<boolean>;

@@ -1,8 +1,9 @@
-import { Suspense, useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import { gameById } from "../../../wire/catalogue";
 import type { PageEnv } from "../../core/feature";
 import type { SessionUser } from "../../core/types";
 import { useStore } from "../../core/useStore";
+import { loadMiniPlayer } from "../../profile";
 import type { Settings } from "../../settings/settings";
 import type { ControllerSnapshot } from "../controller/AppController";
 import { buildBadges, buildNav, primaryItems, statusText } from "../controller/navigation";
@@ -10,6 +11,8 @@ import type { FeatureSessions, FeaturesSnapshot } from "../featureSessions";
 import { Placeholder } from "../pages/Placeholder";
 import { FeatureView } from "./FeatureView";
 import { MainFrame } from "./MainFrame";
+
+const MiniPlayer = lazy(() => loadMiniPlayer().then((component) => ({ default: component })));
 
 const NO_FEATURES: FeaturesSnapshot = { ready: new Map(), shell: {} };
 const noFeatures = { subscribe: () => () => {}, getSnapshot: () => NO_FEATURES };
@@ -85,6 +88,13 @@ export function SignedInView(p: SignedInViewProps) {
         onPage={p.onPage}
         onSignOut={p.onSignOut}
         tap={p.tap}
+        miniPlayer={
+          shell.music ? (
+            <Suspense fallback={null}>
+              <MiniPlayer player={shell.music} />
+            </Suspense>
+          ) : undefined
+        }
       >
         <Suspense fallback={<div className="mv-page-loading" aria-busy="true" />}>
           {view ? (

@@ -1,0 +1,100 @@
+import { render, screen } from "@testing-library/react";
+import { FakeClock } from "../../core/fakeClock";
+import { constantStore, defineFeature, type SessionDeps, type ShellMusic } from "../../core/feature";
+import type { PageId } from "../../core/pages";
+import { SnapshotStore } from "../../core/snapshotStore";
+import type { SessionUser, TrackPlayerState } from "../../core/types";
+import { DEFAULT_SETTINGS } from "../../settings/settings";
+import type { ControllerSnapshot } from "../controller/AppController";
+import { FeatureSessions } from "../featureSessions";
+import { SignedInView } from "./SignedInView";
+
+class Music extends SnapshotStore<TrackPlayerState> implements ShellMusic {
+  toggle = vi.fn();
+  stop = vi.fn();
+  load(title: string | null): void {
+    this.set({
+      track: title ? { id: 1, title, artist: "", cover: null, audio: "0".repeat(64) } : null,
+      playing: title !== null,
+      loading: false,
+      time: 10,
+      duration: 100,
+      error: "",
+    });
+  }
+}
+
+class Feed extends SnapshotStore<{ music?: ShellMusic }> {
+  put(feed: { music?: ShellMusic }): void {
+    this.set(feed);
+  }
+}
+
+const user = { id: "srv-1", serverId: 1, name: "Alfa", role: "user" } as unknown as SessionUser;
+
+function setup(phone: boolean) {
+  const music = new Music({ track: null, playing: false, loading: false, time: 0, duration: 0, error: "" });
+  const feed = new Feed({});
+  const feature = defineFeature({
+    id: "music",
+    session: { server: () => ({ holder: constantStore(null), actions: {}, shell: feed, stop: () => {} }) },
+  });
+  const sessions = new FeatureSessions([feature], "server");
+  sessions.start({ mode: "server", clock: new FakeClock(), user: constantStore(user) } as unknown as SessionDeps);
+  const snapshot = (page: PageId): ControllerSnapshot<SessionUser> => ({
+    starting: false,
+    serverMode: true,
+    user,
+    page,
+    direction: 1,
+    clock: 0,
+    ready: false,
+    notice: "",
+    info: "",
+    signInKey: 0,
+    resetOpen: false,
+    supportBot: "",
+    mailEnabled: false,
+    celebration: null,
+    features: sessions,
+  });
+  const view = (page: PageId) => (
+    <SignedInView
+      snapshot={snapshot(page)}
+      user={user}
+      settings={DEFAULT_SETTINGS}
+      flags={{ phone, inApp: !phone }}
+      phoneLayout={phone}
+      lfgOn={false}
+      lfgLabel="Ищу команду"
+      onToggleLfg={vi.fn()}
+      onPage={vi.fn()}
+      onSignOut={vi.fn()}
+    />
+  );
+  return { music, feed, view };
+}
+
+describe("the mini player in the frame", () => {
+  it.each([
+    ["desktop", false],
+    ["phone", true],
+  ])("%s: shows while a track is loaded and stays the same while the pages change", async (_name, phone) => {
+    const t = setup(phone);
+    const r = render(t.view("home"));
+    await screen.findByRole("navigation", { name: "Разделы" });
+    expect(screen.queryByRole("region", { name: "Музыка" })).toBeNull();
+    t.music.load("Ночной город");
+    t.feed.put({ music: t.music });
+    const mini = await screen.findByRole("region", { name: "Музыка" });
+    expect(mini).toHaveTextContent("Ночной город");
+    for (const page of ["guides", "community", "profile", "settings"] as const) {
+      r.rerender(t.view(page));
+      expect(screen.getByRole("region", { name: "Музыка" })).toBe(mini);
+    }
+    screen.getByRole("button", { name: "Пауза" }).click();
+    expect(t.music.toggle).toHaveBeenCalled();
+    t.feed.put({});
+    await vi.waitFor(() => expect(screen.queryByRole("region", { name: "Музыка" })).toBeNull());
+  });
+});

@@ -1,0 +1,44 @@
+import { formatNumber } from "../../core/format";
+import { badgesInOrder, type ProgressRecord } from "../reputation";
+
+/** Level, experience and badges (server mode, once the progress has arrived). */
+export function LevelCard({ progress }: { progress: ProgressRecord }) {
+  const percent = Math.round((progress.into / progress.need) * 100);
+  const earned = progress.badges.filter((b) => b.earned).length;
+  return (
+    <section className="mv-card mv-level" aria-label="Уровень">
+      <div className="mv-level__head">
+        <span className="mv-level__tile">{progress.level}</span>
+        <span className="mv-level__name">
+          Уровень {progress.level} · {progress.title}
+        </span>
+        <span className="mv-muted mv-level__xp">
+          {formatNumber(progress.into)} / {formatNumber(progress.need)} опыта
+        </span>
+      </div>
+      <div
+        className="mv-bar"
+        role="progressbar"
+        aria-label="Опыт"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span className="mv-bar__fill" style={{ width: `${Math.min(100, Math.max(0, percent))}%` }} />
+      </div>
+      <p className="mv-muted">Опыт даёт игра: ходки, отряды, друзья, отзывы и задания.</p>
+      <h3 className="mv-level__badges-title">
+        Значки · {earned} из {progress.badges.length}
+      </h3>
+      <ul className="mv-badges">
+        {badgesInOrder(progress.badges).map((b) => (
+          <li key={b.id} className={`mv-badge${b.earned ? "" : " mv-badge--dim"}`} title={b.text}>
+            {b.icon ? <span className="mv-badge__icon">{b.icon}</span> : null}
+            <span className="mv-badge__title">{b.title}</span>
+            {b.text ? <span className="mv-muted mv-badge__text">{b.text}</span> : null}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

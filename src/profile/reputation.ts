@@ -1,0 +1,95 @@
+import { isRecord } from "../core/guards";
+
+export interface ReviewEntry {
+  readonly id: number;
+  readonly from: string;
+  readonly rating: number;
+  readonly text: string;
+  readonly postTitle: string;
+  /** Demo reviews carry their age as text. */
+  readonly time?: string;
+}
+
+/** A player's collected reviews, as the reputation card shows them. */
+export interface ReviewSummary {
+  readonly count: number;
+  readonly avg: number;
+  readonly tags: Readonly<Record<string, number>>;
+  readonly reviews: readonly ReviewEntry[];
+}
+
+const num = (v: unknown, fallback = 0): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** The summary in a `reviewsOf` answer, or null when the answer holds none. */
+export function toReviewSummary(answer: unknown): ReviewSummary | null {
+  if (!isRecord(answer) || typeof answer.count !== "number") return null;
+  const tags: Record<string, number> = {};
+  if (isRecord(answer.tags)) for (const [k, v] of Object.entries(answer.tags)) if (typeof v === "number") tags[k] = v;
+  const reviews = (Array.isArray(answer.reviews) ? answer.reviews : []).filter(isRecord).map((r) => ({
+    id: num(r.id),
+    from: isRecord(r.from) ? text(r.from.nickname) : text(r.from),
+    rating: Math.max(0, Math.min(5, Math.round(num(r.rating)))),
+    text: text(r.text),
+    postTitle: text(r.post_title),
+  }));
+  return { count: Math.max(0, answer.count), avg: num(answer.avg), tags, reviews };
+}
+
+/** The summary of reviews given as a list (the demo reviews of offline mode). */
+export function summarize(
+  list: ReadonlyArray<{
+    id: number;
+    from: string;
+    rating: number;
+    text: string;
+    tags: readonly string[];
+    time?: string;
+  }>,
+): ReviewSummary {
+  const tags: Record<string, number> = {};
+  for (const r of list) for (const t of r.tags) tags[t] = (tags[t] ?? 0) + 1;
+  const sum = list.reduce((s, r) => s + r.rating, 0);
+  return {
+    count: list.length,
+    avg: list.length ? sum / list.length : 0,
+    tags,
+    reviews: list.map((r) => ({ id: r.id, from: r.from, rating: r.rating, text: r.text, postTitle: "", time: r.time })),
+  };
+}
+
+export interface BadgeRecord {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  readonly icon: string;
+  readonly earned: boolean;
+}
+
+/** The level card's record: the level, its title, the experience inside it and the badges. */
+export interface ProgressRecord {
+  readonly level: number;
+  readonly title: string;
+  readonly into: number;
+  readonly need: number;
+  readonly badges: readonly BadgeRecord[];
+}
+
+/** The progress in a `progress` answer, or null when it holds none. */
+export function toProgress(answer: unknown): ProgressRecord | null {
+  if (!isRecord(answer) || typeof answer.level !== "number") return null;
+  const need = num(answer.need, 1);
+  const badges = (Array.isArray(answer.badges) ? answer.badges : []).filter(isRecord).map((b) => ({
+    id: text(b.id),
+    title: text(b.title) || text(b.name),
+    text: text(b.text) || text(b.desc),
+    icon: text(b.icon),
+    earned: b.earned_at !== null && b.earned_at !== undefined && b.earned_at !== 0,
+  }));
+  return { level: answer.level, title: text(answer.title), into: num(answer.into), need: need > 0 ? need : 1, badges };
+}
+
+/** Earned badges first; each group keeps its order. */
+export function badgesInOrder(badges: readonly BadgeRecord[]): BadgeRecord[] {
+  return [...badges.filter((b) => b.earned), ...badges.filter((b) => !b.earned)];
+}

@@ -1,0 +1,99 @@
+import * as v from "valibot";
+import { TrackRecord } from "../../wire/media/records";
+import type { ServerUser } from "../../wire/records";
+import type { SessionDeps } from "../core/feature";
+import { isRecord, messageOf } from "../core/guards";
+import { toAppUser } from "../core/mapping";
+import type { AppUser, SessionUser, Track } from "../core/types";
+import type { ProfileActions, TrackAnswer } from "./actions";
+import type { SteamHours } from "./gta/steamHours";
+import { prepareImage } from "./image/prepareImage";
+import { toReviewSummary } from "./reputation";
+import type { ProfileServices } from "./services";
+
+/** Takes the named fields of a fresh server user over the current one. */
+function take(deps: SessionDeps, fresh: AppUser, fields: ReadonlyArray<keyof AppUser>): void {
+  deps.updateUser((u) => {
+    const next: Record<string, unknown> = { ...u };
+    for (const f of fields) next[f] = fresh[f];
+    return next as unknown as SessionUser;
+  });
+}
+
+function trackOf(value: unknown): Track | null {
+  const r = v.safeParse(TrackRecord, value);
+  return r.success ? { ...r.output } : null;
+}
+
+function trackAnswer(answer: { user?: ServerUser; [k: string]: unknown }): TrackAnswer {
+  return { track: trackOf(answer.track), user: answer.user ?? null };
+}
+
+export const PICTURE_TITLES = { avatar: "Аватар обновлён", banner: "Баннер обновлён" } as const;
+export const ANIMATION_SAVED = "Анимация сохранена";
+
+/** The profile's actions against the server, through the facade. */
+export function serverProfileActions(deps: SessionDeps, services: ProfileServices, hours: SteamHours): ProfileActions {
+  const { api, notify } = deps;
+  return {
+    serverMode: true,
+    player: services.player,
+    notify,
+    save: (change) => deps.saveProfile(change),
+
+    prepareImage: (file, kind) => prepareImage(file, kind, services.codec),
+
+    async uploadMedia(kind, file) {
+      const prepared = await prepareImage(file, kind, services.codec);
+      const answer = await api.upload(kind, prepared.bytes);
+      if (answer.user) take(deps, toAppUser(answer.user), ["avatar", "banner"]);
+      const animated = answer.animated ?? prepared.animated;
+      notify(PICTURE_TITLES[kind], animated ? ANIMATION_SAVED : null);
+    },
+
+    async removeMedia(kind) {
+      take(deps, toAppUser(await api.updateMe({ [kind]: null })), ["avatar", "banner"]);
+    },
+
+    async saveGtaOnline(value) {
+      take(deps, toAppUser(await api.updateMe({ gta_online: value })), ["gtaOnline"]);
+      notify("Статистика сохранена");
+    },
+
+    async linkSteam() {
+      try {
+        take(deps, toAppUser(await api.steamLink()), ["steamId", "verified", "role"]);
+        notify("Steam подключён");
+      } catch (e) {
+        notify("Steam не подключён", messageOf(e));
+      }
+    },
+
+    retryHours: () => hours.refresh(),
+    openSettings: () => deps.setPage("settings"),
+
+    music(user) {
+      if (!isRecord(user) || typeof user.id !== "number") return;
+      const music = toAppUser(user as ServerUser).music;
+      deps.updateUser((u) => ({ ...u, music }) as SessionUser);
+    },
+
+    tracks: {
+      upload: async (bytes, title, artist) => trackAnswer(await api.trackUpload(bytes, { title, artist })),
+      cover: async (id, bytes) => trackAnswer(await api.trackCover(id, bytes)),
+      remove: async (id) => trackAnswer(await api.trackDelete(id)),
+    },
+
+    async reviews() {
+      const user = deps.user.getSnapshot();
+      if (!("serverId" in user) || typeof user.serverId !== "number") return null;
+      try {
+        return toReviewSummary(await api.reviewsOf(user.serverId));
+      } catch {
+        return null;
+      }
+    },
+
+    steamKey: null,
+  };
+}
