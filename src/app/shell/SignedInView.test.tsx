@@ -86,7 +86,8 @@ describe("the mini player in the frame", () => {
     expect(screen.queryByRole("region", { name: "Музыка" })).toBeNull();
     t.music.load("Ночной город");
     t.feed.put({ music: t.music });
-    const mini = await screen.findByRole("region", { name: "Музыка" });
+    // the mini player is a chunk of its own: under a full parallel run it can take over a second to load
+    const mini = await screen.findByRole("region", { name: "Музыка" }, { timeout: 5000 });
     expect(mini).toHaveTextContent("Ночной город");
     for (const page of ["guides", "community", "profile", "settings"] as const) {
       r.rerender(t.view(page));
