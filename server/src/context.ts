@@ -11,7 +11,7 @@ import type { StandInProvider } from "./steam/openid";
 /** What crosses from the routes to the live sockets; a cluster-wide bus plugs in behind this. */
 export type LiveEvents = Pick<
   Hub,
-  "broadcast" | "sendToUser" | "closeSession" | "closeUser" | "isOnline" | "isIngame" | "setIngame"
+  "broadcast" | "sendToUser" | "closeSession" | "closeUser" | "isOnline" | "isIngame" | "setIngame" | "onSessionSockets"
 >;
 
 export interface Limits {
@@ -53,4 +53,6 @@ export interface Ctx {
   /** Posts a check_authentication form to the OpenID provider. */
   postForm: (url: string, form: URLSearchParams) => Promise<string>;
   standIn: StandInProvider | null;
+  /** Told the lobbies whose membership a committed squad change touched (voice drops those who left). */
+  lobbiesChanged?: (postIds: number[]) => void;
 }

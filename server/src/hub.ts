@@ -43,6 +43,7 @@ export class Hub {
   private readonly byUser = new Map<number, Set<Client>>();
   private readonly ingame = new Map<number, IngameReport>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly sessionWatchers: ((sessionId: number, change: "opened" | "closed") => void)[] = [];
 
   constructor(private readonly hooks: HubHooks) {
     this.wss.on("connection", (ws) => this.onConnection(ws));
@@ -103,6 +104,7 @@ export class Hub {
     const session = this.bySession.get(c.sessionId) ?? new Set<Client>();
     session.add(c);
     this.bySession.set(c.sessionId, session);
+    for (const fn of this.sessionWatchers) fn(c.sessionId, "opened");
     const user = this.byUser.get(c.userId) ?? new Set<Client>();
     const first = user.size === 0;
     if (first) {
@@ -120,7 +122,10 @@ export class Hub {
 
   private detach(c: Client): void {
     const session = this.bySession.get(c.sessionId);
-    if (session?.delete(c) && session.size === 0) this.bySession.delete(c.sessionId);
+    if (session?.delete(c) && session.size === 0) {
+      this.bySession.delete(c.sessionId);
+      for (const fn of this.sessionWatchers) fn(c.sessionId, "closed");
+    }
     const user = this.byUser.get(c.userId);
     if (user?.delete(c) && user.size === 0) {
       this.byUser.delete(c.userId);
@@ -129,6 +134,11 @@ export class Hub {
       this.broadcast({ type: "presence", id: c.userId, online: false, ingame: false });
       this.hooks.onPresence?.(c.userId, false);
     }
+  }
+
+  /** Called when a session opens a socket and when its last socket closes. */
+  onSessionSockets(fn: (sessionId: number, change: "opened" | "closed") => void): void {
+    this.sessionWatchers.push(fn);
   }
 
   isOnline(userId: number): boolean {

@@ -32,6 +32,7 @@ import { gtaRoutes } from "./steam/gtaRoutes";
 import { gtaStandInRoutes } from "./steam/gtaStandIn";
 import { postForm, StandInProvider } from "./steam/openid";
 import { steamRoutes } from "./steam/routes";
+import { voiceRoutes } from "./voice/routes";
 
 export { requestUrl } from "./requests";
 
@@ -114,6 +115,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     gtaStandInRoutes,
     squadRoutes,
     lobbyRoutes,
+    voiceRoutes,
   ]) {
     routes(router, ctx);
   }

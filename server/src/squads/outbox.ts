@@ -67,6 +67,11 @@ export class Outbox {
     this.items.push({ to: memberIds, event: { type: "lobby_removed", post_id: postId }, lobby: postId, removed: true });
   }
 
+  /** The lobbies this change sends records or removals of. */
+  lobbyIds(): number[] {
+    return [...new Set(this.items.flatMap((i) => ("lobby" in i ? [i.lobby] : [])))];
+  }
+
   send(hub: Pick<LiveEvents, "broadcast" | "sendToUser">, order: DeliveryOrder): void {
     for (const item of this.items.splice(0)) {
       if (item.to === "all") hub.broadcast(item.event);
