@@ -5,6 +5,7 @@ import { benchSend, printSend } from "./send";
 import { isMain } from "./setup";
 import { benchSquads, printSquads } from "./squads";
 import { benchStartup, printStartup } from "./startup";
+import { benchVoice, printVoice } from "./voice";
 
 /** Every server benchmark in turn; prints figures, asserts nothing. */
 export async function runServerBenchmarks(): Promise<void> {
@@ -14,6 +15,7 @@ export async function runServerBenchmarks(): Promise<void> {
   printSend(await benchSend());
   printMedia(await benchMedia());
   printSquads(await benchSquads());
+  printVoice(await benchVoice());
 }
 
 if (isMain(import.meta.url)) {

@@ -23,6 +23,7 @@ import { mediaRoutes } from "./media/routes";
 import { scheduleMediaSweep } from "./media/sweep";
 import { pushRoutes } from "./push/routes";
 import { requestListener, requestUrl } from "./requests";
+import { reviewRoutes } from "./reviews/routes";
 import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { loadSettings, openIdEndpoint, type Settings } from "./settings";
@@ -116,6 +117,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     squadRoutes,
     lobbyRoutes,
     voiceRoutes,
+    reviewRoutes,
   ]) {
     routes(router, ctx);
   }

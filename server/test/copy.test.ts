@@ -7,6 +7,7 @@ import { COPY_ORDER } from "../src/db/copy";
 import { openStore } from "../src/db/store";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
 import { mp3Of, pngOf, upload } from "./mediaHelpers";
+import { fillReviewTables } from "./reviewFixture";
 import { fillSquadTables } from "./squadFixture";
 import { testServer } from "./stack";
 
@@ -56,7 +57,9 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
       (await t.login("nightrider@demo.mirevo.test", password)).body.token as string,
     );
     await t.login("kept@example.com", "Wrong-pass-123");
-    await fillSquadTables(t, (await t.login("nightrider@demo.mirevo.test", password)).body.token as string, kept.token);
+    const demoToken = (await t.login("nightrider@demo.mirevo.test", password)).body.token as string;
+    await fillSquadTables(t, demoToken, kept.token);
+    await fillReviewTables(t, demoToken, kept.token);
     await t.srv.close();
     await cli("ban", "Kept");
     const before = await dump({ dataDir, databaseUrl: "" });

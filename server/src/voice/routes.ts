@@ -30,9 +30,10 @@ export function voiceRoutes(r: Router, ctx: Ctx, rooms: VoiceRooms = new LocalVo
 
   // A client tears its chat down on every hello without saying so: a session that reconnects or drops is out.
   ctx.hub.onSessionSockets((sessionId) => {
-    void rooms.seatOfSession(sessionId).then(async (seat) => {
+    void (async () => {
+      const seat = await rooms.seatOfSession(sessionId);
       if (seat) await leave(seat.postId, seat.userId);
-    }, report);
+    })().catch(report);
   });
 
   // Leaving or ending the lobby ends its members' voice too.
