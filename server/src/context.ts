@@ -55,4 +55,6 @@ export interface Ctx {
   standIn: StandInProvider | null;
   /** Told the lobbies whose membership a committed squad change touched (voice drops those who left). */
   lobbiesChanged?: (postIds: number[]) => void;
+  /** Who is in a lobby's voice chat now, for the lobby records (which the client takes whole). */
+  voiceUsers?: (postId: number) => Promise<number[]>;
 }

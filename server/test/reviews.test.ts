@@ -154,6 +154,21 @@ describe("teammate reviews", () => {
     await settle();
     expect(framesOf(cat, "review_prompt")).toEqual([]);
   });
+  it("takes a counted run as the game's end: texts are welcome while the lobby stays", async () => {
+    const id = await startedSquad([ben]);
+    t.clock.advance(VOTE_DELAY_MS);
+    await t.srv.ops.jobs.runDue();
+    await ben.ws.next("review_prompt");
+    expect(await send(ben, { post_id: id, to_id: ann.id, rating: 5, text: "спасибо" })).toMatchObject({ status: 409 });
+    await api.result(ann, id, true);
+    expect((await api.result(ben, id, true)).body.lobby).toMatchObject({ run_counted: true });
+    await settle();
+    expect(await send(ben, { post_id: id, to_id: ann.id, rating: 5, text: "спасибо" })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(framesOf(ben, "review_prompt")).toHaveLength(1);
+  });
 });
 
 describe("review rules", () => {

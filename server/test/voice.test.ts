@@ -97,6 +97,19 @@ describe("voice chat", () => {
     expect((await join(cat)).body).toEqual({ peers: [ben.id] });
   });
 
+  it("lists the chat's users in the lobby records, so a lobby change does not wipe the panel", async () => {
+    await join(ann);
+    await join(ben);
+    const lobby = async (p: Player) =>
+      ((await api.lobbies(p)).body.lobbies as { post_id: number; voice: number[] }[]).find((l) => l.post_id === postId);
+    expect((await lobby(cat))?.voice).toEqual([ann.id, ben.id]);
+    await api.ready(cat, postId, true);
+    const pushed = await ann.ws.next("lobby", (e) =>
+      (e.lobby as { members: { ready: boolean }[] }).members.some((m) => m.ready),
+    );
+    expect((pushed.lobby as { voice: number[] }).voice).toEqual([ann.id, ben.id]);
+  });
+
   it("holds at most eight", async () => {
     const crowd = await players(t, "P1", "P2", "P3", "P4", "P5", "P6", "P7", "P8", "P9");
     const big = await api.squad(crowd[0], crowd.slice(1), { max: 10 });

@@ -26,6 +26,8 @@ export function voiceRoutes(r: Router, ctx: Ctx, rooms: VoiceRooms = new LocalVo
     if (await rooms.leave(postId, userId)) await announce(postId, [userId]);
   };
 
+  ctx.voiceUsers = (postId) => rooms.users(postId);
+
   const report = (e: unknown) => ctx.log.warn({ err: e }, "voice state not sent");
 
   // A client tears its chat down on every hello without saying so: a session that reconnects or drops is out.
