@@ -7,6 +7,7 @@ import { benchSend, printSend } from "./send";
 import { isMain } from "./setup";
 import { benchSquads, printSquads } from "./squads";
 import { benchStartup, printStartup } from "./startup";
+import { benchVoice, printVoice } from "./voice";
 
 /** Every server benchmark in turn; prints figures, asserts nothing. */
 export async function runServerBenchmarks(): Promise<void> {
@@ -18,6 +19,7 @@ export async function runServerBenchmarks(): Promise<void> {
   printSquads(await benchSquads());
   printBusFanout(await benchBusFanout());
   printSafetyFilter(benchSafetyFilter());
+  printVoice(await benchVoice());
 }
 
 if (isMain(import.meta.url)) {

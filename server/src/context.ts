@@ -21,6 +21,7 @@ export type LiveEvents = Pick<
   | "setIngame"
   | "sendToUsers"
   | "sendToSession"
+  | "onSessionSockets"
 >;
 
 export interface Limits {
@@ -69,4 +70,8 @@ export interface Ctx {
   /** Posts a check_authentication form to the OpenID provider. */
   postForm: (url: string, form: URLSearchParams) => Promise<string>;
   standIn: StandInProvider | null;
+  /** Told the lobbies whose membership a committed squad change touched (voice drops those who left). */
+  lobbiesChanged?: (postIds: number[]) => void;
+  /** Who is in a lobby's voice chat now, for the lobby records (which the client takes whole). */
+  voiceUsers?: (postId: number) => Promise<number[]>;
 }

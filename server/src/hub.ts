@@ -70,6 +70,7 @@ export class Hub {
   private hello: { list: string; bytes: Buffer } | null = null;
   private readonly pinger: NodeJS.Timeout;
   private readonly unsubscribe: (() => void)[];
+  private readonly sessionWatchers: ((sessionId: number, change: "opened" | "closed") => void)[] = [];
 
   constructor(
     private readonly bus: Bus,
@@ -161,12 +162,19 @@ export class Hub {
     this.all.set(c.ws, c);
     addTo(this.bySession, c.sessionId, c);
     addTo(this.byUser, c.userId, c);
+    for (const fn of this.sessionWatchers) fn(c.sessionId, "opened");
+  }
+
+  /** Called when a session opens a socket on this node and when its last socket here closes. */
+  onSessionSockets(fn: (sessionId: number, change: "opened" | "closed") => void): void {
+    this.sessionWatchers.push(fn);
   }
 
   private detach(c: Client): void {
     this.all.delete(c.ws);
     removeFrom(this.bySession, c.sessionId, c);
     removeFrom(this.byUser, c.userId, c);
+    if (!this.bySession.has(c.sessionId)) for (const fn of this.sessionWatchers) fn(c.sessionId, "closed");
     void this.bus.detach(c);
   }
 

@@ -27,6 +27,7 @@ import { mediaRoutes } from "./media/routes";
 import { scheduleMediaSweep } from "./media/sweep";
 import { pushRoutes } from "./push/routes";
 import { clientErrorListener, requestListener, requestUrl } from "./requests";
+import { reviewRoutes } from "./reviews/routes";
 import { sessionRoutes } from "./sessions/routes";
 import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
@@ -36,6 +37,7 @@ import { gtaRoutes } from "./steam/gtaRoutes";
 import { gtaStandInRoutes } from "./steam/gtaStandIn";
 import { postForm, StandInProvider } from "./steam/openid";
 import { steamRoutes } from "./steam/routes";
+import { voiceRoutes } from "./voice/routes";
 
 export { requestUrl } from "./requests";
 
@@ -136,6 +138,8 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     gtaStandInRoutes,
     squadRoutes,
     lobbyRoutes,
+    voiceRoutes,
+    reviewRoutes,
   ]) {
     routes(router, ctx);
   }

@@ -102,6 +102,12 @@ export interface Settings {
   headerTimeoutMs: number;
   bodyTimeoutMs: number;
   sessionIdleMs: number;
+  /** TURN servers handed to the voice chat; empty: voice is off. */
+  turnUrls: string[];
+  /** Shared secret of the TURN servers' time-limited credentials. Never logged or answered. */
+  turnSecret: string;
+  /** Seconds a TURN credential lasts. */
+  turnTtl: number;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -256,6 +262,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     headerTimeoutMs: headerTimeout * 1000,
     bodyTimeoutMs: bodyTimeout * 1000,
     sessionIdleMs: parseInt10("SESSION_IDLE_DAYS", env.SESSION_IDLE_DAYS, 90, 1, 36_500) * 24 * 60 * 60_000,
+    ...turnSettings(env),
   };
 }
 
@@ -305,4 +312,16 @@ function redisPrefix(value: string | undefined): string {
 /** The OpenID endpoint the verifier talks to; "local" means this server's own stand-in. */
 export function openIdEndpoint(s: Settings): string {
   return s.steamOpenIdUrl || `${s.publicUrl}${STAND_IN_PATH}`;
+}
+
+function turnSettings(env: Record<string, string | undefined>) {
+  const turnUrls = (env.TURN_URLS ?? "")
+    .split(",")
+    .map((u) => u.trim())
+    .filter((u) => u !== "");
+  for (const u of turnUrls)
+    if (!/^turns?:[^\s]+$/i.test(u)) throw new Error("TURN_URLS: expected turn: or turns: URLs");
+  const turnSecret = (env.TURN_SECRET ?? "").trim();
+  if (turnUrls.length > 0 && turnSecret === "") throw new Error("TURN_SECRET: required with TURN_URLS");
+  return { turnUrls, turnSecret, turnTtl: parseInt10("TURN_TTL", env.TURN_TTL, 43_200, 60, 7 * 86_400) };
 }

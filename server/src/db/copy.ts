@@ -23,6 +23,9 @@ export const COPY_ORDER = [
   "lobbies",
   "lobby_members",
   "counted_runs",
+  "review_rounds",
+  "review_teams",
+  "reviews",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

@@ -5,6 +5,7 @@ import { jobMigrations } from "../jobs/migrations";
 import { lobbyMigrations } from "../lobbies/migrations";
 import { mediaMigrations } from "../media/migrations";
 import { pushMigrations } from "../push/migrations";
+import { reviewMigrations } from "../reviews/migrations";
 import { sessionMigrations } from "../sessions/migrations";
 import { squadMigrations } from "../squads/migrations";
 import { steamMigrations } from "../steam/migrations";
@@ -22,4 +23,5 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...mediaMigrations,
   ...squadMigrations,
   ...lobbyMigrations,
+  ...reviewMigrations,
 ]);

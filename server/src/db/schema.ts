@@ -6,6 +6,7 @@ import type { JobsTable } from "../jobs/queries";
 import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../lobbies/queries";
 import type { MediaTable, TracksTable } from "../media/queries";
 import type { PushTokensTable } from "../push/queries";
+import type { ReviewRoundsTable, ReviewsTable, ReviewTeamsTable } from "../reviews/queries";
 import type { AttemptsTable, SessionsTable } from "../sessions/queries";
 import type { ApplicationsTable, InvitesTable, MatchQueueTable, PostFeedsTable, PostsTable } from "../squads/queries";
 import type { NoncesTable } from "../steam/queries";
@@ -37,6 +38,9 @@ export interface DB {
   lobbies: LobbiesTable;
   lobby_members: LobbyMembersTable;
   counted_runs: CountedRunsTable;
+  review_rounds: ReviewRoundsTable;
+  review_teams: ReviewTeamsTable;
+  reviews: ReviewsTable;
 }
 
 /** The database handle queries run on: the whole database or one open transaction. */

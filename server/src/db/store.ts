@@ -5,6 +5,7 @@ import { Jobs } from "../jobs/queries";
 import { Lobbies } from "../lobbies/queries";
 import { MediaFiles, Tracks } from "../media/queries";
 import { PushTokens } from "../push/queries";
+import { Reviews } from "../reviews/queries";
 import { Attempts, Sessions } from "../sessions/queries";
 import { Applications, Invites, MatchQueue, Posts } from "../squads/queries";
 import { Nonces } from "../steam/queries";
@@ -33,6 +34,7 @@ export class Store {
   readonly invites: Invites;
   readonly matchQueue: MatchQueue;
   readonly lobbies: Lobbies;
+  readonly reviews: Reviews;
 
   constructor(
     readonly db: Db,
@@ -54,6 +56,7 @@ export class Store {
     this.invites = new Invites(db);
     this.matchQueue = new MatchQueue(db);
     this.lobbies = new Lobbies(db);
+    this.reviews = new Reviews(db);
   }
 
   /**

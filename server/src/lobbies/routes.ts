@@ -32,6 +32,7 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
       const lobby = lobbies.get(id);
       if (post && lobby) list.push(lobbyRecord(post, lobby, users, now));
     }
+    if (ctx.voiceUsers) for (const l of list) l.voice = await ctx.voiceUsers(l.post_id as number);
     return { lobbies: list, now };
   });
 

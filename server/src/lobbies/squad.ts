@@ -45,7 +45,10 @@ export async function changeSquad<T>(ctx: Ctx, fn: (tx: Store, out: Outbox) => P
     const out = new Outbox();
     try {
       const value = await ctx.store.transaction((tx) => fn(tx, out));
+      const touched = out.lobbyIds();
+      if (ctx.voiceUsers) await out.withVoice(ctx.voiceUsers);
       out.send(ctx.hub, deliveryOrderOf(ctx.hub));
+      if (touched.length > 0) ctx.lobbiesChanged?.(touched);
       return value;
     } catch (e) {
       if (!(e instanceof LobbyChanged) || attempt >= 3) throw e;

@@ -67,6 +67,20 @@ export class Outbox {
     this.items.push({ to: memberIds, event: { type: "lobby_removed", post_id: postId }, lobby: postId, removed: true });
   }
 
+  /** The lobbies this change sends records or removals of. */
+  lobbyIds(): number[] {
+    return [...new Set(this.items.flatMap((i) => ("lobby" in i ? [i.lobby] : [])))];
+  }
+
+  /** Puts the voice chat's users into every lobby record about to go out. */
+  async withVoice(users: (postId: number) => Promise<number[]>): Promise<void> {
+    for (const item of this.items) {
+      if (!("version" in item)) continue;
+      const record = item.event.lobby;
+      if (record !== null && typeof record === "object") (record as Event).voice = await users(item.lobby);
+    }
+  }
+
   send(hub: Pick<LiveEvents, "broadcast" | "sendToUser">, order: DeliveryOrder): void {
     for (const item of this.items.splice(0)) {
       if (item.to === "all") hub.broadcast(item.event);
