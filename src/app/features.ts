@@ -6,6 +6,7 @@ import { settingsFeature } from "../settings";
 import type { SettingsStore } from "../settings/settingsStore";
 import { communityFeature } from "../social/community";
 import { friendsFeature } from "../social/friends";
+import { voiceFeature } from "../voice";
 
 /** Holders that live for the whole run rather than one session. */
 export interface DeviceHolders {
@@ -24,5 +25,6 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
     demoChatFeature,
     guidesFeature,
     rulesFeature,
+    voiceFeature,
   ];
 }
