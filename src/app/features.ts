@@ -2,6 +2,7 @@ import type { AnyFeature } from "../core/feature";
 import { guidesFeature } from "../guides";
 import { demoChatFeature } from "../lobby/demoChat";
 import { rulesFeature } from "../moderation";
+import { reviewsFeature } from "../reviews";
 import { settingsFeature } from "../settings";
 import type { SettingsStore } from "../settings/settingsStore";
 import { communityFeature } from "../social/community";
@@ -26,5 +27,6 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
     guidesFeature,
     rulesFeature,
     voiceFeature,
+    reviewsFeature,
   ];
 }
