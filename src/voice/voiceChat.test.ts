@@ -103,6 +103,19 @@ describe("VoiceChat joining and signalling", () => {
     expect(chat.getSnapshot().states).toEqual({ 2: "failed", 3: "connected" });
     expect(notify).toHaveBeenCalledWith("Голосовой чат", "Не удалось соединиться с одним из игроков");
   });
+
+  it("fails a peer at once when gathering ends without a relay candidate, and only then", async () => {
+    const { api, media, chat, notify } = setup({ peers: [2, 3] });
+    await chat.join(POST);
+    const [none, some] = media.peers;
+    none?.onicecandidate?.({ candidate: null });
+    some?.onicecandidate?.({ candidate: { toJSON: () => cand(1) } });
+    some?.onicecandidate?.({ candidate: null });
+    expect(chat.getSnapshot().states).toEqual({ 2: "failed", 3: "connecting" });
+    expect(api.sent("candidate")).toEqual([{ to: 3, data: { type: "candidate", candidate: cand(1) } }]);
+    none?.state("failed");
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("VoiceChat ending", () => {

@@ -302,9 +302,15 @@ export class VoiceChat extends SnapshotStore<VoiceSnapshot> {
     this.markPeer(peer, "connecting");
     const mic = this.microphone;
     if (mic) for (const track of mic.getAudioTracks()) pc.addTrack(track, mic);
+    let gathered = 0;
     pc.onicecandidate = (event) => {
-      if (event.candidate && this.current(peer, entry) && epoch === this.epoch) {
+      if (!this.current(peer, entry) || epoch !== this.epoch) return;
+      if (event.candidate) {
+        gathered += 1;
         this.send(peer, { type: "candidate", candidate: event.candidate.toJSON() });
+      } else if (gathered === 0) {
+        // relay only: without a single relay candidate (the TURN server refused us) this can never connect
+        this.failPeer(peer);
       }
     };
     pc.ontrack = (event) => {
@@ -320,12 +326,15 @@ export class VoiceChat extends SnapshotStore<VoiceSnapshot> {
       if (!this.current(peer, entry)) return;
       if (pc.connectionState === "connected") this.markPeer(peer, "connected");
       else if (pc.connectionState === "disconnected") this.markPeer(peer, "connecting");
-      else if (pc.connectionState === "failed") {
-        this.markPeer(peer, "failed");
-        this.deps.notify(VOICE_TITLE, PEER_FAILED_TEXT);
-      }
+      else if (pc.connectionState === "failed") this.failPeer(peer);
     };
     return entry;
+  }
+
+  private failPeer(peer: number): void {
+    if (this.getSnapshot().states[peer] === "failed") return;
+    this.markPeer(peer, "failed");
+    this.deps.notify(VOICE_TITLE, PEER_FAILED_TEXT);
   }
 
   private send(peer: number, data: SignalMessage): void {
