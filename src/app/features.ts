@@ -3,11 +3,13 @@ import { guidesFeature } from "../guides";
 import { demoChatFeature } from "../lobby/demoChat";
 import { rulesFeature } from "../moderation";
 import { profileFeature } from "../profile";
+import { reviewsFeature } from "../reviews";
 import { settingsFeature } from "../settings";
 import type { SettingsStore } from "../settings/settingsStore";
 import { communityFeature } from "../social/community";
 import { friendsFeature } from "../social/friends";
 import { squadsFeature } from "../squads";
+import { voiceFeature } from "../voice";
 
 /** Holders that live for the whole run rather than one session. */
 export interface DeviceHolders {
@@ -28,5 +30,7 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
     guidesFeature,
     rulesFeature,
     profileFeature,
+    voiceFeature,
+    reviewsFeature,
   ];
 }

@@ -5,6 +5,7 @@ import { loadGuideBlock } from "../guides";
 import type { Invitation } from "../squads";
 import { dateLabel } from "../squads";
 import { TwoStepButton } from "../ui/TwoStepButton";
+import { VoicePanel } from "../voice";
 import { InviteButton } from "./InviteButton";
 import type { LobbyActions } from "./lobbyState";
 import type { Lobby } from "./logic/lobby";
@@ -109,6 +110,8 @@ export function LobbyCard({ lobby, myUserId, now, offset, actions, presence, inv
           )}
         </section>
       ) : null}
+
+      <VoicePanel lobby={lobby} />
 
       <ul className="mv-lobby__members" aria-label="Участники отряда">
         {lobby.members.map((m) => (

@@ -2,6 +2,7 @@ import { Check, Crown, Mic } from "lucide-react";
 import type { GameRecord } from "../../wire/catalogue";
 import { Avatar } from "../social";
 import { SelectBox } from "../ui/SelectBox";
+import { useSpeaking } from "../voice";
 import type { Lobby, LobbyMember } from "./logic/lobby";
 import { roleOptions } from "./logic/lobbyView";
 import type { Presence } from "./presence";
@@ -27,9 +28,10 @@ export function MemberRow({ lobby, member, game, isMe, presence, locked, onRole 
   const { user } = member;
   const host = user.id === lobby.host_id;
   const inVoice = lobby.voice.includes(user.id);
+  const speaking = useSpeaking(lobby.post_id).has(user.id);
   const dot = presence.ingame ? "ingame" : presence.online ? "online" : "offline";
   return (
-    <li className={`mv-member${member.ready ? " mv-member--ready" : ""}`}>
+    <li className={`mv-member${member.ready ? " mv-member--ready" : ""}${speaking ? " mv-member--speaking" : ""}`}>
       <Avatar src={user.avatar} name={user.nickname} size={40} cos={user.cos}>
         <span className={`mv-member__presence mv-member__presence--${dot}`} aria-hidden="true" />
       </Avatar>

@@ -1,0 +1,18 @@
+import { defineFeature } from "../core/feature";
+import type { ReviewActions } from "./actions";
+import type { ReviewsSnapshot } from "./reviewsStore";
+
+export type { PendingReview } from "./reviewsStore";
+export { decodeSummary, loadReviewSummary, type ReviewSummary } from "./summary";
+export { REVIEW_TAGS } from "./tags";
+export { usePendingReviews } from "./usePendingReviews";
+
+/** The profile's review list; it loads when first shown. */
+export const loadReviewSummaryView = () => import("./ReviewSummaryView").then((m) => m.ReviewSummaryView);
+
+/** Teammate reviews: the pending queue, the review window and the notices about ratings. */
+export const reviewsFeature = defineFeature<ReviewsSnapshot, ReviewActions>({
+  id: "reviews",
+  session: { server: (deps) => import("./session").then((m) => m.serverReviews(deps)) },
+  dialogs: { server: [() => import("./ReviewWindow").then((m) => m.ReviewWindow)] },
+});
