@@ -47,7 +47,8 @@ describe("App", () => {
     localStorage.setItem("mv-rules-seen-v1", "1");
     const server = fakeServer({ id: 5, nickname: "Neo", role: "moderator" });
     render(<App flags={flags} />);
-    const nav = await screen.findByRole("navigation", { name: "Разделы" });
+    // the frame and the features load lazily; under a full parallel run that can take past a second
+    const nav = await screen.findByRole("navigation", { name: "Разделы" }, { timeout: 5000 });
     expect(within(nav).getByRole("button", { name: "Лобби" })).toBeInTheDocument();
     expect(within(nav).getByRole("button", { name: "Модерация" })).toBeInTheDocument();
     act(() => server.emit({ type: "logout" }));
