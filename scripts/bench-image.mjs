@@ -24,7 +24,14 @@ const launch = () =>
   chromium.launch({
     executablePath: process.env.CHROMIUM || "/usr/bin/chromium",
     headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    // a collection between runs, so each side's peak is one run's work rather than garbage left by the last
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--js-flags=--expose-gc",
+    ],
   });
 
 async function openPage(browser) {
@@ -69,6 +76,7 @@ async function measure(label, jpeg, work) {
         await run();
         const out = [];
         for (let i = 0; i < runs; i++) {
+          globalThis.gc?.();
           const t0 = performance.now();
           await run();
           out.push(performance.now() - t0);

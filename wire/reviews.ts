@@ -11,3 +11,8 @@ export const REVIEW_TAGS: ReadonlyArray<{ readonly id: string; readonly label: s
 export function reviewTag(id: string): { readonly id: string; readonly label: string; readonly good: boolean } | null {
   return REVIEW_TAGS.find((t) => t.id === id) ?? null;
 }
+
+/** The longest review text, after normalising. */
+export const REVIEW_TEXT_MAX = 200;
+
+export const REVIEW_TAG_IDS: readonly string[] = Object.freeze(REVIEW_TAGS.map((t) => t.id));

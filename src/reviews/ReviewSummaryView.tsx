@@ -1,9 +1,9 @@
 import { Star } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
+import { REVIEW_TAGS } from "../../wire/reviews";
 import type { Api } from "../core/api";
 import { formatNumber } from "../core/format";
 import { loadReviewSummary, type ReviewSummary } from "./summary";
-import { REVIEW_TAGS } from "./tags";
 import "./reviews.css";
 
 function Stars({ rating }: { rating: number }) {

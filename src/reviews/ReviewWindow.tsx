@@ -1,12 +1,12 @@
 import { Star, X } from "lucide-react";
 import { useState } from "react";
+import { REVIEW_TAGS, REVIEW_TEXT_MAX } from "../../wire/reviews";
 import type { PageProps } from "../core/feature";
 import { useStore } from "../core/useStore";
 import { Modal } from "../ui/Modal";
 import { Spinner } from "../ui/Spinner";
 import type { ReviewActions } from "./actions";
 import type { PendingReview, ReviewsSnapshot } from "./reviewsStore";
-import { REVIEW_TAGS, REVIEW_TEXT_MAX } from "./tags";
 import "./reviews.css";
 
 /** The review window over the first pending teammate; a fresh form for each. */

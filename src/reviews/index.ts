@@ -2,9 +2,9 @@ import { defineFeature } from "../core/feature";
 import type { ReviewActions } from "./actions";
 import type { ReviewsSnapshot } from "./reviewsStore";
 
+export { REVIEW_TAGS } from "../../wire/reviews";
 export type { PendingReview } from "./reviewsStore";
 export { decodeSummary, loadReviewSummary, type ReviewSummary } from "./summary";
-export { REVIEW_TAGS } from "./tags";
 export { usePendingReviews } from "./usePendingReviews";
 
 /** The profile's review list; it loads when first shown. */

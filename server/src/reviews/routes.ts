@@ -4,7 +4,7 @@ import { fail, parse, type Router } from "../http";
 import { wakeJobsAt } from "../lobbies/squad";
 import { requireAuth } from "../sessions/rules";
 import { pathId } from "../squads/refuse";
-import { averageOf, REVIEW_TAGS, reviewShape } from "./rules";
+import { averageOf, REVIEW_TAG_IDS, reviewShape } from "./rules";
 
 const STATUS: Readonly<Record<string, number>> = {
   bad_request: 400,
@@ -110,7 +110,7 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
     const tags: Record<string, number> = {};
     for (const row of all) {
       for (const tag of JSON.parse(row.tags) as string[]) {
-        if ((REVIEW_TAGS as readonly string[]).includes(tag)) tags[tag] = (tags[tag] ?? 0) + 1;
+        if (REVIEW_TAG_IDS.includes(tag)) tags[tag] = (tags[tag] ?? 0) + 1;
       }
     }
     const newest = await ctx.store.reviews.newest(id, NEWEST);

@@ -1,7 +1,7 @@
+import { REVIEW_TAG_IDS, REVIEW_TEXT_MAX } from "../../../wire/reviews";
 import { checkText } from "../text/normalize";
 
-export const REVIEW_TAGS = ["chill", "mic", "pro", "late", "toxic"] as const;
-export const REVIEW_TEXT_MAX = 200;
+export { REVIEW_TAG_IDS, REVIEW_TEXT_MAX };
 
 export interface ReviewShape {
   postId: number;
@@ -23,7 +23,7 @@ export function reviewShape(body: Record<string, unknown>): ReviewShape | { erro
   const list = tags === undefined || tags === null ? [] : tags;
   if (
     !Array.isArray(list) ||
-    list.some((t) => !(REVIEW_TAGS as readonly unknown[]).includes(t)) ||
+    list.some((t) => typeof t !== "string" || !REVIEW_TAG_IDS.includes(t)) ||
     new Set(list).size !== list.length
   ) {
     return { error: "tags_invalid" };

@@ -82,7 +82,8 @@ describe("the mini player in the frame", () => {
   ])("%s: shows while a track is loaded and stays the same while the pages change", async (_name, phone) => {
     const t = setup(phone);
     const r = render(t.view("home"));
-    await screen.findByRole("navigation", { name: "Разделы" });
+    // the frame and the mini player load lazily: a busy machine may take a while
+    await screen.findByRole("navigation", { name: "Разделы" }, { timeout: 5000 });
     expect(screen.queryByRole("region", { name: "Музыка" })).toBeNull();
     t.music.load("Ночной город");
     t.feed.put({ music: t.music });
@@ -96,6 +97,6 @@ describe("the mini player in the frame", () => {
     screen.getByRole("button", { name: "Пауза" }).click();
     expect(t.music.toggle).toHaveBeenCalled();
     t.feed.put({});
-    await vi.waitFor(() => expect(screen.queryByRole("region", { name: "Музыка" })).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole("region", { name: "Музыка" })).toBeNull(), { timeout: 5000 });
   });
 });

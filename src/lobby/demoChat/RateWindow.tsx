@@ -1,7 +1,7 @@
 import { Star, X } from "lucide-react";
 import { useState } from "react";
+import { REVIEW_TAGS } from "../../../wire/reviews";
 import { Modal } from "../../ui/Modal";
-import { REVIEW_TAGS } from "./reviewTags";
 
 /**
  * The offline rating window: stars (5 at first) and tags, stored nowhere.

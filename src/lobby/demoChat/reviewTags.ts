@@ -1,8 +1,0 @@
-/** Review tags in display order; `good` ones light up lime, the others pink. */
-export const REVIEW_TAGS: ReadonlyArray<{ id: string; label: string; good: boolean }> = [
-  { id: "chill", label: "Адекватный", good: true },
-  { id: "mic", label: "С микрофоном", good: true },
-  { id: "pro", label: "Опытный", good: true },
-  { id: "late", label: "Опоздал", good: false },
-  { id: "toxic", label: "Токсичный", good: false },
-];
