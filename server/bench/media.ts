@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import {
   createReadStream,
   createWriteStream,
@@ -18,26 +17,14 @@ import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { readId3Tags } from "../../wire/media/id3";
 import type { MediaJob, MediaResult } from "./mediaClient";
-import { benchServer, isMain, ratio } from "./setup";
+import { benchServer, isMain, ratio, runClient } from "./setup";
 
 const CLIENT = fileURLToPath(new URL("./mediaClient.ts", import.meta.url));
 const CORPUS = process.env.MV_TESTDATA ?? fileURLToPath(new URL("../../../shared/testdata/media", import.meta.url));
 const TRACK_BYTES = 10_000_000;
 
 function loadMedia(job: MediaJob): Promise<MediaResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CLIENT], { stdio: ["pipe", "pipe", "inherit"] });
-    child.stdin.end(JSON.stringify(job));
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.on("error", reject);
-    child.on("exit", (code) => {
-      if (code !== 0) reject(new Error(`media client exited with ${code}`));
-      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as MediaResult);
-    });
-  });
+  return runClient<MediaResult>(CLIENT, job);
 }
 
 /** The floor: node:http streaming an upload into a file, and a file out with createReadStream. */

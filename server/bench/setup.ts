@@ -61,11 +61,13 @@ export async function benchServer(overrides: Partial<Settings> = {}): Promise<Be
   };
 }
 
-/** Runs a load job from a separate process (server/bench/client.ts) and answers its figures. */
-export function load(job: LoadJob): Promise<LoadResult> {
+/**
+ * Runs a job in a separate process (a bench client script reading the job as JSON on stdin) and answers the
+ * figures it prints last. The job goes in on stdin: thousands of tokens outgrow a command-line argument.
+ */
+export function runClient<R>(script: string, job: unknown): Promise<R> {
   return new Promise((resolve, reject) => {
-    // The job goes in on stdin: thousands of tokens outgrow a command-line argument.
-    const child = spawn(process.execPath, ["--import", "tsx", CLIENT], { stdio: ["pipe", "pipe", "inherit"] });
+    const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: ["pipe", "pipe", "inherit"] });
     child.stdin.end(JSON.stringify(job));
     let out = "";
     child.stdout.on("data", (c: Buffer) => {
@@ -73,10 +75,15 @@ export function load(job: LoadJob): Promise<LoadResult> {
     });
     child.on("error", reject);
     child.on("exit", (code) => {
-      if (code !== 0) reject(new Error(`load client exited with ${code}`));
-      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as LoadResult);
+      if (code !== 0) reject(new Error(`${script} exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as R);
     });
   });
+}
+
+/** Runs a load job from a separate process (server/bench/client.ts) and answers its figures. */
+export function load(job: LoadJob): Promise<LoadResult> {
+  return runClient<LoadResult>(CLIENT, job);
 }
 
 export function ratio(a: number, b: number): string {

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,7 +9,16 @@ import pg from "pg";
 import type { Store } from "../src/db/store";
 import { testDatabase } from "../test/databases";
 import type { BurstJob, BurstResult } from "./burstClient";
-import { type BenchServer, benchServer, isMain, type LoadResultLine, load, percentile, ratio } from "./setup";
+import {
+  type BenchServer,
+  benchServer,
+  isMain,
+  type LoadResultLine,
+  load,
+  percentile,
+  ratio,
+  runClient,
+} from "./setup";
 
 const BURST_CLIENT = fileURLToPath(new URL("./burstClient.ts", import.meta.url));
 const HOUR = 3_600_000;
@@ -34,19 +42,7 @@ export interface AcceptFigures {
 }
 
 function burst(job: BurstJob): Promise<BurstResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", BURST_CLIENT], { stdio: ["pipe", "pipe", "inherit"] });
-    child.stdin.end(JSON.stringify(job));
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.on("error", reject);
-    child.on("exit", (code) => {
-      if (code !== 0) reject(new Error(`burst client exited with ${code}`));
-      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as BurstResult);
-    });
-  });
+  return runClient<BurstResult>(BURST_CLIENT, job);
 }
 
 async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void) {

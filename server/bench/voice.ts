@@ -1,27 +1,14 @@
-import { spawn } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
-import { benchServer, isMain, ratio } from "./setup";
+import { benchServer, isMain, ratio, runClient } from "./setup";
 import type { SignalJob, SignalResult } from "./voiceClient";
 
 const CLIENT = fileURLToPath(new URL("./voiceClient.ts", import.meta.url));
 
 function signalLoad(job: SignalJob): Promise<SignalResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CLIENT], { stdio: ["pipe", "pipe", "inherit"] });
-    child.stdin.end(JSON.stringify(job));
-    let out = "";
-    child.stdout.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.on("error", reject);
-    child.on("exit", (code) => {
-      if (code !== 0) reject(new Error(`voice client exited with ${code}`));
-      else resolve(JSON.parse(out.trim().split("\n").at(-1) ?? "{}") as SignalResult);
-    });
-  });
+  return runClient<SignalResult>(CLIENT, job);
 }
 
 /** The same work with nothing of the server's: an HTTP post handed on to one socket. */
