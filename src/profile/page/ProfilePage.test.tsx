@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ProfileActions } from "../actions";
 import { fakePlayerDeps } from "../music/testAudio";
@@ -155,7 +155,7 @@ describe("ProfilePage", () => {
     const { a } = withReviews(answer);
     render(<ProfilePage state={state()} actions={a} />);
     const card = screen.getByRole("region", { name: /Репутация/ });
-    await vi.waitFor(() => expect(a.reviewsApi?.reviewsOf).toHaveBeenCalled());
+    await waitFor(() => expect(a.reviewsApi?.reviewsOf).toHaveBeenCalled());
     expect(await within(card).findByText(text)).toBeInTheDocument();
     expect(card).not.toHaveTextContent("отзывов:");
   });
