@@ -37,6 +37,7 @@ import { gtaRoutes } from "./steam/gtaRoutes";
 import { gtaStandInRoutes } from "./steam/gtaStandIn";
 import { postForm, StandInProvider } from "./steam/openid";
 import { steamRoutes } from "./steam/routes";
+import { BusVoiceRooms } from "./voice/rooms";
 import { voiceRoutes } from "./voice/routes";
 
 export { requestUrl } from "./requests";
@@ -138,7 +139,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     gtaStandInRoutes,
     squadRoutes,
     lobbyRoutes,
-    voiceRoutes,
+    (r: Router, c: Ctx) => voiceRoutes(r, c, new BusVoiceRooms(bus)),
     reviewRoutes,
   ]) {
     routes(router, ctx);

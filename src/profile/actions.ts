@@ -1,3 +1,4 @@
+import type { Api } from "../core/api";
 import type { Notify } from "../core/notify";
 import type { GtaOnline, ProfileChange, Track } from "../core/types";
 import type { ImageKind, PictureFile, PreparedImage } from "./image/prepareImage";
@@ -49,5 +50,7 @@ export interface ProfileActions {
   readonly tracks: TrackActions | null;
   /** The reviews of the signed-in user (server mode), or the demo ones (offline); null when there are none to show. */
   reviews(): Promise<ReviewSummary | null>;
+  /** Where the server's review summary comes from (server mode); null offline. */
+  readonly reviewsApi: Pick<Api, "reviewsOf"> | null;
   readonly steamKey: SteamKeyActions | null;
 }

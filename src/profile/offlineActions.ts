@@ -78,6 +78,7 @@ export function offlineProfileActions(
 
     tracks: null,
     reviews: async () => summarize(DEMO_REVIEWS),
+    reviewsApi: null,
 
     steamKey: {
       async save(key) {

@@ -94,6 +94,8 @@ export function serverProfileActions(deps: SessionDeps, services: ProfileService
       }
     },
 
+    reviewsApi: api,
+
     steamKey: null,
   };
 }

@@ -5,6 +5,7 @@ import type { Bus, BusOptions } from "./types";
 export { LocalBus } from "./localBus";
 export { PresenceFeed, type PresenceFeedOptions } from "./presenceFeed";
 export { RedisBus, type RedisBusOptions, redactRedisUrl } from "./redisBus";
+export type { SeatOp, SeatReply } from "./seats";
 export * from "./types";
 
 export type BusSettings = BusOptions & Partial<Omit<RedisBusOptions, "url">> & { redisUrl?: string };

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { Listeners, silentLog } from "./listeners";
+import { MemorySeats, type SeatOp, type SeatReply } from "./seats";
 import {
   type AttachResult,
   type Audience,
@@ -89,6 +90,7 @@ export class LocalBus implements Bus {
   /** In-game reports; `null` expiry while their user is online. */
   private readonly reports = new Map<number, number | null>();
   private readonly memory: ExpiringMemory;
+  private readonly seats = new MemorySeats();
 
   constructor(opts: BusOptions = {}) {
     this.maxPerSession = opts.maxSocketsPerSession ?? DEFAULT_MAX_SOCKETS_PER_SESSION;
@@ -215,5 +217,9 @@ export class LocalBus implements Bus {
   delete(key: string): Promise<void> {
     this.memory.delete(key);
     return Promise.resolve();
+  }
+
+  seat(op: SeatOp): Promise<SeatReply> {
+    return Promise.resolve(this.seats.run(op));
   }
 }

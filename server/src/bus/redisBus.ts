@@ -10,11 +10,13 @@ import {
   type LuaScript,
   PEERS,
   REAP,
+  SEAT,
   SET_INGAME,
   SNAPSHOT,
   SYNC,
   TAKE,
 } from "./scripts";
+import { MemorySeats, type SeatOp, type SeatReply } from "./seats";
 import {
   type AttachResult,
   type Audience,
@@ -118,6 +120,7 @@ export class RedisBus implements Bus {
   /** In-game reports made while Redis was away, written on reconnect. */
   private readonly pendingIngame = new Map<number, boolean>();
   private readonly memory: ExpiringMemory;
+  private readonly seats = new MemorySeats();
   private started = false;
   private closed = false;
   private cmdReady = false;
@@ -579,7 +582,34 @@ export class RedisBus implements Bus {
       }
     }
   }
+
+  async seat(op: SeatOp): Promise<SeatReply> {
+    if (this.healthy) {
+      try {
+        const fields =
+          op.kind === "join"
+            ? [op.room, op.userId, op.sessionId, op.cap]
+            : op.kind === "leave"
+              ? [op.room, op.userId]
+              : op.kind === "room"
+                ? [op.room]
+                : [op.sessionId];
+        const [ok, users, room] = (await this.run(SEAT, [], [this.prefix, op.kind, SEAT_TTL_MS, ...fields])) as [
+          number,
+          string[],
+          string,
+        ];
+        return { ok: ok === 1, users: users.map(Number), room: room === "" ? null : Number(room) };
+      } catch (e) {
+        this.failed(e);
+      }
+    }
+    return this.seats.run(op);
+  }
 }
+
+/** A seat outlives its last join by this long, so one a dead node held goes away by itself. */
+const SEAT_TTL_MS = 24 * 60 * 60_000;
 
 function bump(map: Map<number, number>, id: number, by: number): void {
   const n = (map.get(id) ?? 0) + by;

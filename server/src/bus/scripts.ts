@@ -227,3 +227,48 @@ local n = redis.call('INCR', KEYS[1])
 if n == 1 or redis.call('PTTL', KEYS[1]) < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return n
 `);
+
+/**
+ * Voice seats: P vseat:<user> (room, session), P vroom:<room> (users), P vsess:<session> (user). ARGV: prefix,
+ * op, ttl ms, then the op's fields. Answers {ok, users, room or ''}. Seats expire so a node that died mid-call
+ * leaves no seat for ever.
+ */
+export const SEAT = new LuaScript(`
+local p, op, ttl = ARGV[1], ARGV[2], ARGV[3]
+local function roomKey(r) return p .. 'vroom:' .. r end
+local function drop(user)
+  local seat = redis.call('HMGET', p .. 'vseat:' .. user, 'room', 'session')
+  if not seat[1] then return nil end
+  redis.call('SREM', roomKey(seat[1]), user)
+  redis.call('DEL', p .. 'vseat:' .. user)
+  if redis.call('GET', p .. 'vsess:' .. seat[2]) == user then redis.call('DEL', p .. 'vsess:' .. seat[2]) end
+  return seat[1]
+end
+if op == 'join' then
+  local room, user, session, cap = ARGV[4], ARGV[5], ARGV[6], tonumber(ARGV[7])
+  local rk = roomKey(room)
+  if redis.call('SISMEMBER', rk, user) == 0 and redis.call('SCARD', rk) >= cap then return {0, {}, ''} end
+  local before = drop(user)
+  redis.call('HSET', p .. 'vseat:' .. user, 'room', room, 'session', session)
+  redis.call('SET', p .. 'vsess:' .. session, user, 'PX', ttl)
+  redis.call('SADD', rk, user)
+  redis.call('PEXPIRE', p .. 'vseat:' .. user, ttl)
+  redis.call('PEXPIRE', rk, ttl)
+  local left = ''
+  if before and before ~= room then left = before end
+  return {1, redis.call('SMEMBERS', rk), left}
+elseif op == 'leave' then
+  local room, user = ARGV[4], ARGV[5]
+  if redis.call('HGET', p .. 'vseat:' .. user, 'room') ~= room then return {0, redis.call('SMEMBERS', roomKey(room)), ''} end
+  drop(user)
+  return {1, redis.call('SMEMBERS', roomKey(room)), ''}
+elseif op == 'room' then
+  return {1, redis.call('SMEMBERS', roomKey(ARGV[4])), ''}
+else
+  local user = redis.call('GET', p .. 'vsess:' .. ARGV[4])
+  if not user then return {0, {}, ''} end
+  local room = redis.call('HGET', p .. 'vseat:' .. user, 'room')
+  if not room then return {0, {}, ''} end
+  return {1, {user}, room}
+end
+`);

@@ -1,3 +1,5 @@
+import type { SeatOp, SeatReply } from "./seats";
+
 /** Who an event is for; each node resolves it to the sockets it holds. */
 export type Audience =
   | { kind: "all" }
@@ -110,6 +112,8 @@ export interface Bus {
   put(key: string, value: string, ttlMs: number): Promise<void>;
   get(key: string): Promise<string | null>;
   delete(key: string): Promise<void>;
+  /** One atomic step on the cluster's seats (who sits in which voice chat). */
+  seat(op: SeatOp): Promise<SeatReply>;
 }
 
 export const DEFAULT_MAX_SOCKETS_PER_SESSION = 5;

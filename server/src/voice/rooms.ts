@@ -1,3 +1,5 @@
+import type { Bus } from "../bus";
+
 /** One user's place in a lobby's voice chat, with the session that joined it. */
 export interface VoiceSeat {
   postId: number;
@@ -61,5 +63,35 @@ export class LocalVoiceRooms implements VoiceRooms {
     const room = this.byPost.get(seat.postId);
     room?.delete(seat.userId);
     if (room?.size === 0) this.byPost.delete(seat.postId);
+  }
+}
+
+/** Voice chats kept on the bus, so every node sees one chat per lobby. */
+export class BusVoiceRooms implements VoiceRooms {
+  constructor(private readonly bus: Bus) {}
+
+  async join(seat: VoiceSeat, cap: number): Promise<JoinResult> {
+    const r = await this.bus.seat({
+      kind: "join",
+      room: seat.postId,
+      userId: seat.userId,
+      sessionId: seat.sessionId,
+      cap,
+    });
+    return r.ok ? { ok: true, users: r.users, left: r.room } : { ok: false };
+  }
+
+  async leave(postId: number, userId: number): Promise<boolean> {
+    return (await this.bus.seat({ kind: "leave", room: postId, userId })).ok;
+  }
+
+  async seatOfSession(sessionId: number): Promise<VoiceSeat | null> {
+    const r = await this.bus.seat({ kind: "session", sessionId });
+    const userId = r.users[0];
+    return r.ok && r.room !== null && userId !== undefined ? { postId: r.room, userId, sessionId } : null;
+  }
+
+  async users(postId: number): Promise<number[]> {
+    return (await this.bus.seat({ kind: "room", room: postId })).users;
   }
 }

@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ProfileActions } from "../actions";
 import { fakePlayerDeps } from "../music/testAudio";
@@ -24,6 +24,7 @@ function actions(over: Partial<ProfileActions> = {}): ProfileActions {
     music: vi.fn(),
     tracks: null,
     reviews: vi.fn(async () => null),
+    reviewsApi: null,
     steamKey: null,
     ...over,
   };
@@ -118,13 +119,45 @@ describe("ProfilePage", () => {
     expect(within(card).getByText("неделю назад")).toBeInTheDocument();
   });
 
-  it("the server summary writes the average with a comma and skips unknown tags", async () => {
-    const reviews = async () => ({ count: 2, avg: 4.5, tags: { mic: 2, weird: 5 }, reviews: [] });
-    render(<ProfilePage state={state()} actions={actions({ reviews })} />);
-    const card = await screen.findByRole("region", { name: /Репутация/ });
-    expect(card).toHaveTextContent("4,5 · отзывов: 2");
+  const withReviews = (answer: () => Promise<unknown>) => {
+    const reviewsOf = vi.fn(answer);
+    return { reviewsOf, a: actions({ reviewsApi: { reviewsOf } as never }) };
+  };
+
+  it("the server's reviews block loads the player's summary: comma average, known tags, newest reviews", async () => {
+    const { reviewsOf, a } = withReviews(() =>
+      Promise.resolve({
+        count: 2,
+        avg: 4.5,
+        tags: { mic: 2, weird: 5 },
+        reviews: [{ id: 7, from: { nickname: "Ben" }, rating: 4, text: "Надёжный", post_title: "Ограбление" }],
+      }),
+    );
+    render(<ProfilePage state={state()} actions={a} />);
+    const card = screen.getByRole("region", { name: /Репутация/ });
+    expect(await within(card).findByText(/4,5 · отзывов: 2/)).toBeInTheDocument();
+    expect(reviewsOf).toHaveBeenCalledWith(1);
     expect(within(card).getByText("С микрофоном · 2")).toBeInTheDocument();
     expect(card).not.toHaveTextContent("weird");
+    expect(within(card).getByText("Ben")).toBeInTheDocument();
+    expect(within(card).getByText("Надёжный")).toBeInTheDocument();
+    expect(within(card).getByRole("img", { name: "4 из 5" })).toBeInTheDocument();
+  });
+
+  it.each([
+    {
+      what: "no reviews yet",
+      answer: () => Promise.resolve({ count: 0, avg: 0, tags: {}, reviews: [] }),
+      text: "Отзывов пока нет. Они появятся после совместных игр: после игры напарники смогут вас оценить.",
+    },
+    { what: "a failed load", answer: () => Promise.reject(new Error("down")), text: "Загрузка…" },
+  ])("the reviews block with $what shows its own text, no average", async ({ answer, text }) => {
+    const { a } = withReviews(answer);
+    render(<ProfilePage state={state()} actions={a} />);
+    const card = screen.getByRole("region", { name: /Репутация/ });
+    await waitFor(() => expect(a.reviewsApi?.reviewsOf).toHaveBeenCalled());
+    expect(await within(card).findByText(text)).toBeInTheDocument();
+    expect(card).not.toHaveTextContent("отзывов:");
   });
 
   it("the level card puts earned badges first", () => {

@@ -11,7 +11,7 @@ import { LevelCard } from "./LevelCard";
 import { ProfileCompleteness } from "./ProfileCompleteness";
 import { ProfileHeader } from "./ProfileHeader";
 import { wholeOrDash } from "./profileText";
-import { ReputationCard } from "./ReputationCard";
+import { ReputationCard, ServerReputationCard } from "./ReputationCard";
 import { StatTile } from "./StatTile";
 import "../profile.css";
 
@@ -104,7 +104,11 @@ export function ProfilePage({ state, actions, game = "gta5" }: ProfilePageProps)
         <div className="mv-profile__right">
           <ProfileCompleteness user={user} game={game} onEdit={edit} />
           <AccountCard user={user} gta5={gta5} onLinkSteam={() => void actions.linkSteam()} />
-          <ReputationCard serverMode={actions.serverMode} load={actions.reviews} />
+          {actions.serverMode && actions.reviewsApi && user.serverId !== null ? (
+            <ServerReputationCard api={actions.reviewsApi} userId={user.serverId} />
+          ) : (
+            <ReputationCard serverMode={actions.serverMode} load={actions.reviews} />
+          )}
         </div>
       </div>
 

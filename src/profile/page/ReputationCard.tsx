@@ -1,7 +1,9 @@
 import { Star } from "lucide-react";
-import { useEffect, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { REVIEW_TAGS } from "../../../wire/reviews";
+import type { Api } from "../../core/api";
 import { formatNumber } from "../../core/format";
+import { loadReviewSummaryView } from "../../reviews";
 import type { ReviewSummary } from "../reputation";
 
 function Stars({ rating }: { rating: number }) {
@@ -98,6 +100,32 @@ export function ReputationCard({ serverMode, load }: { serverMode: boolean; load
           Отзывов пока нет. Они появятся после совместных игр: после игры напарники смогут вас оценить.
         </p>
       )}
+    </section>
+  );
+}
+
+type SummaryView = Awaited<ReturnType<typeof loadReviewSummaryView>>;
+
+/** The server's reviews of the player: the reviews block, its code loaded with the card. */
+export function ServerReputationCard({ api, userId }: { api: Pick<Api, "reviewsOf">; userId: number }) {
+  const [View, setView] = useState<{ view: SummaryView } | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadReviewSummaryView().then(
+      (view) => live && setView({ view }),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const Summary: ComponentType<{ api: Pick<Api, "reviewsOf">; userId: number }> | null = View?.view ?? null;
+  return (
+    <section className="mv-card mv-reputation" aria-labelledby="mv-reputation-title">
+      <h2 id="mv-reputation-title" className="mv-card__title">
+        Репутация
+      </h2>
+      {Summary ? <Summary api={api} userId={userId} /> : <p className="mv-muted">Загрузка…</p>}
     </section>
   );
 }
