@@ -158,12 +158,14 @@ describe("squads between browsers", () => {
     await start.click();
 
     for (const p of [a, b, c]) await p.page.getByText(/^Старт через [1-5]…$/).waitFor({ timeout: 5_000 });
+    // A toast lives 5 s: watch for the start one from now on, not after the other pages are checked.
+    const startToast = toast(c, "Старт! Запускайте GTA 5");
     await toast(b, "Старт через 5 секунд!");
     expect(await nav(a).locator(".mv-nav-badge--pulse").count()).toBe(1);
     for (const p of [a, b, c]) {
       await p.page.getByText("Старт! Запускайте GTA 5", { exact: true }).first().waitFor({ timeout: 8_000 });
     }
-    await toast(c, "Старт! Запускайте GTA 5");
+    await startToast;
     await a.page.getByText(/^Подтвердить итог можно через \d:\d\d$/).waitFor();
     expect(await a.page.getByRole("button", { name: "Удалась" }).isDisabled()).toBe(true);
     await a.page.getByRole("button", { name: "Новый раунд" }).waitFor();
