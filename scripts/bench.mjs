@@ -28,6 +28,8 @@ run("node", [join("scripts", "bench-client.mjs"), "dist"]);
 run(join("node_modules", ".bin", "tsx"), [join("scripts", "bench-feed.ts")]);
 console.log("\n== picture preparation (headless Chromium, against a bare decode and draw)");
 run("node", [join("scripts", "bench-image.mjs")]);
+console.log("\n== lobby voice (headless Chromium through a private coturn, against bare host candidates)");
+run(join("node_modules", ".bin", "tsx"), [join("scripts", "bench-voice.ts")]);
 
 const benchDir = join("server", "bench");
 if (existsSync(benchDir)) {
