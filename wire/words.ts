@@ -84,3 +84,40 @@ export const UPLOAD_LIMITS = Object.freeze({
   track: 10_000_000,
   trackCover: 1_500_000,
 });
+
+/** The server's types the stream lets through, in whitelist order. */
+export const LIVE_EVENT_TYPES = [
+  "hello",
+  "presence",
+  "member",
+  "member_removed",
+  "message",
+  "message_removed",
+  "post",
+  "post_removed",
+  "application",
+  "application_update",
+  "friend_request",
+  "friend_update",
+  "review",
+  "lobby",
+  "lobby_removed",
+  "member_left",
+  "quests",
+  "dm",
+  "progress",
+  "voice",
+  "voice_state",
+  "premium",
+  "match",
+  "reminder",
+  "clan",
+  "clan_message",
+  "dm_react",
+  "clan_event",
+  "clan_event_reminder",
+  "review_prompt",
+] as const;
+
+/** The types only the client's stream emits: a server frame of these types is dropped. */
+export const SYNTHETIC_EVENT_TYPES = ["connected", "disconnected", "logout"] as const;

@@ -1,38 +1,8 @@
+import { LIVE_EVENT_TYPES } from "../../wire/words";
 import type { ServerEvent, ServerEventListener } from "./hostApi";
 
 /** Server event types that reach listeners; anything else from the server is dropped. */
-export const EVENT_TYPES: ReadonlySet<string> = new Set([
-  "hello",
-  "presence",
-  "member",
-  "member_removed",
-  "message",
-  "message_removed",
-  "post",
-  "post_removed",
-  "application",
-  "application_update",
-  "friend_request",
-  "friend_update",
-  "review",
-  "lobby",
-  "lobby_removed",
-  "member_left",
-  "quests",
-  "dm",
-  "progress",
-  "voice",
-  "voice_state",
-  "premium",
-  "match",
-  "reminder",
-  "clan",
-  "clan_message",
-  "dm_react",
-  "clan_event",
-  "clan_event_reminder",
-  "review_prompt",
-]);
+export const EVENT_TYPES: ReadonlySet<string> = new Set(LIVE_EVENT_TYPES);
 
 export const FIRST_DELAY_MS = 1000;
 export const MAX_DELAY_MS = 15000;
