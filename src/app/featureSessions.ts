@@ -1,5 +1,5 @@
 import { devLog } from "../core/devLog";
-import type { AnyFeature, FeatureSession, Mode, SessionDeps, ShellFeed, ViewLoader } from "../core/feature";
+import type { AnyFeature, FeatureSession, Intent, Mode, SessionDeps, ShellFeed, ViewLoader } from "../core/feature";
 import { constantStore } from "../core/feature";
 import type { PageId } from "../core/pages";
 import { SnapshotStore } from "../core/snapshotStore";
@@ -47,7 +47,8 @@ export class FeatureSessions extends SnapshotStore<FeaturesSnapshot> {
     super(EMPTY);
   }
 
-  start(deps: SessionDeps): void {
+  start(given: Omit<SessionDeps, "request">): void {
+    const deps: SessionDeps = { ...given, request: (intent) => this.request(intent) };
     for (const feature of this.features) {
       const make = feature.session?.[this.mode];
       if (!make) {
@@ -83,6 +84,13 @@ export class FeatureSessions extends SnapshotStore<FeaturesSnapshot> {
   /** Asks each feature to close something of its own; true when one did. */
   back(): boolean {
     for (const s of this.sessions.values()) if (s.back?.()) return true;
+    return false;
+  }
+
+  /** Hands an intent to the first started feature that takes it. */
+  request(intent: Intent): boolean {
+    if (this.stopped) return false;
+    for (const s of this.sessions.values()) if (s.handle?.(intent)) return true;
     return false;
   }
 

@@ -75,6 +75,26 @@ export interface ShellFeed {
   readonly music?: ShellMusic;
 }
 
+/**
+ * What one feature asks of another through the composition: the feature that owns the thing (the
+ * player card, the report dialog, the conversations, the post feed) handles it.
+ */
+export type Intent =
+  /** Open the player card of a community member (`srv-` plus the server id). */
+  | { readonly type: "openPlayer"; readonly memberId: string }
+  /** Open the report dialog for a player, about one of their chat messages when given. */
+  | {
+      readonly type: "report";
+      readonly userId: number;
+      readonly name: string;
+      readonly messageId?: number;
+      readonly messageText?: string;
+    }
+  /** Show page `chat` with the conversation with this server user. */
+  | { readonly type: "openConversation"; readonly userId: number }
+  /** The posts the user may see changed (a block): reload the feed. */
+  | { readonly type: "postsChanged" };
+
 /** What the composition hands every feature when a session starts. */
 export interface SessionDeps {
   readonly mode: Mode;
@@ -96,6 +116,8 @@ export interface SessionDeps {
   updateUser(change: (user: SessionUser) => SessionUser): void;
   /** Saves profile fields the way the mode does (the server's `updateMe` or the local profile), with its toasts. */
   saveProfile(change: ProfileChange): Promise<boolean>;
+  /** Hands an intent to the feature that handles it; false when none did (not started, or none exists). */
+  request(intent: Intent): boolean;
 }
 
 /** A feature's part of one session. Everything it starts, `stop()` ends; nothing runs after it. */
@@ -105,6 +127,8 @@ export interface FeatureSession<S = unknown, A = unknown> {
   readonly shell?: Store<ShellFeed>;
   /** The phone's back button: true when the feature closed something of its own. */
   back?(): boolean;
+  /** Another feature's request; true when this feature took it. */
+  handle?(intent: Intent): boolean;
   stop(): void;
 }
 

@@ -136,6 +136,7 @@ export function sessionDeps(
     ready: () => true,
     updateUser: () => {},
     saveProfile: async () => true,
+    request: () => false,
   };
   return { deps, notices, pages, clock };
 }
