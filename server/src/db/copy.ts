@@ -26,6 +26,9 @@ export const COPY_ORDER = [
   "review_rounds",
   "review_teams",
   "reviews",
+  "friend_requests",
+  "friendships",
+  "blocks",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

@@ -1,6 +1,7 @@
 import { accountMigrations } from "../accounts/migrations";
 import { appealMigrations } from "../appeals/migrations";
 import { communityMigrations } from "../community/migrations";
+import { friendMigrations } from "../friends/migrations";
 import { jobMigrations } from "../jobs/migrations";
 import { lobbyMigrations } from "../lobbies/migrations";
 import { mediaMigrations } from "../media/migrations";
@@ -24,4 +25,5 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...squadMigrations,
   ...lobbyMigrations,
   ...reviewMigrations,
+  ...friendMigrations,
 ]);

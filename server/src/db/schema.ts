@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { CodesTable, UsersTable } from "../accounts/queries";
 import type { AppealsTable } from "../appeals/queries";
 import type { MessagesTable } from "../community/queries";
+import type { BlocksTable, FriendRequestsTable, FriendshipsTable } from "../friends/queries";
 import type { JobsTable } from "../jobs/queries";
 import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../lobbies/queries";
 import type { MediaTable, TracksTable } from "../media/queries";
@@ -41,6 +42,9 @@ export interface DB {
   review_rounds: ReviewRoundsTable;
   review_teams: ReviewTeamsTable;
   reviews: ReviewsTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  blocks: BlocksTable;
 }
 
 /** The database handle queries run on: the whole database or one open transaction. */

@@ -1,6 +1,7 @@
 import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
 import { Messages } from "../community/queries";
+import { Friends } from "../friends/queries";
 import { Jobs } from "../jobs/queries";
 import { Lobbies } from "../lobbies/queries";
 import { MediaFiles, Tracks } from "../media/queries";
@@ -35,6 +36,7 @@ export class Store {
   readonly matchQueue: MatchQueue;
   readonly lobbies: Lobbies;
   readonly reviews: Reviews;
+  readonly friends: Friends;
 
   constructor(
     readonly db: Db,
@@ -57,6 +59,7 @@ export class Store {
     this.matchQueue = new MatchQueue(db);
     this.lobbies = new Lobbies(db);
     this.reviews = new Reviews(db);
+    this.friends = new Friends(db);
   }
 
   /**
