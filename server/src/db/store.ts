@@ -61,7 +61,7 @@ export class Store {
     this.matchQueue = new MatchQueue(db);
     this.lobbies = new Lobbies(db);
     this.reviews = new Reviews(db);
-    this.friends = new Friends(db);
+    this.friends = new Friends(db, dialect);
     this.reports = new Reports(db, dialect);
   }
 
