@@ -43,9 +43,10 @@ describe("friends", () => {
   };
 
   it("sends a request the addressee sees live and accepts, making both friends", async () => {
+    await t.srv.ops.store.db.updateTable("users").set({ premium_lifetime: 1 }).where("id", "=", ann.id).execute();
     const id = await requestId(ann, ben);
     const note = await decoded(ben, "friend_request");
-    expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false });
+    expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: true });
     expect(names((await lists(ann)).outgoing)).toEqual(["Ben"]);
     expect((await lists(ben)).incoming).toEqual([{ id, user: note.user }]);
 
