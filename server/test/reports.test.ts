@@ -51,6 +51,19 @@ describe("the reports store", () => {
     expect(await second).toBe("already_reported");
     expect((await t.srv.ops.store.reports.against(ben.id)).length).toBe(1);
   });
+
+  it("keeps a report when its reporter's account goes, and drops it with the reported one's", async () => {
+    const [ann, ben, cat] = [await t.register("Ann"), await t.register("Ben"), await t.register("Cat")];
+    const now = t.clock.now();
+    await report(ann.id, ben.id, now);
+    await report(ben.id, cat.id, now);
+    await t.srv.ops.store.accounts.remove(ann.id);
+    expect(await t.srv.ops.store.reports.against(ben.id)).toEqual([
+      expect.objectContaining({ reporter_id: null, source: "player" }),
+    ]);
+    await t.srv.ops.store.accounts.remove(cat.id);
+    expect(await t.srv.ops.store.reports.against(cat.id)).toEqual([]);
+  });
 });
 
 describe("the report route", () => {
