@@ -16,6 +16,7 @@ import { type Ctx, createLimits, type LiveEvents } from "./context";
 import { type ControlChannel, type ControlCommand, openControlChannel } from "./control/channel";
 import type { Store } from "./db/store";
 import { openStore } from "./db/store";
+import { dmRoutes } from "./dms/routes";
 import { Router } from "./http";
 import { Hub, MAX_SOCKETS_PER_SESSION } from "./hub";
 import { schedulePrune } from "./jobs/prune";
@@ -141,6 +142,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     lobbyRoutes,
     (r: Router, c: Ctx) => voiceRoutes(r, c, new BusVoiceRooms(bus)),
     reviewRoutes,
+    dmRoutes,
   ]) {
     routes(router, ctx);
   }

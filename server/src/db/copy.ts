@@ -29,6 +29,11 @@ export const COPY_ORDER = [
   "friend_requests",
   "friendships",
   "blocks",
+  "dm_messages",
+  "dm_conversations",
+  "dm_reactions",
+  "dm_filter_log",
+  "lobby_mates",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

@@ -1,6 +1,7 @@
 import { accountMigrations } from "../accounts/migrations";
 import { appealMigrations } from "../appeals/migrations";
 import { communityMigrations } from "../community/migrations";
+import { dmMigrations } from "../dms/migrations";
 import { friendMigrations } from "../friends/migrations";
 import { jobMigrations } from "../jobs/migrations";
 import { lobbyMigrations } from "../lobbies/migrations";
@@ -26,4 +27,5 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...lobbyMigrations,
   ...reviewMigrations,
   ...friendMigrations,
+  ...dmMigrations,
 ]);

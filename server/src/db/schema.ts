@@ -2,6 +2,13 @@ import type { Kysely } from "kysely";
 import type { CodesTable, UsersTable } from "../accounts/queries";
 import type { AppealsTable } from "../appeals/queries";
 import type { MessagesTable } from "../community/queries";
+import type {
+  DmConversationsTable,
+  DmFilterLogTable,
+  DmMessagesTable,
+  DmReactionsTable,
+  LobbyMatesTable,
+} from "../dms/queries";
 import type { BlocksTable, FriendRequestsTable, FriendshipsTable } from "../friends/queries";
 import type { JobsTable } from "../jobs/queries";
 import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../lobbies/queries";
@@ -45,6 +52,11 @@ export interface DB {
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   blocks: BlocksTable;
+  dm_messages: DmMessagesTable;
+  dm_conversations: DmConversationsTable;
+  dm_reactions: DmReactionsTable;
+  dm_filter_log: DmFilterLogTable;
+  lobby_mates: LobbyMatesTable;
 }
 
 /** The database handle queries run on: the whole database or one open transaction. */

@@ -1,6 +1,7 @@
 import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
 import { Messages } from "../community/queries";
+import { DirectMessages } from "../dms/queries";
 import { Friends } from "../friends/queries";
 import { Jobs } from "../jobs/queries";
 import { Lobbies } from "../lobbies/queries";
@@ -37,6 +38,7 @@ export class Store {
   readonly lobbies: Lobbies;
   readonly reviews: Reviews;
   readonly friends: Friends;
+  readonly dms: DirectMessages;
 
   constructor(
     readonly db: Db,
@@ -60,6 +62,7 @@ export class Store {
     this.lobbies = new Lobbies(db);
     this.reviews = new Reviews(db);
     this.friends = new Friends(db);
+    this.dms = new DirectMessages(db);
   }
 
   /**
