@@ -34,6 +34,7 @@ export const COPY_ORDER = [
   "dm_reactions",
   "dm_filter_log",
   "lobby_mates",
+  "reports",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;
