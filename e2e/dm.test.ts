@@ -1,0 +1,199 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { serverMessage } from "../src/core/vocabulary";
+import { launchBrowser, type Stack, startStack } from "./harness";
+
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+const PASSWORD = "Xq7!Direct-Harbor-2026";
+const PICTURE = join(
+  __dirname,
+  "..",
+  "..",
+  "shared",
+  "testdata",
+  "media",
+  "images",
+  "png-still",
+  "pngsuite-basn2c08.png",
+);
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+  await browser?.close();
+  await stack?.close();
+});
+
+interface Player {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly token: string;
+}
+
+let serial = 0;
+
+async function call(token: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${stack.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+/** A confirmed account with a session of its own for setting things up through the API. */
+async function account(prefix: string): Promise<Player> {
+  serial += 1;
+  const name = `${prefix}${serial}${Date.now().toString(36).slice(-4)}`.slice(0, 20);
+  const email = `${name.toLowerCase()}@example.ru`;
+  const id = await stack.createUser(name, email, PASSWORD);
+  const res = await fetch(`${stack.url}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  return { id, name, email, token };
+}
+
+/** Two requests towards each other make friends at once. */
+async function befriend(a: Player, b: Player): Promise<void> {
+  await call(a.token, "/api/friends/request", { user_id: b.id });
+  await call(b.token, "/api/friends/request", { user_id: a.id });
+}
+
+async function open(p: Player, layout: "phone" | "desktop"): Promise<Page> {
+  const context = await browser.newContext({ viewport: layout === "phone" ? PHONE : DESKTOP, locale: "ru-RU" });
+  contexts.push(context);
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem("mv-rules-seen-v1", "1");
+    } catch {
+      // storage may be unavailable before the first navigation
+    }
+  });
+  const page = await context.newPage();
+  await page.goto(`${stack.url}${layout === "phone" ? "/" : "/desktop"}`);
+  if (layout === "desktop") await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
+  await page.getByLabel("Email").fill(p.email);
+  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
+  await page.getByRole("navigation", { name: "Разделы" }).waitFor();
+  return page;
+}
+
+const navItem = (page: Page, label: string, count?: number) =>
+  page
+    .getByRole("navigation", { name: "Разделы" })
+    .getByRole("button", { name: count ? `${label}, ${count}` : label, exact: true });
+const toast = (page: Page, text: string | RegExp) =>
+  page.getByRole("region", { name: "Уведомления" }).getByText(text).first().waitFor({ timeout: 10_000 });
+const thread = (page: Page) => page.getByRole("list", { name: "Сообщения переписки" });
+const conversations = (page: Page) => page.getByRole("navigation", { name: "Переписки" });
+
+async function say(page: Page, text: string): Promise<void> {
+  const input = page.getByPlaceholder("Сообщение");
+  await input.fill(text);
+  await page.getByRole("button", { name: "Отправить", exact: true }).click();
+}
+
+/** Nothing sticks out sideways: the page scrolls only up and down. */
+async function expectNoSideScroll(page: Page): Promise<void> {
+  const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  expect(scroll).toBeLessThanOrEqual(width);
+}
+
+describe("direct messages between browsers", () => {
+  it("two friends talk live with the badge rising and clearing, send a picture, and a stopped message reaches nobody", async () => {
+    const [alfa, bravo] = await Promise.all([account("Alfa"), account("Bravo")]);
+    await befriend(alfa, bravo);
+    await call(alfa.token, `/api/dm/${bravo.id}`, { body: "Привет! Го вечером?" });
+
+    const [a, b] = await Promise.all([open(alfa, "desktop"), open(bravo, "phone")]);
+
+    // the phone's bottom bar carries the unread count of the message sent before sign-in
+    await navItem(b, "Сообщения", 1).waitFor({ timeout: 10_000 });
+    await navItem(b, "Сообщения", 1).click();
+    await conversations(b)
+      .getByRole("button", { name: new RegExp(alfa.name) })
+      .click();
+    await thread(b).getByText("Привет! Го вечером?").waitFor();
+    // on a narrow screen the open thread hides the list
+    expect(await conversations(b).isVisible()).toBe(false);
+    await navItem(b, "Сообщения").waitFor();
+    await expectNoSideScroll(b);
+
+    await navItem(a, "Сообщения").click();
+    await conversations(a).getByText("Вы: Привет! Го вечером?").waitFor();
+    await conversations(a)
+      .getByRole("button", { name: new RegExp(bravo.name) })
+      .click();
+    expect(await conversations(a).isVisible()).toBe(true);
+
+    // the reader watching the thread gets the message without a count
+    await say(a, "го на кайо");
+    await thread(b).getByText("го на кайо").waitFor();
+    await say(b, "скинь инвайт");
+    await thread(a).getByText("скинь инвайт").waitFor();
+    expect(await navItem(b, "Сообщения").count()).toBe(1);
+
+    // away from the page it counts and toasts, and coming back clears it
+    await navItem(b, "Главная").click();
+    await say(a, "у меня 120 лвл");
+    await toast(b, `${alfa.name} пишет`);
+    await navItem(b, "Сообщения", 1).click();
+    await thread(b).getByText("у меня 120 лвл").waitFor();
+    await navItem(b, "Сообщения").waitFor();
+
+    // a picture between friends
+    // the page left behind is gone once its transition ends
+    await expect.poll(() => b.locator('input[type="file"]').count()).toBe(1);
+    await b.locator('input[type="file"]').setInputFiles({
+      name: "kayo.png",
+      mimeType: "image/png",
+      buffer: await readFile(PICTURE),
+    });
+    await thread(a).getByRole("button", { name: "Открыть картинку" }).waitFor({ timeout: 10_000 });
+    await thread(b).getByRole("button", { name: "Открыть картинку" }).waitFor();
+    await thread(a).getByRole("button", { name: "Открыть картинку" }).click();
+    await a.getByRole("dialog", { name: "Картинка" }).waitFor();
+    await a.keyboard.press("Escape");
+    await a.getByRole("dialog", { name: "Картинка" }).waitFor({ state: "detached" });
+
+    // the safety filter stops the question on the server, with its Russian text
+    await say(a, "Сколько тебе лет?");
+    await toast(a, "Не отправлено");
+    await toast(a, serverMessage("dm_unsafe_personal"));
+    expect(await a.getByPlaceholder("Сообщение").inputValue()).toBe("Сколько тебе лет?");
+    await a.getByPlaceholder("Сообщение").fill("");
+    await say(a, "до связи");
+    await thread(b).getByText("до связи").waitFor();
+    expect(await thread(b).getByText("Сколько тебе лет?").count()).toBe(0);
+    expect(await thread(a).getByText("Сколько тебе лет?").count()).toBe(0);
+
+    // the desktop side panel counts too, and clears when the page shows the thread again
+    await navItem(a, "Главная").click();
+    await say(b, "я в лобби");
+    await navItem(a, "Сообщения", 1).waitFor({ timeout: 10_000 });
+    await navItem(a, "Сообщения", 1).click();
+    await thread(a).getByText("я в лобби").waitFor();
+    await navItem(a, "Сообщения").waitFor();
+
+    // back to the list on the phone
+    await b.getByRole("button", { name: "К списку переписок" }).click();
+    await conversations(b).getByText("Вы: я в лобби").waitFor();
+    await expectNoSideScroll(b);
+  });
+});
