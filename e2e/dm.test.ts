@@ -196,4 +196,58 @@ describe("direct messages between browsers", () => {
     await conversations(b).getByText("Вы: я в лобби").waitFor();
     await expectNoSideScroll(b);
   });
+
+  it("a teammate who is not a friend gets the safety banner, no pictures, and can be blocked and unblocked from the header", async () => {
+    const [charlie, delta] = await Promise.all([account("Charlie"), account("Delta")]);
+    await stack.server.ops.store.dms.recordMates([charlie.id, delta.id], [charlie.id, delta.id], Date.now());
+    await call(charlie.token, `/api/dm/${delta.id}`, { body: "Привет, го ещё раз в лобби?" });
+
+    const [c, d] = await Promise.all([open(charlie, "phone"), open(delta, "desktop")]);
+    await navItem(c, "Сообщения").click();
+    await conversations(c)
+      .getByRole("button", { name: new RegExp(delta.name) })
+      .click();
+    await c.getByPlaceholder("Сообщение").waitFor();
+    await navItem(d, "Сообщения", 1).click();
+    await conversations(d)
+      .getByRole("button", { name: new RegExp(charlie.name) })
+      .click();
+    await thread(d).getByText("Привет, го ещё раз в лобби?").waitFor();
+
+    const banner = d.getByRole("complementary", { name: "Безопасность" });
+    await banner.getByText(/^Это не ваш друг/).waitFor();
+    await banner.getByRole("button", { name: "пожалуйтесь" }).click();
+    const dialog = d.getByRole("dialog", { name: `Пожаловаться на ${charlie.name}` });
+    await dialog.waitFor();
+    expect(await dialog.getByRole("checkbox", { name: "Заблокировать этого игрока" }).isChecked()).toBe(true);
+    await dialog.getByRole("button", { name: "Отмена" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await d.locator('input[type="file"]').setInputFiles({
+      name: "kayo.png",
+      mimeType: "image/png",
+      buffer: await readFile(PICTURE),
+    });
+    await toast(d, "Картинка не отправлена");
+    await toast(d, serverMessage("dm_image_friends"));
+
+    await d.getByRole("button", { name: "Заблокировать", exact: true }).click();
+    await d.getByRole("button", { name: "Точно заблокировать?" }).click();
+    await toast(d, "Игрок заблокирован");
+    await d.getByText("Вы заблокировали этого игрока. Разблокируйте, чтобы написать.").waitFor();
+    await conversations(d).getByText("Новая переписка").waitFor();
+    expect(await banner.count()).toBe(0);
+
+    // the blocked side, its thread open from before, learns only that it may not write
+    await say(c, "ты тут?");
+    await toast(c, serverMessage("dm_not_allowed"));
+
+    await d.getByRole("button", { name: "Разблокировать" }).click();
+    await toast(d, "Игрок разблокирован");
+    await d.getByPlaceholder("Сообщение").waitFor();
+    await say(d, "ладно, го");
+    await thread(c).getByText("ладно, го").waitFor();
+    expect(await thread(d).getByText("ты тут?").count()).toBe(0);
+    await expectNoSideScroll(c);
+  });
 });
