@@ -10,6 +10,7 @@ import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
 import { fillDmTables } from "./dmFixture";
 import { fillFriendTables } from "./friendFixture";
 import { mp3Of, pngOf, upload } from "./mediaHelpers";
+import { fillReportTables } from "./reportFixture";
 import { fillReviewTables } from "./reviewFixture";
 import { fillSquadTables } from "./squadFixture";
 import { testServer } from "./stack";
@@ -65,6 +66,7 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await fillReviewTables(t, demoToken, kept.token);
     await fillDmTables(t, demoToken, kept.token);
     await fillFriendTables(t, demoToken, kept.token);
+    await fillReportTables(t, demoToken, kept.token);
     await t.srv.close();
     // A ban written straight into the row: the command's ban would also end the session and its push token.
     const opened = await openStore({ dataDir, databaseUrl: "" });

@@ -370,6 +370,103 @@ describe("direct messages", () => {
     });
   });
 
+  describe("reports", () => {
+    const report = (p: Player, peer: Player, over: Record<string, unknown> = {}) =>
+      t.api(
+        "POST",
+        `/api/dm/${peer.id}/report`,
+        { reason: "harass", details: "", message_id: null, block: false, ...over },
+        p.token,
+      );
+    const reportsOn = (p: Player) => t.srv.ops.store.reports.against(p.id);
+    beforeEach(() => befriend(t, ann.id, ben.id));
+
+    it("keeps the last 30 messages as evidence, and blocking ends the friendship", async () => {
+      for (let i = 1; i <= 35; i += 1) {
+        await t.srv.ops.store.dms.add({
+          fromId: i % 2 ? ben.id : ann.id,
+          toId: i % 2 ? ann.id : ben.id,
+          body: `№${i}`,
+          image: null,
+          replyTo: null,
+          capped: false,
+          now: i,
+        });
+      }
+      const quoted = (await thread(ann, ben)).body.messages as Message[];
+      const theirs = quoted.filter((m) => m.from_id === ben.id).at(-1) as Message;
+      const r = await report(ann, ben, {
+        reason: "safety",
+        details: `  ${"д".repeat(310)}`,
+        message_id: theirs.id,
+        block: true,
+      });
+      expect(r).toEqual({ status: 200, body: { ok: true, blocked: true } });
+      const [filed] = await reportsOn(ben);
+      expect(filed).toMatchObject({ reporter_id: ann.id, reason: "safety", source: "dm", message_id: theirs.id });
+      expect(filed?.details).toBe("д".repeat(300));
+      const evidence = JSON.parse(filed?.evidence ?? "[]") as { text: string; from: string }[];
+      expect(evidence.map((e) => e.text)).toEqual(Array.from({ length: 30 }, (_, i) => `№${i + 6}`));
+      expect(evidence[0]).toMatchObject({ from_id: ann.id, from: "Ann" });
+      expect(await t.srv.ops.store.friends.areFriends(ann.id, ben.id)).toBe(false);
+      expect((await thread(ann, ben)).body).toMatchObject({ blocked: true, can_send: false });
+    });
+
+    it("takes one report per player a day, shared with the other report routes", async () => {
+      expect((await report(ann, ben)).status).toBe(200);
+      expect(await report(ann, ben, { block: true })).toEqual({ status: 409, body: { error: "already_reported" } });
+      expect(await t.srv.ops.store.friends.areFriends(ann.id, ben.id)).toBe(true);
+      expect((await t.api("POST", "/api/reports", { user_id: ben.id, reason: "spam" }, ann.token)).body).toEqual({
+        error: "already_reported",
+      });
+      t.clock.advance(DAY_MS + 1);
+      expect((await report(ann, ben)).status).toBe(200);
+    });
+
+    it.each([
+      ["oneself", () => report(ann, ann), "self"],
+      ["a reason not offered", () => report(ann, ben, { reason: "toxic" }), "reason_invalid"],
+      [
+        "a missing player",
+        () =>
+          t.api(
+            "POST",
+            "/api/dm/999999/report",
+            { reason: "spam", details: "", message_id: null, block: false },
+            ann.token,
+          ),
+        "bad_request",
+      ],
+      [
+        "the reporter's own message",
+        async () => report(ann, ben, { message_id: (await sent(ann, ben, "моё")).id }),
+        "bad_request",
+      ],
+      [
+        "a message of another conversation",
+        async () => {
+          await befriend(t, ben.id, cat.id);
+          return report(ann, ben, { message_id: (await sent(ben, cat, "не тебе")).id });
+        },
+        "bad_request",
+      ],
+    ])("refuses a report of %s", async (_label, act, code) => {
+      expect((await act()).body).toEqual({ error: code });
+      expect(await reportsOn(ben)).toEqual([]);
+    });
+
+    it("files an automatic report when the filter stops an intimate message, even between friends", async () => {
+      expect((await send(ann, ben, "давай займемся сексом")).body).toEqual({ error: "dm_unsafe_sexual" });
+      const [filed] = await reportsOn(ann);
+      expect(filed).toMatchObject({ reporter_id: null, source: "filter", target_id: ann.id });
+      expect(JSON.parse(filed?.evidence ?? "[]")).toEqual([expect.objectContaining({ text: "давай займемся сексом" })]);
+      // Other stops are logged, not reported.
+      await send(ann, ben, "Сколько тебе лет?");
+      expect(await reportsOn(ann)).toHaveLength(1);
+      expect(await t.srv.ops.store.dms.stops(5)).toHaveLength(2);
+    });
+  });
+
   it("answers a thread for another player with their record and the six reactions", async () => {
     const r = await thread(ann, ben);
     expectContract("dmThread", r);

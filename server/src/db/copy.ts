@@ -29,6 +29,7 @@ export const COPY_ORDER = [
   "friend_requests",
   "friendships",
   "blocks",
+  "reports",
   "dm_messages",
   "dm_conversations",
   "dm_reactions",

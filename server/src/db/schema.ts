@@ -14,6 +14,7 @@ import type { JobsTable } from "../jobs/queries";
 import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../lobbies/queries";
 import type { MediaTable, TracksTable } from "../media/queries";
 import type { PushTokensTable } from "../push/queries";
+import type { ReportsTable } from "../reports/queries";
 import type { ReviewRoundsTable, ReviewsTable, ReviewTeamsTable } from "../reviews/queries";
 import type { AttemptsTable, SessionsTable } from "../sessions/queries";
 import type { ApplicationsTable, InvitesTable, MatchQueueTable, PostFeedsTable, PostsTable } from "../squads/queries";
@@ -52,6 +53,7 @@ export interface DB {
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   blocks: BlocksTable;
+  reports: ReportsTable;
   dm_messages: DmMessagesTable;
   dm_conversations: DmConversationsTable;
   dm_reactions: DmReactionsTable;
