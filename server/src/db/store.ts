@@ -1,6 +1,6 @@
 import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
-import { Clans } from "../clans/queries";
+import { ClanEvents, ClanMessages, Clans } from "../clans/queries";
 import { Messages } from "../community/queries";
 import { Friends } from "../friends/queries";
 import { Jobs } from "../jobs/queries";
@@ -39,6 +39,8 @@ export class Store {
   readonly reviews: Reviews;
   readonly friends: Friends;
   readonly clans: Clans;
+  readonly clanMessages: ClanMessages;
+  readonly clanEvents: ClanEvents;
 
   constructor(
     readonly db: Db,
@@ -63,6 +65,8 @@ export class Store {
     this.reviews = new Reviews(db);
     this.friends = new Friends(db);
     this.clans = new Clans(db, dialect);
+    this.clanMessages = new ClanMessages(db);
+    this.clanEvents = new ClanEvents(db, dialect);
   }
 
   /**
