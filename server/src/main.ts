@@ -7,6 +7,7 @@ import { codeRoutes } from "./accounts/codeRoutes";
 import { accountRoutes } from "./accounts/routes";
 import { appealRoutes } from "./appeals/routes";
 import { createBus } from "./bus";
+import { clanRoutes } from "./clans/routes";
 import { SharedMemberList } from "./cluster";
 import { announceMember, announceMemberRemoved } from "./community/members";
 import { modDeleteRoutes } from "./community/modDelete";
@@ -149,6 +150,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     reportRoutes,
     modDeleteRoutes,
     dmRoutes,
+    clanRoutes,
   ]) {
     routes(router, ctx);
   }

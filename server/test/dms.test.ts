@@ -43,6 +43,14 @@ describe("direct messages", () => {
     expect((await api.close(a, postId)).status).toBe(200);
   };
 
+  /** A clan founded by `a` with `b` taken in. */
+  const clanOf = async (a: Player, b: Player) => {
+    const founded = await t.api("POST", "/api/clans", { name: "Волки", tag: "WLF", about: "" }, a.token);
+    const id = (founded.body.clan as { id: number }).id;
+    expect((await t.api("POST", `/api/clans/${id}/join`, {}, b.token)).status).toBe(200);
+    expect((await t.api("POST", `/api/clans/${id}/requests/${b.id}/accept`, {}, a.token)).status).toBe(200);
+  };
+
   describe("who may write", () => {
     const RIGHTS: [string, (a: Player, b: Player) => Promise<unknown>, string | null, string | null][] = [
       ["friends", (a, b) => befriend(t, a.id, b.id), null, null],
@@ -54,6 +62,16 @@ describe("direct messages", () => {
           expect((await t.api("PATCH", "/api/me", { dm_policy: "friends" }, b.token)).body.user).toMatchObject({
             dm_policy: "friends",
           });
+        },
+        "dm_not_allowed",
+        "dm_not_allowed",
+      ],
+      ["members of one clan", (a, b) => clanOf(a, b), null, "dm_image_friends"],
+      [
+        "members of one clan when the reader takes friends only",
+        async (a, b) => {
+          await clanOf(a, b);
+          await t.api("PATCH", "/api/me", { dm_policy: "friends" }, b.token);
         },
         "dm_not_allowed",
         "dm_not_allowed",

@@ -1,5 +1,6 @@
 import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
+import { ClanEvents, ClanMessages, Clans } from "../clans/queries";
 import { Messages } from "../community/queries";
 import { DirectMessages } from "../dms/queries";
 import { Friends } from "../friends/queries";
@@ -41,6 +42,9 @@ export class Store {
   readonly friends: Friends;
   readonly reports: Reports;
   readonly dms: DirectMessages;
+  readonly clans: Clans;
+  readonly clanMessages: ClanMessages;
+  readonly clanEvents: ClanEvents;
 
   constructor(
     readonly db: Db,
@@ -66,6 +70,9 @@ export class Store {
     this.friends = new Friends(db, dialect);
     this.reports = new Reports(db, dialect);
     this.dms = new DirectMessages(db);
+    this.clans = new Clans(db, dialect);
+    this.clanMessages = new ClanMessages(db);
+    this.clanEvents = new ClanEvents(db, dialect);
   }
 
   /**

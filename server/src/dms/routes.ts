@@ -76,17 +76,18 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
   }
 
   async function relationOf(me: UserRow, peer: UserRow): Promise<Relation> {
-    const [friends, blocks, mates] = await Promise.all([
+    const [friends, blocks, mates, sameClan] = await Promise.all([
       ctx.store.friends.areFriends(me.id, peer.id),
       ctx.store.friends.blockBetween(me.id, peer.id),
       ctx.store.dms.wereMates(me.id, peer.id),
+      ctx.store.clans.sameClan(me.id, peer.id),
     ]);
     return {
       friends,
       blockedByMe: blocks.byMe,
       blockedByThem: blocks.byThem,
       mates,
-      sameClan: false,
+      sameClan,
       policy: peer.dm_policy === "friends" ? "friends" : ("all" satisfies DmPolicy),
     };
   }
