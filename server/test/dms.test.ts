@@ -128,17 +128,30 @@ describe("direct messages", () => {
     });
 
     it("lets a player open at most ten conversations with non-friends a day, friends aside", async () => {
-      const others = await players(t, ...Array.from({ length: NEW_CONVERSATIONS_PER_DAY + 1 }, (_, i) => `Mate${i}`));
+      const others = await players(t, ...Array.from({ length: NEW_CONVERSATIONS_PER_DAY + 2 }, (_, i) => `Mate${i}`));
       await Promise.all(others.map((o) => t.srv.ops.store.dms.recordMates([ann.id], [o.id], t.clock.now())));
-      for (const o of others.slice(0, NEW_CONVERSATIONS_PER_DAY)) await sent(ann, o, "го на кайо");
-      const last = others[NEW_CONVERSATIONS_PER_DAY] as Player;
-      expect(await send(ann, last, "го на кайо")).toEqual({ status: 429, body: { error: "dm_too_many_new" } });
+      // All at once: the cap holds even when the sends race each other.
+      const answers = await Promise.all(others.slice(0, -1).map((o) => send(ann, o, "го на кайо")));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(NEW_CONVERSATIONS_PER_DAY);
+      expect(answers.filter((a) => a.status !== 200)).toEqual([{ status: 429, body: { error: "dm_too_many_new" } }]);
+      const opened = others[answers.findIndex((a) => a.status === 200)] as Player;
+      const last = others.at(-1) as Player;
+      expect((await send(ann, last, "го на кайо")).body).toEqual({ error: "dm_too_many_new" });
       // Conversations already open go on, and friends are never counted.
-      await sent(ann, others[0] as Player, "ещё раз");
+      await sent(ann, opened, "ещё раз");
       await befriend(t, ann.id, cat.id);
       await sent(ann, cat, "привет");
       t.clock.advance(DAY_MS);
       await sent(ann, last, "го на кайо");
+    });
+
+    it("holds a writer to 30 messages a minute", async () => {
+      await befriend(t, ann.id, ben.id);
+      for (let i = 0; i < 30; i += 1) await sent(ann, ben, `№${i}`);
+      expect(await send(ann, ben, "ещё")).toEqual({ status: 429, body: { error: "rate_limited" } });
+      expect((await picture(ann, ben)).body).toEqual({ error: "rate_limited" });
+      t.clock.advance(60_000);
+      await sent(ann, ben, "ещё");
     });
 
     it("records a lobby's members as mates when they join it", async () => {

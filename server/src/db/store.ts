@@ -69,7 +69,7 @@ export class Store {
     this.reviews = new Reviews(db);
     this.friends = new Friends(db, dialect);
     this.reports = new Reports(db, dialect);
-    this.dms = new DirectMessages(db);
+    this.dms = new DirectMessages(db, dialect);
     this.clans = new Clans(db, dialect);
     this.clanMessages = new ClanMessages(db);
     this.clanEvents = new ClanEvents(db, dialect);

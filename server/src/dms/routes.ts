@@ -117,6 +117,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
       if (quoted && quoted.low_id === low && quoted.high_id === high) replyTo = quoted.id;
     }
     const stored = await ctx.store.transaction(async (tx) => {
+      if (!relation.friends) await tx.dms.lockWriter(me.id);
       const opens = !relation.friends && !(await tx.dms.hasConversation(me.id, peer.id));
       if (opens && (await tx.dms.openedSince(me.id, now - DAY_MS)) >= NEW_CONVERSATIONS_PER_DAY) {
         refuse("dm_too_many_new");
