@@ -43,6 +43,14 @@ describe("direct messages", () => {
     expect((await api.close(a, postId)).status).toBe(200);
   };
 
+  /** A clan founded by `a` with `b` taken in. */
+  const clanOf = async (a: Player, b: Player) => {
+    const founded = await t.api("POST", "/api/clans", { name: "Волки", tag: "WLF", about: "" }, a.token);
+    const id = (founded.body.clan as { id: number }).id;
+    expect((await t.api("POST", `/api/clans/${id}/join`, {}, b.token)).status).toBe(200);
+    expect((await t.api("POST", `/api/clans/${id}/requests/${b.id}/accept`, {}, a.token)).status).toBe(200);
+  };
+
   describe("who may write", () => {
     const RIGHTS: [string, (a: Player, b: Player) => Promise<unknown>, string | null, string | null][] = [
       ["friends", (a, b) => befriend(t, a.id, b.id), null, null],
@@ -54,6 +62,16 @@ describe("direct messages", () => {
           expect((await t.api("PATCH", "/api/me", { dm_policy: "friends" }, b.token)).body.user).toMatchObject({
             dm_policy: "friends",
           });
+        },
+        "dm_not_allowed",
+        "dm_not_allowed",
+      ],
+      ["members of one clan", (a, b) => clanOf(a, b), null, "dm_image_friends"],
+      [
+        "members of one clan when the reader takes friends only",
+        async (a, b) => {
+          await clanOf(a, b);
+          await t.api("PATCH", "/api/me", { dm_policy: "friends" }, b.token);
         },
         "dm_not_allowed",
         "dm_not_allowed",
@@ -110,17 +128,30 @@ describe("direct messages", () => {
     });
 
     it("lets a player open at most ten conversations with non-friends a day, friends aside", async () => {
-      const others = await players(t, ...Array.from({ length: NEW_CONVERSATIONS_PER_DAY + 1 }, (_, i) => `Mate${i}`));
+      const others = await players(t, ...Array.from({ length: NEW_CONVERSATIONS_PER_DAY + 2 }, (_, i) => `Mate${i}`));
       await Promise.all(others.map((o) => t.srv.ops.store.dms.recordMates([ann.id], [o.id], t.clock.now())));
-      for (const o of others.slice(0, NEW_CONVERSATIONS_PER_DAY)) await sent(ann, o, "го на кайо");
-      const last = others[NEW_CONVERSATIONS_PER_DAY] as Player;
-      expect(await send(ann, last, "го на кайо")).toEqual({ status: 429, body: { error: "dm_too_many_new" } });
+      // All at once: the cap holds even when the sends race each other.
+      const answers = await Promise.all(others.slice(0, -1).map((o) => send(ann, o, "го на кайо")));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(NEW_CONVERSATIONS_PER_DAY);
+      expect(answers.filter((a) => a.status !== 200)).toEqual([{ status: 429, body: { error: "dm_too_many_new" } }]);
+      const opened = others[answers.findIndex((a) => a.status === 200)] as Player;
+      const last = others.at(-1) as Player;
+      expect((await send(ann, last, "го на кайо")).body).toEqual({ error: "dm_too_many_new" });
       // Conversations already open go on, and friends are never counted.
-      await sent(ann, others[0] as Player, "ещё раз");
+      await sent(ann, opened, "ещё раз");
       await befriend(t, ann.id, cat.id);
       await sent(ann, cat, "привет");
       t.clock.advance(DAY_MS);
       await sent(ann, last, "го на кайо");
+    });
+
+    it("holds a writer to 30 messages a minute", async () => {
+      await befriend(t, ann.id, ben.id);
+      for (let i = 0; i < 30; i += 1) await sent(ann, ben, `№${i}`);
+      expect(await send(ann, ben, "ещё")).toEqual({ status: 429, body: { error: "rate_limited" } });
+      expect((await picture(ann, ben)).body).toEqual({ error: "rate_limited" });
+      t.clock.advance(60_000);
+      await sent(ann, ben, "ещё");
     });
 
     it("records a lobby's members as mates when they join it", async () => {
@@ -367,6 +398,103 @@ describe("direct messages", () => {
         await t.srv.ops.jobs.runDue();
       }
       expect((await download(t, `/api/media/${sha256(bytes)}`, ben.token)).status).toBe(200);
+    });
+  });
+
+  describe("reports", () => {
+    const report = (p: Player, peer: Player, over: Record<string, unknown> = {}) =>
+      t.api(
+        "POST",
+        `/api/dm/${peer.id}/report`,
+        { reason: "harass", details: "", message_id: null, block: false, ...over },
+        p.token,
+      );
+    const reportsOn = (p: Player) => t.srv.ops.store.reports.against(p.id);
+    beforeEach(() => befriend(t, ann.id, ben.id));
+
+    it("keeps the last 30 messages as evidence, and blocking ends the friendship", async () => {
+      for (let i = 1; i <= 35; i += 1) {
+        await t.srv.ops.store.dms.add({
+          fromId: i % 2 ? ben.id : ann.id,
+          toId: i % 2 ? ann.id : ben.id,
+          body: `№${i}`,
+          image: null,
+          replyTo: null,
+          capped: false,
+          now: i,
+        });
+      }
+      const quoted = (await thread(ann, ben)).body.messages as Message[];
+      const theirs = quoted.filter((m) => m.from_id === ben.id).at(-1) as Message;
+      const r = await report(ann, ben, {
+        reason: "safety",
+        details: `  ${"д".repeat(310)}`,
+        message_id: theirs.id,
+        block: true,
+      });
+      expect(r).toEqual({ status: 200, body: { ok: true, blocked: true } });
+      const [filed] = await reportsOn(ben);
+      expect(filed).toMatchObject({ reporter_id: ann.id, reason: "safety", source: "dm", message_id: theirs.id });
+      expect(filed?.details).toBe("д".repeat(300));
+      const evidence = JSON.parse(filed?.evidence ?? "[]") as { text: string; from: string }[];
+      expect(evidence.map((e) => e.text)).toEqual(Array.from({ length: 30 }, (_, i) => `№${i + 6}`));
+      expect(evidence[0]).toMatchObject({ from_id: ann.id, from: "Ann" });
+      expect(await t.srv.ops.store.friends.areFriends(ann.id, ben.id)).toBe(false);
+      expect((await thread(ann, ben)).body).toMatchObject({ blocked: true, can_send: false });
+    });
+
+    it("takes one report per player a day, shared with the other report routes", async () => {
+      expect((await report(ann, ben)).status).toBe(200);
+      expect(await report(ann, ben, { block: true })).toEqual({ status: 409, body: { error: "already_reported" } });
+      expect(await t.srv.ops.store.friends.areFriends(ann.id, ben.id)).toBe(true);
+      expect((await t.api("POST", "/api/reports", { user_id: ben.id, reason: "spam" }, ann.token)).body).toEqual({
+        error: "already_reported",
+      });
+      t.clock.advance(DAY_MS + 1);
+      expect((await report(ann, ben)).status).toBe(200);
+    });
+
+    it.each([
+      ["oneself", () => report(ann, ann), "self"],
+      ["a reason not offered", () => report(ann, ben, { reason: "toxic" }), "reason_invalid"],
+      [
+        "a missing player",
+        () =>
+          t.api(
+            "POST",
+            "/api/dm/999999/report",
+            { reason: "spam", details: "", message_id: null, block: false },
+            ann.token,
+          ),
+        "bad_request",
+      ],
+      [
+        "the reporter's own message",
+        async () => report(ann, ben, { message_id: (await sent(ann, ben, "моё")).id }),
+        "bad_request",
+      ],
+      [
+        "a message of another conversation",
+        async () => {
+          await befriend(t, ben.id, cat.id);
+          return report(ann, ben, { message_id: (await sent(ben, cat, "не тебе")).id });
+        },
+        "bad_request",
+      ],
+    ])("refuses a report of %s", async (_label, act, code) => {
+      expect((await act()).body).toEqual({ error: code });
+      expect(await reportsOn(ben)).toEqual([]);
+    });
+
+    it("files an automatic report when the filter stops an intimate message, even between friends", async () => {
+      expect((await send(ann, ben, "давай займемся сексом")).body).toEqual({ error: "dm_unsafe_sexual" });
+      const [filed] = await reportsOn(ann);
+      expect(filed).toMatchObject({ reporter_id: null, source: "filter", target_id: ann.id });
+      expect(JSON.parse(filed?.evidence ?? "[]")).toEqual([expect.objectContaining({ text: "давай займемся сексом" })]);
+      // Other stops are logged, not reported.
+      await send(ann, ben, "Сколько тебе лет?");
+      expect(await reportsOn(ann)).toHaveLength(1);
+      expect(await t.srv.ops.store.dms.stops(5)).toHaveLength(2);
     });
   });
 

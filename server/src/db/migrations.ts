@@ -1,5 +1,6 @@
 import { accountMigrations } from "../accounts/migrations";
 import { appealMigrations } from "../appeals/migrations";
+import { clanMigrations } from "../clans/migrations";
 import { communityMigrations } from "../community/migrations";
 import { dmMigrations } from "../dms/migrations";
 import { friendMigrations } from "../friends/migrations";
@@ -28,6 +29,7 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...lobbyMigrations,
   ...reviewMigrations,
   ...friendMigrations,
-  ...dmMigrations,
   ...reportMigrations,
+  ...dmMigrations,
+  ...clanMigrations,
 ]);

@@ -1,5 +1,6 @@
 import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
+import { ClanEvents, ClanMessages, Clans } from "../clans/queries";
 import { Messages } from "../community/queries";
 import { DirectMessages } from "../dms/queries";
 import { Friends } from "../friends/queries";
@@ -39,8 +40,11 @@ export class Store {
   readonly lobbies: Lobbies;
   readonly reviews: Reviews;
   readonly friends: Friends;
-  readonly dms: DirectMessages;
   readonly reports: Reports;
+  readonly dms: DirectMessages;
+  readonly clans: Clans;
+  readonly clanMessages: ClanMessages;
+  readonly clanEvents: ClanEvents;
 
   constructor(
     readonly db: Db,
@@ -64,8 +68,11 @@ export class Store {
     this.lobbies = new Lobbies(db);
     this.reviews = new Reviews(db);
     this.friends = new Friends(db, dialect);
-    this.dms = new DirectMessages(db);
     this.reports = new Reports(db, dialect);
+    this.dms = new DirectMessages(db, dialect);
+    this.clans = new Clans(db, dialect);
+    this.clanMessages = new ClanMessages(db);
+    this.clanEvents = new ClanEvents(db, dialect);
   }
 
   /**

@@ -1,4 +1,5 @@
-import type { Generated, Selectable } from "kysely";
+import { type Generated, type Selectable, sql } from "kysely";
+import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
 
 export interface DmMessagesTable {
@@ -104,8 +105,39 @@ const MESSAGE_COLUMNS = [
   "r.body as reply_body",
 ] as const;
 
+/** Advisory lock space of a writer's new conversations, so two at once cannot both slip under the daily cap. */
+const NEW_CONVERSATION_LOCK = 320;
+
+/** Records that the players met in a lobby (both ways); pairs already known keep their first time. */
+export async function recordMates(db: Db, userIds: readonly number[], mates: readonly number[], now: number) {
+  const pairs = new Map<string, { user_id: number; mate_id: number; since: number }>();
+  for (const a of userIds) {
+    for (const b of mates) {
+      if (a === b) continue;
+      pairs.set(`${a}:${b}`, { user_id: a, mate_id: b, since: now });
+      pairs.set(`${b}:${a}`, { user_id: b, mate_id: a, since: now });
+    }
+  }
+  const rows = [...pairs.values()];
+  if (rows.length === 0) return;
+  await db
+    .insertInto("lobby_mates")
+    .values(rows)
+    .onConflict((oc) => oc.columns(["user_id", "mate_id"]).doNothing())
+    .execute();
+}
+
 export class DirectMessages {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+  ) {}
+
+  /** Holds the writer's other new conversations off until this transaction ends (SQLite writes one at a time anyway). */
+  async lockWriter(userId: number): Promise<void> {
+    if (this.dialect !== "postgres") return;
+    await sql`select pg_advisory_xact_lock(${NEW_CONVERSATION_LOCK}, ${userId})`.execute(this.db);
+  }
 
   private messages() {
     return this.db
@@ -332,23 +364,8 @@ export class DirectMessages {
     return this.db.selectFrom("dm_filter_log").selectAll().orderBy("id", "desc").limit(limit).execute();
   }
 
-  /** Records that the players met in a lobby (both ways); pairs already known keep their first time. */
-  async recordMates(userIds: readonly number[], mates: readonly number[], now: number): Promise<void> {
-    const pairs = new Map<string, { user_id: number; mate_id: number; since: number }>();
-    for (const a of userIds) {
-      for (const b of mates) {
-        if (a === b) continue;
-        pairs.set(`${a}:${b}`, { user_id: a, mate_id: b, since: now });
-        pairs.set(`${b}:${a}`, { user_id: b, mate_id: a, since: now });
-      }
-    }
-    const rows = [...pairs.values()];
-    if (rows.length === 0) return;
-    await this.db
-      .insertInto("lobby_mates")
-      .values(rows)
-      .onConflict((oc) => oc.columns(["user_id", "mate_id"]).doNothing())
-      .execute();
+  recordMates(userIds: readonly number[], mates: readonly number[], now: number): Promise<void> {
+    return recordMates(this.db, userIds, mates, now);
   }
 
   async wereMates(a: number, b: number): Promise<boolean> {

@@ -3,23 +3,26 @@ import * as v from "valibot";
 import type { DmPolicy } from "../../../wire/accounts";
 import { DmSendRouteBody, PositiveIntText } from "../../../wire/bodies";
 import { mediaRef } from "../../../wire/media/records";
-import { DmReactBody } from "../../../wire/operations";
+import { DmReactBody, DmReportBody } from "../../../wire/operations";
 import type { UserRow } from "../accounts/queries";
 import type { Ctx } from "../context";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
 import { readUpload } from "../media/body";
 import { keepFile, mediaStoreOf, storeBytes } from "../media/files";
 import { type CheckedFile, checkPicture, UPLOAD_CAPS } from "../media/rules";
+import { cutText, REPORT_DETAILS_MAX } from "../reports/rules";
 import { requireAuth } from "../sessions/rules";
-import { checkText } from "../text/normalize";
+import { checkText, normalizeText } from "../text/normalize";
 import { checkMessageSafety, safetyCode } from "../text/safety";
 import type { DmMessageView } from "./queries";
 import {
   DAY_MS,
   DM_EMOJI,
   DM_PAGE,
+  DM_REPORT_REASONS,
   DM_TEXT_MAX,
   NEW_CONVERSATIONS_PER_DAY,
+  REPORT_EVIDENCE,
   type Relation,
   writeRefusal,
 } from "./rules";
@@ -37,6 +40,8 @@ const STATUS: Readonly<Record<string, number>> = {
   dm_image_friends: 403,
   dm_too_many_new: 429,
   rate_limited: 429,
+  reason_invalid: 400,
+  self: 400,
 };
 const refuse = (code: string): never => fail(STATUS[code] ?? (code.startsWith("dm_unsafe_") ? 400 : 409), code);
 
@@ -71,17 +76,18 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
   }
 
   async function relationOf(me: UserRow, peer: UserRow): Promise<Relation> {
-    const [friends, blocks, mates] = await Promise.all([
+    const [friends, blocks, mates, sameClan] = await Promise.all([
       ctx.store.friends.areFriends(me.id, peer.id),
       ctx.store.friends.blockBetween(me.id, peer.id),
       ctx.store.dms.wereMates(me.id, peer.id),
+      ctx.store.clans.sameClan(me.id, peer.id),
     ]);
     return {
       friends,
       blockedByMe: blocks.byMe,
       blockedByThem: blocks.byThem,
       mates,
-      sameClan: false,
+      sameClan,
       policy: peer.dm_policy === "friends" ? "friends" : ("all" satisfies DmPolicy),
     };
   }
@@ -111,6 +117,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
       if (quoted && quoted.low_id === low && quoted.high_id === high) replyTo = quoted.id;
     }
     const stored = await ctx.store.transaction(async (tx) => {
+      if (!relation.friends) await tx.dms.lockWriter(me.id);
       const opens = !relation.friends && !(await tx.dms.hasConversation(me.id, peer.id));
       if (opens && (await tx.dms.openedSince(me.id, now - DAY_MS)) >= NEW_CONVERSATIONS_PER_DAY) {
         refuse("dm_too_many_new");
@@ -194,6 +201,21 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
         body: checked.text,
         now: ctx.now(),
       });
+      if (verdict.kind === "sexual") {
+        // Filed for the moderators at once, with the text that was stopped; automatic reports are never refused.
+        await ctx.store.reports.file({
+          reporterId: null,
+          targetId: user.id,
+          reason: "safety",
+          details: "",
+          source: "filter",
+          messageId: null,
+          evidence: JSON.stringify([
+            { from_id: user.id, from: user.nickname, to_id: peer.id, at: ctx.now(), text: checked.text },
+          ]),
+          now: ctx.now(),
+        });
+      }
       return refuse(safetyCode(verdict.kind));
     }
     return {
@@ -218,6 +240,57 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     ctx.hub.sendToUser(peerId, { type: "dm_react", peer_id: user.id, message_id: id, reactions });
     ctx.hub.sendToUser(user.id, { type: "dm_react", peer_id: peerId, message_id: id, reactions });
     return { message_id: id, reactions };
+  });
+
+  r.post("/api/dm/:id/report", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const id = parse(PositiveIntText, req.params.id ?? "");
+    const body = parse(DmReportBody, req.body);
+    if (id === user.id) refuse("self");
+    if (!(DM_REPORT_REASONS as readonly string[]).includes(body.reason)) refuse("reason_invalid");
+    const peer = (await ctx.store.accounts.byId(id)) ?? refuse("bad_request");
+    const recent = await ctx.store.dms.page(user.id, peer.id, REPORT_EVIDENCE);
+    if (body.message_id !== null) {
+      const quoted = await ctx.store.dms.byId(body.message_id);
+      const [low, high] = user.id < peer.id ? [user.id, peer.id] : [peer.id, user.id];
+      // Only what the reported player wrote in this conversation can stand against them.
+      if (!quoted || quoted.low_id !== low || quoted.high_id !== high || quoted.from_id !== peer.id) {
+        refuse("bad_request");
+      }
+    }
+    const names = new Map([
+      [user.id, user.nickname],
+      [peer.id, peer.nickname],
+    ]);
+    // Kept as the moderators will read it, even after the messages themselves are gone.
+    const evidence = recent.reverse().map((m) => ({
+      id: m.id,
+      from_id: m.from_id,
+      from: names.get(m.from_id) ?? "",
+      at: m.created_at,
+      text: m.body,
+      ...(m.image === null ? {} : { image: m.image }),
+    }));
+    const now = ctx.now();
+    const filed = await ctx.store.transaction(async (tx) => {
+      const result = await tx.reports.file({
+        reporterId: user.id,
+        targetId: peer.id,
+        reason: body.reason,
+        details: cutText(normalizeText(body.details, { multiline: true }), REPORT_DETAILS_MAX),
+        source: "dm",
+        messageId: body.message_id,
+        evidence: JSON.stringify(evidence),
+        now,
+      });
+      if (result === "filed" && body.block) {
+        await tx.friends.lockPlayers([user.id, peer.id]);
+        await tx.friends.block(user.id, peer.id, now);
+      }
+      return result;
+    });
+    if (filed === "already_reported") refuse("already_reported");
+    return { ok: true, blocked: body.block };
   });
 
   r.post("/api/dm/:id/read", async (req) => {

@@ -10,7 +10,6 @@ export const NEW_CONVERSATIONS_PER_DAY = 10;
 export const DAY_MS = 24 * 60 * 60_000;
 /** Messages a conversation report keeps as evidence. */
 export const REPORT_EVIDENCE = 30;
-export const REPORT_DETAILS_MAX = 300;
 export const DM_REPORT_REASONS = ["safety", "harass", "scam", "spam", "other"] as const;
 
 /** What is known of two players when one wants to write to the other. */

@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from "kysely";
 import type { Db } from "../db/schema";
-import { DirectMessages } from "../dms/queries";
+import { recordMates } from "../dms/queries";
 import type { LobbyPhase, LobbyRecord, LobbySeat } from "../squads/rules/lobbyMachine";
 
 export interface LobbiesTable {
@@ -190,7 +190,8 @@ export class Lobbies {
       .select("user_id")
       .where("post_id", "=", postId)
       .execute();
-    await new DirectMessages(this.db).recordMates(
+    await recordMates(
+      this.db,
       seats.map((s) => s.userId),
       everyone.map((m) => m.user_id),
       now,
