@@ -197,7 +197,7 @@ describe("direct messages between browsers", () => {
     await expectNoSideScroll(b);
   });
 
-  it("a teammate who is not a friend gets the safety banner, no pictures, and can be blocked and unblocked from the header", async () => {
+  it("a teammate who is not a friend gets the safety banner and no pictures, is blocked and unblocked from the header, and reported with a block", async () => {
     const [charlie, delta] = await Promise.all([account("Charlie"), account("Delta")]);
     await stack.server.ops.store.dms.recordMates([charlie.id, delta.id], [charlie.id, delta.id], Date.now());
     await call(charlie.token, `/api/dm/${delta.id}`, { body: "Привет, го ещё раз в лобби?" });
@@ -248,6 +248,35 @@ describe("direct messages between browsers", () => {
     await say(d, "ладно, го");
     await thread(c).getByText("ладно, го").waitFor();
     expect(await thread(d).getByText("ты тут?").count()).toBe(0);
+
+    // a report about one message, with the block ticked, blocks in the same step
+    await thread(d).getByRole("button", { name: "Привет, го ещё раз в лобби?" }).click();
+    await thread(d).getByRole("button", { name: "Пожаловаться на сообщение" }).click();
+    const report = d.getByRole("dialog", { name: `Пожаловаться на ${charlie.name}` });
+    await report.getByText("«Привет, го ещё раз в лобби?»").waitFor();
+    await report.getByRole("radio", { name: "Спам или реклама" }).check();
+    await report.getByPlaceholder("Что случилось? (необязательно)").fill("зовёт в чужое лобби");
+    await report.getByRole("button", { name: "Отправить" }).click();
+    await toast(d, "Жалоба отправлена");
+    await report.waitFor({ state: "detached" });
+    await d.getByText("Вы заблокировали этого игрока. Разблокируйте, чтобы написать.").waitFor();
+    const rows = await stack.server.ops.store.db
+      .selectFrom("reports")
+      .selectAll()
+      .where("target_id", "=", charlie.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      reporter_id: delta.id,
+      reason: "spam",
+      details: "зовёт в чужое лобби",
+      source: "dm",
+    });
+    expect(rows[0]?.evidence).toContain("Привет, го ещё раз в лобби?");
+    expect(await stack.server.ops.store.friends.blockBetween(delta.id, charlie.id)).toEqual({
+      byMe: true,
+      byThem: false,
+    });
     await expectNoSideScroll(c);
   });
 });
