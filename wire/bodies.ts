@@ -280,6 +280,12 @@ export const CommunityMessageText = v.pipe(
 /** POST /api/ingame. */
 export const IngameBody = routeBody({ ingame: v.boolean("bad_request") });
 
+/** POST /api/dm/{id}: the text as sent; its length is judged once normalised (`too_long`), not here. */
+export const DmSendRouteBody = routeBody({
+  body: TextField(),
+  reply_to: v.optional(v.pipe(v.number("bad_request"), v.safeInteger("bad_request"), v.minValue(1, "bad_request"))),
+});
+
 /** The text of a positive whole number as the query carries it. */
 export const PositiveIntText = v.pipe(
   v.string("bad_request"),

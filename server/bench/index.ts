@@ -1,5 +1,6 @@
 import { benchSafetyFilter, printSafetyFilter } from "../src/text/safety.bench";
 import { benchBusFanout, printBusFanout } from "./busFanout";
+import { benchDmList, printDmList } from "./dms";
 import { benchAllFanout } from "./fanout";
 import { benchMedia, printMedia } from "./media";
 import { benchMembers, printMembers } from "./members";
@@ -19,6 +20,7 @@ export async function runServerBenchmarks(): Promise<void> {
   printSquads(await benchSquads());
   printBusFanout(await benchBusFanout());
   printSafetyFilter(benchSafetyFilter());
+  printDmList(await benchDmList());
   printVoice(await benchVoice());
 }
 

@@ -37,6 +37,8 @@ export interface Limits {
   uploadsByUser: RateLimiter;
   /** Password hashes per client address: two at a time, a few dozen waiting. */
   passwordHashes: KeyedGate;
+  /** Direct messages and pictures: 30 a minute per account. */
+  dmByUser: RateLimiter;
 }
 
 /** Sign-in failures count in the database; the short limits count on the bus, so every node shares them. */
@@ -51,6 +53,7 @@ export function createLimits(store: Store, bus: Bus, registerPerHour: number): L
     sendBurstByUser: new RateLimiter(bus, "send-burst", 1, 700),
     uploadsByUser: new RateLimiter(bus, "upload", 30, 10 * 60_000),
     passwordHashes: new KeyedGate(2, 32),
+    dmByUser: new RateLimiter(bus, "dm", 30, 60_000),
   };
 }
 

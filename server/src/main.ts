@@ -7,6 +7,7 @@ import { codeRoutes } from "./accounts/codeRoutes";
 import { accountRoutes } from "./accounts/routes";
 import { appealRoutes } from "./appeals/routes";
 import { createBus } from "./bus";
+import { clanRoutes } from "./clans/routes";
 import { SharedMemberList } from "./cluster";
 import { announceMember, announceMemberRemoved } from "./community/members";
 import { modDeleteRoutes } from "./community/modDelete";
@@ -17,6 +18,7 @@ import { type Ctx, createLimits, type LiveEvents } from "./context";
 import { type ControlChannel, type ControlCommand, openControlChannel } from "./control/channel";
 import type { Store } from "./db/store";
 import { openStore } from "./db/store";
+import { dmRoutes } from "./dms/routes";
 import { friendRoutes } from "./friends/routes";
 import { Router } from "./http";
 import { Hub, MAX_SOCKETS_PER_SESSION } from "./hub";
@@ -147,6 +149,8 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     friendRoutes,
     reportRoutes,
     modDeleteRoutes,
+    dmRoutes,
+    clanRoutes,
   ]) {
     routes(router, ctx);
   }

@@ -6,7 +6,9 @@ import { FOREVER } from "../src/appeals/rules";
 import { runCli } from "../src/cli";
 import { COPY_ORDER } from "../src/db/copy";
 import { openStore } from "../src/db/store";
+import { fillClanTables } from "./clanFixture";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
+import { fillDmTables } from "./dmFixture";
 import { fillFriendTables } from "./friendFixture";
 import { mp3Of, pngOf, upload } from "./mediaHelpers";
 import { fillReportTables } from "./reportFixture";
@@ -63,8 +65,10 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     const demoToken = (await t.login("nightrider@demo.mirevo.test", password)).body.token as string;
     await fillSquadTables(t, demoToken, kept.token);
     await fillReviewTables(t, demoToken, kept.token);
+    await fillDmTables(t, demoToken, kept.token);
     await fillFriendTables(t, demoToken, kept.token);
     await fillReportTables(t, demoToken, kept.token);
+    await fillClanTables(t, demoToken, kept.token);
     await t.srv.close();
     // A ban written straight into the row: the command's ban would also end the session and its push token.
     const opened = await openStore({ dataDir, databaseUrl: "" });

@@ -7,6 +7,7 @@ import { reviewsFeature } from "../reviews";
 import { settingsFeature } from "../settings";
 import type { SettingsStore } from "../settings/settingsStore";
 import { communityFeature } from "../social/community";
+import { dmFeature } from "../social/dm";
 import { friendsFeature } from "../social/friends";
 import { squadsFeature } from "../squads";
 import { voiceFeature } from "../voice";
@@ -32,5 +33,6 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
     profileFeature,
     voiceFeature,
     reviewsFeature,
+    dmFeature,
   ];
 }

@@ -118,6 +118,8 @@ export interface SessionDeps {
   saveProfile(change: ProfileChange): Promise<boolean>;
   /** Hands an intent to the feature that handles it; false when none did (not started, or none exists). */
   request(intent: Intent): boolean;
+  /** The page the frame shows, read at the moment of the call. */
+  currentPage?(): PageId;
 }
 
 /** A feature's part of one session. Everything it starts, `stop()` ends; nothing runs after it. */

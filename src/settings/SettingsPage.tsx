@@ -1,4 +1,6 @@
+import { useState } from "react";
 import type { PageProps } from "../core/feature";
+import { isServerUser } from "../core/types";
 import { useStore } from "../core/useStore";
 import { ToggleSwitch } from "../ui/ToggleSwitch";
 import type { SettingsActions } from "./index";
@@ -61,6 +63,9 @@ export function SettingsPage({ holder, actions, env }: PageProps<Settings, Setti
             labelledBy="mv-set-notify"
           />
         </li>
+        {actions.setDmPolicy && isServerUser(env.user) ? (
+          <DmPolicyRow friendsOnly={env.user.dmPolicy === "friends"} save={actions.setDmPolicy} />
+        ) : null}
         <li className="mv-setting-row">
           <div>
             <div className="mv-setting-row__title">Проверить уведомление</div>
@@ -88,5 +93,30 @@ export function SettingsPage({ holder, actions, env }: PageProps<Settings, Setti
         </li>
       </ul>
     </section>
+  );
+}
+
+function DmPolicyRow({ friendsOnly, save }: { friendsOnly: boolean; save: (on: boolean) => Promise<boolean> }) {
+  const [saving, setSaving] = useState(false);
+  return (
+    <li className="mv-setting-row">
+      <div>
+        <div id="mv-set-dm-policy" className="mv-setting-row__title">
+          Личные сообщения только от друзей
+        </div>
+        <div className="mv-setting-row__hint">
+          Игроки из ваших отрядов и лобби смогут писать, только если вы дружите. Так безопаснее
+        </div>
+      </div>
+      <ToggleSwitch
+        checked={friendsOnly}
+        disabled={saving}
+        labelledBy="mv-set-dm-policy"
+        onChange={(next) => {
+          setSaving(true);
+          void save(next).finally(() => setSaving(false));
+        }}
+      />
+    </li>
   );
 }

@@ -1,4 +1,5 @@
 import { defineFeature, type FeatureSession, type SessionDeps } from "../core/feature";
+import { saveDmPolicy } from "./dmPolicy";
 import type { Settings } from "./settings";
 import type { SettingsStore } from "./settingsStore";
 
@@ -9,6 +10,8 @@ export interface SettingsActions {
   update(change: Partial<Settings>): void;
   /** Shows a test message through the usual toast and system notification. */
   test(): void;
+  /** Server mode: only friends may write direct messages; answers whether it was saved. */
+  setDmPolicy?(friendsOnly: boolean): Promise<boolean>;
 }
 
 const page = () => import("./SettingsPage").then((m) => m.SettingsPage);
@@ -20,6 +23,7 @@ export function settingsFeature(store: SettingsStore) {
     actions: {
       update: store.update,
       test: () => deps.notify("Тестовое уведомление", "Всё работает", true),
+      ...(deps.mode === "server" ? { setDmPolicy: (on: boolean) => saveDmPolicy(deps, on) } : {}),
     },
     stop: () => {},
   });

@@ -17,12 +17,14 @@ export const TRACKS_MAX = 3;
 export const TRACK_TEXT_MAX = 80;
 
 /** The largest picture the server keeps, per upload (an animation passes unchanged, so this bounds it). */
-export const IMAGE_DIMENSION_LIMITS: Readonly<Record<UploadKind | "trackCover", { width: number; height: number }>> =
-  Object.freeze({
-    avatar: { width: 1024, height: 1024 },
-    banner: { width: 2560, height: 1200 },
-    trackCover: { width: 1024, height: 1024 },
-  });
+export const IMAGE_DIMENSION_LIMITS: Readonly<
+  Record<UploadKind | "trackCover" | "dmImage", { width: number; height: number }>
+> = Object.freeze({
+  avatar: { width: 1024, height: 1024 },
+  banner: { width: 2560, height: 1200 },
+  trackCover: { width: 1024, height: 1024 },
+  dmImage: { width: 4096, height: 4096 },
+});
 
 /** One favourite track, as `music` lists and the track answers carry it. */
 export const TrackRecord = v.looseObject({

@@ -30,6 +30,17 @@ export const COPY_ORDER = [
   "friendships",
   "blocks",
   "reports",
+  "dm_messages",
+  "dm_conversations",
+  "dm_reactions",
+  "dm_filter_log",
+  "lobby_mates",
+  "clans",
+  "clan_members",
+  "clan_requests",
+  "clan_messages",
+  "clan_events",
+  "clan_event_answers",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

@@ -1,6 +1,8 @@
 import { accountMigrations } from "../accounts/migrations";
 import { appealMigrations } from "../appeals/migrations";
+import { clanMigrations } from "../clans/migrations";
 import { communityMigrations } from "../community/migrations";
+import { dmMigrations } from "../dms/migrations";
 import { friendMigrations } from "../friends/migrations";
 import { jobMigrations } from "../jobs/migrations";
 import { lobbyMigrations } from "../lobbies/migrations";
@@ -28,4 +30,6 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...reviewMigrations,
   ...friendMigrations,
   ...reportMigrations,
+  ...dmMigrations,
+  ...clanMigrations,
 ]);

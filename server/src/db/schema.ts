@@ -1,7 +1,22 @@
 import type { Kysely } from "kysely";
 import type { CodesTable, UsersTable } from "../accounts/queries";
 import type { AppealsTable } from "../appeals/queries";
+import type {
+  ClanEventAnswersTable,
+  ClanEventsTable,
+  ClanMembersTable,
+  ClanMessagesTable,
+  ClanRequestsTable,
+  ClansTable,
+} from "../clans/queries";
 import type { MessagesTable } from "../community/queries";
+import type {
+  DmConversationsTable,
+  DmFilterLogTable,
+  DmMessagesTable,
+  DmReactionsTable,
+  LobbyMatesTable,
+} from "../dms/queries";
 import type { BlocksTable, FriendRequestsTable, FriendshipsTable } from "../friends/queries";
 import type { JobsTable } from "../jobs/queries";
 import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../lobbies/queries";
@@ -47,6 +62,17 @@ export interface DB {
   friendships: FriendshipsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  dm_messages: DmMessagesTable;
+  dm_conversations: DmConversationsTable;
+  dm_reactions: DmReactionsTable;
+  dm_filter_log: DmFilterLogTable;
+  lobby_mates: LobbyMatesTable;
+  clans: ClansTable;
+  clan_members: ClanMembersTable;
+  clan_requests: ClanRequestsTable;
+  clan_messages: ClanMessagesTable;
+  clan_events: ClanEventsTable;
+  clan_event_answers: ClanEventAnswersTable;
 }
 
 /** The database handle queries run on: the whole database or one open transaction. */

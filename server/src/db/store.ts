@@ -1,6 +1,8 @@
 import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
+import { ClanEvents, ClanMessages, Clans } from "../clans/queries";
 import { Messages } from "../community/queries";
+import { DirectMessages } from "../dms/queries";
 import { Friends } from "../friends/queries";
 import { Jobs } from "../jobs/queries";
 import { Lobbies } from "../lobbies/queries";
@@ -39,6 +41,10 @@ export class Store {
   readonly reviews: Reviews;
   readonly friends: Friends;
   readonly reports: Reports;
+  readonly dms: DirectMessages;
+  readonly clans: Clans;
+  readonly clanMessages: ClanMessages;
+  readonly clanEvents: ClanEvents;
 
   constructor(
     readonly db: Db,
@@ -63,6 +69,10 @@ export class Store {
     this.reviews = new Reviews(db);
     this.friends = new Friends(db, dialect);
     this.reports = new Reports(db, dialect);
+    this.dms = new DirectMessages(db, dialect);
+    this.clans = new Clans(db, dialect);
+    this.clanMessages = new ClanMessages(db);
+    this.clanEvents = new ClanEvents(db, dialect);
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from "kysely";
 import type { Db } from "../db/schema";
+import { recordMates } from "../dms/queries";
 import type { LobbyPhase, LobbyRecord, LobbySeat } from "../squads/rules/lobbyMachine";
 
 export interface LobbiesTable {
@@ -183,6 +184,18 @@ export class Lobbies {
         })),
       )
       .execute();
+    // Whoever shares a lobby may write to the others later, long after it is gone.
+    const everyone = await this.db
+      .selectFrom("lobby_members")
+      .select("user_id")
+      .where("post_id", "=", postId)
+      .execute();
+    await recordMates(
+      this.db,
+      seats.map((s) => s.userId),
+      everyone.map((m) => m.user_id),
+      now,
+    );
   }
 
   /**

@@ -6,6 +6,7 @@ import { serverUser } from "../accounts/views";
 import { announceMember } from "../community/members";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
+import { pictureVisibleTo } from "../dms/access";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
 import { requireAuth } from "../sessions/rules";
 import { readUpload } from "./body";
@@ -143,12 +144,14 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
     ["/api/audio/:hash", "audio/", true],
   ] as const) {
     r.stream("GET", path, async (req, io) => {
-      await requireAuth(ctx, req);
+      const { user } = await requireAuth(ctx, req);
       const hash = req.params.hash ?? "";
       if (!MEDIA_HASH_PATTERN.test(hash)) fail(404, "not_found");
       const row = await ctx.store.media.byHash(hash);
       // Pictures and music each have their own route; nothing else is ever served from the store.
       if (!row?.type.startsWith(family)) return fail(404, "not_found");
+      // Pictures of direct messages: only the two sides of the conversation and staff.
+      if (family === "image/" && !(await pictureVisibleTo(ctx.store, user, hash))) return fail(404, "not_found");
       const stat = await files.stat(hash);
       if (!stat) return fail(404, "not_found");
       const sent = await sendFile(files, { hash, type: row.type, size: stat.size, ranges }, io.req, io.res);

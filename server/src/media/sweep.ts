@@ -20,6 +20,7 @@ export const REFERENCE_SOURCES: ReferenceSource[] = [
   async (store) => (await store.media.accountPictures()).map(mediaHashOf).filter((h): h is string => h !== null),
   async (store) =>
     (await store.tracks.files()).flatMap((t) => [t.audio, mediaHashOf(t.cover)]).filter((h): h is string => h !== null),
+  async (store) => (await store.dms.pictures()).map(mediaHashOf).filter((h): h is string => h !== null),
 ];
 
 export interface SweepResult {

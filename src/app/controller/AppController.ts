@@ -296,6 +296,7 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
         this.setUser(change(current as unknown as SessionUser) as unknown as U);
       },
       saveProfile: async (change) => (this.users === users ? this.saveProfile(change) : false),
+      currentPage: () => this.getSnapshot().page,
     });
   }
 

@@ -1,0 +1,380 @@
+import { type Generated, type Selectable, sql } from "kysely";
+import type { DialectName } from "../db/dialect";
+import type { Db } from "../db/schema";
+
+export interface DmMessagesTable {
+  id: Generated<number>;
+  low_id: number;
+  high_id: number;
+  from_id: number;
+  body: string;
+  /** `media:` and the hash of a picture, or null for text. */
+  image: string | null;
+  reply_to: number | null;
+  created_at: number;
+}
+
+export interface DmConversationsTable {
+  user_id: number;
+  peer_id: number;
+  last_id: number;
+  unread: Generated<number>;
+  capped: Generated<number>;
+  created_at: number;
+}
+
+export interface DmReactionsTable {
+  message_id: number;
+  user_id: number;
+  emoji: string;
+  created_at: number;
+}
+
+export interface DmFilterLogTable {
+  id: Generated<number>;
+  kind: string;
+  severity: string;
+  sender_id: number;
+  recipient_id: number;
+  body: string;
+  created_at: number;
+}
+
+export interface LobbyMatesTable {
+  user_id: number;
+  mate_id: number;
+  since: number;
+}
+
+export type DmMessageRow = Selectable<DmMessagesTable>;
+
+/** A message with the message it quotes. */
+export interface DmMessageView extends DmMessageRow {
+  reply_from: number | null;
+  reply_body: string | null;
+}
+
+export interface ReactionRow {
+  message_id: number;
+  user_id: number;
+  emoji: string;
+}
+
+export interface ConversationRow {
+  peer_id: number;
+  unread: number;
+  nickname: string;
+  avatar: string | null;
+  premium_until: number | null;
+  premium_lifetime: number;
+  last: DmMessageView;
+}
+
+export interface NewDm {
+  fromId: number;
+  toId: number;
+  body: string;
+  image: string | null;
+  replyTo: number | null;
+  /** The sender opens a conversation with a non-friend: it counts towards the daily cap. */
+  capped: boolean;
+  now: number;
+}
+
+export interface FilterStop {
+  kind: string;
+  severity: string;
+  senderId: number;
+  recipientId: number;
+  body: string;
+  now: number;
+}
+
+export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
+
+const MESSAGE_COLUMNS = [
+  "m.id",
+  "m.low_id",
+  "m.high_id",
+  "m.from_id",
+  "m.body",
+  "m.image",
+  "m.reply_to",
+  "m.created_at",
+  "r.from_id as reply_from",
+  "r.body as reply_body",
+] as const;
+
+/** Advisory lock space of a writer's new conversations, so two at once cannot both slip under the daily cap. */
+const NEW_CONVERSATION_LOCK = 320;
+
+/** Records that the players met in a lobby (both ways); pairs already known keep their first time. */
+export async function recordMates(db: Db, userIds: readonly number[], mates: readonly number[], now: number) {
+  const pairs = new Map<string, { user_id: number; mate_id: number; since: number }>();
+  for (const a of userIds) {
+    for (const b of mates) {
+      if (a === b) continue;
+      pairs.set(`${a}:${b}`, { user_id: a, mate_id: b, since: now });
+      pairs.set(`${b}:${a}`, { user_id: b, mate_id: a, since: now });
+    }
+  }
+  const rows = [...pairs.values()];
+  if (rows.length === 0) return;
+  await db
+    .insertInto("lobby_mates")
+    .values(rows)
+    .onConflict((oc) => oc.columns(["user_id", "mate_id"]).doNothing())
+    .execute();
+}
+
+export class DirectMessages {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+  ) {}
+
+  /** Holds the writer's other new conversations off until this transaction ends (SQLite writes one at a time anyway). */
+  async lockWriter(userId: number): Promise<void> {
+    if (this.dialect !== "postgres") return;
+    await sql`select pg_advisory_xact_lock(${NEW_CONVERSATION_LOCK}, ${userId})`.execute(this.db);
+  }
+
+  private messages() {
+    return this.db
+      .selectFrom("dm_messages as m")
+      .leftJoin("dm_messages as r", (j) =>
+        j.onRef("r.id", "=", "m.reply_to").onRef("r.low_id", "=", "m.low_id").onRef("r.high_id", "=", "m.high_id"),
+      )
+      .select(MESSAGE_COLUMNS);
+  }
+
+  byId(id: number): Promise<DmMessageView | undefined> {
+    return this.messages().where("m.id", "=", id).executeTakeFirst();
+  }
+
+  /** Up to `limit` messages of the pair before `before` (or the newest), newest first. */
+  page(a: number, b: number, limit: number, before?: number): Promise<DmMessageView[]> {
+    const [low, high] = pairOf(a, b);
+    let q = this.messages().where("m.low_id", "=", low).where("m.high_id", "=", high);
+    if (before !== undefined) q = q.where("m.id", "<", before);
+    return q.orderBy("m.id", "desc").limit(limit).execute();
+  }
+
+  async reactionsOf(messageIds: readonly number[]): Promise<ReactionRow[]> {
+    if (messageIds.length === 0) return [];
+    return this.db
+      .selectFrom("dm_reactions")
+      .select(["message_id", "user_id", "emoji"])
+      .where("message_id", "in", messageIds)
+      .orderBy("created_at")
+      .orderBy("user_id")
+      .execute();
+  }
+
+  /** Sets, changes or (with null) removes the user's one reaction on the message. */
+  async react(messageId: number, userId: number, emoji: string | null, now: number): Promise<void> {
+    if (emoji === null) {
+      await this.db
+        .deleteFrom("dm_reactions")
+        .where("message_id", "=", messageId)
+        .where("user_id", "=", userId)
+        .execute();
+      return;
+    }
+    await this.db
+      .insertInto("dm_reactions")
+      .values({ message_id: messageId, user_id: userId, emoji, created_at: now })
+      .onConflict((oc) => oc.columns(["message_id", "user_id"]).doUpdateSet({ emoji, created_at: now }))
+      .execute();
+  }
+
+  /** True when the two have exchanged anything yet. */
+  async hasConversation(userId: number, peerId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("dm_conversations")
+      .select("last_id")
+      .where("user_id", "=", userId)
+      .where("peer_id", "=", peerId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Conversations the user opened with non-friends since `since`. */
+  async openedSince(userId: number, since: number): Promise<number> {
+    const r = await this.db
+      .selectFrom("dm_conversations")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_id", "=", userId)
+      .where("capped", "=", 1)
+      .where("created_at", ">", since)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  /** Stores the message and moves the conversation up on both sides; the recipient has one more to read. */
+  async add(m: NewDm): Promise<DmMessageRow> {
+    const [low, high] = pairOf(m.fromId, m.toId);
+    const row = await this.db
+      .insertInto("dm_messages")
+      .values({
+        low_id: low,
+        high_id: high,
+        from_id: m.fromId,
+        body: m.body,
+        image: m.image,
+        reply_to: m.replyTo,
+        created_at: m.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await this.db
+      .insertInto("dm_conversations")
+      .values({ user_id: m.fromId, peer_id: m.toId, last_id: row.id, capped: m.capped ? 1 : 0, created_at: m.now })
+      .onConflict((oc) => oc.columns(["user_id", "peer_id"]).doUpdateSet({ last_id: row.id }))
+      .execute();
+    await this.db
+      .insertInto("dm_conversations")
+      .values({ user_id: m.toId, peer_id: m.fromId, last_id: row.id, unread: 1, created_at: m.now })
+      .onConflict((oc) =>
+        oc
+          .columns(["user_id", "peer_id"])
+          .doUpdateSet((eb) => ({ last_id: row.id, unread: eb("dm_conversations.unread", "+", 1) })),
+      )
+      .execute();
+    return row;
+  }
+
+  async markRead(userId: number, peerId: number): Promise<void> {
+    await this.db
+      .updateTable("dm_conversations")
+      .set({ unread: 0 })
+      .where("user_id", "=", userId)
+      .where("peer_id", "=", peerId)
+      .execute();
+  }
+
+  /** The user's conversations, newest first, with the other player and the newest message; players the user blocked left out. */
+  async list(userId: number): Promise<ConversationRow[]> {
+    const rows = await this.db
+      .selectFrom("dm_conversations as c")
+      .innerJoin("users as u", "u.id", "c.peer_id")
+      .leftJoin("blocks as b", (j) => j.onRef("b.blocker_id", "=", "c.user_id").onRef("b.blocked_id", "=", "c.peer_id"))
+      .innerJoin("dm_messages as m", "m.id", "c.last_id")
+      .leftJoin("dm_messages as r", (j) =>
+        j.onRef("r.id", "=", "m.reply_to").onRef("r.low_id", "=", "m.low_id").onRef("r.high_id", "=", "m.high_id"),
+      )
+      .select([
+        "c.peer_id",
+        "c.unread",
+        "u.nickname",
+        "u.avatar",
+        "u.premium_until",
+        "u.premium_lifetime",
+        ...MESSAGE_COLUMNS,
+      ])
+      .where("c.user_id", "=", userId)
+      .where("b.blocker_id", "is", null)
+      .orderBy("c.last_id", "desc")
+      .execute();
+    return rows.map((r) => ({
+      peer_id: r.peer_id,
+      unread: r.unread,
+      nickname: r.nickname,
+      avatar: r.avatar,
+      premium_until: r.premium_until,
+      premium_lifetime: r.premium_lifetime,
+      last: {
+        id: r.id,
+        low_id: r.low_id,
+        high_id: r.high_id,
+        from_id: r.from_id,
+        body: r.body,
+        image: r.image,
+        reply_to: r.reply_to,
+        created_at: r.created_at,
+        reply_from: r.reply_from,
+        reply_body: r.reply_body,
+      },
+    }));
+  }
+
+  /** Every picture a message points at, for the media sweep. */
+  async pictures(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom("dm_messages")
+      .select("image")
+      .distinct()
+      .where("image", "is not", null)
+      .execute();
+    return rows.map((r) => r.image).filter((i): i is string => i !== null);
+  }
+
+  /** Whether a picture is in a message between `userId` and someone else. */
+  async pictureSeenBy(image: string, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("dm_messages")
+      .select("id")
+      .where("image", "=", image)
+      .where((eb) => eb.or([eb("low_id", "=", userId), eb("high_id", "=", userId)]))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async pictureInMessages(image: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("dm_messages")
+      .select("id")
+      .where("image", "=", image)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Whether a picture also shows outside messages: on a profile or as a track's cover, which anyone may see. */
+  async picturePublic(image: string): Promise<boolean> {
+    const [user, track] = await Promise.all([
+      this.db
+        .selectFrom("users")
+        .select("id")
+        .where((eb) => eb.or([eb("avatar", "=", image), eb("banner", "=", image)]))
+        .limit(1)
+        .executeTakeFirst(),
+      this.db.selectFrom("tracks").select("id").where("cover", "=", image).limit(1).executeTakeFirst(),
+    ]);
+    return user !== undefined || track !== undefined;
+  }
+
+  async logStop(s: FilterStop): Promise<void> {
+    await this.db
+      .insertInto("dm_filter_log")
+      .values({
+        kind: s.kind,
+        severity: s.severity,
+        sender_id: s.senderId,
+        recipient_id: s.recipientId,
+        body: s.body,
+        created_at: s.now,
+      })
+      .execute();
+  }
+
+  /** The filter's stops, newest first. */
+  stops(limit: number) {
+    return this.db.selectFrom("dm_filter_log").selectAll().orderBy("id", "desc").limit(limit).execute();
+  }
+
+  recordMates(userIds: readonly number[], mates: readonly number[], now: number): Promise<void> {
+    return recordMates(this.db, userIds, mates, now);
+  }
+
+  async wereMates(a: number, b: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("lobby_mates")
+      .select("mate_id")
+      .where("user_id", "=", a)
+      .where("mate_id", "=", b)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+}

@@ -1,0 +1,306 @@
+import type { ServerResponse } from "node:http";
+import * as v from "valibot";
+import type { DmPolicy } from "../../../wire/accounts";
+import { DmSendRouteBody, PositiveIntText } from "../../../wire/bodies";
+import { mediaRef } from "../../../wire/media/records";
+import { DmReactBody, DmReportBody } from "../../../wire/operations";
+import type { UserRow } from "../accounts/queries";
+import type { Ctx } from "../context";
+import { fail, parse, type Request, type Router, sendJson } from "../http";
+import { readUpload } from "../media/body";
+import { keepFile, mediaStoreOf, storeBytes } from "../media/files";
+import { type CheckedFile, checkPicture, UPLOAD_CAPS } from "../media/rules";
+import { cutText, REPORT_DETAILS_MAX } from "../reports/rules";
+import { requireAuth } from "../sessions/rules";
+import { checkText, normalizeText } from "../text/normalize";
+import { checkMessageSafety, safetyCode } from "../text/safety";
+import type { DmMessageView } from "./queries";
+import {
+  DAY_MS,
+  DM_EMOJI,
+  DM_PAGE,
+  DM_REPORT_REASONS,
+  DM_TEXT_MAX,
+  NEW_CONVERSATIONS_PER_DAY,
+  REPORT_EVIDENCE,
+  type Relation,
+  writeRefusal,
+} from "./rules";
+import { dmConversation, dmMessage, dmUser } from "./views";
+
+const STATUS: Readonly<Record<string, number>> = {
+  bad_request: 400,
+  empty: 400,
+  too_long: 400,
+  image_invalid: 400,
+  muted: 403,
+  forbidden: 403,
+  dm_not_allowed: 403,
+  dm_you_blocked: 403,
+  dm_image_friends: 403,
+  dm_too_many_new: 429,
+  rate_limited: 429,
+  reason_invalid: 400,
+  self: 400,
+};
+const refuse = (code: string): never => fail(STATUS[code] ?? (code.startsWith("dm_unsafe_") ? 400 : 409), code);
+
+const BeforeQuery = v.nullable(PositiveIntText);
+
+/** The type a picture upload declares: only a declared image type that the bytes contradict is refused. */
+function declaredType(req: Request): string | null {
+  const raw = req.headers["content-type"];
+  const type = typeof raw === "string" ? (raw.split(";")[0] ?? "").trim().toLowerCase() : "";
+  return type === "" || type === "application/octet-stream" ? null : type;
+}
+
+interface Content {
+  body: string;
+  image: string | null;
+  replyTo: number | null;
+  file?: CheckedFile;
+}
+
+/**
+ * Direct messages between two players: who may write, the safety filter on every text, pictures, reactions,
+ * read marks. Each side of a conversation has its own row with its newest message and its unread count.
+ */
+export function dmRoutes(r: Router, ctx: Ctx): void {
+  const files = mediaStoreOf(ctx);
+
+  /** The other player named by a path or query id: someone else who exists, else `bad_request`. */
+  async function peerOf(me: UserRow, text: string | null | undefined): Promise<UserRow> {
+    const id = parse(PositiveIntText, text ?? "");
+    if (id === me.id) return refuse("bad_request");
+    return (await ctx.store.accounts.byId(id)) ?? refuse("bad_request");
+  }
+
+  async function relationOf(me: UserRow, peer: UserRow): Promise<Relation> {
+    const [friends, blocks, mates, sameClan] = await Promise.all([
+      ctx.store.friends.areFriends(me.id, peer.id),
+      ctx.store.friends.blockBetween(me.id, peer.id),
+      ctx.store.dms.wereMates(me.id, peer.id),
+      ctx.store.clans.sameClan(me.id, peer.id),
+    ]);
+    return {
+      friends,
+      blockedByMe: blocks.byMe,
+      blockedByThem: blocks.byThem,
+      mates,
+      sameClan,
+      policy: peer.dm_policy === "friends" ? "friends" : ("all" satisfies DmPolicy),
+    };
+  }
+
+  /** The rights every message needs before its content is looked at; answers the relation for the rest. */
+  async function mayWrite(me: UserRow, peer: UserRow, picture: boolean): Promise<Relation> {
+    if (me.muted_until !== null && me.muted_until > ctx.now()) refuse("muted");
+    const relation = await relationOf(me, peer);
+    const refusal = writeRefusal(relation, picture);
+    if (refusal) refuse(refusal);
+    if (!(await ctx.limits.dmByUser.allow(String(me.id)))) refuse("rate_limited");
+    return relation;
+  }
+
+  async function reactionsOf(messages: readonly DmMessageView[]) {
+    return ctx.store.dms.reactionsOf(messages.map((m) => m.id));
+  }
+
+  /** Stores the message and tells both sides; the cap on new conversations is checked in the same transaction. */
+  async function deliver(me: UserRow, peer: UserRow, relation: Relation, content: Content) {
+    const now = ctx.now();
+    let replyTo: number | null = null;
+    if (content.replyTo !== null) {
+      const quoted = await ctx.store.dms.byId(content.replyTo);
+      const [low, high] = me.id < peer.id ? [me.id, peer.id] : [peer.id, me.id];
+      // A quote from another conversation is dropped, not refused: the message itself is fine.
+      if (quoted && quoted.low_id === low && quoted.high_id === high) replyTo = quoted.id;
+    }
+    const stored = await ctx.store.transaction(async (tx) => {
+      if (!relation.friends) await tx.dms.lockWriter(me.id);
+      const opens = !relation.friends && !(await tx.dms.hasConversation(me.id, peer.id));
+      if (opens && (await tx.dms.openedSince(me.id, now - DAY_MS)) >= NEW_CONVERSATIONS_PER_DAY) {
+        refuse("dm_too_many_new");
+      }
+      if (content.file) await keepFile(tx, files, content.file, now);
+      const row = await tx.dms.add({
+        fromId: me.id,
+        toId: peer.id,
+        body: content.body,
+        image: content.image,
+        replyTo,
+        capped: opens,
+        now,
+      });
+      return (await tx.dms.byId(row.id)) ?? fail(500, "server");
+    });
+    const message = dmMessage(stored, []);
+    ctx.hub.sendToUser(peer.id, { type: "dm", peer_id: me.id, user: dmUser(me, now), message });
+    ctx.hub.sendToUser(me.id, { type: "dm", peer_id: peer.id, user: dmUser(peer, now), message });
+    return message;
+  }
+
+  r.get("/api/dm", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const now = ctx.now();
+    // Players the user blocked leave the list until the block is lifted; the blocked side sees nothing change.
+    const rows = await ctx.store.dms.list(user.id);
+    return { conversations: rows.map((c) => dmConversation(c, now)) };
+  });
+
+  r.stream("POST", "/api/dm/image", async (req, io) => {
+    const { user } = await requireAuth(ctx, req);
+    const peer = await peerOf(user, req.query.get("to"));
+    const relation = await mayWrite(user, peer, true);
+    if (!(await ctx.limits.uploadsByUser.allow(String(user.id)))) fail(429, "too_fast");
+    const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS.dmImage);
+    if (!bytes) return;
+    const file = checkPicture(bytes, "dmImage");
+    const declared = declaredType(req);
+    if (declared !== null && declared !== file.type) refuse("image_invalid");
+    await storeBytes(files, file);
+    const message = await deliver(user, peer, relation, { body: "", image: mediaRef(file.hash), replyTo: null, file });
+    answer(io.res, { message });
+  });
+
+  r.get("/api/dm/:id", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const peer = await peerOf(user, req.params.id);
+    const before = parse(BeforeQuery, req.query.get("before"));
+    const [page, relation] = await Promise.all([
+      ctx.store.dms.page(user.id, peer.id, DM_PAGE + 1, before ?? undefined),
+      relationOf(user, peer),
+    ]);
+    const messages = page.slice(0, DM_PAGE).reverse();
+    const reactions = await reactionsOf(messages);
+    return {
+      user: dmUser(peer, ctx.now()),
+      messages: messages.map((m) => dmMessage(m, reactions)),
+      more: page.length > DM_PAGE,
+      can_send: writeRefusal(relation, false) === null,
+      blocked: relation.blockedByMe,
+      friend: relation.friends,
+      emoji: DM_EMOJI,
+    };
+  });
+
+  r.post("/api/dm/:id", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const peer = await peerOf(user, req.params.id);
+    const body = parse(DmSendRouteBody, req.body);
+    const relation = await mayWrite(user, peer, false);
+    const checked = checkText(body.body, { multiline: true, max: DM_TEXT_MAX });
+    if (!checked.ok) return refuse(checked.error);
+    const verdict = checkMessageSafety(checked.text, { friends: relation.friends });
+    if (verdict) {
+      await ctx.store.dms.logStop({
+        kind: verdict.kind,
+        severity: verdict.severity,
+        senderId: user.id,
+        recipientId: peer.id,
+        body: checked.text,
+        now: ctx.now(),
+      });
+      if (verdict.kind === "sexual") {
+        // Filed for the moderators at once, with the text that was stopped; automatic reports are never refused.
+        await ctx.store.reports.file({
+          reporterId: null,
+          targetId: user.id,
+          reason: "safety",
+          details: "",
+          source: "filter",
+          messageId: null,
+          evidence: JSON.stringify([
+            { from_id: user.id, from: user.nickname, to_id: peer.id, at: ctx.now(), text: checked.text },
+          ]),
+          now: ctx.now(),
+        });
+      }
+      return refuse(safetyCode(verdict.kind));
+    }
+    return {
+      message: await deliver(user, peer, relation, { body: checked.text, image: null, replyTo: body.reply_to ?? null }),
+    };
+  });
+
+  r.post("/api/dm/messages/:id/react", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const id = parse(PositiveIntText, req.params.id ?? "");
+    const { emoji } = parse(DmReactBody, req.body);
+    if (emoji !== null && !DM_EMOJI.includes(emoji)) refuse("bad_request");
+    const message = (await ctx.store.dms.byId(id)) ?? refuse("bad_request");
+    if (message.low_id !== user.id && message.high_id !== user.id) refuse("forbidden");
+    const peerId = message.low_id === user.id ? message.high_id : message.low_id;
+    // A block closes every way of reaching the other side, reactions included.
+    const blocks = await ctx.store.friends.blockBetween(user.id, peerId);
+    if (blocks.byMe) refuse("dm_you_blocked");
+    if (blocks.byThem) refuse("dm_not_allowed");
+    await ctx.store.dms.react(id, user.id, emoji, ctx.now());
+    const reactions = dmMessage(message, await ctx.store.dms.reactionsOf([id])).reactions;
+    ctx.hub.sendToUser(peerId, { type: "dm_react", peer_id: user.id, message_id: id, reactions });
+    ctx.hub.sendToUser(user.id, { type: "dm_react", peer_id: peerId, message_id: id, reactions });
+    return { message_id: id, reactions };
+  });
+
+  r.post("/api/dm/:id/report", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const id = parse(PositiveIntText, req.params.id ?? "");
+    const body = parse(DmReportBody, req.body);
+    if (id === user.id) refuse("self");
+    if (!(DM_REPORT_REASONS as readonly string[]).includes(body.reason)) refuse("reason_invalid");
+    const peer = (await ctx.store.accounts.byId(id)) ?? refuse("bad_request");
+    const recent = await ctx.store.dms.page(user.id, peer.id, REPORT_EVIDENCE);
+    if (body.message_id !== null) {
+      const quoted = await ctx.store.dms.byId(body.message_id);
+      const [low, high] = user.id < peer.id ? [user.id, peer.id] : [peer.id, user.id];
+      // Only what the reported player wrote in this conversation can stand against them.
+      if (!quoted || quoted.low_id !== low || quoted.high_id !== high || quoted.from_id !== peer.id) {
+        refuse("bad_request");
+      }
+    }
+    const names = new Map([
+      [user.id, user.nickname],
+      [peer.id, peer.nickname],
+    ]);
+    // Kept as the moderators will read it, even after the messages themselves are gone.
+    const evidence = recent.reverse().map((m) => ({
+      id: m.id,
+      from_id: m.from_id,
+      from: names.get(m.from_id) ?? "",
+      at: m.created_at,
+      text: m.body,
+      ...(m.image === null ? {} : { image: m.image }),
+    }));
+    const now = ctx.now();
+    const filed = await ctx.store.transaction(async (tx) => {
+      const result = await tx.reports.file({
+        reporterId: user.id,
+        targetId: peer.id,
+        reason: body.reason,
+        details: cutText(normalizeText(body.details, { multiline: true }), REPORT_DETAILS_MAX),
+        source: "dm",
+        messageId: body.message_id,
+        evidence: JSON.stringify(evidence),
+        now,
+      });
+      if (result === "filed" && body.block) {
+        await tx.friends.lockPlayers([user.id, peer.id]);
+        await tx.friends.block(user.id, peer.id, now);
+      }
+      return result;
+    });
+    if (filed === "already_reported") refuse("already_reported");
+    return { ok: true, blocked: body.block };
+  });
+
+  r.post("/api/dm/:id/read", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const peer = await peerOf(user, req.params.id);
+    await ctx.store.dms.markRead(user.id, peer.id);
+    return { ok: true };
+  });
+}
+
+function answer(res: ServerResponse, value: unknown): void {
+  sendJson(res, 200, value);
+}

@@ -1,0 +1,35 @@
+import type { UserRow } from "../accounts/queries";
+import type { ConversationRow, DmMessageView, ReactionRow } from "./queries";
+
+/** The list's preview of a picture message, which has no text of its own. */
+export const PICTURE_PREVIEW = "🖼 Картинка";
+
+type PeerFields = Pick<UserRow, "id" | "nickname" | "avatar" | "premium_until" | "premium_lifetime">;
+
+/** The other player of a conversation, as the list and the thread show them. */
+export function dmUser(u: PeerFields, now: number): Record<string, unknown> {
+  const premium = u.premium_lifetime === 1 || (u.premium_until !== null && u.premium_until > now);
+  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null, premium };
+}
+
+export function dmMessage(m: DmMessageView, reactions: readonly ReactionRow[]): Record<string, unknown> {
+  return {
+    id: m.id,
+    from_id: m.from_id,
+    body: m.body,
+    ...(m.image === null ? {} : { image: m.image }),
+    created_at: m.created_at,
+    reply: m.reply_from === null ? null : { from_id: m.reply_from, body: m.reply_body ?? "" },
+    reactions: reactions.filter((r) => r.message_id === m.id).map((r) => ({ user_id: r.user_id, emoji: r.emoji })),
+  };
+}
+
+export function dmConversation(c: ConversationRow, now: number): Record<string, unknown> {
+  const last = dmMessage(c.last, []);
+  if (c.last.image !== null && c.last.body === "") last.body = PICTURE_PREVIEW;
+  return {
+    user: dmUser({ id: c.peer_id, ...c }, now),
+    last,
+    unread: c.unread,
+  };
+}
