@@ -98,7 +98,7 @@ export class MemberList {
   private load(): Promise<Map<number, Entry>> {
     this.loading ??= this.store.accounts
       .members()
-      .then(async (rows) => ({ rows, chips: await this.store.clans.chipsOf(rows.map((r) => r.id)) }))
+      .then(async (rows) => ({ rows, chips: await this.store.clans.allChips() }))
       .then(
         ({ rows, chips }) => {
           const now = this.now();
