@@ -1,4 +1,5 @@
 import { type Generated, type Selectable, sql } from "kysely";
+import { MEMBER_COLUMNS, type MemberRow } from "../accounts/queries";
 import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
 
@@ -97,6 +98,30 @@ export class Clans {
       for (const r of rows) out.set(Number(r.user_id), { name: r.name, tag: r.tag });
     }
     return out;
+  }
+
+  /** Every clan member's chip: what the whole community list needs, in one read. */
+  async allChips(): Promise<Map<number, ClanChip>> {
+    const rows = await this.db
+      .selectFrom("clan_members")
+      .innerJoin("clans", "clans.id", "clan_members.clan_id")
+      .select(["clan_members.user_id", "clans.name", "clans.tag"])
+      .execute();
+    return new Map(rows.map((r) => [Number(r.user_id), { name: r.name, tag: r.tag }]));
+  }
+
+  async chipOf(userId: number): Promise<ClanChip | null> {
+    return (await this.chipsOf([userId])).get(userId) ?? null;
+  }
+
+  /** What the community list shows of these players. */
+  memberRowsOf(userIds: readonly number[]): Promise<MemberRow[]> {
+    if (userIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom("users")
+      .select(MEMBER_COLUMNS)
+      .where("id", "in", [...userIds])
+      .execute();
   }
 
   byId(id: number): Promise<ClanRow | undefined> {
