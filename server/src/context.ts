@@ -22,6 +22,7 @@ export type LiveEvents = Pick<
   | "sendToUsers"
   | "sendToSession"
   | "onSessionSockets"
+  | "broadcastExcept"
 >;
 
 export interface Limits {

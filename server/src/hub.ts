@@ -201,6 +201,12 @@ export class Hub {
         for (const id of new Set(to.userIds)) this.write(this.byUser.get(id), bytes);
         return;
       }
+      case "allBut": {
+        const except = new Set(to.userIds);
+        const bytes = Buffer.from(frame);
+        for (const c of this.all.values()) if (!except.has(c.userId)) this.write([c], bytes);
+        return;
+      }
     }
   }
 
@@ -238,6 +244,11 @@ export class Hub {
   /** To every signed-in socket of the cluster. */
   broadcast(event: Record<string, unknown>): void {
     this.bus.publish({ kind: "all" }, event);
+  }
+
+  /** To every signed-in socket of the cluster except those of these users. */
+  broadcastExcept(userIds: readonly number[], event: Record<string, unknown>): void {
+    this.bus.publish(userIds.length === 0 ? { kind: "all" } : { kind: "allBut", userIds }, event);
   }
 
   sendToUser(userId: number, event: Record<string, unknown>): void {

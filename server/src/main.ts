@@ -9,6 +9,7 @@ import { appealRoutes } from "./appeals/routes";
 import { createBus } from "./bus";
 import { SharedMemberList } from "./cluster";
 import { announceMember, announceMemberRemoved } from "./community/members";
+import { modDeleteRoutes } from "./community/modDelete";
 import { communityRoutes } from "./community/routes";
 import { configRoutes } from "./config/routes";
 import { guardConnections, isRefused, serverOptions } from "./connections";
@@ -16,6 +17,7 @@ import { type Ctx, createLimits, type LiveEvents } from "./context";
 import { type ControlChannel, type ControlCommand, openControlChannel } from "./control/channel";
 import type { Store } from "./db/store";
 import { openStore } from "./db/store";
+import { friendRoutes } from "./friends/routes";
 import { Router } from "./http";
 import { Hub, MAX_SOCKETS_PER_SESSION } from "./hub";
 import { schedulePrune } from "./jobs/prune";
@@ -26,6 +28,7 @@ import { createMailer } from "./mail";
 import { mediaRoutes } from "./media/routes";
 import { scheduleMediaSweep } from "./media/sweep";
 import { pushRoutes } from "./push/routes";
+import { reportRoutes } from "./reports/routes";
 import { clientErrorListener, requestListener, requestUrl } from "./requests";
 import { reviewRoutes } from "./reviews/routes";
 import { sessionRoutes } from "./sessions/routes";
@@ -141,6 +144,9 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     lobbyRoutes,
     (r: Router, c: Ctx) => voiceRoutes(r, c, new BusVoiceRooms(bus)),
     reviewRoutes,
+    friendRoutes,
+    reportRoutes,
+    modDeleteRoutes,
   ]) {
     routes(router, ctx);
   }

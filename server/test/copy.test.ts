@@ -9,6 +9,7 @@ import { openStore } from "../src/db/store";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
 import { fillFriendTables } from "./friendFixture";
 import { mp3Of, pngOf, upload } from "./mediaHelpers";
+import { fillReportTables } from "./reportFixture";
 import { fillReviewTables } from "./reviewFixture";
 import { fillSquadTables } from "./squadFixture";
 import { testServer } from "./stack";
@@ -63,6 +64,7 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await fillSquadTables(t, demoToken, kept.token);
     await fillReviewTables(t, demoToken, kept.token);
     await fillFriendTables(t, demoToken, kept.token);
+    await fillReportTables(t, demoToken, kept.token);
     await t.srv.close();
     // A ban written straight into the row: the command's ban would also end the session and its push token.
     const opened = await openStore({ dataDir, databaseUrl: "" });

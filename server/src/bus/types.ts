@@ -5,7 +5,9 @@ export type Audience =
   | { kind: "all" }
   | { kind: "user"; userId: number }
   | { kind: "users"; userIds: readonly number[] }
-  | { kind: "session"; sessionId: number };
+  | { kind: "session"; sessionId: number }
+  /** Everyone but these users (a post kept from the players its author blocked or is blocked by). */
+  | { kind: "allBut"; userIds: readonly number[] };
 
 /** An event as it reaches a node: serialised once by its publisher, written as is to every socket addressed. */
 export interface Delivery {

@@ -8,6 +8,7 @@ describe("bus channel messages", () => {
     { kind: "session", sessionId: 9_007_199_254_740 },
     { kind: "users", userIds: [1, 22, 333] },
     { kind: "users", userIds: [] },
+    { kind: "allBut", userIds: [4, 55] },
   ])("carries an event to %j with its frame untouched", (to) => {
     const frame = JSON.stringify({ type: "message", body: "a\nb\n\nc" });
     expect(decodeMessage(encodeEvent("node-1", to, frame))).toEqual({ kind: "event", origin: "node-1", to, frame });

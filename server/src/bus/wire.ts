@@ -37,6 +37,8 @@ function encodeAudience(to: Audience): string {
       return `s${to.sessionId}`;
     case "users":
       return `m${to.userIds.join(",")}`;
+    case "allBut":
+      return `b${to.userIds.join(",")}`;
     default:
       return assertNever(to);
   }
@@ -64,10 +66,12 @@ function decodeAudience(text: string): Audience | null {
       const sessionId = id(rest);
       return sessionId === null ? null : { kind: "session", sessionId };
     }
-    case "m": {
-      if (rest === "") return { kind: "users", userIds: [] };
+    case "m":
+    case "b": {
+      const kind = text[0] === "m" ? "users" : "allBut";
+      if (rest === "") return { kind, userIds: [] };
       const userIds = rest.split(",").map(id);
-      return userIds.every((u) => u !== null) ? { kind: "users", userIds: userIds as number[] } : null;
+      return userIds.every((u) => u !== null) ? { kind, userIds: userIds as number[] } : null;
     }
     default:
       return null;

@@ -59,6 +59,20 @@ export class Messages {
     return rows.reverse();
   }
 
+  byId(id: number): Promise<Omit<MessagesTable, "id"> | undefined> {
+    return this.db
+      .selectFrom("messages")
+      .select(["user_id", "body", "created_at"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+  }
+
+  /** Answers whether the message was there. */
+  async remove(id: number): Promise<boolean> {
+    const r = await this.db.deleteFrom("messages").where("id", "=", id).executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
+  }
+
   async idsOf(userId: number): Promise<number[]> {
     const rows = await this.db.selectFrom("messages").select("id").where("user_id", "=", userId).execute();
     return rows.map((r) => r.id);

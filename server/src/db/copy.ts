@@ -29,6 +29,7 @@ export const COPY_ORDER = [
   "friend_requests",
   "friendships",
   "blocks",
+  "reports",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

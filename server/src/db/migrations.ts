@@ -6,6 +6,7 @@ import { jobMigrations } from "../jobs/migrations";
 import { lobbyMigrations } from "../lobbies/migrations";
 import { mediaMigrations } from "../media/migrations";
 import { pushMigrations } from "../push/migrations";
+import { reportMigrations } from "../reports/migrations";
 import { reviewMigrations } from "../reviews/migrations";
 import { sessionMigrations } from "../sessions/migrations";
 import { squadMigrations } from "../squads/migrations";
@@ -26,4 +27,5 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...lobbyMigrations,
   ...reviewMigrations,
   ...friendMigrations,
+  ...reportMigrations,
 ]);

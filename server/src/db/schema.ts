@@ -7,6 +7,7 @@ import type { JobsTable } from "../jobs/queries";
 import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../lobbies/queries";
 import type { MediaTable, TracksTable } from "../media/queries";
 import type { PushTokensTable } from "../push/queries";
+import type { ReportsTable } from "../reports/queries";
 import type { ReviewRoundsTable, ReviewsTable, ReviewTeamsTable } from "../reviews/queries";
 import type { AttemptsTable, SessionsTable } from "../sessions/queries";
 import type { ApplicationsTable, InvitesTable, MatchQueueTable, PostFeedsTable, PostsTable } from "../squads/queries";
@@ -45,6 +46,7 @@ export interface DB {
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   blocks: BlocksTable;
+  reports: ReportsTable;
 }
 
 /** The database handle queries run on: the whole database or one open transaction. */

@@ -6,6 +6,7 @@ import { Jobs } from "../jobs/queries";
 import { Lobbies } from "../lobbies/queries";
 import { MediaFiles, Tracks } from "../media/queries";
 import { PushTokens } from "../push/queries";
+import { Reports } from "../reports/queries";
 import { Reviews } from "../reviews/queries";
 import { Attempts, Sessions } from "../sessions/queries";
 import { Applications, Invites, MatchQueue, Posts } from "../squads/queries";
@@ -37,6 +38,7 @@ export class Store {
   readonly lobbies: Lobbies;
   readonly reviews: Reviews;
   readonly friends: Friends;
+  readonly reports: Reports;
 
   constructor(
     readonly db: Db,
@@ -59,7 +61,8 @@ export class Store {
     this.matchQueue = new MatchQueue(db);
     this.lobbies = new Lobbies(db);
     this.reviews = new Reviews(db);
-    this.friends = new Friends(db);
+    this.friends = new Friends(db, dialect);
+    this.reports = new Reports(db, dialect);
   }
 
   /**

@@ -99,8 +99,9 @@ export async function queuePost(
   const row = await tx.posts.listedById(post.id);
   if (!row) return null;
   const record = postRecord(row);
+  // Players blocked either way with the author never see the post, live or in the feed.
   if (isOpen({ closed: row.closed_at !== null, expiresAt: row.expires_at }, now))
-    out.all({ type: "post", post: record });
+    out.all({ type: "post", post: record }, await tx.friends.blockedAround(post.user_id));
   return record;
 }
 

@@ -2,6 +2,8 @@ import type { Store } from "../db/store";
 import type { PersonalRow } from "./queries";
 import { postRecord, wireStatus } from "./views";
 
+const OPEN = '{"posts":[';
+
 /** Author names and pictures in a cached feed are at most this old. */
 export const FEED_FRESH_MS = 5_000;
 
@@ -31,11 +33,16 @@ export class PostFeed {
     private readonly now: () => number,
   ) {}
 
-  /** The answer of GET /api/posts for this viewer, as UTF-8 JSON. */
+  /** The answer of GET /api/posts for this viewer, as UTF-8 JSON; posts of players blocked either way left out. */
   async bytes(game: string, viewerId: number): Promise<Buffer> {
-    const { version, rows: personal } = await this.store.posts.personal(game, viewerId, this.now());
+    const [{ version, rows: personal }, blocked] = await Promise.all([
+      this.store.posts.personal(game, viewerId, this.now()),
+      this.store.friends.blockedAround(viewerId),
+    ]);
     const feed = await this.current(game, version);
     const extra = ownFields(feed, viewerId, personal);
+    const hidden = hiddenRecords(feed, blocked);
+    if (hidden.size > 0) return withoutRecords(feed, hidden, extra);
     if (extra.size === 0) return feed.bytes;
     // Only the few records with own fields change: the bytes between them are reused as they are.
     const parts: Buffer[] = [];
@@ -70,8 +77,7 @@ export class PostFeed {
     const index = new Map<number, number>();
     const authors = new Map<number, number[]>();
     let validUntil = now + FEED_FRESH_MS;
-    const open = '{"posts":[';
-    let at = open.length;
+    let at = OPEN.length;
     for (const [i, row] of rows.entries()) {
       const json = JSON.stringify(postRecord(row));
       const size = Buffer.byteLength(json);
@@ -85,13 +91,40 @@ export class PostFeed {
       else authors.set(row.user_id, [i]);
       validUntil = Math.min(validUntil, row.expires_at);
     }
-    const bytes = Buffer.from(`${open}${records.join(",")}]}`);
+    const bytes = Buffer.from(`${OPEN}${records.join(",")}]}`);
     const cached = { version, validUntil, ids, index, authors, bytes, ends };
     const held = this.games.get(game);
     if (!held || held.version <= version) this.games.set(game, cached);
     return cached;
   }
 }
+
+/** The records of the feed whose authors are among `blocked`. */
+function hiddenRecords(feed: Cached, blocked: ReadonlySet<number>): Set<number> {
+  const out = new Set<number>();
+  for (const id of blocked) for (const i of feed.authors.get(id) ?? []) out.add(i);
+  return out;
+}
+
+/** The feed without the hidden records, each kept one with the viewer's own fields. */
+function withoutRecords(feed: Cached, hidden: ReadonlySet<number>, extra: ReadonlyMap<number, string>): Buffer {
+  const parts: Buffer[] = [Buffer.from(OPEN)];
+  let first = true;
+  for (let i = 0; i < feed.ends.length; i += 1) {
+    if (hidden.has(i)) continue;
+    // A record starts right after the previous one's closing brace and its comma.
+    const start = i === 0 ? OPEN.length : (feed.ends[i - 1] as number) + 2;
+    const end = feed.ends[i] as number;
+    if (!first) parts.push(COMMA);
+    first = false;
+    parts.push(feed.bytes.subarray(start, end), Buffer.from(extra.get(i) ?? ""), CLOSE_BRACE);
+  }
+  parts.push(Buffer.from("]}"));
+  return Buffer.concat(parts);
+}
+
+const COMMA = Buffer.from(",");
+const CLOSE_BRACE = Buffer.from("}");
 
 /** The fields each post adds for this viewer: `pending` on the viewer's own posts, `applied` on others'. */
 function ownFields(feed: Cached, viewerId: number, personal: readonly PersonalRow[]): Map<number, string> {

@@ -5,6 +5,8 @@ function hub() {
   return {
     sent,
     broadcast: (e: Record<string, unknown>) => sent.push(["all", String(e.type)]),
+    broadcastExcept: (ids: readonly number[], e: Record<string, unknown>) =>
+      sent.push(["all", `${String(e.type)} but ${ids.join(",")}`]),
     sendToUser: (id: number, e: Record<string, unknown>) =>
       sent.push([id, `${String(e.type)}${e.v === undefined ? "" : `@${String(e.v)}`}`]),
   };

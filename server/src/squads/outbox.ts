@@ -3,7 +3,7 @@ import type { LiveEvents } from "../context";
 type Event = Record<string, unknown>;
 
 type Item =
-  | { to: "all"; event: Event }
+  | { to: "all"; event: Event; except?: number[] }
   | { to: number; event: Event }
   /** A whole lobby record at one version, for its members. */
   | { to: number[]; event: Event; lobby: number; version: number }
@@ -45,8 +45,9 @@ export class DeliveryOrder {
 export class Outbox {
   private readonly items: Item[] = [];
 
-  all(event: Event): void {
-    this.items.push({ to: "all", event });
+  /** To everyone, but those of `except`. */
+  all(event: Event, except: Iterable<number> = []): void {
+    this.items.push({ to: "all", event, except: [...except] });
   }
 
   user(userId: number, event: Event): void {
@@ -81,10 +82,12 @@ export class Outbox {
     }
   }
 
-  send(hub: Pick<LiveEvents, "broadcast" | "sendToUser">, order: DeliveryOrder): void {
+  send(hub: Pick<LiveEvents, "broadcast" | "broadcastExcept" | "sendToUser">, order: DeliveryOrder): void {
     for (const item of this.items.splice(0)) {
-      if (item.to === "all") hub.broadcast(item.event);
-      else if (typeof item.to === "number") hub.sendToUser(item.to, item.event);
+      if (item.to === "all") {
+        if (item.except?.length) hub.broadcastExcept(item.except, item.event);
+        else hub.broadcast(item.event);
+      } else if (typeof item.to === "number") hub.sendToUser(item.to, item.event);
       else {
         if ("removed" in item) order.removed(item.lobby);
         else if (!order.accept(item.lobby, item.version)) continue;

@@ -118,7 +118,10 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
     const now = ctx.now();
     try {
       const application = await changeSquad(ctx, async (tx, out) => {
-        const post = await tx.posts.listedById(id);
+        const listed = await tx.posts.listedById(id);
+        // A post hidden by a block, either way, is not there for this player.
+        const block = listed && (await tx.friends.blockBetween(user.id, listed.user_id));
+        const post = block && (block.byMe || block.byThem) ? undefined : listed;
         // A player already in the squad (by invitation or quick match) has nothing to apply for.
         const before =
           post !== undefined &&
@@ -253,10 +256,9 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
       await tx.posts.lockKey(QUEUE_LOCK, lockNumber(request.game));
       const around = await tx.matchQueue.around(request.game, user.id, now);
       const { queue, entry } = joinQueue(around, user.id, request, now);
-      const { squads, rest } = pairQueue(
-        queue.filter((e) => e.game === request.game),
-        now,
-      );
+      const game = queue.filter((e) => e.game === request.game);
+      const blocked = await tx.friends.blockedAmong(game.map((e) => e.userId));
+      const { squads, rest } = pairQueue(game, now, undefined, blocked);
       await tx.matchQueue.remove([user.id, ...squads.flatMap((s) => [s.host.userId, s.guest.userId])]);
       let mine: number | null = null;
       for (const s of squads) {

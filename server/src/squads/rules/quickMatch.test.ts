@@ -91,6 +91,13 @@ describe("pairing", () => {
     expect(rest.map((e) => e.userId)).toEqual([1, 9]);
   });
 
+  it("never pairs two players with a block between them, and pairs each with the next one free", () => {
+    const apart = (x: number, y: number) => (x === 1 && y === 2) || (x === 2 && y === 1);
+    const { squads, rest } = pairQueue([entry(1, ""), entry(2, ""), entry(3, "")], now + 10, undefined, apart);
+    expect(squads.map((q) => [q.host.userId, q.guest.userId])).toEqual([[1, 3]]);
+    expect(rest.map((e) => e.userId)).toEqual([2]);
+  });
+
   it("drops ended searches and never pairs with them", () => {
     const old = entry(1, "", "PC", now - MATCH_SEARCH_MS);
     const { squads, rest } = pairQueue([old, entry(2, "")], now);

@@ -86,12 +86,14 @@ export function quickSquad(a: MatchEntry, b: MatchEntry, game: GameRecord): Quic
 
 /**
  * Forms every squad the queue allows at `now`: in waiting order, each player is paired with
- * the longest-waiting compatible player still free. Ended searches drop out.
+ * the longest-waiting compatible player still free. Ended searches drop out; two players with a block
+ * between them (`apart`) are never paired.
  */
 export function pairQueue(
   queue: readonly MatchEntry[],
   now: number,
   gameOf: (id: string) => GameRecord | null = knownGame,
+  apart: (a: number, b: number) => boolean = () => false,
 ): { squads: QuickSquad[]; rest: MatchEntry[] } {
   const live = queue
     .filter((e) => waiting(e, now))
@@ -102,7 +104,7 @@ export function pairQueue(
   const squads: QuickSquad[] = [];
   for (const a of live) {
     if (taken.has(a)) continue;
-    const b = live.find((c) => c !== a && !taken.has(c) && compatible(a, c));
+    const b = live.find((c) => c !== a && !taken.has(c) && compatible(a, c) && !apart(a.userId, c.userId));
     const game = b ? gameOf(a.game) : null;
     if (!b || !game) continue;
     taken.add(a);

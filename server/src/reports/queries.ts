@@ -1,0 +1,101 @@
+import { type Generated, sql } from "kysely";
+import type { DialectName } from "../db/dialect";
+import type { Db } from "../db/schema";
+
+export type ReportSource = "player" | "message" | "dm" | "filter";
+
+export interface ReportsTable {
+  id: Generated<number>;
+  /** Null for the automatic protection (and for a reporter whose account is gone). */
+  reporter_id: number | null;
+  target_id: number;
+  reason: string;
+  details: string;
+  source: ReportSource;
+  message_id: number | null;
+  /** JSON text: what was said, kept apart from the messages so that it survives their deletion. */
+  evidence: string;
+  status: Generated<string>;
+  created_at: number;
+}
+
+/** One report per reporter and player in this rolling window, whichever route filed it. */
+export const REPORT_WINDOW_MS = 24 * 60 * 60_000;
+
+/** Advisory lock space of a reporter's filing, so that two reports at once cannot both pass the window check. */
+const LOCK_SPACE = 310;
+
+export interface NewReport {
+  /** Null: raised by the automatic protection, never refused. */
+  reporterId: number | null;
+  targetId: number;
+  reason: string;
+  details: string;
+  source: ReportSource;
+  messageId: number | null;
+  evidence: string;
+  now: number;
+}
+
+export type FileResult = "filed" | "already_reported";
+
+export class Reports {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+  ) {}
+
+  /** Whether the reporter reported this player within the window before `now`. */
+  async recent(reporterId: number, targetId: number, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("reports")
+      .select("id")
+      .where("reporter_id", "=", reporterId)
+      .where("target_id", "=", targetId)
+      .where("created_at", ">", now - REPORT_WINDOW_MS)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Stores the report unless the reporter already reported this player within the window. */
+  async file(r: NewReport): Promise<FileResult> {
+    const insert = (db: Db) =>
+      db
+        .insertInto("reports")
+        .values({
+          reporter_id: r.reporterId,
+          target_id: r.targetId,
+          reason: r.reason,
+          details: r.details,
+          source: r.source,
+          message_id: r.messageId,
+          evidence: r.evidence,
+          created_at: r.now,
+        })
+        .execute();
+    const reporterId = r.reporterId;
+    if (reporterId === null) {
+      await insert(this.db);
+      return "filed";
+    }
+    const checked = async (db: Db): Promise<FileResult> => {
+      if (this.dialect === "postgres")
+        await sql`select pg_advisory_xact_lock(${LOCK_SPACE}, ${reporterId})`.execute(db);
+      if (await new Reports(db, this.dialect).recent(reporterId, r.targetId, r.now)) return "already_reported";
+      await insert(db);
+      return "filed";
+    };
+    return this.db.isTransaction ? checked(this.db) : this.db.transaction().execute(checked);
+  }
+
+  /** A player's reports, newest first. */
+  against(targetId: number) {
+    return this.db
+      .selectFrom("reports")
+      .selectAll()
+      .where("target_id", "=", targetId)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
+  }
+}

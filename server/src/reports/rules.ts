@@ -1,0 +1,45 @@
+import { cleanText } from "../http";
+
+/** The reasons of the report dialog. */
+export const REPORT_REASONS = ["spam", "toxic", "cheat", "scam", "other"] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** A report's own words are kept up to this many characters; the rest is cut, not refused. */
+export const REPORT_DETAILS_MAX = 300;
+
+export interface ReportShape {
+  userId: number;
+  messageId: number | null;
+  reason: ReportReason;
+  details: string;
+  block: boolean;
+}
+
+const isId = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
+
+/** The first `max` characters, never half of a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** Checks a `report` body: `bad_request` for a malformed id or field, `reason_invalid` for a reason not offered. */
+export function reportShape(body: unknown): ReportShape | { error: "bad_request" | "reason_invalid" } {
+  if (body === null || typeof body !== "object" || Array.isArray(body)) return { error: "bad_request" };
+  const b = body as Record<string, unknown>;
+  if (!isId(b.user_id)) return { error: "bad_request" };
+  if (b.message_id !== undefined && b.message_id !== null && !isId(b.message_id)) return { error: "bad_request" };
+  if (typeof b.reason !== "string" || !(REPORT_REASONS as readonly string[]).includes(b.reason)) {
+    return { error: "reason_invalid" };
+  }
+  if (b.details !== undefined && b.details !== null && typeof b.details !== "string") return { error: "bad_request" };
+  return {
+    userId: b.user_id,
+    messageId: isId(b.message_id) ? b.message_id : null,
+    reason: b.reason as ReportReason,
+    details: cutText(cleanText(typeof b.details === "string" ? b.details : "").trim(), REPORT_DETAILS_MAX),
+    block: b.block === true,
+  };
+}
