@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { FakeClock } from "../../core/fakeClock";
+import { loadPlayerProfileCard } from "../../profile";
 import { decodeSummary, type ReviewSummary } from "../../reviews";
 import type { CommunityMember } from "../community";
 import type { Relation } from "../friends";
@@ -10,6 +11,11 @@ const PIXEL =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
 const NOW = 1_700_000_000_000;
+
+// the profile card the player card draws in loads on demand; load it once before the first test waits for it
+beforeAll(async () => {
+  await loadPlayerProfileCard();
+}, 30_000);
 
 const member = (over: Partial<CommunityMember> = {}): CommunityMember => ({
   id: "srv-20",

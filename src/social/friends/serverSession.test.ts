@@ -135,6 +135,8 @@ describe("the friends session's blocks and writing", () => {
     await expect(t.session.actions.unblock(person(20, "Борис"))).resolves.toBe(true);
     expect(t.api.calls).toContainEqual(["dmBlock", 20, false]);
     expect(t.notify).toHaveBeenCalledWith("Игрок убран из чёрного списка", "Борис");
+    // the player's posts come back into the feed
+    expect(t.requests).toEqual([{ type: "postsChanged" }]);
     t.api.failLoad = true;
     await expect(t.session.actions.loadBlocks()).resolves.toEqual([]);
     t.api.refuse = { code: "network", text: "Нет связи с сервером" };
