@@ -56,13 +56,19 @@ function Stars({ rating }: { rating: number }) {
   );
 }
 
+// an icon that is a picture character stands for itself; anything else (an id) gives way to the title's letter
+function tileMark(b: BadgeRecord): string {
+  if (b.icon && [...b.icon].length <= 2 && !/^[\p{L}\p{N}_-]+$/u.test(b.icon)) return b.icon;
+  return [...b.title][0]?.toUpperCase() ?? "★";
+}
+
 function BadgeTiles({ badges, label }: { badges: readonly BadgeRecord[]; label: string }) {
   if (badges.length === 0) return null;
   return (
     <ul className="mv-card__badges" aria-label={label}>
       {badges.map((b) => (
         <li key={b.id} className="mv-card__badge" title={b.text ? `${b.title}: ${b.text}` : b.title}>
-          <span aria-hidden="true">{b.icon ?? "★"}</span>
+          <span aria-hidden="true">{tileMark(b)}</span>
           <span className="mv-sr-only">{b.title}</span>
         </li>
       ))}
