@@ -26,6 +26,8 @@ const HOUR = 3_600_000;
 export interface FeedFigures {
   store: string;
   posts: number;
+  /** Authors hidden from the viewer by blocks, either way. */
+  blocks: number;
   concurrency: number;
   server: LoadResultLine;
   bare: LoadResultLine;
@@ -108,6 +110,31 @@ async function seedFeed(b: BenchServer, count: number): Promise<string> {
 
 async function measureFeed(store: string, b: BenchServer, count: number): Promise<FeedFigures[]> {
   const token = await seedFeed(b, count);
+  const out = await measureFeedOf(store, b, token, count, 0);
+  // Then with a block list: the viewer blocked two authors and one author blocked the viewer.
+  const me = await userId(b.srv.ops.store, "Author0");
+  const now = Date.now();
+  await b.srv.ops.store.transaction(async (tx) => {
+    await tx.friends.block(me, me + 1, now);
+    await tx.friends.block(me, me + 2, now);
+    await tx.friends.block(me + 3, me, now);
+  });
+  const hidden = await b.srv.ops.store.db
+    .selectFrom("posts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "in", [me + 1, me + 2, me + 3])
+    .executeTakeFirstOrThrow();
+  out.push(...(await measureFeedOf(store, b, token, count - Number(hidden.n), 3)));
+  return out;
+}
+
+async function measureFeedOf(
+  store: string,
+  b: BenchServer,
+  token: string,
+  count: number,
+  blocks: number,
+): Promise<FeedFigures[]> {
   const url = `${b.srv.url}/api/posts?game=gta5`;
   const body = Buffer.from(await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer());
   const posts = (JSON.parse(body.toString()) as { posts: unknown[] }).posts.length;
@@ -121,7 +148,7 @@ async function measureFeed(store: string, b: BenchServer, count: number): Promis
       const job = { method: "GET" as const, total, concurrency, tokens: [token] };
       const server = await load({ ...job, url });
       const baseline = await load({ ...job, url: `${bare.url}/api/posts?game=gta5` });
-      out.push({ store, posts: count, concurrency, server, bare: baseline });
+      out.push({ store, posts: count, blocks, concurrency, server, bare: baseline });
     }
     return out;
   } finally {
@@ -285,7 +312,7 @@ export async function benchSquads(posts = 1000, rounds = 20, contenders = 50): P
 export function printSquads(f: SquadFigures): void {
   for (const r of f.feed) {
     console.log(
-      `GET /api/posts (${r.posts} posts, ${(r.server.bytes / 1e3).toFixed(0)} kB) on ${r.store}, concurrency ${r.concurrency}: ` +
+      `GET /api/posts (${r.posts} posts, ${(r.server.bytes / 1e3).toFixed(0)} kB${r.blocks ? `, ${r.blocks} authors hidden by blocks` : ""}) on ${r.store}, concurrency ${r.concurrency}: ` +
         `${r.server.rps.toFixed(0)} req/s, p50 ${r.server.p50Ms.toFixed(2)} ms, p99 ${r.server.p99Ms.toFixed(2)} ms` +
         ` | bare ${r.bare.rps.toFixed(0)} req/s, p50 ${r.bare.p50Ms.toFixed(2)} ms` +
         ` | throughput ratio ${ratio(r.server.rps, r.bare.rps)} (target ≥ 0.7)` +

@@ -204,7 +204,9 @@ export class Hub {
       case "allBut": {
         const except = new Set(to.userIds);
         const bytes = Buffer.from(frame);
-        for (const c of this.all.values()) if (!except.has(c.userId)) this.write([c], bytes);
+        for (const c of this.all.values()) {
+          if (!except.has(c.userId) && c.ws.readyState === c.ws.OPEN) c.ws.send(bytes, textFrame);
+        }
         return;
       }
     }

@@ -93,6 +93,33 @@ describe("blocks", () => {
     expect((await feedIds(ben)).sort()).toEqual([annPost, benPost, catPost].sort());
   });
 
+  describe("a feed around blocks", () => {
+    let posters: Player[];
+    let before: Record<string, unknown>[];
+    beforeEach(async () => {
+      posters = await players(t, "Dan", "Eve", "Fay", "Gus", "Hal");
+      for (const p of [...posters.slice(0, 2), ann, ...posters.slice(2)]) await api.post(p);
+      const fays = (await api.feed(ann)).find((x) => x.user_id === posters[2]?.id)?.id as number;
+      expect((await api.apply(ann, fays)).status).toBe(200);
+      before = await api.feed(ann);
+      expect(before).toHaveLength(6);
+      expect(before.find((x) => x.user_id === ann.id)).toMatchObject({ pending: 0 });
+      expect(before.find((x) => x.id === fays)).toMatchObject({ applied: "pending" });
+    });
+
+    // Ann's own post and her application sit among the others: positions before, after and between hidden ones.
+    it.each([[[0]], [[4]], [[0, 1]], [[1, 3]], [[2]], [[0, 1, 2, 3, 4]]])(
+      "is the unblocked feed without the hidden authors' posts (posters %j)",
+      async (which) => {
+        const hidden = which.map((i) => posters[i] as Player);
+        // Both directions: Ann blocks the even ones, the odd ones block Ann.
+        for (const [k, p] of hidden.entries()) await (k % 2 === 0 ? block(ann, p) : block(p, ann));
+        const ids = new Set(hidden.map((p) => p.id));
+        expect(await api.feed(ann)).toEqual(before.filter((x) => !ids.has(x.user_id as number)));
+      },
+    );
+  });
+
   it("keeps live post events from players blocked either way with the author", async () => {
     await block(ben, ann);
     const annPost = await api.post(ann);

@@ -78,4 +78,48 @@ describe("durability", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("keeps friendships, requests and blocks after the process is killed", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "mv-kill-"));
+    const database = await testDatabase();
+    let child: ChildProcess | undefined;
+    const get = async (url: string, token: string) => {
+      const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+      return (await res.json()) as Record<string, { user?: { nickname: string }; nickname?: string }[]>;
+    };
+    try {
+      const first = await spawnServer(dataDir, database.databaseUrl);
+      child = first.child;
+      const tokens: string[] = [];
+      const ids: number[] = [];
+      for (const nickname of ["Ann", "Ben", "Cat", "Dan"]) {
+        const r = await post(`${first.url}/api/register`, {
+          nickname,
+          email: `${nickname.toLowerCase()}@example.com`,
+          password: "Keep-it-safe-1",
+        });
+        tokens.push(r.body.token as string);
+        ids.push((r.body.user as { id: number }).id);
+      }
+      const [ann, ben, cat, dan] = tokens as [string, string, string, string];
+      const asked = await post(`${first.url}/api/friends/request`, { user_id: ids[1] }, ann);
+      expect((await post(`${first.url}/api/friends/${asked.body.id}/accept`, {}, ben)).status).toBe(200);
+      expect((await post(`${first.url}/api/friends/request`, { user_id: ids[0] }, cat)).status).toBe(200);
+      expect((await post(`${first.url}/api/dm/${ids[0]}/block`, { on: true }, dan)).status).toBe(200);
+      const exited = new Promise((r) => first.child.once("exit", r));
+      first.child.kill("SIGKILL");
+      await exited;
+
+      const second = await spawnServer(dataDir, database.databaseUrl);
+      child = second.child;
+      const lists = await get(`${second.url}/api/friends`, ann);
+      expect(lists.friends?.map((e) => e.user?.nickname)).toEqual(["Ben"]);
+      expect(lists.incoming?.map((e) => e.user?.nickname)).toEqual(["Cat"]);
+      expect((await get(`${second.url}/api/blocks`, dan)).users?.map((u) => u.nickname)).toEqual(["Ann"]);
+    } finally {
+      child?.kill("SIGKILL");
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -43,9 +43,10 @@ describe("friends", () => {
   };
 
   it("sends a request the addressee sees live and accepts, making both friends", async () => {
+    await t.srv.ops.store.db.updateTable("users").set({ premium_lifetime: 1 }).where("id", "=", ann.id).execute();
     const id = await requestId(ann, ben);
     const note = await decoded(ben, "friend_request");
-    expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false });
+    expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: true });
     expect(names((await lists(ann)).outgoing)).toEqual(["Ben"]);
     expect((await lists(ben)).incoming).toEqual([{ id, user: note.user }]);
 
@@ -156,10 +157,17 @@ describe("friends", () => {
     expect((await lists(ann)).friends.length).toBe(FRIEND_LIMIT);
   });
 
-  it("two cross requests sent at once end as one friendship", async () => {
-    const [a, b] = await Promise.all([ask(ann, ben), ask(ben, ann)]);
-    expect([a.status, b.status]).toEqual([200, 200]);
-    expect([a.body.status, b.body.status].sort()).toEqual(["accepted", "requested"]);
+  it("a request that crosses one still being written waits for it and makes friends", async () => {
+    const store = t.srv.ops.store;
+    let answer: ReturnType<typeof ask> | undefined;
+    await store.transaction(async (tx) => {
+      await tx.friends.lockPlayers([ann.id, ben.id]);
+      await tx.friends.addRequest(ann.id, ben.id, t.clock.now());
+      answer = ask(ben, ann);
+      // Time for Ben's request to look for Ann's before it commits.
+      await new Promise((r) => setTimeout(r, 150));
+    });
+    expect((await answer)?.body.status).toBe("accepted");
     expect(names((await lists(ann)).friends)).toEqual(["Ben"]);
     expect(await lists(ben)).toMatchObject({ incoming: [], outgoing: [] });
   });

@@ -220,6 +220,37 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
     );
   }, 60_000);
 
+  it("a post crosses the nodes to everyone but the players blocked either way with its author", async () => {
+    const eve = await one.register("Eve");
+    const fox = await two.register("Fox");
+    const gil = await two.register("Gil");
+    expect((await two.api("POST", `/api/dm/${eve.id}/block`, { on: true }, fox.token)).status).toBe(200);
+    const [foxOne, foxTwo, gilTwo] = [open(one, fox.token), open(two, fox.token), open(two, gil.token)];
+    await Promise.all([foxOne, foxTwo, gilTwo].map((s) => s.next("hello")));
+    const post = {
+      game: "gta5",
+      title: "Кайо, нужен пилот",
+      mode: "Налёт на Кайо-Перико",
+      platform: "PC",
+      max: 4,
+      level: 120,
+      lang: "RU",
+      mic: true,
+      roles: [],
+    };
+    const hidden = await one.api("POST", "/api/posts", post, eve.token);
+    expect(hidden.status).toBe(200);
+    const hiddenId = (hidden.body.post as { id: number }).id;
+    await gilTwo.next("post", (e) => (e.post as { id: number }).id === hiddenId);
+    // Gil's own post comes after Eve's on every socket: once Fox has it, Eve's would have arrived too.
+    const shown = await one.api("POST", "/api/posts", post, gil.token);
+    const shownId = (shown.body.post as { id: number }).id;
+    for (const s of [foxOne, foxTwo]) {
+      await s.next("post", (e) => (e.post as { id: number }).id === shownId);
+      expect(s.events.filter((e) => e.type === "post").map((e) => (e.post as { id: number }).id)).toEqual([shownId]);
+    }
+  }, 30_000);
+
   it("an operator's create-user and ban reach both nodes through Redis", async () => {
     const ben = await two.login("Ben");
     const benWs = open(two, ben);

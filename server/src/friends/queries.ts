@@ -54,7 +54,7 @@ const USER_COLUMNS = ["u.id", "u.nickname", "u.avatar", "u.premium_until", "u.pr
 export class Friends {
   constructor(
     private readonly db: Db,
-    private readonly dialect: DialectName = "sqlite",
+    private readonly dialect: DialectName,
   ) {}
 
   /**

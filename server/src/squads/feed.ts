@@ -106,25 +106,44 @@ function hiddenRecords(feed: Cached, blocked: ReadonlySet<number>): Set<number> 
   return out;
 }
 
-/** The feed without the hidden records, each kept one with the viewer's own fields. */
+/**
+ * The feed without the hidden records, the viewer's own fields spliced in. The kept records between two hidden
+ * ones are copied as one run of bytes, so the cost grows with the blocks, not with the posts.
+ */
 function withoutRecords(feed: Cached, hidden: ReadonlySet<number>, extra: ReadonlyMap<number, string>): Buffer {
-  const parts: Buffer[] = [Buffer.from(OPEN)];
-  let first = true;
-  for (let i = 0; i < feed.ends.length; i += 1) {
-    if (hidden.has(i)) continue;
-    // A record starts right after the previous one's closing brace and its comma.
-    const start = i === 0 ? OPEN.length : (feed.ends[i - 1] as number) + 2;
-    const end = feed.ends[i] as number;
-    if (!first) parts.push(COMMA);
-    first = false;
-    parts.push(feed.bytes.subarray(start, end), Buffer.from(extra.get(i) ?? ""), CLOSE_BRACE);
+  const { bytes, ends } = feed;
+  const parts: Buffer[] = [OPEN_BYTES];
+  // Where the run being copied starts, or -1 between runs.
+  let runFrom = -1;
+  let any = false;
+  for (let i = 0; i < ends.length; i += 1) {
+    if (hidden.has(i)) {
+      // The run ended with the record before, closing brace included.
+      if (runFrom >= 0) parts.push(bytes.subarray(runFrom, (ends[i - 1] as number) + 1));
+      runFrom = -1;
+      continue;
+    }
+    if (runFrom < 0) {
+      if (any) parts.push(COMMA);
+      // A record starts right after the previous one's closing brace and its comma.
+      runFrom = i === 0 ? OPEN.length : (ends[i - 1] as number) + 2;
+      any = true;
+    }
+    const own = extra.get(i);
+    if (own !== undefined) {
+      const end = ends[i] as number;
+      parts.push(bytes.subarray(runFrom, end), Buffer.from(own));
+      runFrom = end;
+    }
   }
-  parts.push(Buffer.from("]}"));
+  if (runFrom >= 0) parts.push(bytes.subarray(runFrom, (ends[ends.length - 1] as number) + 1));
+  parts.push(CLOSE);
   return Buffer.concat(parts);
 }
 
+const OPEN_BYTES = Buffer.from(OPEN);
 const COMMA = Buffer.from(",");
-const CLOSE_BRACE = Buffer.from("}");
+const CLOSE = Buffer.from("]}");
 
 /** The fields each post adds for this viewer: `pending` on the viewer's own posts, `applied` on others'. */
 function ownFields(feed: Cached, viewerId: number, personal: readonly PersonalRow[]): Map<number, string> {

@@ -256,9 +256,9 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
       await tx.posts.lockKey(QUEUE_LOCK, lockNumber(request.game));
       const around = await tx.matchQueue.around(request.game, user.id, now);
       const { queue, entry } = joinQueue(around, user.id, request, now);
-      const game = queue.filter((e) => e.game === request.game);
-      const blocked = await tx.friends.blockedAmong(game.map((e) => e.userId));
-      const { squads, rest } = pairQueue(game, now, undefined, blocked);
+      const sameGame = queue.filter((e) => e.game === request.game);
+      const blocked = await tx.friends.blockedAmong(sameGame.map((e) => e.userId));
+      const { squads, rest } = pairQueue(sameGame, now, undefined, blocked);
       await tx.matchQueue.remove([user.id, ...squads.flatMap((s) => [s.host.userId, s.guest.userId])]);
       let mine: number | null = null;
       for (const s of squads) {
