@@ -26,10 +26,22 @@ export interface LobbyCardProps {
   presence(id: number): Presence;
   invite?: (postId: number) => Promise<Invitation>;
   notify: Notify;
+  /** Opens a teammate's player card (by server id); absent where cards do not exist. */
+  onOpenPlayer?: (userId: number) => void;
 }
 
 /** The shown lobby: facts, status banner with the host's controls, result, members, ready, invite, guide. */
-export function LobbyCard({ lobby, myUserId, now, offset, actions, presence, invite, notify }: LobbyCardProps) {
+export function LobbyCard({
+  lobby,
+  myUserId,
+  now,
+  offset,
+  actions,
+  presence,
+  invite,
+  notify,
+  onOpenPlayer,
+}: LobbyCardProps) {
   const game = gameById(lobby.game);
   const view = lobbyView(lobby, myUserId, now, offset);
   const banner = statusBanner(lobby, view, game, false);
@@ -124,6 +136,7 @@ export function LobbyCard({ lobby, myUserId, now, offset, actions, presence, inv
             presence={m.user.id === myUserId ? { ...presence(m.user.id), online: true } : presence(m.user.id)}
             locked={view.startedView}
             onRole={(role) => void actions.role(id, role)}
+            onOpen={onOpenPlayer && m.user.id !== myUserId ? () => onOpenPlayer(m.user.id) : undefined}
           />
         ))}
       </ul>

@@ -163,6 +163,22 @@ describe("the lobby card", () => {
     expect(within(row("Игрок3")).getByText("Не готов")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Выйти из отряда" })).toBeInTheDocument();
   });
+
+  it("opens a teammate's player card from the row, and none for the user's own row", async () => {
+    const t = await open([two()]);
+    const requests: unknown[] = [];
+    t.deps.request = (intent) => {
+      requests.push(intent);
+      return true;
+    };
+    fireEvent.click(screen.getByRole("button", { name: "Карточка игрока Игрок2" }));
+    fireEvent.click(screen.getByRole("button", { name: "Игрок2" }));
+    expect(requests).toEqual([
+      { type: "openPlayer", memberId: "srv-2" },
+      { type: "openPlayer", memberId: "srv-2" },
+    ]);
+    expect(screen.queryByRole("button", { name: "Карточка игрока Игрок1" })).toBeNull();
+  });
 });
 
 describe("several lobbies", () => {

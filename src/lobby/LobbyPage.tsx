@@ -104,6 +104,7 @@ export function LobbyPage({ holder, actions, env }: PageProps<SquadsHolders, Squ
             presence={(id) => presence.get(id) ?? OFFLINE}
             invite={actions.invite}
             notify={actions.notify}
+            onOpenPlayer={actions.openPlayer}
           />
           {join ? (
             <details className="mv-lobby__code">

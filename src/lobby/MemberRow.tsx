@@ -16,6 +16,8 @@ export interface MemberRowProps {
   /** the role picker is locked */
   locked: boolean;
   onRole(role: string | null): void;
+  /** Opens the member's player card; absent for oneself and where cards do not exist. */
+  onOpen?(): void;
 }
 
 function statusLine(presence: Presence, lobby: Lobby): string {
@@ -24,20 +26,40 @@ function statusLine(presence: Presence, lobby: Lobby): string {
 }
 
 /** One member of the squad: avatar with presence, name, host and voice marks, role and ready chip. */
-export function MemberRow({ lobby, member, game, isMe, presence, locked, onRole }: MemberRowProps) {
+export function MemberRow({ lobby, member, game, isMe, presence, locked, onRole, onOpen }: MemberRowProps) {
   const { user } = member;
   const host = user.id === lobby.host_id;
   const inVoice = lobby.voice.includes(user.id);
   const speaking = useSpeaking(lobby.post_id).has(user.id);
   const dot = presence.ingame ? "ingame" : presence.online ? "online" : "offline";
+  const avatar = (
+    <Avatar src={user.avatar} name={user.nickname} size={40} cos={user.cos}>
+      <span className={`mv-member__presence mv-member__presence--${dot}`} aria-hidden="true" />
+    </Avatar>
+  );
   return (
     <li className={`mv-member${member.ready ? " mv-member--ready" : ""}${speaking ? " mv-member--speaking" : ""}`}>
-      <Avatar src={user.avatar} name={user.nickname} size={40} cos={user.cos}>
-        <span className={`mv-member__presence mv-member__presence--${dot}`} aria-hidden="true" />
-      </Avatar>
+      {onOpen ? (
+        <button
+          type="button"
+          className="mv-member__plain"
+          aria-label={`Карточка игрока ${user.nickname}`}
+          onClick={onOpen}
+        >
+          {avatar}
+        </button>
+      ) : (
+        avatar
+      )}
       <div className="mv-member__who">
         <div className="mv-member__name">
-          <span>{user.nickname}</span>
+          {onOpen ? (
+            <button type="button" className="mv-member__plain" onClick={onOpen}>
+              {user.nickname}
+            </button>
+          ) : (
+            <span>{user.nickname}</span>
+          )}
           {isMe ? <span className="mv-muted"> (вы)</span> : null}
           {host ? <Crown className="mv-member__crown" size={15} aria-label="Автор" role="img" /> : null}
           {inVoice ? <Mic className="mv-member__mic" size={15} aria-label="В голосовом чате" role="img" /> : null}

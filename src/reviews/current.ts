@@ -1,4 +1,4 @@
-import type { ReviewsStore } from "./reviewsStore";
+import type { PendingReview, ReviewsStore } from "./reviewsStore";
 
 /** The session's pending reviews, for the dashboard's count and its «Оценить»; null outside a server session. */
 let current: ReviewsStore | null = null;
@@ -18,4 +18,11 @@ export function setCurrentReviews(store: ReviewsStore | null): void {
   if (current === store) return;
   current = store;
   for (const fn of [...listeners]) fn();
+}
+
+/** Reloads the session's pending reviews and answers the list; empty outside a server session or when the load fails. */
+export async function reloadPendingReviews(): Promise<readonly PendingReview[]> {
+  const store = current;
+  if (!store || !(await store.reload())) return [];
+  return store.getSnapshot().pending;
 }

@@ -3,6 +3,7 @@ import type { ReviewActions } from "./actions";
 import type { ReviewsSnapshot } from "./reviewsStore";
 
 export { REVIEW_TAGS } from "../../wire/reviews";
+export { reloadPendingReviews } from "./current";
 export type { PendingReview } from "./reviewsStore";
 export { decodeSummary, loadReviewSummary, type ReviewSummary } from "./summary";
 export { usePendingReviews } from "./usePendingReviews";

@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { Intent } from "../core/feature";
 import { FeedPage } from "./FeedPage";
 import { offlineSquads } from "./offlineSession";
 import { serverSquads } from "./serverSession";
@@ -15,7 +16,7 @@ function offline() {
   return { ...t, session };
 }
 
-async function server(ops: Record<string, (...a: never[]) => unknown> = {}) {
+async function server(ops: Record<string, (...a: never[]) => unknown> = {}, requests: Intent[] = []) {
   const scripted = scriptedApi({
     posts: async () => [],
     lobbies: async () => ({ lobbies: [] }),
@@ -25,7 +26,13 @@ async function server(ops: Record<string, (...a: never[]) => unknown> = {}) {
   });
   const user = serverUser();
   const t = sessionDeps("server", scripted, user);
-  const session = serverSquads(t.deps);
+  const session = serverSquads({
+    ...t.deps,
+    request: (intent) => {
+      requests.push(intent);
+      return true;
+    },
+  });
   renderPage(FeedPage, session, user);
   await act(flush);
   return { ...t, scripted, session };
@@ -142,6 +149,26 @@ describe("the feed", () => {
       ["Мест нет", true],
       ["Откликнуться", false],
     ]);
+  });
+
+  it("opens the author's player card from the picture or the name, but not on one's own post", async () => {
+    const requests: Intent[] = [];
+    await server(
+      {
+        posts: async () => [
+          serverPost({ id: 6, title: "Чужой", user_id: 7 }),
+          serverPost({ id: 8, title: "Свой", user_id: 1, author: { nickname: "Алиса", avatar: null, role: "user" } }),
+        ],
+      },
+      requests,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Карточка игрока Нико" }));
+    await userEvent.click(screen.getByRole("button", { name: "Нико" }));
+    expect(requests).toEqual([
+      { type: "openPlayer", memberId: "srv-7" },
+      { type: "openPlayer", memberId: "srv-7" },
+    ]);
+    expect(screen.queryByRole("button", { name: "Карточка игрока Алиса" })).toBeNull();
   });
 
   it("applies in server mode and shows the application as sent", async () => {

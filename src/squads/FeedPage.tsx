@@ -144,6 +144,11 @@ export function FeedPage({ holder, actions, env }: PageProps<SquadsHolders, Squa
               starred={favourites.includes(post.id)}
               onStar={() => star(post.id)}
               onApply={() => void actions.apply(post)}
+              onOpenAuthor={
+                actions.openPlayer && post.authorId !== null && !post.mine
+                  ? () => post.authorId !== null && actions.openPlayer?.(post.authorId)
+                  : undefined
+              }
             />
           ))}
         </ul>

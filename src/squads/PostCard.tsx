@@ -15,10 +15,12 @@ export interface PostCardProps {
   starred: boolean;
   onStar(): void;
   onApply(): void;
+  /** Opens the author's player card; absent where cards do not exist. */
+  onOpenAuthor?(): void;
 }
 
 /** One post of the feed: author, title, facts, wanted roles, star, occupancy and the apply button. */
-export function PostCard({ post, game, me, now, starred, onStar, onApply }: PostCardProps) {
+export function PostCard({ post, game, me, now, starred, onStar, onApply, onOpenAuthor }: PostCardProps) {
   const titleId = useId();
   const own = post.mine || post.author === me.name;
   const avatar = post.authorAvatar ?? (own ? me.avatar : null);
@@ -29,14 +31,31 @@ export function PostCard({ post, game, me, now, starred, onStar, onApply }: Post
   return (
     <li>
       <article className="mv-post" aria-labelledby={titleId}>
-        <Avatar src={avatar} name={post.author || "?"} size={42} />
+        {onOpenAuthor ? (
+          <button
+            type="button"
+            className="mv-post__plain"
+            aria-label={`Карточка игрока ${post.author}`}
+            onClick={onOpenAuthor}
+          >
+            <Avatar src={avatar} name={post.author || "?"} size={42} />
+          </button>
+        ) : (
+          <Avatar src={avatar} name={post.author || "?"} size={42} />
+        )}
         <div className="mv-post__body">
           <h3 id={titleId} className="mv-post__title">
             {post.title}
           </h3>
           <p className="mv-post__facts">
             {post.ready ? <span className="mv-post__ready" role="img" aria-label="Готов играть" /> : null}
-            <span className="mv-post__author">{post.author}</span>
+            {onOpenAuthor ? (
+              <button type="button" className="mv-post__plain mv-post__author" onClick={onOpenAuthor}>
+                {post.author}
+              </button>
+            ) : (
+              <span className="mv-post__author">{post.author}</span>
+            )}
             {own && me.verified ? (
               <BadgeCheck size={14} className="mv-post__verified" role="img" aria-label="Подтверждённый аккаунт" />
             ) : null}

@@ -88,11 +88,19 @@ export function serverSquads(deps: SessionDeps): SquadsSession {
     },
 
     joinCode: deps.joinByCode,
+
+    openPlayer: (userId) => void deps.request({ type: "openPlayer", memberId: `srv-${userId}` }),
   };
 
   return {
     holder: constantStore<SquadsHolders>({ mode: "server", game, posts, lobbies, presence, match }),
     actions,
+    handle: (intent) => {
+      if (intent.type !== "postsChanged") return false;
+      // a block hides posts both ways: the list is loaded anew, without carried-over states
+      void live.reload(true);
+      return true;
+    },
     shell: selectStore(lobbies, (s): ShellFeed => {
       const badge = lobbyBadge(s.lobbies);
       return { lobbies: badge.count, lobbyCountdown: badge.pulse };

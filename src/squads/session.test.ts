@@ -36,6 +36,20 @@ function server(ops: Record<string, (...a: never[]) => unknown> = {}) {
 }
 
 describe("squads in server mode", () => {
+  it("takes «postsChanged» by loading the feed anew (a blocked author's post goes), and leaves other intents", async () => {
+    let list = [serverPost({ id: 1 }), serverPost({ id: 2, user_id: 9 })];
+    const t = server({ posts: async () => list });
+    await flush();
+    expect(t.post(2)).toBeDefined();
+    list = [serverPost({ id: 1 })];
+    expect(t.session.handle?.({ type: "postsChanged" })).toBe(true);
+    expect(t.session.handle?.({ type: "openPlayer", memberId: "srv-7" })).toBe(false);
+    await flush();
+    expect(t.post(2)).toBeUndefined();
+    expect(t.post(1)).toBeDefined();
+    t.session.stop();
+  });
+
   it("marks an applied post pending and says so, or tells why the server refused", async () => {
     const t = server({
       apply: async (id: number) => {

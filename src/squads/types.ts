@@ -40,6 +40,8 @@ export interface SquadsActions {
   invite?(postId: number): Promise<Invitation>;
   /** The invitation code form's join; answers whether it worked. */
   joinCode?(code: string): Promise<boolean>;
+  /** Opens the player card of a server user (the post author, a lobby member). */
+  openPlayer?(userId: number): void;
 }
 
 export type SquadsSession = FeatureSession<SquadsHolders, SquadsActions>;

@@ -1,4 +1,5 @@
 import { BadgeCheck, Calendar, X } from "lucide-react";
+import type { ReactNode } from "react";
 import { isRecord } from "../../core/guards";
 import type { GtaOnline, Track } from "../../core/types";
 import { PremiumIcon } from "../../progress";
@@ -52,10 +53,23 @@ export interface PlayerProfileCardProps {
   /** The application's one player unless told. */
   player?: TrackPlayer;
   onClose(): void;
+  /** Under the name, above the status text: presence and what the player is up to. */
+  presence?: ReactNode;
+  /** Under the status text: progress, reputation and the actions of whoever shows the card. */
+  middle?: ReactNode;
+  /** At the end: the teammates' reviews. */
+  footer?: ReactNode;
 }
 
 /** Another player's profile as everyone may see it: pictures, chips, about, music and the character. */
-export function PlayerProfileCard({ person, player = sharedTrackPlayer(), onClose }: PlayerProfileCardProps) {
+export function PlayerProfileCard({
+  person,
+  player = sharedTrackPlayer(),
+  onClose,
+  presence,
+  middle,
+  footer,
+}: PlayerProfileCardProps) {
   const banner = useMediaSrc(person.banner ?? null);
   const tracks = tracksOf(person.music);
   const gta = person.gtaOnline && Object.keys(person.gtaOnline).length > 0 ? (person.gtaOnline as GtaOnline) : null;
@@ -89,7 +103,9 @@ export function PlayerProfileCard({ person, player = sharedTrackPlayer(), onClos
           <RoleBadge role={person.role} />
         </h2>
       </div>
+      {presence}
       {person.status ? <p className="mv-profile__status">{person.status}</p> : null}
+      {middle}
       <div className="mv-chips mv-player-card__chips">
         {person.platform ? <span className="mv-chip">{person.platform}</span> : null}
         {person.lang ? <span className="mv-chip">{person.lang}</span> : null}
@@ -133,6 +149,7 @@ export function PlayerProfileCard({ person, player = sharedTrackPlayer(), onClos
           <p className="mv-note">Указано игроком вручную</p>
         </section>
       ) : null}
+      {footer}
     </Modal>
   );
 }

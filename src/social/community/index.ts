@@ -2,7 +2,10 @@ import { defineFeature } from "../../core/feature";
 import type { CommunityActions } from "./session";
 import type { CommunityState } from "./types";
 
+export { communityMembers } from "./current";
+export { findMember, type PresenceStatus, presenceOf } from "./members";
 export type { CommunityActions } from "./session";
+export type { CommunityMember } from "./types";
 
 const page = () => import("./CommunitySection").then((m) => m.CommunitySection);
 

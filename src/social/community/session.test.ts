@@ -2,6 +2,7 @@ import { FakeClock } from "../../core/fakeClock";
 import type { SessionDeps } from "../../core/feature";
 import { SnapshotStore } from "../../core/snapshotStore";
 import type { SessionUser } from "../../core/types";
+import { communityMembers } from "./current";
 import { PRESENCE_KEY } from "./localCommunity";
 import { offlineCommunity } from "./offlineSession";
 import { serverCommunity } from "./session";
@@ -64,5 +65,27 @@ describe("community sessions", () => {
     expect(t.listeners.size).toBe(1);
     session.stop();
     expect(t.listeners.size).toBe(0);
+  });
+
+  it("server: cards and reports go to whoever handles them; the member list is shared while the session runs", async () => {
+    const t = deps("server", "srv-1");
+    const requests: unknown[] = [];
+    (t.d as { request: SessionDeps["request"] }).request = (intent) => {
+      requests.push(intent);
+      return true;
+    };
+    const session = serverCommunity(t.d);
+    await flush();
+    expect(communityMembers.getSnapshot().map((m) => m.id)).toEqual(["srv-1"]);
+    session.actions.openPlayer?.("srv-1");
+    session.actions.reportMessage?.({ userId: 1, name: "Борис", messageId: 12, text: "спам" });
+    session.actions.reportMessage?.({ userId: 1, name: "Борис", messageId: Number.NaN, text: "" });
+    expect(requests).toEqual([
+      { type: "openPlayer", memberId: "srv-1" },
+      { type: "report", userId: 1, name: "Борис", messageId: 12, messageText: "спам" },
+      { type: "report", userId: 1, name: "Борис", messageId: undefined, messageText: "" },
+    ]);
+    session.stop();
+    expect(communityMembers.getSnapshot()).toEqual([]);
   });
 });

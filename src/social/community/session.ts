@@ -1,7 +1,9 @@
 import type { FeatureSession, SessionDeps } from "../../core/feature";
 import { selectStore } from "../../core/selectStore";
 import { isStaffRole, type SessionUser } from "../../core/types";
+import type { ReportedMessage } from "./CommunityPage";
 import { type CommunityDeps, CommunityStore } from "./communityStore";
+import { setCurrentCommunity } from "./current";
 import { deleteCommunityMessage } from "./deleteMessage";
 import type { CommunityState, CommunityUser } from "./types";
 
@@ -11,6 +13,10 @@ export interface CommunityActions {
   /** Whether this user may remove other players' messages. */
   isStaff(user: SessionUser): boolean;
   deleteMessage?(messageId: number): void;
+  /** Opens the player card of a member (`srv-` plus the server id). */
+  openPlayer?(memberId: string): void;
+  /** Opens the report dialog about one chat message of its author. */
+  reportMessage?(report: ReportedMessage): void;
 }
 
 function communityUser(user: SessionUser): CommunityUser {
@@ -40,13 +46,30 @@ export function communitySession(
 }
 
 export function serverCommunity(deps: SessionDeps): FeatureSession<CommunityState, CommunityActions> {
-  return communitySession(
+  const session = communitySession(
     deps,
     { serverMode: true },
     {
       serverMode: true,
       isStaff: (user) => "role" in user && isStaffRole(user.role),
       deleteMessage: (id) => void deleteCommunityMessage({ api: deps.api, notify: deps.notify }, id),
+      openPlayer: (memberId) => void deps.request({ type: "openPlayer", memberId }),
+      reportMessage: (r) =>
+        void deps.request({
+          type: "report",
+          userId: r.userId,
+          name: r.name,
+          messageId: Number.isSafeInteger(r.messageId) && r.messageId > 0 ? r.messageId : undefined,
+          messageText: r.text,
+        }),
     },
   );
+  setCurrentCommunity(session.holder);
+  return {
+    ...session,
+    stop: () => {
+      setCurrentCommunity(null);
+      session.stop();
+    },
+  };
 }

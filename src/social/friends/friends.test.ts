@@ -8,6 +8,7 @@ describe("the offline friends feature", () => {
     offlineFriends({ notify, setPage } as unknown as SessionDeps).actions.join("NightRider");
     expect(notify).toHaveBeenLastCalledWith("Запрос отправлен", "NightRider");
     expect(setPage).toHaveBeenCalledWith("chat");
-    expect(friendsFeature.session?.server).toBeUndefined();
+    // cards and reports exist in server mode only
+    expect(friendsFeature.dialogs?.offline).toBeUndefined();
   });
 });

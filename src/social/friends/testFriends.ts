@@ -1,0 +1,81 @@
+import type { ClientEvent } from "../../../wire/events";
+import { ApiError } from "../../core/apiError";
+
+export const person = (id: number, nickname: string) => ({ id, nickname, avatar: null, cos: null, premium: false });
+export const entry = (id: number, userId: number, nickname: string) => ({ id, user: person(userId, nickname) });
+
+type Lists = { friends: unknown[]; incoming: unknown[]; outgoing: unknown[] };
+
+interface Deferred<T> {
+  resolve(value: T): void;
+  reject(e: unknown): void;
+}
+
+/**
+ * The friends and block operations scripted: lists the test sets, answers held back on demand (to
+ * order them by hand), refusals by code, and live events by hand.
+ */
+export class ScriptedFriendsApi {
+  lists: Lists = { friends: [], incoming: [], outgoing: [] };
+  blocked: ReturnType<typeof person>[] = [];
+  /** When set, each `friends` call waits until the test settles it. */
+  hold = false;
+  held: Deferred<Lists>[] = [];
+  refuse: { code: string; text: string } | null = null;
+  failLoad = false;
+  calls: Array<[string, ...unknown[]]> = [];
+  private listeners = new Set<(e: ClientEvent) => void>();
+
+  friends = (): Promise<Lists> => {
+    this.calls.push(["friends"]);
+    if (this.failLoad) return Promise.reject(new ApiError("Нет связи с сервером", "network"));
+    if (!this.hold) return Promise.resolve(structuredClone(this.lists));
+    return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+  };
+
+  private answer(name: string, args: unknown[]): Promise<unknown> {
+    this.calls.push([name, ...args]);
+    if (this.refuse) return Promise.reject(new ApiError(this.refuse.text, this.refuse.code));
+    return Promise.resolve({});
+  }
+
+  friendRequest = (userId: number) => this.answer("friendRequest", [userId]);
+  friendAct = (id: number, action: string) => this.answer("friendAct", [id, action]);
+  friendRemove = (userId: number) => this.answer("friendRemove", [userId]);
+  report = (body: unknown) => this.answer("report", [body]);
+  dmBlock = (userId: number, on: boolean) => this.answer("dmBlock", [userId, on]);
+  blocks = async () => {
+    this.calls.push(["blocks"]);
+    if (this.failLoad) throw new ApiError("Нет связи с сервером", "network");
+    return { users: structuredClone(this.blocked) };
+  };
+  reviewsOf = async (userId: number) => {
+    this.calls.push(["reviewsOf", userId]);
+    return { count: 0, avg: 0, tags: {}, reviews: [] };
+  };
+  playerProgress = async (userId: number) => {
+    this.calls.push(["playerProgress", userId]);
+    return { level: 3, title: "Новичок", badges: [] };
+  };
+
+  onEvent = (listener: (e: ClientEvent) => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  emit(event: unknown): void {
+    for (const l of [...this.listeners]) l(event as ClientEvent);
+  }
+
+  count(name: string): number {
+    return this.calls.filter((c) => c[0] === name).length;
+  }
+}
+
+export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
