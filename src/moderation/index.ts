@@ -5,3 +5,5 @@ export const rulesFeature = defineFeature<unknown, unknown>({
   id: "rules",
   dialogs: { server: [() => import("./RulesSection").then((m) => m.RulesSection)] },
 });
+
+export { requestRules } from "./rules";
