@@ -7,6 +7,7 @@ import { codeRoutes } from "./accounts/codeRoutes";
 import { accountRoutes } from "./accounts/routes";
 import { appealRoutes } from "./appeals/routes";
 import { createBus } from "./bus";
+import { clanRoutes } from "./clans/routes";
 import { SharedMemberList } from "./cluster";
 import { announceMember, announceMemberRemoved } from "./community/members";
 import { communityRoutes } from "./community/routes";
@@ -141,6 +142,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     lobbyRoutes,
     (r: Router, c: Ctx) => voiceRoutes(r, c, new BusVoiceRooms(bus)),
     reviewRoutes,
+    clanRoutes,
   ]) {
     routes(router, ctx);
   }

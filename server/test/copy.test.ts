@@ -6,6 +6,7 @@ import { FOREVER } from "../src/appeals/rules";
 import { runCli } from "../src/cli";
 import { COPY_ORDER } from "../src/db/copy";
 import { openStore } from "../src/db/store";
+import { fillClanTables } from "./clanFixture";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
 import { fillFriendTables } from "./friendFixture";
 import { mp3Of, pngOf, upload } from "./mediaHelpers";
@@ -63,6 +64,7 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await fillSquadTables(t, demoToken, kept.token);
     await fillReviewTables(t, demoToken, kept.token);
     await fillFriendTables(t, demoToken, kept.token);
+    await fillClanTables(t, demoToken, kept.token);
     await t.srv.close();
     // A ban written straight into the row: the command's ban would also end the session and its push token.
     const opened = await openStore({ dataDir, databaseUrl: "" });

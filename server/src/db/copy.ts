@@ -29,6 +29,12 @@ export const COPY_ORDER = [
   "friend_requests",
   "friendships",
   "blocks",
+  "clans",
+  "clan_members",
+  "clan_requests",
+  "clan_messages",
+  "clan_events",
+  "clan_event_answers",
 ] as const satisfies readonly (keyof DB)[];
 
 const BATCH = 500;

@@ -1,5 +1,6 @@
 import { accountMigrations } from "../accounts/migrations";
 import { appealMigrations } from "../appeals/migrations";
+import { clanMigrations } from "../clans/migrations";
 import { communityMigrations } from "../community/migrations";
 import { friendMigrations } from "../friends/migrations";
 import { jobMigrations } from "../jobs/migrations";
@@ -26,4 +27,5 @@ export const MIGRATIONS: Migration[] = orderMigrations([
   ...lobbyMigrations,
   ...reviewMigrations,
   ...friendMigrations,
+  ...clanMigrations,
 ]);

@@ -1,6 +1,14 @@
 import type { Kysely } from "kysely";
 import type { CodesTable, UsersTable } from "../accounts/queries";
 import type { AppealsTable } from "../appeals/queries";
+import type {
+  ClanEventAnswersTable,
+  ClanEventsTable,
+  ClanMembersTable,
+  ClanMessagesTable,
+  ClanRequestsTable,
+  ClansTable,
+} from "../clans/queries";
 import type { MessagesTable } from "../community/queries";
 import type { BlocksTable, FriendRequestsTable, FriendshipsTable } from "../friends/queries";
 import type { JobsTable } from "../jobs/queries";
@@ -45,6 +53,12 @@ export interface DB {
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   blocks: BlocksTable;
+  clans: ClansTable;
+  clan_members: ClanMembersTable;
+  clan_requests: ClanRequestsTable;
+  clan_messages: ClanMessagesTable;
+  clan_events: ClanEventsTable;
+  clan_event_answers: ClanEventAnswersTable;
 }
 
 /** The database handle queries run on: the whole database or one open transaction. */

@@ -1,5 +1,6 @@
 import { Accounts, Codes } from "../accounts/queries";
 import { Appeals } from "../appeals/queries";
+import { ClanEvents, ClanMessages, Clans } from "../clans/queries";
 import { Messages } from "../community/queries";
 import { Friends } from "../friends/queries";
 import { Jobs } from "../jobs/queries";
@@ -37,6 +38,9 @@ export class Store {
   readonly lobbies: Lobbies;
   readonly reviews: Reviews;
   readonly friends: Friends;
+  readonly clans: Clans;
+  readonly clanMessages: ClanMessages;
+  readonly clanEvents: ClanEvents;
 
   constructor(
     readonly db: Db,
@@ -60,6 +64,9 @@ export class Store {
     this.lobbies = new Lobbies(db);
     this.reviews = new Reviews(db);
     this.friends = new Friends(db);
+    this.clans = new Clans(db, dialect);
+    this.clanMessages = new ClanMessages(db);
+    this.clanEvents = new ClanEvents(db, dialect);
   }
 
   /**

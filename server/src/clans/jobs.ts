@@ -1,0 +1,45 @@
+import type { Ctx } from "../context";
+import type { Store } from "../db/store";
+import { changeClan } from "./membership";
+import type { ClanEventRow } from "./queries";
+import { eventReminderAt } from "./rules";
+import { clanEventRecord } from "./views";
+
+/*
+The clan gathering reminder, stored as a job (see jobs/scheduler.ts) in the transaction that creates the
+gathering, so a node that restarts or dies leaves it to run on the next. It goes out once.
+*/
+
+export async function scheduleEventReminder(tx: Store, event: ClanEventRow, now: number): Promise<void> {
+  await tx.jobs.schedule(
+    "clan-event-reminder",
+    `clan-event-reminder:${event.id}`,
+    eventReminderAt(event.starts_at, now),
+    { event_id: event.id },
+    now,
+  );
+}
+
+export function registerClanJobs(ctx: Ctx): void {
+  // To every member but those who answered that they cannot come; a deleted gathering reminds nobody.
+  ctx.jobs.handle("clan-event-reminder", async (payload) => {
+    const id = (payload as { event_id?: unknown } | null)?.event_id;
+    if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new Error("job payload without event_id");
+    await changeClan(ctx, async (tx, out) => {
+      const event = await tx.clanEvents.lock(id);
+      if (!event) return;
+      if (!(await tx.clanEvents.markReminded(id, ctx.now()))) return;
+      const answers = await tx.clanEvents.answers([id]);
+      const declined = new Set(answers.filter((a) => Number(a.going) === 0).map((a) => Number(a.user_id)));
+      const to = (await tx.clans.members(Number(event.clan_id)))
+        .map((m) => Number(m.user_id))
+        .filter((u) => !declined.has(u));
+      out.send(to, {
+        type: "clan_event_reminder",
+        clan_id: Number(event.clan_id),
+        event: clanEventRecord(event, [], null),
+      });
+    });
+    return undefined;
+  });
+}

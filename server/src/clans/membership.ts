@@ -1,0 +1,171 @@
+import type { Ctx } from "../context";
+import { uniqueViolation } from "../db/dialect";
+import type { Store } from "../db/store";
+import { fail } from "../http";
+import type { ClanChip, ClanRole, ClanRow } from "./queries";
+import { isStaff, successorOf, WEEK_MS } from "./rules";
+import { clanDetail } from "./views";
+
+const STATUS: Readonly<Record<string, number>> = {
+  bad_request: 400,
+  forbidden: 403,
+  muted: 403,
+  not_found: 404,
+  too_fast: 429,
+  rate_limited: 429,
+  empty: 400,
+  too_long: 400,
+};
+
+/** Answers a refusal: 400 for a malformed field, 403 for a missing right, 404 for nothing there, 409 for the state. */
+export function refuse(code: string): never {
+  return fail(STATUS[code] ?? (code.endsWith("_invalid") || code.startsWith("dm_unsafe_") ? 400 : 409), code);
+}
+
+type Event = Record<string, unknown>;
+
+/**
+ * Live events and clan chip changes gathered while a clan's transaction runs and sent once it committed: a
+ * refused or failed change announces nothing.
+ */
+export class ClanOutbox {
+  readonly items: { to: number[]; event: Event }[] = [];
+  /** Players whose clan chip changed: their new chip, or null when they left. */
+  readonly chips = new Map<number, ClanChip | null>();
+
+  send(to: Iterable<number>, event: Event): void {
+    const ids = [...new Set(to)];
+    if (ids.length > 0) this.items.push({ to: ids, event });
+  }
+
+  chip(userId: number, chip: ClanChip | null): void {
+    this.chips.set(userId, chip);
+  }
+}
+
+/** Called with the clan chips a committed change altered; the community list takes them. */
+export type ChipsChanged = (ctx: Ctx, changes: ReadonlyMap<number, ClanChip | null>) => void;
+
+let chipsChanged: ChipsChanged = () => undefined;
+
+export function onChipsChanged(fn: ChipsChanged): void {
+  chipsChanged = fn;
+}
+
+/** What a unique key that a racing change took first means to the player. */
+function raceRefusal(e: unknown): string | null {
+  const column = uniqueViolation(e);
+  if (column === null) return null;
+  if (column.includes("name_key")) return "clan_name_taken";
+  if (column.endsWith(".tag") || column.includes("clans_tag")) return "clan_tag_taken";
+  if (column.includes("clan_members")) return "clan_already_in";
+  return null;
+}
+
+/** Runs one change of clans in a transaction and sends its events after the commit. */
+export async function changeClan<T>(ctx: Ctx, fn: (tx: Store, out: ClanOutbox) => Promise<T>): Promise<T> {
+  const out = new ClanOutbox();
+  let value: T;
+  try {
+    value = await ctx.store.transaction((tx) => fn(tx, out));
+  } catch (e) {
+    const code = raceRefusal(e);
+    if (code) refuse(code);
+    throw e;
+  }
+  sendClanOutbox(ctx, out);
+  return value;
+}
+
+/** Sends what a committed transaction gathered. */
+export function sendClanOutbox(ctx: Ctx, out: ClanOutbox): void {
+  for (const item of out.items) ctx.hub.sendToUsers(item.to, item.event);
+  if (out.chips.size > 0) chipsChanged(ctx, out.chips);
+}
+
+export const clanEvent = (clanId: number, extra: Event = {}): Event => ({ type: "clan", clan_id: clanId, ...extra });
+
+const premiumActive = (u: { premium_until: number | null; premium_lifetime: number }, now: number) =>
+  u.premium_lifetime === 1 || (u.premium_until !== null && u.premium_until > now);
+
+/** The clan page for one viewer. */
+export async function loadDetail(tx: Store, clan: ClanRow, viewerId: number, now: number) {
+  const roster = await tx.clans.roster(clan.id);
+  const runs = await tx.clans.runsSince(
+    roster.map((m) => Number(m.user_id)),
+    now - WEEK_MS,
+  );
+  const me = roster.find((m) => Number(m.user_id) === viewerId);
+  const role: ClanRole | null = me ? me.role : null;
+  const requested = me ? false : await tx.clans.hasRequest(clan.id, viewerId);
+  const requests = isStaff(role) ? await tx.clans.requests(clan.id) : null;
+  return clanDetail(
+    clan,
+    roster.map((m) => ({
+      user_id: Number(m.user_id),
+      role: m.role,
+      nickname: m.nickname,
+      avatar: m.avatar,
+      premium: premiumActive(m, now),
+      week_runs: runs.get(Number(m.user_id)) ?? 0,
+    })),
+    { role, requested },
+    requests?.map((r) => ({ id: Number(r.id), nickname: r.nickname, avatar: r.avatar })) ?? null,
+  );
+}
+
+/** Staff of the clan: who hears of join requests. */
+export async function staffOf(tx: Store, clanId: number): Promise<number[]> {
+  return (await tx.clans.members(clanId)).filter((m) => isStaff(m.role)).map((m) => Number(m.user_id));
+}
+
+/** Tells the staff of each clan a player's requests went to that the request is gone. */
+export async function requestsDropped(tx: Store, out: ClanOutbox, clanIds: readonly number[]): Promise<void> {
+  for (const id of clanIds) out.send(await staffOf(tx, id), clanEvent(id));
+}
+
+/** Removes the clan: every member and requester hears it is gone. Run with the clan locked. */
+export async function disbandClan(tx: Store, out: ClanOutbox, clanId: number): Promise<void> {
+  const members = (await tx.clans.members(clanId)).map((m) => Number(m.user_id));
+  const requesters = (await tx.clans.requests(clanId)).map((r) => Number(r.id));
+  await tx.clans.remove(clanId);
+  out.send([...members, ...requesters], clanEvent(clanId, { removed: true }));
+  for (const id of members) out.chip(id, null);
+}
+
+/**
+ * Takes a member out of the clan (leaving, removed, or their account deleted). A head who goes passes the
+ * headship to the longest-serving officer, else member; the last member's going ends the clan. Run with the
+ * clan locked. Answers whether the clan still exists.
+ */
+export async function leaveClan(tx: Store, out: ClanOutbox, clan: ClanRow, userId: number): Promise<boolean> {
+  const members = await tx.clans.members(clan.id);
+  const me = members.find((m) => Number(m.user_id) === userId);
+  if (!me) return true;
+  if (members.length === 1) {
+    await disbandClan(tx, out, clan.id);
+    return false;
+  }
+  await tx.clans.removeMember(clan.id, userId);
+  if (me.role === "owner") {
+    const next = successorOf(
+      members.map((m) => ({ userId: Number(m.user_id), role: m.role, joinedAt: Number(m.joined_at) })),
+      userId,
+    );
+    if (next) await tx.clans.setRole(clan.id, next.userId, "owner");
+  }
+  out.send(
+    members.map((m) => Number(m.user_id)),
+    clanEvent(clan.id),
+  );
+  out.chip(userId, null);
+  return true;
+}
+
+/** Account deletion: the player leaves their clan first, so the headship passes on. */
+export async function leaveClanOnDeletion(tx: Store, out: ClanOutbox, userId: number): Promise<void> {
+  const seat = await tx.clans.membershipOf(userId);
+  if (!seat) return;
+  const clan = await tx.clans.lock(Number(seat.clan_id));
+  if (clan) await leaveClan(tx, out, clan, userId);
+}

@@ -1,0 +1,106 @@
+import type { ClanEventRow, ClanMessageRow, ClanRole, ClanRow } from "./queries";
+import { CLAN_MAX_MEMBERS } from "./rules";
+
+export interface ClanFigures {
+  id: number;
+  name: string;
+  tag: string;
+  about: string;
+  members: number;
+  week_runs: number;
+}
+
+/** An entry of the directory (`ClanSummary`). */
+export function clanSummary(c: ClanFigures): Record<string, unknown> {
+  return {
+    id: c.id,
+    name: c.name,
+    tag: c.tag,
+    about: c.about,
+    members: c.members,
+    max: CLAN_MAX_MEMBERS,
+    week_runs: c.week_runs,
+  };
+}
+
+export interface RosterEntry {
+  user_id: number;
+  role: ClanRole;
+  nickname: string;
+  avatar: string | null;
+  premium: boolean;
+  week_runs: number;
+}
+
+export interface RequestEntry {
+  id: number;
+  nickname: string;
+  avatar: string | null;
+}
+
+const ROLE_ORDER: Record<ClanRole, number> = { owner: 0, officer: 1, member: 2 };
+
+/** The clan page (`ClanDetail`) as one player sees it: requests only for the head and officers. */
+export function clanDetail(
+  clan: ClanRow,
+  roster: readonly RosterEntry[],
+  viewer: { role: ClanRole | null; requested: boolean },
+  requests: readonly RequestEntry[] | null,
+): Record<string, unknown> {
+  const members = [...roster]
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => ROLE_ORDER[a.m.role] - ROLE_ORDER[b.m.role] || a.i - b.i)
+    .map(({ m }) => ({
+      user: { id: m.user_id, nickname: m.nickname, avatar: m.avatar, cos: null, premium: m.premium },
+      role: m.role,
+      week_runs: m.week_runs,
+    }));
+  return {
+    ...clanSummary({
+      id: clan.id,
+      name: clan.name,
+      tag: clan.tag,
+      about: clan.about,
+      members: roster.length,
+      week_runs: roster.reduce((n, m) => n + m.week_runs, 0),
+    }),
+    my_role: viewer.role,
+    requested: viewer.requested,
+    members,
+    requests: (requests ?? []).map((r) => ({
+      user: { id: r.id, nickname: r.nickname, avatar: r.avatar, level: null },
+    })),
+  };
+}
+
+export function clanMessageRecord(m: ClanMessageRow): Record<string, unknown> {
+  return {
+    id: m.id,
+    clan_id: m.clan_id,
+    user_id: m.user_id,
+    user: { id: m.user_id, nickname: m.nickname, avatar: m.avatar, cos: null },
+    body: m.body,
+    created_at: m.created_at,
+  };
+}
+
+export interface EventAnswer {
+  user_id: number;
+  going: number;
+  nickname: string;
+}
+
+/** A gathering as one member sees it: who comes, how many cannot, and their own answer. */
+export function clanEventRecord(e: ClanEventRow, answers: readonly EventAnswer[], viewerId: number | null) {
+  const mine = answers.find((a) => a.user_id === viewerId);
+  return {
+    id: e.id,
+    clan_id: e.clan_id,
+    title: e.title,
+    note: e.note,
+    starts_at: e.starts_at,
+    going: answers.filter((a) => a.going === 1).map((a) => ({ id: a.user_id, nickname: a.nickname })),
+    declined: answers.filter((a) => a.going === 0).length,
+    mine: mine === undefined ? null : mine.going === 1,
+  };
+}
