@@ -211,7 +211,7 @@ describe("ClanPage header", () => {
 describe("ClanPage tabs and requests", () => {
   const requests = [
     { user: { id: 20, nickname: "Лиса", avatar: null, level: 7 } },
-    { user: { id: 21, nickname: "Ёж", avatar: null, level: 2 } },
+    { user: { id: 21, nickname: "Ёж", avatar: null, level: null } },
   ];
   const tabNames = () => screen.getAllByRole("tab").map((t) => t.textContent);
 
@@ -231,6 +231,7 @@ describe("ClanPage tabs and requests", () => {
     const list = screen.getByRole("list", { name: "Заявки" });
     const [fox, hedgehog] = within(list).getAllByRole("listitem") as [HTMLElement, HTMLElement];
     expect(fox).toHaveTextContent("ур. 7");
+    expect(hedgehog).not.toHaveTextContent("ур.");
     await userEvent.click(within(fox).getByRole("button", { name: "Принять" }));
     await userEvent.click(within(hedgehog).getByRole("button", { name: "Отклонить" }));
     await userEvent.click(within(hedgehog).getByRole("button", { name: /Ёж/ }));

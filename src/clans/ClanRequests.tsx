@@ -20,7 +20,7 @@ export function ClanRequests({ requests, busy, onOpenPlayer, onDecide }: ClanReq
             <Avatar src={r.user.avatar} name={r.user.nickname} size={38} cos={r.user.cos} />
             <span className="mv-clan__who-text">
               <span className="mv-clan__nick">{r.user.nickname}</span>
-              <span className="mv-clans__muted">ур. {r.user.level}</span>
+              {r.user.level !== null ? <span className="mv-clans__muted">ур. {r.user.level}</span> : null}
             </span>
           </button>
           <span className="mv-clan__row-buttons">

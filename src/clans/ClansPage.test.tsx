@@ -26,7 +26,7 @@ function setup(directory: Record<string, unknown> = {}) {
   api.answers.clanMessages = { messages: [], more: false };
   const clock = new FakeClock();
   const notify = vi.fn();
-  const actions = { api, notify, clock, myId: () => 3, openPlayer: vi.fn() };
+  const actions = { api, notify, clock, myId: () => 3, openPlayer: vi.fn(), onOwnClan: vi.fn() };
   const view = render(<ClansPage holder={constantStore(null)} actions={actions} env={env} />);
   return { api, clock, notify, actions, view };
 }

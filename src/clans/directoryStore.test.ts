@@ -96,6 +96,19 @@ describe("ClanDirectoryStore directory", () => {
     expect(fresh.getSnapshot().directory).toBeNull();
   });
 
+  it("reports the player's own clan from every answer", async () => {
+    const api = new ScriptedClansApi();
+    api.answers.clans = { clans: [], mine: summary(7, "Волки"), requested: [] };
+    const onOwnClan = vi.fn();
+    const store = new ClanDirectoryStore({ api, notify: vi.fn(), clock: new FakeClock(), onOwnClan });
+    store.start();
+    await flush();
+    api.answers.clans = { clans: [], mine: null, requested: [] };
+    api.emit({ type: "hello", presence: [] });
+    await flush();
+    expect(onOwnClan.mock.calls).toEqual([[expect.objectContaining({ id: 7, name: "Волки" })], [null]]);
+  });
+
   it("ignores live events after the page was left", async () => {
     const { api, store, notify } = await setup();
     store.stop();

@@ -5,7 +5,7 @@ import { messageOf } from "../core/guards";
 import type { Notify } from "../core/notify";
 import { SnapshotStore } from "../core/snapshotStore";
 import type { ClansApi } from "./clansApi";
-import { type ClanDetail, type ClanDirectory, clanOfAnswer, toClanDirectory } from "./records";
+import { type ClanDetail, type ClanDirectory, type ClanSummary, clanOfAnswer, toClanDirectory } from "./records";
 
 export const SEARCH_DELAY_MS = 250;
 
@@ -43,6 +43,8 @@ export interface DirectoryDeps {
   readonly api: ClansApi;
   readonly notify: Notify;
   readonly clock: Clock;
+  /** Hears the player's own clan from every directory answer, so the rest of the app shows the right tag. */
+  readonly onOwnClan?: (mine: ClanSummary | null) => void;
 }
 
 /**
@@ -140,7 +142,10 @@ export class ClanDirectoryStore extends SnapshotStore<DirectorySnapshot> {
     try {
       const answer = await this.deps.api.clans(search);
       // an older search answering late must not overwrite a newer one
-      if (this.active && seq === this.loadSeq) this.patch({ directory: toClanDirectory(answer) });
+      if (!this.active || seq !== this.loadSeq) return;
+      const directory = toClanDirectory(answer);
+      this.patch({ directory });
+      this.deps.onOwnClan?.(directory.mine);
     } catch {
       // background loads fail silently; the previous list stays
     }

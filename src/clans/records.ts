@@ -36,7 +36,8 @@ export interface ClanMember {
 }
 
 export interface ClanJoinRequest {
-  readonly user: ClanPerson & { readonly level: number };
+  /** `level` is null when the server does not say. */
+  readonly user: ClanPerson & { readonly level: number | null };
 }
 
 /** One clan as its page shows it. */
@@ -150,7 +151,8 @@ function toRequest(v: unknown): ClanJoinRequest | null {
   if (!isRecord(v)) return null;
   const person = personOf(v.user);
   if (!person) return null;
-  const level = isRecord(v.user) ? count(v.user.level) : 0;
+  const raw = isRecord(v.user) ? v.user.level : null;
+  const level = typeof raw === "number" && Number.isFinite(raw) ? Math.max(0, Math.floor(raw)) : null;
   return { user: { ...person, level } };
 }
 

@@ -1,0 +1,31 @@
+import { toAppUser } from "../core/mapping";
+import type { SessionUser } from "../core/types";
+import { toClanSummary } from "./records";
+import { withOwnClan } from "./session";
+import { summary } from "./testClans";
+
+const wolves = toClanSummary(summary(7, "Волки", { tag: "WLF" }));
+
+describe("withOwnClan", () => {
+  it.each([
+    ["joins a clan", null, wolves, { id: 7, name: "Волки", tag: "WLF" }],
+    ["leaves it", { name: "Волки", tag: "WLF" }, null, null],
+    ["moves to another", { name: "Совы", tag: "OWL" }, wolves, { id: 7, name: "Волки", tag: "WLF" }],
+  ])("sets the user's clan when the player %s", (_label, clan, mine, expected) => {
+    const user = toAppUser({ id: 3, nickname: "Боец", clan });
+    expect((withOwnClan(user, mine) as typeof user).clan).toEqual(expected);
+  });
+
+  it.each([
+    ["the same clan", { name: "Волки", tag: "WLF" }, wolves],
+    ["still no clan", null, null],
+  ])("keeps the same user object for %s", (_label, clan, mine) => {
+    const user = toAppUser({ id: 3, nickname: "Боец", clan });
+    expect(withOwnClan(user, mine)).toBe(user);
+  });
+
+  it("leaves a local user alone", () => {
+    const local = { id: "local-1", name: "Тестер" } as unknown as SessionUser;
+    expect(withOwnClan(local, wolves)).toBe(local);
+  });
+});
