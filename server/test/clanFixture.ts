@@ -1,3 +1,4 @@
+import { newToken } from "../src/accounts/rules";
 import { sessionOf } from "../src/sessions/rules";
 import type { TestServer } from "./stack";
 
@@ -102,4 +103,32 @@ export interface ClanView {
   requested: boolean;
   members: { user: { id: number; nickname: string }; role: string; week_runs: number }[];
   requests: { user: { id: number; nickname: string } }[];
+}
+
+/** Accounts without sockets, straight in the store: the crowd that fills a clan or its request list. */
+export async function crowd(t: TestServer, prefix: string, n: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const u = await t.srv.ops.store.accounts.create({
+      nickname: `${prefix}${i}`,
+      email: `${prefix.toLowerCase()}${i}@example.com`,
+      passwordHash: null,
+      steamId: null,
+      emailVerified: true,
+      now: t.clock.now(),
+    });
+    ids.push(u.id);
+  }
+  return ids;
+}
+
+/** Signed-in accounts without sockets, for runs that need many players quickly. */
+export async function quietPlayers(t: TestServer, prefix: string, n: number): Promise<{ id: number; token: string }[]> {
+  const out: { id: number; token: string }[] = [];
+  for (const id of await crowd(t, prefix, n)) {
+    const { token, hash } = newToken();
+    await t.srv.ops.store.sessions.create(id, hash, t.clock.now());
+    out.push({ id, token });
+  }
+  return out;
 }

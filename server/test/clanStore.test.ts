@@ -37,10 +37,12 @@ describe("clan store: shared checks", () => {
     expect(await clans.sameClan(a.id, d.id)).toBe(false);
     expect(await clans.sameClan(d.id, d.id)).toBe(false);
     const chips = await clans.chipsOf([a.id, c.id, d.id, a.id]);
-    expect([...chips.entries()].sort((x, y) => x[0] - y[0])).toEqual([
-      [a.id, { name: "Волки", tag: "ВЛК" }],
-      [c.id, { name: "Совы", tag: "OWL" }],
-    ]);
+    expect(chips).toEqual(
+      new Map([
+        [c.id, { name: "Совы", tag: "OWL" }],
+        [a.id, { name: "Волки", tag: "ВЛК" }],
+      ]),
+    );
     expect((await clans.chipsOf([])).size).toBe(0);
     // The folded name keeps "ВОЛКИ" from being founded beside "Волки".
     await expect(

@@ -6,6 +6,7 @@ import {
   type RegisterBody,
   registerBody,
 } from "../../../wire/bodies";
+import { ClanOutbox, leaveClanOnDeletion, sendClanOutbox } from "../clans/membership";
 import { announceMember, announceMemberRemoved } from "../community/members";
 import type { Ctx } from "../context";
 import { isDatabaseFault, uniqueViolation } from "../db/dialect";
@@ -164,11 +165,14 @@ async function deleteAccount(ctx: Ctx, req: Request) {
   } else {
     if (body.confirm.toLowerCase() !== user.nickname.toLowerCase()) fail(400, "confirm_mismatch");
   }
+  const clanOut = new ClanOutbox();
   const messageIds = await ctx.store.transaction(async (tx) => {
     const ids = await tx.messages.idsOf(user.id);
+    await leaveClanOnDeletion(tx, clanOut, user.id);
     await tx.accounts.remove(user.id);
     return ids;
   });
+  sendClanOutbox(ctx, clanOut);
   await ctx.limits.loginByAccount.clear(key);
   ctx.hub.closeUser(user.id);
   for (const id of messageIds) ctx.hub.broadcast({ type: "message_removed", id });
