@@ -1,11 +1,15 @@
 import { MEMBER_COLUMNS, type MemberRow } from "./accounts/queries";
 import { memberRecord } from "./accounts/views";
 import type { Bus } from "./bus";
+import type { ClanChip } from "./clans/queries";
 import { MemberList } from "./community/members";
 import type { Store } from "./db/store";
 
 /** What one node tells the others about the community list each of them keeps. */
-type MemberNotice = { k: "member"; row: MemberRow } | { k: "member_removed"; id: number };
+type MemberNotice =
+  | { k: "member"; row: MemberRow }
+  | { k: "member_removed"; id: number }
+  | { k: "clans"; changes: [number, ClanChip | null][] };
 
 function readNotice(text: string): MemberNotice | null {
   try {
@@ -14,6 +18,7 @@ function readNotice(text: string): MemberNotice | null {
       return n as MemberNotice;
     }
     if (n.k === "member_removed" && Number.isSafeInteger(n.id)) return n as MemberNotice;
+    if (n.k === "clans" && Array.isArray((n as { changes?: unknown }).changes)) return n as MemberNotice;
   } catch {
     // not one of ours
   }
@@ -37,12 +42,18 @@ export class SharedMemberList extends MemberList {
       const n = readNotice(text);
       if (n?.k === "member") super.changed(n.row);
       else if (n?.k === "member_removed") super.removed(n.id);
+      else if (n?.k === "clans") super.clansChanged(new Map(n.changes));
     });
   }
 
   override changed(row: MemberRow): void {
     super.changed(row);
     this.bus.notify(memberNotice(row));
+  }
+
+  override clansChanged(changes: ReadonlyMap<number, ClanChip | null>): void {
+    super.clansChanged(changes);
+    this.bus.notify(JSON.stringify({ k: "clans", changes: [...changes] }));
   }
 
   override removed(id: number): void {

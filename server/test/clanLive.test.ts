@@ -293,3 +293,58 @@ describe("deleting an account", () => {
     }
   });
 });
+
+describe("the clan chip on player records", () => {
+  let t: TestServer;
+  let api: ReturnType<typeof clanApi>;
+  beforeEach(async () => {
+    t = await testServer();
+    api = clanApi(t);
+  });
+  afterEach(() => t.close());
+
+  const memberOf = async (token: string, id: number) =>
+    ((await t.api("GET", "/api/members", undefined, token)).body.members as { id: number; clan?: unknown }[]).find(
+      (m) => m.id === id,
+    );
+
+  it("travels with /api/me, sign-in, profile answers, the community list and its live events", async () => {
+    const ann = await t.register("Ann");
+    const ben = await t.register("Ben");
+    // The list is read before anyone has a clan, so the chip must reach the cached copy.
+    expect((await memberOf(ben.token, ann.id))?.clan).toBeUndefined();
+    const watcher = t.socket(ben.token);
+    await watcher.next("hello");
+    const id = await api.found(ann, { name: "Волки", tag: "wlf" });
+    const chip = { name: "Волки", tag: "WLF" };
+    expect(await watcher.next("member", (e) => (e.user as { id: number }).id === ann.id)).toMatchObject({
+      user: { clan: chip },
+    });
+    expect((await t.api("GET", "/api/me", undefined, ann.token)).body.user).toMatchObject({ clan: chip });
+    expect((await t.login("ann@example.com", "Correct-horse-9")).body.user).toMatchObject({ clan: chip });
+    expect((await memberOf(ben.token, ann.id))?.clan).toEqual(chip);
+    // A profile change keeps the chip, in the answer and in what everyone else is told.
+    watcher.events.length = 0;
+    expect((await t.api("PATCH", "/api/me", { bio: "Кайо" }, ann.token)).body.user).toMatchObject({ clan: chip });
+    expect(await watcher.next("member")).toMatchObject({ user: { bio: "Кайо", clan: chip } });
+
+    await api.act(ben, id, "join");
+    await api.decide(ann, id, ben.id, true);
+    expect((await memberOf(ann.token, ben.id))?.clan).toEqual(chip);
+    watcher.events.length = 0;
+    await api.act(ann, id, "leave");
+    expect(await watcher.next("member", (e) => (e.user as { id: number }).id === ann.id)).not.toHaveProperty(
+      "user.clan",
+    );
+    expect((await t.api("GET", "/api/me", undefined, ann.token)).body.user).toMatchObject({ clan: null });
+    expect((await memberOf(ben.token, ann.id))?.clan).toBeUndefined();
+    expect((await memberOf(ben.token, ben.id))?.clan).toEqual(chip);
+  });
+
+  it("is read with the list when the list is first loaded", async () => {
+    const ann = await t.register("Ann");
+    await api.found(ann, { name: "Совы", tag: "owl" });
+    await t.restart();
+    expect((await memberOf(ann.token, ann.id))?.clan).toEqual({ name: "Совы", tag: "OWL" });
+  });
+});

@@ -220,6 +220,21 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
     );
   }, 60_000);
 
+  it("a clan founded through one node shows its chip in the other node's cached member list", async () => {
+    const eve = await one.register("Eve");
+    const fay = await two.register("Fay");
+    const eveOnTwo = async () =>
+      (
+        (await two.api("GET", "/api/members", undefined, fay.token)).body.members as { id: number; clan?: unknown }[]
+      ).find((m) => m.id === eve.id);
+    expect((await eveOnTwo())?.clan).toBeUndefined();
+    const made = await one.api("POST", "/api/clans", { name: "Узлы", tag: "node", about: "" }, eve.token);
+    expect(made.status).toBe(200);
+    await vi.waitFor(async () => expect((await eveOnTwo())?.clan).toEqual({ name: "Узлы", tag: "NODE" }), {
+      timeout: 3000,
+    });
+  }, 30_000);
+
   it("an operator's create-user and ban reach both nodes through Redis", async () => {
     const ben = await two.login("Ben");
     const benWs = open(two, ben);

@@ -16,7 +16,7 @@ async function verify(ctx: Ctx, req: Request) {
   if (!(await spendCode(ctx, user.id, "verify", code))) return fail(400, "code_invalid");
   await ctx.limits.codeByIp.giveBack(ipKey, now);
   const next = (await ctx.store.accounts.update(user.id, { email_verified: 1 })) ?? fail(401, "unauthorized");
-  return { user: serverUser(next, ctx.now()) };
+  return { user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
 }
 
 async function resend(ctx: Ctx, req: Request) {

@@ -106,7 +106,7 @@ async function updateProfile(ctx: Ctx, req: Request) {
   }
   if (!next) return fail(401, "unauthorized");
   announceMember(ctx, next);
-  return { user: serverUser(next, ctx.now()) };
+  return { user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
 }
 
 async function setLfg(ctx: Ctx, req: Request) {
@@ -118,7 +118,7 @@ async function setLfg(ctx: Ctx, req: Request) {
   });
   if (!next) return fail(401, "unauthorized");
   announceMember(ctx, next);
-  return { user: serverUser(next, ctx.now()) };
+  return { user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
 }
 
 /** Adds an e-mail and password to an account that signed up without them (through Steam). */
@@ -142,7 +142,7 @@ async function setCredentials(ctx: Ctx, req: Request) {
   }
   if (!next) return fail(401, "unauthorized");
   if (next.email_verified === 0) await issueCode(ctx, next, "verify").catch(() => undefined);
-  return { user: serverUser(next, ctx.now()) };
+  return { user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
 }
 
 async function deleteAccount(ctx: Ctx, req: Request) {
@@ -185,7 +185,7 @@ export function accountRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/register", (req) => register(ctx, req, registerSchema));
   r.get("/api/me", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    return { user: serverUser(user, ctx.now()) };
+    return { user: serverUser(user, ctx.now(), await ctx.store.clans.chipOf(user.id)) };
   });
   r.patch("/api/me", (req) => updateProfile(ctx, req));
   r.post("/api/me/lfg", (req) => setLfg(ctx, req));

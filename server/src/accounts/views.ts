@@ -1,3 +1,4 @@
+import type { ClanChip } from "../clans/queries";
 import type { MessageRow } from "../community/queries";
 import type { MemberRow, UserRow } from "./queries";
 
@@ -24,7 +25,7 @@ function premiumOf(
 }
 
 /** The signed-in user's own record (`ServerUser`), with private fields such as the e-mail. */
-export function serverUser(u: UserRow, now: number): Record<string, unknown> {
+export function serverUser(u: UserRow, now: number, clan: ClanChip | null = null): Record<string, unknown> {
   return {
     id: u.id,
     nickname: u.nickname,
@@ -40,7 +41,7 @@ export function serverUser(u: UserRow, now: number): Record<string, unknown> {
     status: u.status,
     lfg: lfgOf(u, now),
     music: parseJson<unknown[]>(u.music, []),
-    clan: null,
+    clan,
     modes: parseJson<string[]>(u.modes, []),
     gta_online: parseJson<Record<string, unknown> | null>(u.gta_online, null),
     dm_policy: u.dm_policy,
@@ -68,7 +69,7 @@ function compact(rec: Record<string, unknown>, keep: readonly string[]): Record<
 const MEMBER_KEEP = ["id", "nickname", "role"] as const;
 
 /** A player as everyone else sees them, without the live flags: no e-mail, no account secrets. */
-export function memberFields(u: MemberRow, now: number): Record<string, unknown> {
+export function memberFields(u: MemberRow, now: number, clan: ClanChip | null = null): Record<string, unknown> {
   return compact(
     {
       id: u.id,
@@ -88,7 +89,7 @@ export function memberFields(u: MemberRow, now: number): Record<string, unknown>
       status: u.status,
       lfg: lfgOf(u, now),
       music: parseJson<unknown[]>(u.music, []),
-      clan: null,
+      clan,
       level: null,
     },
     MEMBER_KEEP,
@@ -104,8 +105,14 @@ export function memberFieldsExpire(u: MemberRow, now: number): number {
 }
 
 /** A player as everyone else sees them in the community list, with presence. */
-export function memberRecord(u: MemberRow, now: number, online: boolean, ingame: boolean): Record<string, unknown> {
-  return { ...memberFields(u, now), online, ingame: online && ingame };
+export function memberRecord(
+  u: MemberRow,
+  now: number,
+  online: boolean,
+  ingame: boolean,
+  clan: ClanChip | null = null,
+): Record<string, unknown> {
+  return { ...memberFields(u, now, clan), online, ingame: online && ingame };
 }
 
 export function messageRecord(m: MessageRow): Record<string, unknown> {

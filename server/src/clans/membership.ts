@@ -1,3 +1,4 @@
+import { announceClanChips } from "../community/members";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";
@@ -43,15 +44,6 @@ export class ClanOutbox {
   }
 }
 
-/** Called with the clan chips a committed change altered; the community list takes them. */
-export type ChipsChanged = (ctx: Ctx, changes: ReadonlyMap<number, ClanChip | null>) => void;
-
-let chipsChanged: ChipsChanged = () => undefined;
-
-export function onChipsChanged(fn: ChipsChanged): void {
-  chipsChanged = fn;
-}
-
 /** What a unique key that a racing change took first means to the player. */
 function raceRefusal(e: unknown): string | null {
   const column = uniqueViolation(e);
@@ -80,7 +72,9 @@ export async function changeClan<T>(ctx: Ctx, fn: (tx: Store, out: ClanOutbox) =
 /** Sends what a committed transaction gathered. */
 export function sendClanOutbox(ctx: Ctx, out: ClanOutbox): void {
   for (const item of out.items) ctx.hub.sendToUsers(item.to, item.event);
-  if (out.chips.size > 0) chipsChanged(ctx, out.chips);
+  if (out.chips.size > 0) {
+    announceClanChips(ctx, out.chips).catch((e: unknown) => ctx.log.warn({ err: e }, "clan chips not announced"));
+  }
 }
 
 export const clanEvent = (clanId: number, extra: Event = {}): Event => ({ type: "clan", clan_id: clanId, ...extra });

@@ -1,4 +1,5 @@
 import { type Generated, type Selectable, sql } from "kysely";
+import { MEMBER_COLUMNS, type MemberRow } from "../accounts/queries";
 import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
 
@@ -97,6 +98,20 @@ export class Clans {
       for (const r of rows) out.set(Number(r.user_id), { name: r.name, tag: r.tag });
     }
     return out;
+  }
+
+  async chipOf(userId: number): Promise<ClanChip | null> {
+    return (await this.chipsOf([userId])).get(userId) ?? null;
+  }
+
+  /** What the community list shows of these players. */
+  memberRowsOf(userIds: readonly number[]): Promise<MemberRow[]> {
+    if (userIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom("users")
+      .select(MEMBER_COLUMNS)
+      .where("id", "in", [...userIds])
+      .execute();
   }
 
   byId(id: number): Promise<ClanRow | undefined> {

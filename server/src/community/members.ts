@@ -1,5 +1,6 @@
 import type { MemberRow } from "../accounts/queries";
 import { memberFields, memberFieldsExpire, memberRecord } from "../accounts/views";
+import type { ClanChip } from "../clans/queries";
 import type { Ctx, LiveEvents } from "../context";
 import type { Store } from "../db/store";
 
@@ -18,7 +19,9 @@ export class MemberList {
   private entries: Map<number, Entry> | null = null;
   private loading: Promise<Map<number, Entry>> | null = null;
   /** Changes announced while the first load runs; applied on top of what it read. */
-  private pending: (MemberRow | number)[] = [];
+  private pending: (MemberRow | number | ReadonlyMap<number, ClanChip | null>)[] = [];
+  /** Each player's clan chip, read with the list and kept by `clansChanged`. */
+  private chips = new Map<number, ClanChip>();
   /** The whole answer, until a member, a presence or the clock changes it. */
   private body: { text: string; validUntil: number } | null = null;
 
@@ -53,6 +56,25 @@ export class MemberList {
     else if (this.loading) this.pending.push(row);
   }
 
+  /** Players joined or left clans (null: no clan now). */
+  clansChanged(changes: ReadonlyMap<number, ClanChip | null>): void {
+    this.body = null;
+    if (this.entries) {
+      const now = this.now();
+      for (const [id, chip] of changes) {
+        if (chip) this.chips.set(id, chip);
+        else this.chips.delete(id);
+        const entry = this.entries.get(id);
+        if (entry) this.put(this.entries, entry.row, now);
+      }
+    } else if (this.loading) this.pending.push(changes);
+  }
+
+  /** The player's clan chip as the list holds it (null before the list was first read). */
+  clanOf(id: number): ClanChip | null {
+    return this.chips.get(id) ?? null;
+  }
+
   removed(id: number): void {
     this.body = null;
     if (this.entries) this.entries.delete(id);
@@ -70,32 +92,44 @@ export class MemberList {
     this.loading = null;
     this.pending = [];
     this.body = null;
+    this.chips = new Map();
   }
 
   private load(): Promise<Map<number, Entry>> {
-    this.loading ??= this.store.accounts.members().then(
-      (rows) => {
-        const now = this.now();
-        const map = new Map<number, Entry>();
-        for (const row of rows) this.put(map, row, now);
-        for (const change of this.pending) {
-          if (typeof change === "number") map.delete(change);
-          else this.put(map, change, now);
-        }
-        this.pending = [];
-        this.entries = map;
-        return map;
-      },
-      (e: unknown) => {
-        this.loading = null;
-        throw e;
-      },
-    );
+    this.loading ??= this.store.accounts
+      .members()
+      .then(async (rows) => ({ rows, chips: await this.store.clans.chipsOf(rows.map((r) => r.id)) }))
+      .then(
+        ({ rows, chips }) => {
+          const now = this.now();
+          const map = new Map<number, Entry>();
+          this.chips = chips;
+          for (const row of rows) this.put(map, row, now);
+          for (const change of this.pending) {
+            if (typeof change === "number") map.delete(change);
+            else if (change instanceof Map) {
+              for (const [id, chip] of change as ReadonlyMap<number, ClanChip | null>) {
+                if (chip) this.chips.set(id, chip);
+                else this.chips.delete(id);
+                const entry = map.get(id);
+                if (entry) this.put(map, entry.row, now);
+              }
+            } else this.put(map, change as MemberRow, now);
+          }
+          this.pending = [];
+          this.entries = map;
+          return map;
+        },
+        (e: unknown) => {
+          this.loading = null;
+          throw e;
+        },
+      );
     return this.loading;
   }
 
   private put(map: Map<number, Entry>, row: MemberRow, now: number): Entry {
-    const json = JSON.stringify(memberFields(row, now));
+    const json = JSON.stringify(memberFields(row, now, this.chips.get(row.id) ?? null));
     const entry = { head: json.slice(0, -1), validUntil: memberFieldsExpire(row, now), row };
     // Ids only grow, so a new account lands at the end and the list stays in id order.
     map.set(row.id, entry);
@@ -109,8 +143,24 @@ export function announceMember(ctx: Ctx, user: MemberRow): void {
   const now = ctx.now();
   ctx.hub.broadcast({
     type: "member",
-    user: memberRecord(user, now, ctx.hub.isOnline(user.id), ctx.hub.isIngame(user.id)),
+    user: memberRecord(user, now, ctx.hub.isOnline(user.id), ctx.hub.isIngame(user.id), ctx.members.clanOf(user.id)),
   });
+}
+
+/** Players joined or left clans: the list and everyone's copy of their record take the new chip. */
+export async function announceClanChips(ctx: Ctx, changes: ReadonlyMap<number, ClanChip | null>): Promise<void> {
+  ctx.members.clansChanged(changes);
+  const now = ctx.now();
+  for (const row of await ctx.store.clans.memberRowsOf([...changes.keys()])) {
+    const user = memberRecord(
+      row,
+      now,
+      ctx.hub.isOnline(row.id),
+      ctx.hub.isIngame(row.id),
+      changes.get(row.id) ?? null,
+    );
+    ctx.hub.broadcast({ type: "member", user });
+  }
 }
 
 export function announceMemberRemoved(ctx: Ctx, id: number): void {

@@ -47,9 +47,9 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
   }
 
   /** Tells everyone what changed on the player's record and answers the owner. */
-  function answer(res: ServerResponse, user: UserRow, extra: Record<string, unknown>): void {
+  async function answer(res: ServerResponse, user: UserRow, extra: Record<string, unknown>): Promise<void> {
     announceMember(ctx, user);
-    sendJson(res, 200, { ...extra, user: serverUser(user, ctx.now()) });
+    sendJson(res, 200, { ...extra, user: serverUser(user, ctx.now(), await ctx.store.clans.chipOf(user.id)) });
   }
 
   for (const kind of ["avatar", "banner"] as const) {
@@ -63,7 +63,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
         await keepFile(tx, files, file, ctx.now());
         return (await tx.accounts.update(user.id, { [kind]: mediaRef(file.hash) })) ?? fail(401, "unauthorized");
       });
-      answer(io.res, next, { animated: file.animated });
+      await answer(io.res, next, { animated: file.animated });
     });
   }
 
@@ -88,7 +88,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
       const added = await tx.tracks.add({ user_id: user.id, ...text, audio: file.hash, cover: null, created_at: now });
       return [added, await writeMusic(tx, user.id)] as const;
     });
-    answer(io.res, next, { track: trackRecord(track) });
+    await answer(io.res, next, { track: trackRecord(track) });
   });
 
   r.stream("POST", "/api/me/tracks/cover", async (req, io) => {
@@ -106,7 +106,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
       const updated = (await tx.tracks.update(id, { cover: mediaRef(file.hash) })) ?? fail(404, "not_found");
       return [updated, await writeMusic(tx, user.id)] as const;
     });
-    answer(io.res, next, { track: trackRecord(track), animated: file.animated });
+    await answer(io.res, next, { track: trackRecord(track), animated: file.animated });
   });
 
   r.post("/api/tracks/:id/edit", async (req) => {
@@ -121,7 +121,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
       return [updated, await writeMusic(tx, user.id)] as const;
     });
     announceMember(ctx, next);
-    return { track: trackRecord(track), user: serverUser(next, ctx.now()) };
+    return { track: trackRecord(track), user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
   });
 
   r.post("/api/tracks/:id/delete", async (req) => {
@@ -135,7 +135,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
       return writeMusic(tx, user.id);
     });
     announceMember(ctx, next);
-    return { user: serverUser(next, ctx.now()) };
+    return { user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
   });
 
   for (const [path, family, ranges] of [

@@ -73,7 +73,7 @@ export async function requireAuth(ctx: Ctx, req: Request): Promise<Authed> {
 export async function signIn(store: Store, user: UserRow, now: number) {
   const { token, hash } = newToken();
   await store.sessions.create(user.id, hash, now);
-  return { token, user: serverUser(user, now) };
+  return { token, user: serverUser(user, now, await store.clans.chipOf(user.id)) };
 }
 
 /** Ends every session of an account and closes their sockets with the session-ended code. */

@@ -67,7 +67,7 @@ async function steamLink(ctx: Ctx, req: Request) {
       isCreatorAccount(ctx, steamId) ? { steam_id: steamId, role: "creator" } : { steam_id: steamId },
     )) ?? fail(401, "unauthorized");
   announceMember(ctx, next);
-  return { user: serverUser(next, ctx.now()) };
+  return { user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
 }
 
 export function steamRoutes(r: Router, ctx: Ctx): void {
