@@ -26,14 +26,30 @@ interface Player {
   readonly name: string;
 }
 
-let serial = 0;
+interface Account {
+  readonly name: string;
+  readonly email: string;
+}
 
-/** A confirmed account signed in on the phone bridge at 390×844 or through the desktop host stand-in. */
-async function signedIn(prefix: string, layout: Layout): Promise<Player> {
-  serial += 1;
-  const name = `${prefix}${serial}${Date.now().toString(36).slice(-4)}`.slice(0, 20);
-  const email = `${name.toLowerCase()}@example.ru`;
-  await stack.createUser(name, email, PASSWORD);
+const stamp = Date.now().toString(36).slice(-4);
+const account = (prefix: string): Account => {
+  const name = `${prefix}${stamp}`.slice(0, 20);
+  return { name, email: `${name.toLowerCase()}@example.ru` };
+};
+const ACCOUNTS = {
+  phone: { head: account("HeadPh"), other: account("RookPh") },
+  desktop: { head: account("HeadDs"), other: account("RookDs") },
+};
+
+beforeAll(async () => {
+  // every account exists before the first sign-in, so the community list read then holds them all
+  for (const pair of Object.values(ACCOUNTS)) {
+    for (const a of Object.values(pair)) await stack.createUser(a.name, a.email, PASSWORD);
+  }
+});
+
+/** Signs in on the phone bridge at 390×844 or through the desktop host stand-in. */
+async function signedIn(a: Account, layout: Layout): Promise<Player> {
   const context = await browser.newContext({ viewport: layout === "phone" ? PHONE : DESKTOP, locale: "ru-RU" });
   contexts.push(context);
   await context.addInitScript(() => {
@@ -46,11 +62,11 @@ async function signedIn(prefix: string, layout: Layout): Promise<Player> {
   const page = await context.newPage();
   await page.goto(`${stack.url}${layout === "desktop" ? "/desktop" : "/"}`);
   if (layout === "desktop") await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
-  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Email").fill(a.email);
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
   await page.getByRole("navigation", { name: "Разделы" }).waitFor();
-  return { page, name };
+  return { page, name: a.name };
 }
 
 /** Through the side panel on a wide screen, or the phone's «Ещё» sheet. */
@@ -85,9 +101,9 @@ describe("clans", () => {
     ["phone", "PH"],
     ["desktop", "DS"],
   ])("two players found and run a clan with its chat and a gathering (%s)", async (layout, prefix) => {
-    const head = await signedIn("Head", layout);
-    const other = await signedIn("Rook", layout);
-    const tag = `${prefix}${serial}`;
+    const head = await signedIn(ACCOUNTS[layout].head, layout);
+    const other = await signedIn(ACCOUNTS[layout].other, layout);
+    const tag = `${prefix}${stamp.slice(0, 3).toUpperCase()}`.replace(/[^A-Z0-9]/g, "0");
     const clanName = `Волки ${tag}`;
 
     await go(head, "Отряды");
@@ -153,5 +169,17 @@ describe("clans", () => {
     await card.getByRole("button", { name: "Буду" }).click();
     await card.filter({ hasText: `Идут (1): ${other.name}` }).waitFor({ timeout: 10_000 });
     expect(await card.getByRole("button", { name: "Буду" }).getAttribute("aria-pressed")).toBe("true");
+
+    if (layout === "desktop") {
+      // the community list follows the clan changes live: both names carry the new tag
+      await go(head, "Сообщество");
+      const members = head.page.getByRole("complementary", { name: "Участники" }).getByRole("listitem");
+      for (const name of [head.name, other.name]) {
+        await members
+          .filter({ hasText: name })
+          .filter({ hasText: `[${tag}]` })
+          .waitFor({ timeout: 10_000 });
+      }
+    }
   });
 });
