@@ -164,6 +164,22 @@ describe("ClanPage header", () => {
     expect(notify).toHaveBeenCalledWith(toast);
   });
 
+  it("runs one action at a time", async () => {
+    const { api } = setup(9, { my_role: null });
+    let release: (v: unknown) => void = () => {};
+    api.answers.clanAct = () =>
+      new Promise((r) => {
+        release = r;
+      });
+    const join = screen.getByRole("button", { name: "Подать заявку" });
+    await userEvent.click(join);
+    expect(join).toBeDisabled();
+    await userEvent.click(join);
+    await act(async () => release({}));
+    expect(api.callsOf("clanAct")).toEqual([[7, "join"]]);
+    expect(join).toBeEnabled();
+  });
+
   it("a refusal toasts and keeps the record", async () => {
     const { api, notify, onChanged } = setup(9, { my_role: null });
     api.refuse.clanAct = "В отряде нет мест";
