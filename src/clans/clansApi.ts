@@ -1,5 +1,4 @@
 import type { ClientEvent } from "../../wire/events";
-import type { Notify } from "../core/notify";
 
 /** The slice of the facade the clans screens use; the real `api` satisfies it. */
 export interface ClansApi {
@@ -18,5 +17,3 @@ export interface ClansApi {
   clanEventDelete(id: number, eventId: number): Promise<unknown>;
   onEvent(listener: (event: ClientEvent) => void): () => void;
 }
-
-export type { Notify };

@@ -119,7 +119,8 @@ export function toClanSummary(v: unknown): ClanSummary | null {
   };
 }
 
-function listOf<T>(v: unknown, map: (item: unknown) => T | null): T[] {
+/** The entries of a list that decode; anything but a list reads as empty. */
+export function decodeList<T>(v: unknown, map: (item: unknown) => T | null): T[] {
   if (!Array.isArray(v)) return [];
   const out: T[] = [];
   for (const item of v) {
@@ -132,7 +133,7 @@ function listOf<T>(v: unknown, map: (item: unknown) => T | null): T[] {
 export function toClanDirectory(v: unknown): ClanDirectory {
   const r = isRecord(v) ? v : {};
   return {
-    clans: listOf(r.clans, toClanSummary),
+    clans: decodeList(r.clans, toClanSummary),
     mine: toClanSummary(r.mine),
     requested: new Set(Array.isArray(r.requested) ? r.requested.filter(isId) : []),
   };
@@ -167,8 +168,8 @@ export function toClanDetail(v: unknown): ClanDetail | null {
     week_runs: count(v.week_runs),
     my_role: roleOf(v.my_role),
     requested: v.requested === true,
-    members: listOf(v.members, toMember),
-    requests: listOf(v.requests, toRequest),
+    members: decodeList(v.members, toMember),
+    requests: decodeList(v.requests, toRequest),
   };
 }
 
@@ -200,10 +201,8 @@ export function toClanGathering(v: unknown): ClanGathering | null {
     title: textOf(v.title),
     note: textOf(v.note),
     starts_at: v.starts_at,
-    going: listOf(v.going, (g) => (isRecord(g) ? textOf(g.nickname) : null)),
+    going: decodeList(v.going, (g) => (isRecord(g) ? textOf(g.nickname) : null)),
     declined: count(v.declined),
     mine: v.mine === true ? true : v.mine === false ? false : null,
   };
 }
-
-export { listOf as decodeList };
