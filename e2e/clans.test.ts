@@ -117,6 +117,13 @@ describe("clans", () => {
     await head.page.getByRole("heading", { name: new RegExp(clanName) }).waitFor();
 
     await go(other, "Отряды");
+    // a taken tag is refused in Russian under the form's fields
+    await other.page.getByRole("button", { name: "Создать отряд" }).click();
+    const form = other.page.getByRole("form", { name: "Новый отряд" });
+    await form.getByPlaceholder("Название", { exact: true }).fill(`Совы ${tag}`);
+    await form.getByPlaceholder("Тег", { exact: true }).fill(tag);
+    await form.getByRole("button", { name: "Создать" }).click();
+    await form.getByRole("alert").filter({ hasText: "Этот тег уже занят" }).waitFor();
     await other.page.getByRole("searchbox", { name: "Поиск по названию или тегу" }).fill(tag);
     const row = other.page.getByRole("list", { name: "Рейтинг отрядов" }).getByRole("button", { name: /Волки/ });
     await row.filter({ hasText: `[${tag}]` }).waitFor();
