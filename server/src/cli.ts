@@ -81,7 +81,10 @@ class LiveEffects {
       if (((await bus.peers()) ?? 0) === 0) return LIVE_NOTES.noNodes;
       for (const cmd of this.cmds) {
         if (cmd.op === "end_user") bus.endUser(cmd.id);
-        else publishMember(bus, await this.store.accounts.byId(cmd.id), cmd.id, Date.now());
+        else {
+          const row = await this.store.accounts.byId(cmd.id);
+          publishMember(bus, row, cmd.id, Date.now(), await this.store.clans.chipOf(cmd.id));
+        }
       }
       return LIVE_NOTES.delivered;
     } finally {

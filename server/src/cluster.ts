@@ -77,12 +77,21 @@ function memberNotice(row: MemberRow): string {
  * An account changed what others see of it, announced from outside any node (an operator command on the
  * Redis bus): every node's list takes the change and every socket gets the `member` event.
  */
-export function publishMember(bus: Bus, row: MemberRow | undefined, id: number, now: number): void {
+export function publishMember(
+  bus: Bus,
+  row: MemberRow | undefined,
+  id: number,
+  now: number,
+  clan: ClanChip | null = null,
+): void {
   if (row === undefined) {
     bus.notify(JSON.stringify({ k: "member_removed", id }));
     bus.publish({ kind: "all" }, { type: "member_removed", id });
     return;
   }
   bus.notify(memberNotice(row));
-  bus.publish({ kind: "all" }, { type: "member", user: memberRecord(row, now, bus.isOnline(id), bus.isIngame(id)) });
+  bus.publish(
+    { kind: "all" },
+    { type: "member", user: memberRecord(row, now, bus.isOnline(id), bus.isIngame(id), clan) },
+  );
 }

@@ -67,6 +67,43 @@ describe("clan refusals", () => {
     expect((await run({ ann, ben, cat }, id)).body).toEqual({ error: code });
   });
 
+  it("answers not_found from every route once the clan is gone", async () => {
+    const e = (await api.createEvent(ann, id, { starts_at: t.clock.now() + DAY })).body.event as { id: number };
+    await api.act(cat, id, "join");
+    await api.act(ann, id, "disband");
+    const calls = [
+      api.get(ben, id),
+      api.act(cat, id, "join"),
+      api.act(cat, id, "cancel"),
+      api.act(ben, id, "leave"),
+      api.act(ann, id, "disband"),
+      api.decide(ann, id, cat.id, true),
+      api.decide(ann, id, cat.id, false),
+      api.member(ann, id, ben.id, "kick"),
+      api.member(ann, id, ben.id, "promote"),
+      api.edit(ann, id, "x"),
+      api.messages(ben, id),
+      api.send(ben, id, "эй"),
+      api.events(ben, id),
+      api.createEvent(ann, id, { starts_at: t.clock.now() + DAY }),
+      api.rsvp(ben, id, e.id, true),
+      api.deleteEvent(ann, id, e.id),
+    ];
+    for (const r of await Promise.all(calls)) expect(r).toEqual({ status: 404, body: { error: "not_found" } });
+  });
+
+  it.each<[string, (id: number, eventId: number) => Promise<{ body: unknown }>]>([
+    ["an outsider answers a gathering", (id, e) => api.rsvp(cat, id, e, true)],
+    ["an outsider deletes a gathering", (id, e) => api.deleteEvent(cat, id, e)],
+    ["a plain member declines a request", (id) => api.decide(ben, id, cat.id, false)],
+    ["an outsider accepts a request", (id) => api.decide(cat, id, cat.id, true)],
+    ["an outsider disbands", (id) => api.act(cat, id, "disband")],
+  ])("forbidden: %s", async (_, run) => {
+    const e = (await api.createEvent(ann, id, { starts_at: t.clock.now() + DAY })).body.event as { id: number };
+    await api.act(cat, id, "join");
+    expect((await run(id, e.id)).body).toEqual({ error: "forbidden" });
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ["a title of two characters", { title: "ab" }, "event_title_invalid"],
     ["a title of 61 characters", { title: "я".repeat(61) }, "event_title_invalid"],

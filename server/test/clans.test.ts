@@ -36,7 +36,9 @@ describe("a clan's life with three players", () => {
     expect(joined.body.clan).toMatchObject({ my_role: null, requested: true, requests: [] });
     expect(await ann.ws.next("clan", (e) => e.request_from === "Ben")).toMatchObject({ clan_id: id });
     await api.act(cat, id, "join");
-    const seen = (await api.get(ann, id)).body.clan as ClanView;
+    const opened = await api.get(ann, id);
+    expectContract("clan", opened);
+    const seen = opened.body.clan as ClanView;
     expect(seen.requests.map((r) => r.user.nickname)).toEqual(["Ben", "Cat"]);
     expect(((await api.get(cat, id)).body.clan as ClanView).requests).toEqual([]);
     const dir = await api.directory(ben);
@@ -74,7 +76,7 @@ describe("a clan's life with three players", () => {
       clan_id: id,
       event: { title: "Казино", starts_at: startsAt },
     });
-    await api.rsvp(ann, id, eventId, true);
+    expectContract("clanEventRsvp", await api.rsvp(ann, id, eventId, true));
     await api.rsvp(cat, id, eventId, false);
     const list = await api.events(cat, id);
     expectContract("clanEvents", list);
@@ -88,6 +90,11 @@ describe("a clan's life with three players", () => {
     ]);
 
     // The head hands over, then leaves; Ben leads. Cat leaves; Ben, the last, leaving ends the clan.
+    expectContract("clanEdit", await api.edit(ann, id, "Казино по пятницам"));
+    const spare = (await api.createEvent(ben, id, { title: "Лишний", starts_at: startsAt })).body.event as {
+      id: number;
+    };
+    expectContract("clanEventDelete", await api.deleteEvent(ben, id, spare.id));
     const handed = await api.member(ann, id, ben.id, "owner");
     expect(rolesOf(handed.body.clan as ClanView)).toEqual({ Ben: "owner", Ann: "officer", Cat: "member" });
     const left = await api.act(ann, id, "leave");
@@ -183,6 +190,11 @@ describe("who may do what to whom", () => {
   it("shows requests to the head and officers only, and lets only them decide", async () => {
     const { ann, ben, cat, eve } = cast;
     await api.act(eve, id, "join");
+    await ben.ws.next("clan", (e) => e.request_from === "Eve");
+    // A message sent after the request reaches Cat after anything the request told her.
+    await api.send(ann, id, "кто это?");
+    await cat.ws.next("clan_message");
+    expect(cat.ws.events.filter((e) => e.request_from !== undefined)).toEqual([]);
     for (const [p, n] of [
       [ann, 1],
       [ben, 1],

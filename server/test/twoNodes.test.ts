@@ -233,6 +233,12 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
     await vi.waitFor(async () => expect((await eveOnTwo())?.clan).toEqual({ name: "Узлы", tag: "NODE" }), {
       timeout: 3000,
     });
+    // An operator's change of the record keeps the chip in what every socket is told.
+    const fayWs = open(two, fay.token);
+    await fayWs.next("hello");
+    await runCli(["set-role", "Eve", "moderator"], { ...env, DATA_DIR: one.dataDir });
+    const told = await fayWs.next("member", (e) => (e.user as { id: number }).id === eve.id);
+    expect(told.user).toMatchObject({ role: "moderator", clan: { name: "Узлы", tag: "NODE" } });
   }, 30_000);
 
   it("an operator's create-user and ban reach both nodes through Redis", async () => {
