@@ -341,10 +341,15 @@ describe("the clan chip on player records", () => {
     expect((await memberOf(ben.token, ben.id))?.clan).toEqual(chip);
   });
 
-  it("is read with the list when the list is first loaded", async () => {
+  it("is read with the list when the list is first loaded, and told before that", async () => {
     const ann = await t.register("Ann");
     await api.found(ann, { name: "Совы", tag: "owl" });
     await t.restart();
+    // Nobody has read this node's list yet: a change of the record still carries the chip.
+    const watcher = t.socket(ann.token);
+    await watcher.next("hello");
+    await t.api("PATCH", "/api/me", { bio: "Сова" }, ann.token);
+    expect(await watcher.next("member")).toMatchObject({ user: { bio: "Сова", clan: { name: "Совы", tag: "OWL" } } });
     expect((await memberOf(ann.token, ann.id))?.clan).toEqual({ name: "Совы", tag: "OWL" });
   });
 });

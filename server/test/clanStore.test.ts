@@ -1,3 +1,4 @@
+import { raceRefusal } from "../src/clans/membership";
 import { type TestServer, testServer } from "./stack";
 
 describe("clan store: shared checks", () => {
@@ -51,5 +52,34 @@ describe("clan store: shared checks", () => {
         .values({ name: "ВОЛКИ", name_key: "волки", tag: "X1", about: "", created_at: now })
         .execute(),
     ).rejects.toThrow();
+  });
+});
+
+describe("a unique key a racing change took first", () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await testServer();
+  });
+  afterEach(() => t.close());
+
+  it("reads as the refusal the player would have met a moment later", async () => {
+    const [a, b] = await Promise.all(["Ann", "Ben"].map((n) => t.register(n)));
+    if (!a || !b) throw new Error("players");
+    const clans = t.srv.ops.store.clans;
+    const now = t.clock.now();
+    const wolves = await clans.create({ name: "Волки", nameKey: "волки", tag: "WLF", about: "" }, a.id, now);
+    const refusalOf = (p: Promise<unknown>) =>
+      p.then(
+        () => "no error",
+        (e: unknown) => raceRefusal(e),
+      );
+    expect(await refusalOf(clans.create({ name: "ВОЛКИ", nameKey: "волки", tag: "NEW", about: "" }, b.id, now))).toBe(
+      "clan_name_taken",
+    );
+    expect(await refusalOf(clans.create({ name: "Совы", nameKey: "совы", tag: "WLF", about: "" }, b.id, now))).toBe(
+      "clan_tag_taken",
+    );
+    expect(await refusalOf(clans.addMember(wolves.id, a.id, "member", now))).toBe("clan_already_in");
+    expect(await refusalOf(Promise.reject(new Error("other")))).toBeNull();
   });
 });

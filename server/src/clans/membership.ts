@@ -45,7 +45,7 @@ export class ClanOutbox {
 }
 
 /** What a unique key that a racing change took first means to the player. */
-function raceRefusal(e: unknown): string | null {
+export function raceRefusal(e: unknown): string | null {
   const column = uniqueViolation(e);
   if (column === null) return null;
   if (column.includes("name_key")) return "clan_name_taken";

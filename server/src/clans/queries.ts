@@ -100,6 +100,16 @@ export class Clans {
     return out;
   }
 
+  /** Every clan member's chip: what the whole community list needs, in one read. */
+  async allChips(): Promise<Map<number, ClanChip>> {
+    const rows = await this.db
+      .selectFrom("clan_members")
+      .innerJoin("clans", "clans.id", "clan_members.clan_id")
+      .select(["clan_members.user_id", "clans.name", "clans.tag"])
+      .execute();
+    return new Map(rows.map((r) => [Number(r.user_id), { name: r.name, tag: r.tag }]));
+  }
+
   async chipOf(userId: number): Promise<ClanChip | null> {
     return (await this.chipsOf([userId])).get(userId) ?? null;
   }

@@ -70,8 +70,9 @@ export class MemberList {
     } else if (this.loading) this.pending.push(changes);
   }
 
-  /** The player's clan chip as the list holds it (null before the list was first read). */
-  clanOf(id: number): ClanChip | null {
+  /** The player's clan chip as the list holds it; undefined while the list has not been read. */
+  clanOf(id: number): ClanChip | null | undefined {
+    if (!this.entries) return undefined;
     return this.chips.get(id) ?? null;
   }
 
@@ -98,7 +99,7 @@ export class MemberList {
   private load(): Promise<Map<number, Entry>> {
     this.loading ??= this.store.accounts
       .members()
-      .then(async (rows) => ({ rows, chips: await this.store.clans.chipsOf(rows.map((r) => r.id)) }))
+      .then(async (rows) => ({ rows, chips: await this.store.clans.allChips() }))
       .then(
         ({ rows, chips }) => {
           const now = this.now();
@@ -140,11 +141,15 @@ export class MemberList {
 /** Tells everyone, and the cached list, what others now see of this account. */
 export function announceMember(ctx: Ctx, user: MemberRow): void {
   ctx.members.changed(user);
-  const now = ctx.now();
-  ctx.hub.broadcast({
-    type: "member",
-    user: memberRecord(user, now, ctx.hub.isOnline(user.id), ctx.hub.isIngame(user.id), ctx.members.clanOf(user.id)),
-  });
+  const send = (clan: ClanChip | null) =>
+    ctx.hub.broadcast({
+      type: "member",
+      user: memberRecord(user, ctx.now(), ctx.hub.isOnline(user.id), ctx.hub.isIngame(user.id), clan),
+    });
+  const clan = ctx.members.clanOf(user.id);
+  // A node that has not read its list yet asks for the chip, so the record others replace theirs with keeps it.
+  if (clan !== undefined) send(clan);
+  else ctx.store.clans.chipOf(user.id).then(send, () => send(null));
 }
 
 /** Players joined or left clans: the list and everyone's copy of their record take the new chip. */
