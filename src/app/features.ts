@@ -1,3 +1,4 @@
+import { clansFeature } from "../clans";
 import type { AnyFeature } from "../core/feature";
 import { guidesFeature } from "../guides";
 import { demoChatFeature } from "../lobby/demoChat";
@@ -34,5 +35,6 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
     voiceFeature,
     reviewsFeature,
     dmFeature,
+    clansFeature,
   ];
 }

@@ -57,6 +57,7 @@ describe("toAppUser", () => {
       premium_state: { active: true, lifetime: false, until: NOW + 1 },
       muted_until: NOW + 5,
       cos: { frame: "gold" },
+      clan: { name: "Волки", tag: "WLF" },
     });
     expect(user).toMatchObject({
       steamId: "76561198000000000",
@@ -72,6 +73,7 @@ describe("toAppUser", () => {
       premium: { active: true, lifetime: false, until: NOW + 1 },
       mutedUntil: NOW + 5,
       cos: { frame: "gold" },
+      clan: { name: "Волки", tag: "WLF" },
     });
   });
 
@@ -89,6 +91,7 @@ describe("toAppUser", () => {
     ["game_profiles", { game_profiles: ["x"] }, "gameProfiles", {}],
     ["dm_policy", { dm_policy: "nobody" }, "dmPolicy", "all"],
     ["steam_id", { steam_id: "" }, "verified", false],
+    ["clan", { clan: "WLF" }, "clan", null],
   ])("ignores a malformed %s", (_field, patch, key, expected) => {
     const user = toAppUser({ id: 1, ...(patch as object) }) as unknown as Record<string, unknown>;
     expect(user[key]).toEqual(expected);

@@ -3,6 +3,7 @@ export { Avatar, type AvatarProps, initialsOf } from "./Avatar";
 export { ClanTagChip, type ClanTagLike } from "./ClanTagChip";
 export { backgroundStyle, type CosmeticSet, normalizeCos } from "./cosmetics";
 export { hueOf } from "./hue";
+export { MessageEffect } from "./MessageEffect";
 export { NicknameLabel } from "./NicknameLabel";
 export { isPremiumActive, PremiumMark } from "./PremiumMark";
 export { ProfileBackground } from "./ProfileBackground";

@@ -141,6 +141,19 @@ describe("CommunityPage", () => {
     expect(rows[2]).toHaveClass("is-offline");
   });
 
+  it("shows the clan tag beside a message author who is in a clan", () => {
+    renderPage(
+      {},
+      { messages: [message("43", "srv-3", "Анна", "всем привет"), message("44", "srv-1", "Борис", "и тебе")] },
+    );
+    const [clanned, plain] = within(screen.getByRole("list", { name: "Сообщения" })).getAllByRole("listitem") as [
+      HTMLElement,
+      HTMLElement,
+    ];
+    expect(within(clanned).getByTitle("Клан")).toHaveTextContent("[ABC]");
+    expect(plain).not.toHaveTextContent("[");
+  });
+
   it("in local mode shows the note and the demo marks, with no cards or reports", () => {
     const { onOpenPlayer } = renderPage(
       { serverMode: false, user: { id: "local-1", name: "Тестер" } },

@@ -208,6 +208,7 @@ function MessageRow({ message: m, member, serverMode, own, isStaff, onOpen, onRe
           ) : (
             <span className="mv-community__name">{name}</span>
           )}
+          <ClanTagChip clan={member?.clan} />
           {member?.premium ? <PremiumMark /> : null}
           <time className="mv-community__time" dateTime={isoTime(m.ts)}>
             {formatTime(m.ts)}
