@@ -1,4 +1,9 @@
-import { benchSafetyFilter, printSafetyFilter } from "../src/text/safety.bench";
+import {
+  benchSafetyColdStart,
+  benchSafetyFilter,
+  printSafetyColdStart,
+  printSafetyFilter,
+} from "../src/text/safety.bench";
 import { benchBusFanout, printBusFanout } from "./busFanout";
 import { benchDmList, printDmList } from "./dms";
 import { benchAllFanout } from "./fanout";
@@ -20,6 +25,7 @@ export async function runServerBenchmarks(): Promise<void> {
   printSquads(await benchSquads());
   printBusFanout(await benchBusFanout());
   printSafetyFilter(benchSafetyFilter());
+  printSafetyColdStart(benchSafetyColdStart());
   printDmList(await benchDmList());
   printVoice(await benchVoice());
 }

@@ -498,6 +498,18 @@ describe("direct messages", () => {
     });
   });
 
+  it("forgets the conversations of a deleted account on the other side", async () => {
+    const dora = await t.register("Dora");
+    await befriend(t, ann.id, dora.id);
+    await t.api("POST", `/api/dm/${ann.id}`, { body: "привет" }, dora.token);
+    const first = (await list(ann))[0]?.last as Message;
+    expect((await react(ann, first.id, "👍")).status).toBe(200);
+    expect((await t.api("POST", "/api/me/delete", { password: "Correct-horse-9" }, dora.token)).status).toBe(200);
+    expect(await list(ann)).toEqual([]);
+    expect((await t.api("GET", `/api/dm/${dora.id}`, undefined, ann.token)).body).toEqual({ error: "bad_request" });
+    expect(await t.srv.ops.store.dms.byId(first.id)).toBeUndefined();
+  });
+
   it("answers a thread for another player with their record and the six reactions", async () => {
     const r = await thread(ann, ben);
     expectContract("dmThread", r);

@@ -1,4 +1,3 @@
-import type { ServerResponse } from "node:http";
 import * as v from "valibot";
 import type { DmPolicy } from "../../../wire/accounts";
 import { DmSendRouteBody, PositiveIntText } from "../../../wire/bodies";
@@ -14,7 +13,7 @@ import { cutText, REPORT_DETAILS_MAX } from "../reports/rules";
 import { requireAuth } from "../sessions/rules";
 import { checkText, normalizeText } from "../text/normalize";
 import { checkMessageSafety, safetyCode } from "../text/safety";
-import type { DmMessageView } from "./queries";
+import { type DmMessageView, pairOf } from "./queries";
 import {
   DAY_MS,
   DM_EMOJI,
@@ -112,7 +111,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     let replyTo: number | null = null;
     if (content.replyTo !== null) {
       const quoted = await ctx.store.dms.byId(content.replyTo);
-      const [low, high] = me.id < peer.id ? [me.id, peer.id] : [peer.id, me.id];
+      const [low, high] = pairOf(me.id, peer.id);
       // A quote from another conversation is dropped, not refused: the message itself is fine.
       if (quoted && quoted.low_id === low && quoted.high_id === high) replyTo = quoted.id;
     }
@@ -160,7 +159,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     if (declared !== null && declared !== file.type) refuse("image_invalid");
     await storeBytes(files, file);
     const message = await deliver(user, peer, relation, { body: "", image: mediaRef(file.hash), replyTo: null, file });
-    answer(io.res, { message });
+    sendJson(io.res, 200, { message });
   });
 
   r.get("/api/dm/:id", async (req) => {
@@ -252,7 +251,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     const recent = await ctx.store.dms.page(user.id, peer.id, REPORT_EVIDENCE);
     if (body.message_id !== null) {
       const quoted = await ctx.store.dms.byId(body.message_id);
-      const [low, high] = user.id < peer.id ? [user.id, peer.id] : [peer.id, user.id];
+      const [low, high] = pairOf(user.id, peer.id);
       // Only what the reported player wrote in this conversation can stand against them.
       if (!quoted || quoted.low_id !== low || quoted.high_id !== high || quoted.from_id !== peer.id) {
         refuse("bad_request");
@@ -299,8 +298,4 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     await ctx.store.dms.markRead(user.id, peer.id);
     return { ok: true };
   });
-}
-
-function answer(res: ServerResponse, value: unknown): void {
-  sendJson(res, 200, value);
 }

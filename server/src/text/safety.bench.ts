@@ -1,8 +1,9 @@
 // The direct-message filter's cost per message, beside a bare baseline of the same messages
 // (lower-casing and one regular expression). Prints figures; asserts nothing.
 // Run: npx tsx server/src/text/safety.bench.ts
+import { spawnSync } from "node:child_process";
 import { performance } from "node:perf_hooks";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { checkMessageSafety } from "./safety";
 
 /** A small seeded generator, so every run measures the same messages. */
@@ -126,6 +127,58 @@ export function printSafetyFilter(r: ReturnType<typeof benchSafetyFilter>): void
   );
 }
 
+export interface ColdStart {
+  /** The first message a fresh process checks, ms. */
+  firstMs: number;
+  /** The first 50 messages together, ms: each rule's expression is compiled on its first use. */
+  first50Ms: number;
+  baselineFirstMs: number;
+  baselineFirst50Ms: number;
+}
+
+/** The first messages of a fresh process, bare baseline first, in that process. */
+function coldStartHere(): ColdStart {
+  const messages = makeMessages(50, 11);
+  const time = (check: (text: string) => unknown) => {
+    const times = messages.map((m) => {
+      const start = performance.now();
+      check(m);
+      return performance.now() - start;
+    });
+    return { first: times[0] as number, all: times.reduce((a, b) => a + b, 0) };
+  };
+  const bare = /https?:\/\/|пароль/u;
+  const baseline = time((text) => bare.test(text.toLowerCase()));
+  const filter = time((text) => checkMessageSafety(text, { friends: false }));
+  return {
+    firstMs: filter.first,
+    first50Ms: filter.all,
+    baselineFirstMs: baseline.first,
+    baselineFirst50Ms: baseline.all,
+  };
+}
+
+/** What the first messages after a start cost, measured in a process of its own. */
+export function benchSafetyColdStart(): ColdStart {
+  const run = spawnSync(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--cold"], {
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`cold start run failed: ${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split("\n").at(-1) ?? "{}") as ColdStart;
+}
+
+export function printSafetyColdStart(r: ColdStart): void {
+  console.log(
+    `DM safety filter in a fresh process: first message ${r.firstMs.toFixed(1)} ms, first 50 ${r.first50Ms.toFixed(1)} ms; ` +
+      `baseline first ${r.baselineFirstMs.toFixed(2)} ms, first 50 ${r.baselineFirst50Ms.toFixed(2)} ms; ` +
+      `ratio over the first 50 ${(r.first50Ms / r.baselineFirst50Ms).toFixed(0)}×`,
+  );
+}
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  printSafetyFilter(benchSafetyFilter());
+  if (process.argv.includes("--cold")) console.log(JSON.stringify(coldStartHere()));
+  else {
+    printSafetyFilter(benchSafetyFilter());
+    printSafetyColdStart(benchSafetyColdStart());
+  }
 }

@@ -274,6 +274,19 @@ describe("checkMessageSafety", () => {
     expect(checkMessageSafety("\u202Eexample\u200B.com", STRANGER)?.kind).toBe("link");
     expect(checkMessageSafety("сколько\u2066 тебе\u2069 лет", STRANGER)?.kind).toBe("personal");
   });
+
+  // Letters and digits of other scripts are word characters like any other: glued to a word they
+  // make it another word, apart from it they change nothing.
+  it.each([
+    ["中секс", null],
+    ["中 секс", "sexual"],
+    ["ск中олько тебе лет", null],
+    ["сколько тебе лет ١", "personal"],
+    ["Ωсекс", null],
+    ["скинь фото ß", "photo"],
+  ] as const)("reads %j with the other script's letter as a letter", (text, kind) => {
+    expect(checkMessageSafety(text, STRANGER)?.kind ?? null).toBe(kind);
+  });
 });
 
 describe("the filter's metadata", () => {

@@ -66,9 +66,21 @@ const SEVERITY_ORDER: readonly SafetySeverity[] = ["high", "medium", "low"];
 
 // --- the skeleton a word rule is matched against
 
-const WORD = String.raw`[\p{L}\p{N}*]`;
+// Word characters are named by short ranges, not by Unicode properties: a union of rules full of
+// property classes took V8 a second to compile on its first message. Any other letter or digit
+// reads as one stand-in letter before matching, so words still end where they did.
+const ALPHABET = "a-zа-яё0-9α-ω";
+const STAND_IN = "ʬ";
+const OTHER_WORD_CHAR = new RegExp(`(?![${ALPHABET}])[\\p{L}\\p{N}]`, "gu");
+const WORD = `[${ALPHABET}${STAND_IN}*]`;
 // A line break ends every rule: the lines of a message are separate thoughts.
-const NON_WORD = String.raw`[^\p{L}\p{N}*\n]`;
+const NON_WORD = `[^${ALPHABET}${STAND_IN}*\\n]`;
+
+/** The skeleton with every letter or digit outside the rules' alphabet read as the stand-in. */
+function inAlphabet(skeleton: string): string {
+  OTHER_WORD_CHAR.lastIndex = 0;
+  return OTHER_WORD_CHAR.test(skeleton) ? skeleton.replace(OTHER_WORD_CHAR, STAND_IN) : skeleton;
+}
 const SEP = `${NON_WORD}*`;
 // Up to three words between two parts of a rule. Words and separators are disjoint classes, so
 // this cannot backtrack its way into quadratic time on a long message.
@@ -244,7 +256,7 @@ const ALL_TEXT = TEXT_RULES.map((r) => r.pattern);
  */
 export function checkMessageSafety(text: string, options: SafetyOptions): SafetyVerdict | null {
   const normalized = normalizeText(text, { multiline: true });
-  const skeletons = skeletonsOf(normalized);
+  const skeletons = skeletonsOf(normalized).map(inAlphabet);
   const plain = textViews(normalized);
   const anyWords = skeletons.some((v) => ANY_WORDS.test(v));
   const anyText = ALL_TEXT.some((r) => plain.some((v) => r.test(v)));

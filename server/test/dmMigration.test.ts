@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openDatabase } from "../src/db/dialect";
+import { migrate } from "../src/db/migrate";
+import { MIGRATIONS } from "../src/db/migrations";
+import { Store } from "../src/db/store";
+import { testDatabase } from "./databases";
+
+describe("the direct-message tables on an existing database", () => {
+  it("count players of earlier squads and of open lobbies as mates, and nobody else", async () => {
+    const target = await testDatabase();
+    const dir = mkdtempSync(join(tmpdir(), "mv-dm-migrate-"));
+    const db = await openDatabase({ dataDir: dir, databaseUrl: target.databaseUrl });
+    try {
+      await migrate(
+        db.db,
+        db.dialect,
+        MIGRATIONS.filter((m) => m.name < "0320-dms"),
+      );
+      const store = new Store(db.db, db.dialect);
+      const ids: number[] = [];
+      for (const nickname of ["Ann", "Ben", "Cat", "Dan", "Eve"]) {
+        const u = await store.accounts.create({
+          nickname,
+          email: `${nickname.toLowerCase()}@example.com`,
+          passwordHash: null,
+          steamId: null,
+          emailVerified: true,
+          now: 1,
+        });
+        ids.push(u.id);
+      }
+      const [ann, ben, cat, dan, eve] = ids as [number, number, number, number, number];
+      // Ann and Ben played a round of an old squad; Ann, Cat and Dan sit in a lobby now; Eve met nobody.
+      await store.reviews.recordRound(1, 100, 200, "старый отряд", [ann, ben]);
+      const post = await db.db
+        .insertInto("posts")
+        .values({
+          user_id: ann,
+          game: "gta5",
+          title: "Кайо",
+          mode: "",
+          platform: "PC",
+          lang: "RU",
+          mic: 1,
+          level: 1,
+          max: 4,
+          starts_at: null,
+          created_at: 1,
+          expires_at: 10_000_000,
+          closed_at: null,
+          reminded_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      // Written as the rows stood before this step (the lobby code now also records mates).
+      await db.db
+        .insertInto("lobbies")
+        .values({
+          post_id: post.id,
+          host_id: ann,
+          phase: "waiting",
+          start_at: null,
+          vote_at: null,
+          run_counted: 0,
+          version: 0,
+          created_at: 300,
+        })
+        .execute();
+      await db.db
+        .insertInto("lobby_members")
+        .values(
+          [ann, cat, dan].map((user_id, seat) => ({
+            post_id: post.id,
+            user_id,
+            seat,
+            ready: 0,
+            role: null,
+            result: null,
+            joined_at: 300 + seat,
+          })),
+        )
+        .execute();
+
+      expect(await migrate(db.db, db.dialect)).toContain("0320-dms");
+      const mates = await db.db.selectFrom("lobby_mates").select(["user_id", "mate_id", "since"]).execute();
+      const pairs = mates.map((m) => `${m.user_id}-${m.mate_id}`).sort();
+      const expected = [
+        [ann, ben],
+        [ann, cat],
+        [ann, dan],
+        [cat, dan],
+      ].flatMap(([a, b]) => [`${a}-${b}`, `${b}-${a}`]);
+      expect(pairs).toEqual(expected.sort());
+      expect(mates.find((m) => m.user_id === ben)?.since).toBe(200);
+      expect(mates.some((m) => m.user_id === eve || m.mate_id === eve)).toBe(false);
+    } finally {
+      await db.close();
+      await target.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
