@@ -266,7 +266,7 @@ describe.skipIf(!mediaServer)("profiles with pictures and music", () => {
       await card.getByText("Синтвейв").waitFor();
       await card.getByRole("button", { name: "Слушать: Ночной город" }).click();
       await card.getByRole("button", { name: "Пауза: Ночной город" }).waitFor({ timeout: 15_000 });
-      await b.getByRole("region", { name: "Музыка" }).getByText("Ночной город").waitFor();
+      await b.getByRole("region", { name: "Музыка", exact: true }).getByText("Ночной город").waitFor();
     } finally {
       await Promise.all([ca.close(), cb.close()]);
     }

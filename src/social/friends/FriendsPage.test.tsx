@@ -142,6 +142,11 @@ describe("friends page: find", () => {
     expect(props.addFriend).toHaveBeenCalledWith(102);
   });
 
+  it("never lists the user themselves", async () => {
+    await find("игрок", { selfId: "srv-101" });
+    expect(rowNames(found() as HTMLElement)).not.toContain("Игрок1");
+  });
+
   it("says so when two letters match nobody", async () => {
     await find("яя");
     expect(screen.getByText("Никого не нашли")).toBeInTheDocument();

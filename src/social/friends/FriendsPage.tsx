@@ -24,6 +24,8 @@ export type FriendsTab = "friends" | "requests" | "find" | "blocked";
 export interface FriendsPageProps {
   lists: FriendsLists;
   members: readonly CommunityMember[];
+  /** The signed-in user's member id, left out of the search. */
+  selfId?: string;
   relationOf(userId: number): Relation;
   onOpenPlayer(memberId: string): void;
   onMessage(userId: number): void;
@@ -196,7 +198,7 @@ function RelationCell({ relation, userId, props }: { relation: Relation; userId:
 
 function FindTabView(props: FriendsPageProps) {
   const [text, setText] = useState("");
-  const found = searchMembers(props.members, text);
+  const found = searchMembers(props.members, text, props.selfId);
   return (
     <>
       <input

@@ -4,12 +4,13 @@ import { FriendsPage } from "./FriendsPage";
 import type { FriendsActions, FriendsView } from "./serverSession";
 
 /** Page `friends` in server mode. */
-export function FriendsServerSection({ holder, actions }: PageProps<FriendsView, FriendsActions>) {
+export function FriendsServerSection({ holder, actions, env }: PageProps<FriendsView, FriendsActions>) {
   const { lists, members } = useStore(holder);
   return (
     <FriendsPage
       lists={lists}
       members={members}
+      selfId={env.user.id}
       relationOf={actions.relationOf}
       onOpenPlayer={actions.openPlayer}
       onMessage={actions.write}

@@ -22,14 +22,19 @@ export function onlineFriends(friends: readonly FriendEntry[], members: readonly
 
 /**
  * The find tab: with at least two characters after trimming, the community's real players whose name
- * holds the text in any case, at most eight, in the community's order; null below two characters.
+ * holds the text in any case, at most eight, in the community's order, never the user themselves; null below two
+ * characters.
  */
-export function searchMembers(members: readonly CommunityMember[], text: string): CommunityMember[] | null {
+export function searchMembers(
+  members: readonly CommunityMember[],
+  text: string,
+  selfId?: string,
+): CommunityMember[] | null {
   const needle = text.trim().toLowerCase();
   if (needle.length < SEARCH_MIN) return null;
   const out: CommunityMember[] = [];
   for (const m of members) {
-    if (m.demo || !m.name.toLowerCase().includes(needle)) continue;
+    if (m.demo || m.id === selfId || !m.name.toLowerCase().includes(needle)) continue;
     out.push(m);
     if (out.length === SEARCH_MAX_RESULTS) break;
   }
