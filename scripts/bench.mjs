@@ -5,7 +5,13 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const run = (cmd, args) => spawnSync(cmd, args, { stdio: "inherit" }).status === 0;
+const failed = [];
+// A part that breaks is named at the end and fails the run; the parts after it still run.
+const run = (cmd, args) => {
+  const ok = spawnSync(cmd, args, { stdio: "inherit" }).status === 0;
+  if (!ok) failed.push(args.find((a) => /bench/.test(a)) ?? cmd);
+  return ok;
+};
 
 console.log("== client bundle");
 if (!run(join("node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"])) process.exit(1);
@@ -43,4 +49,9 @@ if (existsSync(benchDir)) {
       join(benchDir, f),
     ]);
   }
+}
+
+if (failed.length > 0) {
+  console.error(`\nbenchmarks that did not finish: ${failed.join(", ")}`);
+  process.exit(1);
 }

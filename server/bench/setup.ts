@@ -22,6 +22,8 @@ export interface BenchServer {
 export async function benchServer(overrides: Partial<Settings> = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "mv-bench-"));
   const srv = await startServer({
+    // every benchmark client connects from 127.0.0.1, where real players come from many addresses
+    connectionsPerAddress: 1_000_000,
     ...overrides,
     port: 0,
     host: "127.0.0.1",

@@ -175,7 +175,16 @@ export class NodeProcess {
   async start(): Promise<void> {
     const proc = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
       cwd: ROOT,
-      env: { ...process.env, PORT: "0", PUBLIC_URL: "", LOG_LEVEL: "warn", MAIL: "off", ...this.env },
+      env: {
+        ...process.env,
+        PORT: "0",
+        PUBLIC_URL: "",
+        LOG_LEVEL: "warn",
+        MAIL: "off",
+        // the crowd connects from one loopback address
+        CONNECTIONS_PER_ADDRESS: "1000000",
+        ...this.env,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     this.proc = proc;
