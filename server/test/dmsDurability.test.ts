@@ -1,28 +1,12 @@
-import { call, throughKill } from "./durability";
-import { GOOD_POST } from "./squadFixture";
+import { call, squadPair, throughKill } from "./durability";
 
 describe("direct messages through kill -9", () => {
   it("keeps every answered message, its read mark and its reaction on the restarted server", async () => {
     await throughKill(
       "mv-kill-dm-",
       async (url) => {
-        const sign = (nickname: string) =>
-          call(url, "POST", "/api/register", undefined, {
-            nickname,
-            email: `${nickname.toLowerCase()}@example.com`,
-            password: "Keep-it-safe-1",
-          }).then((r) => ({ token: r.token as string, id: (r.user as { id: number }).id }));
-        const [ann, ben] = [await sign("Ann"), await sign("Ben")];
         // Squad mates may write to each other.
-        const postId = ((await call(url, "POST", "/api/posts", ann.token, GOOD_POST)).post as { id: number }).id;
-        const applied = await call(url, "POST", `/api/posts/${postId}/apply`, ben.token, {});
-        await call(
-          url,
-          "POST",
-          `/api/applications/${(applied.application as { id: number }).id}/accept`,
-          ann.token,
-          {},
-        );
+        const { ann, ben } = await squadPair(url);
         const sent = await call(url, "POST", `/api/dm/${ben.id}`, ann.token, { body: "го на кайо" });
         const id = (sent.message as { id: number }).id;
         await call(url, "POST", `/api/dm/${ann.id}`, ben.token, { body: "го", reply_to: id });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { testDatabase } from "./databases";
+import { GOOD_POST } from "./squadFixture";
 
 const ROOT = resolve(__dirname, "../..");
 
@@ -74,4 +75,19 @@ export async function call(base: string, method: string, path: string, token?: s
   const answer = (await res.json()) as Record<string, unknown>;
   if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
   return answer;
+}
+
+/** Ann and Ben signed up, with Ben accepted into Ann's squad post. */
+export async function squadPair(url: string) {
+  const sign = (nickname: string) =>
+    call(url, "POST", "/api/register", undefined, {
+      nickname,
+      email: `${nickname.toLowerCase()}@example.com`,
+      password: "Keep-it-safe-1",
+    }).then((r) => ({ token: r.token as string, id: (r.user as { id: number }).id }));
+  const [ann, ben] = [await sign("Ann"), await sign("Ben")];
+  const postId = ((await call(url, "POST", "/api/posts", ann.token, GOOD_POST)).post as { id: number }).id;
+  const applied = await call(url, "POST", `/api/posts/${postId}/apply`, ben.token, {});
+  await call(url, "POST", `/api/applications/${(applied.application as { id: number }).id}/accept`, ann.token, {});
+  return { ann, ben, postId };
 }

@@ -1,5 +1,4 @@
-import { call, throughKill } from "./durability";
-import { GOOD_POST } from "./squadFixture";
+import { call, squadPair, throughKill } from "./durability";
 import { TestSocket } from "./stack";
 
 describe("a squad through kill -9", () => {
@@ -7,16 +6,8 @@ describe("a squad through kill -9", () => {
     await throughKill(
       "mv-kill-squad-",
       async (url) => {
-        const sign = (nickname: string) =>
-          call(url, "POST", "/api/register", undefined, {
-            nickname,
-            email: `${nickname.toLowerCase()}@example.com`,
-            password: "Keep-it-safe-1",
-          }).then((r) => r.token as string);
-        const [ann, ben] = [await sign("Ann"), await sign("Ben")];
-        const postId = ((await call(url, "POST", "/api/posts", ann, GOOD_POST)).post as { id: number }).id;
-        const applied = await call(url, "POST", `/api/posts/${postId}/apply`, ben, {});
-        await call(url, "POST", `/api/applications/${(applied.application as { id: number }).id}/accept`, ann, {});
+        const pair = await squadPair(url);
+        const [ann, ben, postId] = [pair.ann.token, pair.ben.token, pair.postId];
         await call(url, "POST", `/api/lobbies/${postId}/ready`, ann, { ready: true });
         await call(url, "POST", `/api/lobbies/${postId}/ready`, ben, { ready: true });
         const started = await call(url, "POST", `/api/lobbies/${postId}/start`, ann, {});
