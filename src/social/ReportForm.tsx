@@ -9,8 +9,13 @@ export interface ReportChoice<R extends string> {
   readonly label: string;
 }
 
-/** Sending a report: busy while it goes, and the refusal's Russian message when it is thrown back. */
-export function useReportSend() {
+/**
+ * A report being written: its reason and details, busy while it goes, and the refusal's Russian message when it
+ * is thrown back. `fields` are the matching props of ReportForm.
+ */
+export function useReportForm<R extends string>(firstReason: R) {
+  const [reason, setReason] = useState<R>(firstReason);
+  const [details, setDetails] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const send = async (run: () => Promise<void>) => {
@@ -24,7 +29,8 @@ export function useReportSend() {
       setBusy(false);
     }
   };
-  return { busy, error, send };
+  const fields = { reason, onReason: setReason, details, onDetails: setDetails, busy, error };
+  return { reason, details, send, fields };
 }
 
 export interface ReportFormProps<R extends string> {

@@ -1,6 +1,5 @@
-import { useState } from "react";
 import { Modal } from "../../ui/Modal";
-import { ReportForm, useReportSend } from "../ReportForm";
+import { ReportForm, useReportForm } from "../ReportForm";
 import "./card.css";
 
 export const REPORT_REASONS = [
@@ -32,9 +31,7 @@ export interface ReportDialogProps {
 
 /** The report form for a player, about one of their chat messages when given. */
 export function ReportDialog({ target, onSubmit, onClose }: ReportDialogProps) {
-  const [reason, setReason] = useState<ReportReason>("toxic");
-  const [details, setDetails] = useState("");
-  const { busy, error, send } = useReportSend();
+  const { reason, details, send, fields } = useReportForm<ReportReason>("toxic");
   return (
     <Modal open onClose={onClose} title={`Пожаловаться на ${target.name}`} className="mv-report">
       <p className="mv-report__note">Жалобу увидят только модераторы. Ложные жалобы могут привести к ограничениям.</p>
@@ -44,12 +41,7 @@ export function ReportDialog({ target, onSubmit, onClose }: ReportDialogProps) {
       <ReportForm<ReportReason>
         block="mv-report"
         reasons={REPORT_REASONS}
-        reason={reason}
-        onReason={setReason}
-        details={details}
-        onDetails={setDetails}
-        busy={busy}
-        error={error}
+        {...fields}
         lockWhileBusy
         onCancel={onClose}
         onSend={() => void send(() => onSubmit(reason, details))}

@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from "react";
 import { Modal } from "../../ui/Modal";
-import { type ReportChoice, ReportForm, useReportSend } from "../ReportForm";
+import { type ReportChoice, ReportForm, useReportForm } from "../ReportForm";
 import type { DmMessage, DmReport, DmReportReason } from "./types";
 
 export const REPORT_REASONS: readonly ReportChoice<DmReportReason>[] = [
@@ -25,10 +25,8 @@ export interface DmReportDialogProps {
 
 /** The report about a conversation (or one of its messages), with blocking ticked at start. */
 export function DmReportDialog({ name, message, onClose, onSubmit }: DmReportDialogProps) {
-  const [reason, setReason] = useState<DmReportReason>("safety");
-  const [details, setDetails] = useState("");
+  const { reason, details, send, fields } = useReportForm<DmReportReason>("safety");
   const [block, setBlock] = useState(true);
-  const { busy, error, send } = useReportSend();
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -50,17 +48,7 @@ export function DmReportDialog({ name, message, onClose, onSubmit }: DmReportDia
             «{message.image ? "Картинка" : [...message.body].slice(0, QUOTE_CHARS).join("")}»
           </blockquote>
         ) : null}
-        <ReportForm<DmReportReason>
-          block="mv-dm-report"
-          reasons={REPORT_REASONS}
-          reason={reason}
-          onReason={setReason}
-          details={details}
-          onDetails={setDetails}
-          busy={busy}
-          error={error}
-          onCancel={onClose}
-        >
+        <ReportForm<DmReportReason> block="mv-dm-report" reasons={REPORT_REASONS} {...fields} onCancel={onClose}>
           <label className="mv-dm-report__block">
             <input type="checkbox" checked={block} onChange={(e) => setBlock(e.target.checked)} />
             Заблокировать этого игрока
