@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import pg from "pg";
 import { LIVE_NOTES, runCli } from "../src/cli";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
+import { GOOD_POST } from "./squadFixture";
 import { type Answer, TestSocket } from "./stack";
 
 // Two server processes on one PostgreSQL and one Redis, as an operator would run them behind a proxy.
@@ -227,17 +228,7 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
     expect((await two.api("POST", `/api/dm/${eve.id}/block`, { on: true }, fox.token)).status).toBe(200);
     const [foxOne, foxTwo, gilTwo] = [open(one, fox.token), open(two, fox.token), open(two, gil.token)];
     await Promise.all([foxOne, foxTwo, gilTwo].map((s) => s.next("hello")));
-    const post = {
-      game: "gta5",
-      title: "Кайо, нужен пилот",
-      mode: "Налёт на Кайо-Перико",
-      platform: "PC",
-      max: 4,
-      level: 120,
-      lang: "RU",
-      mic: true,
-      roles: [],
-    };
+    const post = { ...GOOD_POST, roles: [] };
     const hidden = await one.api("POST", "/api/posts", post, eve.token);
     expect(hidden.status).toBe(200);
     const hiddenId = (hidden.body.post as { id: number }).id;

@@ -1,9 +1,10 @@
 import { SendHorizontal } from "lucide-react";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useState } from "react";
 import { formatTime } from "../core/format";
 import { useStore } from "../core/useStore";
 import { requestRules } from "../moderation";
 import { Avatar, MessageEffect } from "../social";
+import { useScrollToEnd } from "../ui/scrollToEnd";
 import { ClanChatStore } from "./chatStore";
 import type { ClansApi } from "./clansApi";
 
@@ -24,13 +25,8 @@ export function ClanChat({ api, clanId, myId }: ClanChatProps) {
   }, [store]);
   const s = useStore(store);
   const [text, setText] = useState("");
-  const listRef = useRef<HTMLOListElement>(null);
   const count = s.messages.length;
-
-  useEffect(() => {
-    const el = listRef.current;
-    if (el && count >= 0) el.scrollTop = el.scrollHeight;
-  }, [count]);
+  const listRef = useScrollToEnd<HTMLOListElement>(count);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();

@@ -22,6 +22,17 @@ export function ClanRoster({ clan, myId, arm, busy, onOpenPlayer, onMember }: Cl
       {clan.members.map((m) => {
         const b = rowButtons(clan.my_role, myId, m);
         const nick = m.user.nickname;
+        // The buttons that ask once more before they act.
+        const armed = (action: "owner" | "kick", label: string, question: string, success: string) => (
+          <ArmButton
+            arm={arm}
+            armKey={`${action}:${m.user.id}`}
+            label={label}
+            question={question}
+            disabled={busy}
+            onConfirm={() => onMember(m.user.id, action, success)}
+          />
+        );
         return (
           <li key={m.user.id} className="mv-clan__row">
             <button type="button" className="mv-clan__who" onClick={() => onOpenPlayer(m.user.id)}>
@@ -48,26 +59,8 @@ export function ClanRoster({ clan, myId, arm, busy, onOpenPlayer, onMember }: Cl
                   {b.rank === "promote" ? "В офицеры" : "Снять офицера"}
                 </button>
               ) : null}
-              {b.handOver ? (
-                <ArmButton
-                  arm={arm}
-                  armKey={`owner:${m.user.id}`}
-                  label="Сделать главой"
-                  question="Передать главенство?"
-                  disabled={busy}
-                  onConfirm={() => onMember(m.user.id, "owner", `Главой стал ${nick}`)}
-                />
-              ) : null}
-              {b.kick ? (
-                <ArmButton
-                  arm={arm}
-                  armKey={`kick:${m.user.id}`}
-                  label="Исключить"
-                  question="Точно?"
-                  disabled={busy}
-                  onConfirm={() => onMember(m.user.id, "kick", `${nick} исключён`)}
-                />
-              ) : null}
+              {b.handOver ? armed("owner", "Сделать главой", "Передать главенство?", `Главой стал ${nick}`) : null}
+              {b.kick ? armed("kick", "Исключить", "Точно?", `${nick} исключён`) : null}
             </span>
           </li>
         );

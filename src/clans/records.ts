@@ -106,17 +106,19 @@ function personOf(v: unknown): ClanPerson | null {
   };
 }
 
+/** What the directory and the clan page both show of a clan. */
+const clanFields = (v: Record<string, unknown>, id: number) => ({
+  id,
+  name: textOf(v.name),
+  tag: textOf(v.tag),
+  about: textOf(v.about),
+  max: count(v.max),
+  week_runs: count(v.week_runs),
+});
+
 export function toClanSummary(v: unknown): ClanSummary | null {
   if (!isRecord(v) || !isId(v.id)) return null;
-  return {
-    id: v.id,
-    name: textOf(v.name),
-    tag: textOf(v.tag),
-    about: textOf(v.about),
-    members: count(v.members),
-    max: count(v.max),
-    week_runs: count(v.week_runs),
-  };
+  return { ...clanFields(v, v.id), members: count(v.members) };
 }
 
 /** The entries of a list that decode; anything but a list reads as empty. */
@@ -160,12 +162,7 @@ function toRequest(v: unknown): ClanJoinRequest | null {
 export function toClanDetail(v: unknown): ClanDetail | null {
   if (!isRecord(v) || !isId(v.id)) return null;
   return {
-    id: v.id,
-    name: textOf(v.name),
-    tag: textOf(v.tag),
-    about: textOf(v.about),
-    max: count(v.max),
-    week_runs: count(v.week_runs),
+    ...clanFields(v, v.id),
     my_role: roleOf(v.my_role),
     requested: v.requested === true,
     members: decodeList(v.members, toMember),

@@ -18,6 +18,7 @@ import { checkText } from "../text/normalize";
 import { checkMessageSafety, type SafetyKind, safetyCode } from "../text/safety";
 import { registerClanJobs, scheduleEventReminder } from "./jobs";
 import {
+  type ClanOutbox,
   changeClan,
   clanEvent,
   disbandClan,
@@ -61,6 +62,21 @@ async function seatIn(tx: Store, clanId: number, userId: number): Promise<ClanMe
   const seat = await tx.clans.membershipOf(userId);
   if (!seat || Number(seat.clan_id) !== clanId) return refuse("forbidden");
   return seat;
+}
+
+/** Runs a change on the locked clan and answers the clan as the caller then sees it (`act` may answer the changed row). */
+async function changedClan(
+  ctx: Ctx,
+  id: number,
+  viewerId: number,
+  now: number,
+  act: (tx: Store, out: ClanOutbox, clan: ClanRow) => Promise<ClanRow | undefined>,
+) {
+  const clan = await changeClan(ctx, async (tx, out) => {
+    const clan = await lockedClan(tx, id);
+    return loadDetail(tx, (await act(tx, out, clan)) ?? clan, viewerId, now);
+  });
+  return { clan };
 }
 
 const memberIdsOf = async (tx: Store, clanId: number) => (await tx.clans.members(clanId)).map((m) => Number(m.user_id));
@@ -118,8 +134,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     const id = pathId(req.params.id);
     parse(EmptyBody, req.body);
     const now = ctx.now();
-    const clan = await changeClan(ctx, async (tx, out) => {
-      const clan = await lockedClan(tx, id);
+    return changedClan(ctx, id, user.id, now, async (tx, out) => {
       if (await tx.clans.membershipOf(user.id)) refuse("clan_already_in");
       // A second press while the request waits changes nothing.
       if (!(await tx.clans.hasRequest(id, user.id))) {
@@ -129,24 +144,20 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
         out.send(await staffOf(tx, id), clanEvent(id, { request_from: user.nickname }));
         out.send([user.id], clanEvent(id));
       }
-      return loadDetail(tx, clan, user.id, now);
+      return undefined;
     });
-    return { clan };
   });
 
   r.post("/api/clans/:id/cancel", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     parse(EmptyBody, req.body);
-    const now = ctx.now();
-    const clan = await changeClan(ctx, async (tx, out) => {
-      const clan = await lockedClan(tx, id);
+    return changedClan(ctx, id, user.id, ctx.now(), async (tx, out) => {
       if (await tx.clans.removeRequest(id, user.id)) {
         out.send([...(await staffOf(tx, id)), user.id], clanEvent(id));
       }
-      return loadDetail(tx, clan, user.id, now);
+      return undefined;
     });
-    return { clan };
   });
 
   r.post("/api/clans/:id/leave", async (req) => {
@@ -182,15 +193,14 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     if (decision !== "accept" && decision !== "decline") refuse("not_found");
     parse(EmptyBody, req.body);
     const now = ctx.now();
-    const clan = await changeClan(ctx, async (tx, out) => {
-      const clan = await lockedClan(tx, id);
+    return changedClan(ctx, id, user.id, now, async (tx, out, clan) => {
       const seat = await seatIn(tx, id, user.id);
       if (!isStaff(seat.role)) refuse("forbidden");
       if (!(await tx.clans.hasRequest(id, target))) refuse("not_found");
       if (decision === "decline") {
         await tx.clans.removeRequest(id, target);
         out.send([...(await staffOf(tx, id)), target], clanEvent(id));
-        return loadDetail(tx, clan, user.id, now);
+        return undefined;
       }
       if (await tx.clans.membershipOf(target)) refuse("clan_already_in");
       if ((await tx.clans.memberCount(id)) >= CLAN_MAX_MEMBERS) refuse("clan_full");
@@ -200,9 +210,8 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       await requestsDropped(tx, out, dropped);
       out.send(await memberIdsOf(tx, id), clanEvent(id));
       out.chip(target, { name: clan.name, tag: clan.tag });
-      return loadDetail(tx, clan, user.id, now);
+      return undefined;
     });
-    return { clan };
   });
 
   r.post("/api/clans/:id/members/:user/:action", async (req) => {
@@ -212,9 +221,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     const action = req.params.action as MemberAction;
     if (!["promote", "demote", "owner", "kick"].includes(action)) refuse("not_found");
     parse(EmptyBody, req.body);
-    const now = ctx.now();
-    const clan = await changeClan(ctx, async (tx, out) => {
-      const clan = await lockedClan(tx, id);
+    return changedClan(ctx, id, user.id, ctx.now(), async (tx, out, clan) => {
       const members = await tx.clans.members(id);
       const roleOf = (uid: number) => members.find((m) => Number(m.user_id) === uid)?.role ?? null;
       const refusal = memberActionRefusal(roleOf(user.id), roleOf(target), action, user.id === target);
@@ -231,9 +238,8 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
         }
         out.send(everyone, clanEvent(id));
       }
-      return loadDetail(tx, clan, user.id, now);
+      return undefined;
     });
-    return { clan };
   });
 
   r.post("/api/clans/:id/edit", async (req) => {
@@ -241,16 +247,13 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     const id = pathId(req.params.id);
     const about = checkAbout(parse(ClanEditBody, req.body).about);
     if (!about.ok) refuse(about.error);
-    const now = ctx.now();
-    const clan = await changeClan(ctx, async (tx, out) => {
-      const clan = await lockedClan(tx, id);
+    return changedClan(ctx, id, user.id, ctx.now(), async (tx, out, clan) => {
       const seat = await seatIn(tx, id, user.id);
       if (!isStaff(seat.role)) refuse("forbidden");
       await tx.clans.setAbout(id, about.value);
       out.send(await memberIdsOf(tx, id), clanEvent(id));
-      return loadDetail(tx, { ...clan, about: about.value }, user.id, now);
+      return { ...clan, about: about.value };
     });
-    return { clan };
   });
 
   // --- the chat

@@ -1,7 +1,8 @@
 import { Flag, SendHorizontal, Trash2 } from "lucide-react";
-import { type FormEvent, useEffect, useMemo, useRef, useState } from "react";
+import { type FormEvent, useMemo, useState } from "react";
 import { formatTime } from "../../core/format";
 import { type Store, useStore } from "../../core/useStore";
+import { useScrollToEnd } from "../../ui/scrollToEnd";
 import { Avatar } from "../Avatar";
 import { ClanTagChip } from "../ClanTagChip";
 import { MessageEffect } from "../MessageEffect";
@@ -59,13 +60,8 @@ export function CommunityPage(props: CommunityPageProps) {
   const [text, setText] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const listRef = useRef<HTMLOListElement>(null);
   const count = state.messages.length;
-
-  useEffect(() => {
-    const el = listRef.current;
-    if (el && count >= 0) el.scrollTop = el.scrollHeight;
-  }, [count]);
+  const listRef = useScrollToEnd<HTMLOListElement>(count);
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();

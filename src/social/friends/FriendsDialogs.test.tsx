@@ -5,26 +5,9 @@ import type { PageEnv } from "../../core/feature";
 import { SnapshotStore } from "../../core/snapshotStore";
 import type { SessionUser } from "../../core/types";
 import { loadPlayerProfileCard } from "../../profile";
-import type { CommunityMember } from "../community";
 import { FriendsDialogs } from "./FriendsDialogs";
 import { friendsSession } from "./serverSession";
-import { entry, flush, ScriptedFriendsApi } from "./testFriends";
-
-class Members extends SnapshotStore<readonly CommunityMember[]> {
-  put(list: readonly CommunityMember[]): void {
-    this.set(list);
-  }
-}
-
-const member = (id: number, name: string): CommunityMember => ({
-  id: `srv-${id}`,
-  name,
-  avatar: null,
-  role: null,
-  online: true,
-  ingame: false,
-  demo: false,
-});
+import { entry, flush, Members, member, ScriptedFriendsApi } from "./testFriends";
 
 beforeAll(async () => {
   await loadPlayerProfileCard();

@@ -2,25 +2,8 @@ import { FakeClock } from "../../core/fakeClock";
 import type { Intent } from "../../core/feature";
 import { SnapshotStore } from "../../core/snapshotStore";
 import type { SessionUser } from "../../core/types";
-import type { CommunityMember } from "../community";
 import { friendsSession } from "./serverSession";
-import { flush, person, ScriptedFriendsApi } from "./testFriends";
-
-class Members extends SnapshotStore<readonly CommunityMember[]> {
-  put(list: readonly CommunityMember[]): void {
-    this.set(list);
-  }
-}
-
-const member = (id: number, name: string): CommunityMember => ({
-  id: `srv-${id}`,
-  name,
-  avatar: null,
-  role: null,
-  online: true,
-  ingame: false,
-  demo: false,
-});
+import { flush, Members, member, person, ScriptedFriendsApi } from "./testFriends";
 
 function setup(handled = true) {
   const api = new ScriptedFriendsApi();

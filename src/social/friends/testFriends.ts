@@ -1,8 +1,27 @@
 import type { ClientEvent } from "../../../wire/events";
 import { ApiError } from "../../core/apiError";
+import { SnapshotStore } from "../../core/snapshotStore";
+import type { CommunityMember } from "../community";
 
 export const person = (id: number, nickname: string) => ({ id, nickname, avatar: null, cos: null, premium: false });
 export const entry = (id: number, userId: number, nickname: string) => ({ id, user: person(userId, nickname) });
+
+/** The community's member list, set by the test. */
+export class Members extends SnapshotStore<readonly CommunityMember[]> {
+  put(list: readonly CommunityMember[]): void {
+    this.set(list);
+  }
+}
+
+export const member = (id: number, name: string): CommunityMember => ({
+  id: `srv-${id}`,
+  name,
+  avatar: null,
+  role: null,
+  online: true,
+  ingame: false,
+  demo: false,
+});
 
 type Lists = { friends: unknown[]; incoming: unknown[]; outgoing: unknown[] };
 
