@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { sendControl } from "../server/src/control/channel";
 import { launchBrowser, type Stack, startStack } from "./harness";
 
@@ -16,8 +16,8 @@ const pageOf = (on: OnPage): Page => ("page" in on ? on.page : on);
 export interface Lab {
   readonly stack: Stack;
   readonly browser: Browser;
-  /** A browser context of its own at this size, on a Russian locale. */
-  newContext(viewport: Viewport): Promise<BrowserContext>;
+  /** A browser context of its own at this size, on a Russian locale, closed with the lab. */
+  newContext(viewport: Viewport, extra?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
 /** Starts a fresh stack and browser before the file's tests and closes both, with every context, after them. */
@@ -42,8 +42,8 @@ export function startLab(): Lab {
       if (!browser) throw new Error("the browser starts in beforeAll");
       return browser;
     },
-    async newContext(viewport) {
-      const context = await this.browser.newContext({ viewport, locale: "ru-RU" });
+    async newContext(viewport, extra = {}) {
+      const context = await this.browser.newContext({ viewport, locale: "ru-RU", ...extra });
       contexts.push(context);
       return context;
     },
@@ -56,19 +56,22 @@ export interface OpenOptions {
   readonly permissions?: string[];
 }
 
+/** Counts the rules shown to a new user as seen, so that nothing covers the page. */
+export async function markRulesSeen(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem("mv-rules-seen-v1", "1");
+    } catch {
+      // storage may be unavailable before the first navigation
+    }
+  });
+}
+
 /** A page in a context of its own at this size, opened at the path. */
 export async function openApp(lab: Lab, viewport: Viewport, path: string, options: OpenOptions = {}): Promise<Page> {
   const context = await lab.newContext(viewport);
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: lab.stack.url });
-  if (options.rulesSeen ?? true) {
-    await context.addInitScript(() => {
-      try {
-        localStorage.setItem("mv-rules-seen-v1", "1");
-      } catch {
-        // storage may be unavailable before the first navigation
-      }
-    });
-  }
+  if (options.rulesSeen ?? true) await markRulesSeen(context);
   const page = await context.newPage();
   await page.goto(`${lab.stack.url}${path}`);
   return page;
