@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { go, type Layout, openLayout, signIn, startLab, toast } from "./players";
+import { go, type Layout, signedInAt, startLab, toast } from "./players";
 
 const PASSWORD = "Xq7!Clan-Harbor-2026";
 
@@ -34,9 +34,7 @@ beforeAll(async () => {
 
 /** Signs in on the phone bridge at 390×844 or through the desktop host stand-in. */
 async function signedIn(a: Account, layout: Layout): Promise<Player> {
-  const page = await openLayout(lab, layout);
-  await signIn(page, a.email, PASSWORD);
-  return { page, name: a.name };
+  return { page: await signedInAt(lab, layout, a.email, PASSWORD), name: a.name };
 }
 
 const tab = (p: Player, name: string | RegExp) => p.page.getByRole("tab", { name });

@@ -9,8 +9,7 @@ import {
   createAccount,
   expectNoSideScroll,
   type Layout,
-  openLayout,
-  signIn,
+  signedInAt,
   startLab,
   toast,
 } from "./players";
@@ -48,11 +47,7 @@ async function befriend(a: Player, b: Player): Promise<void> {
   await call(b.token, "/api/friends/request", { user_id: a.id });
 }
 
-async function open(p: Player, layout: Layout): Promise<Page> {
-  const page = await openLayout(lab, layout);
-  await signIn(page, p.email, PASSWORD);
-  return page;
-}
+const open = (p: Player, layout: Layout) => signedInAt(lab, layout, p.email, PASSWORD);
 
 const navItem = (page: Page, label: string, count?: number) =>
   page

@@ -5,8 +5,7 @@ import {
   expectNoSideScroll,
   go,
   type Layout,
-  openLayout,
-  signIn,
+  signedInAt,
   startLab,
   toast,
 } from "./players";
@@ -33,9 +32,7 @@ async function pair(first: [string, Layout, "moderator"?], second: [string, Layo
 }
 
 async function signedIn({ name, email, id }: Account, layout: Layout): Promise<Player> {
-  const page = await openLayout(lab, layout);
-  await signIn(page, email, PASSWORD);
-  return { page, name, id };
+  return { page: await signedInAt(lab, layout, email, PASSWORD), name, id };
 }
 
 const chat = (p: Player) => p.page.getByRole("list", { name: "Сообщения" });

@@ -96,6 +96,13 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole("navigation", { name: "Разделы" }).waitFor();
 }
 
+/** Opens the layout and signs in there. */
+export async function signedInAt(lab: Lab, layout: Layout, email: string, password: string): Promise<Page> {
+  const page = await openLayout(lab, layout);
+  await signIn(page, email, password);
+  return page;
+}
+
 export interface Account {
   readonly name: string;
   readonly email: string;
