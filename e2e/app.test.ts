@@ -1,39 +1,25 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { confirmEmail, fillRegistration } from "./flows";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import { DESKTOP, openApp, PHONE, splashGone, startLab } from "./players";
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 const SHOTS = "/tmp/shots";
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const lab = startLab();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
 });
 
 async function open(path: string, viewport = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: "ru-RU" });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${stack.url}${path}`);
+  const page = await openApp(lab, viewport, path, { rulesSeen: false });
   await settle(page);
   return page;
 }
 
 /** The start-up splash covers the page for a few seconds. */
 async function settle(page: Page): Promise<void> {
-  await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15000 });
+  await splashGone(page, 15000);
 }
 
 async function login(page: Page, email: string, password: string): Promise<void> {
@@ -157,7 +143,7 @@ describe("server mode through the phone bridge", () => {
     const password = "Xq7!Sunset-Harbor-2026";
     const page = await open("/", PHONE);
     await fillRegistration(page, "RoadRunner", email, password);
-    await confirmEmail(page, stack, email);
+    await confirmEmail(page, lab.stack, email);
     const bar = sections(page);
     await expect
       .poll(() => bar.getByRole("button").allInnerTexts())
@@ -172,7 +158,7 @@ describe("server mode through the phone bridge", () => {
     await expect.poll(() => bar.isVisible()).toBe(true);
     expect(await page.getByRole("dialog").count()).toBe(0);
 
-    await expect.poll(() => stack.revokeSessions(email)).toBeGreaterThan(0);
+    await expect.poll(() => lab.stack.revokeSessions(email)).toBeGreaterThan(0);
     await expect
       .poll(() => page.getByText("Войдите заново: сессия закончилась").isVisible(), { timeout: 15000 })
       .toBe(true);
@@ -180,7 +166,7 @@ describe("server mode through the phone bridge", () => {
   });
 
   it("offers the creator the admin and moderation sections before the settings", async () => {
-    await stack.createUser("Boss", "boss@example.ru", "Xq7!boss-Creator-2026", "creator");
+    await lab.stack.createUser("Boss", "boss@example.ru", "Xq7!boss-Creator-2026", "creator");
     const page = await open("/", PHONE);
     await login(page, "boss@example.ru", "Xq7!boss-Creator-2026");
     await page.getByRole("dialog").getByRole("button", { name: "Закрыть" }).click();
@@ -192,7 +178,7 @@ describe("server mode through the phone bridge", () => {
   });
 
   it("keeps the phone layout in a centred column of phone width on a wide window", async () => {
-    await stack.createUser("Wide", "wide@example.ru", "Xq7!wide-Window-2026");
+    await lab.stack.createUser("Wide", "wide@example.ru", "Xq7!wide-Window-2026");
     const page = await open("/", DESKTOP);
     await login(page, "wide@example.ru", "Xq7!wide-Window-2026");
     await page.getByRole("dialog").getByRole("button", { name: "Закрыть" }).click();

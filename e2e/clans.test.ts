@@ -1,25 +1,9 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import type { Page } from "playwright-core";
+import { go, type Layout, signedInAt, startLab, toast } from "./players";
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 const PASSWORD = "Xq7!Clan-Harbor-2026";
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-});
-
-type Layout = "phone" | "desktop";
+const lab = startLab();
 
 interface Player {
   readonly page: Page;
@@ -44,48 +28,15 @@ const ACCOUNTS = {
 beforeAll(async () => {
   // every account exists before the first sign-in, so the community list read then holds them all
   for (const pair of Object.values(ACCOUNTS)) {
-    for (const a of Object.values(pair)) await stack.createUser(a.name, a.email, PASSWORD);
+    for (const a of Object.values(pair)) await lab.stack.createUser(a.name, a.email, PASSWORD);
   }
 });
 
 /** Signs in on the phone bridge at 390×844 or through the desktop host stand-in. */
 async function signedIn(a: Account, layout: Layout): Promise<Player> {
-  const context = await browser.newContext({ viewport: layout === "phone" ? PHONE : DESKTOP, locale: "ru-RU" });
-  contexts.push(context);
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem("mv-rules-seen-v1", "1");
-    } catch {
-      // storage may be unavailable before the first navigation
-    }
-  });
-  const page = await context.newPage();
-  await page.goto(`${stack.url}${layout === "desktop" ? "/desktop" : "/"}`);
-  if (layout === "desktop") await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
-  await page.getByLabel("Email").fill(a.email);
-  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
-  await page.getByRole("navigation", { name: "Разделы" }).waitFor();
-  return { page, name: a.name };
+  return { page: await signedInAt(lab, layout, a.email, PASSWORD), name: a.name };
 }
 
-/** Through the side panel on a wide screen, or the phone's «Ещё» sheet. */
-async function go(p: Player, label: string): Promise<void> {
-  const nav = p.page.getByRole("navigation", { name: "Разделы" });
-  const direct = nav.getByRole("button", { name: new RegExp(`^${label}(, \\d+)?$`) });
-  if ((await direct.count()) > 0) {
-    await direct.click();
-  } else {
-    await nav.getByRole("button", { name: /^Ещё/ }).click();
-    await p.page
-      .getByRole("dialog", { name: "Все разделы" })
-      .getByRole("button", { name: new RegExp(`^${label}`) })
-      .click();
-  }
-}
-
-const toast = (p: Player, text: string | RegExp) =>
-  p.page.getByRole("region", { name: "Уведомления" }).getByText(text).first().waitFor({ timeout: 10_000 });
 const tab = (p: Player, name: string | RegExp) => p.page.getByRole("tab", { name });
 const chat = (p: Player) => p.page.getByRole("list", { name: "Чат отряда" });
 

@@ -1,37 +1,21 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { fillRegistration } from "./flows";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import { markRulesSeen, startLab } from "./players";
 
 const PASSWORD = "correct-horse-42";
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const lab = startLab();
 
 /** A context that has already seen the rules dialog, so nothing covers the page. */
-async function newContext(options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "ru-RU", ...options });
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem("mv-rules-seen-v1", "1");
-    } catch {
-      // storage may be unavailable before the first navigation
-    }
-  });
+async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await lab.newContext({ width: 1280, height: 900 }, options);
+  await markRulesSeen(context);
   return context;
 }
 
 /** Signs in on the desktop host: its wide layout keeps the member list beside the chat (the phone's hides it). */
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(`${stack.url}/desktop`);
+  await page.goto(`${lab.stack.url}/desktop`);
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "Войти", exact: true }).click();
@@ -39,7 +23,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 async function registerLocal(page: Page, name: string, email: string): Promise<void> {
-  await page.goto(`${stack.url}/offline`);
+  await page.goto(`${lab.stack.url}/offline`);
   await fillRegistration(page, name, email, PASSWORD);
   await page.getByRole("navigation", { name: "Разделы" }).waitFor();
 }
@@ -78,8 +62,8 @@ function messageText(page: Page, text: string) {
 describe("community chat", () => {
   it("two signed-in players see each other come online and talk live", async () => {
     const suffix = Date.now().toString(36);
-    await stack.createUser(`Alfa${suffix}`.slice(0, 20), `alfa-${suffix}@example.test`, PASSWORD);
-    await stack.createUser(`Bravo${suffix}`.slice(0, 20), `bravo-${suffix}@example.test`, PASSWORD);
+    await lab.stack.createUser(`Alfa${suffix}`.slice(0, 20), `alfa-${suffix}@example.test`, PASSWORD);
+    await lab.stack.createUser(`Bravo${suffix}`.slice(0, 20), `bravo-${suffix}@example.test`, PASSWORD);
     const alfaName = `Alfa${suffix}`.slice(0, 20);
     const bravoName = `Bravo${suffix}`.slice(0, 20);
     const [ca, cb] = await Promise.all([newContext(), newContext()]);
@@ -123,7 +107,7 @@ describe("community chat", () => {
       await registerLocal(first, "Оффлайн", `offline-${Date.now()}@example.test`);
       await openCommunity(first);
       const second = await context.newPage();
-      await second.goto(`${stack.url}/offline`);
+      await second.goto(`${lab.stack.url}/offline`);
       await second.getByRole("navigation", { name: "Разделы" }).waitFor();
       await openCommunity(second);
 
@@ -141,11 +125,11 @@ describe("community chat", () => {
 
   it("a swipe down closes the «Ещё» sheet on a touch phone", async () => {
     const suffix = `${Date.now().toString(36)}t`;
-    await stack.createUser(`Touch${suffix}`.slice(0, 20), `touch-${suffix}@example.test`, PASSWORD);
+    await lab.stack.createUser(`Touch${suffix}`.slice(0, 20), `touch-${suffix}@example.test`, PASSWORD);
     const context = await newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     try {
       const page = await context.newPage();
-      await page.goto(`${stack.url}/`);
+      await page.goto(`${lab.stack.url}/`);
       await page.getByLabel("Email").fill(`touch-${suffix}@example.test`);
       await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
       await page.getByRole("button", { name: "Войти", exact: true }).tap();

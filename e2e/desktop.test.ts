@@ -1,38 +1,27 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { confirmEmail, fillRegistration } from "./flows";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import { DESKTOP, openApp, splashGone, startLab } from "./players";
 
 const SHOTS = "/tmp/shots";
 
-let stack: Stack;
-let browser: Browser;
-let context: BrowserContext | undefined;
+const lab = startLab();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => {});
-  await browser?.close();
-  await stack?.close();
 });
 
 const sections = (page: Page) => page.getByRole("navigation", { name: "Разделы" });
 
 describe("the desktop host stand-in", () => {
   it("registers in server mode and shows the desktop side panel, and reports the game to the server", async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "ru-RU" });
-    const page = await context.newPage();
-    await page.goto(`${stack.url}/desktop`);
-    await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15000 });
+    const page = await openApp(lab, DESKTOP, "/desktop", { rulesSeen: false });
+    await splashGone(page, 15000);
     expect(await page.evaluate(() => [window.mvMobile, typeof window.mvDesktopStandIn])).toEqual([undefined, "object"]);
 
     const email = "desk-road@example.ru";
     await fillRegistration(page, "DeskRider", email, "Xq7!Desk-Harbor-2026");
-    await confirmEmail(page, stack, email);
+    await confirmEmail(page, lab.stack, email);
 
     const nav = sections(page);
     await expect

@@ -1,11 +1,19 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { serverMessage } from "../src/core/vocabulary";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import {
+  type Account,
+  api,
+  apiToken,
+  createAccount,
+  expectNoSideScroll,
+  type Layout,
+  signedInAt,
+  startLab,
+  toast,
+} from "./players";
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 const PASSWORD = "Xq7!Direct-Harbor-2026";
 const PICTURE = join(
   __dirname,
@@ -19,53 +27,18 @@ const PICTURE = join(
   "pngsuite-basn2c08.png",
 );
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const lab = startLab();
 
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-});
-
-interface Player {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
+interface Player extends Account {
   readonly token: string;
 }
 
-let serial = 0;
-
-async function call(token: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stack.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const data = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(data)}`);
-  return data;
-}
+const call = (token: string, path: string, body?: unknown) => api(lab.stack, token, path, body);
 
 /** A confirmed account with a session of its own for setting things up through the API. */
 async function account(prefix: string): Promise<Player> {
-  serial += 1;
-  const name = `${prefix}${serial}${Date.now().toString(36).slice(-4)}`.slice(0, 20);
-  const email = `${name.toLowerCase()}@example.ru`;
-  const id = await stack.createUser(name, email, PASSWORD);
-  const res = await fetch(`${stack.url}/api/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  return { id, name, email, token };
+  const made = await createAccount(lab.stack, prefix, PASSWORD);
+  return { ...made, token: await apiToken(lab.stack, made.email, PASSWORD) };
 }
 
 /** Two requests towards each other make friends at once. */
@@ -74,32 +47,12 @@ async function befriend(a: Player, b: Player): Promise<void> {
   await call(b.token, "/api/friends/request", { user_id: a.id });
 }
 
-async function open(p: Player, layout: "phone" | "desktop"): Promise<Page> {
-  const context = await browser.newContext({ viewport: layout === "phone" ? PHONE : DESKTOP, locale: "ru-RU" });
-  contexts.push(context);
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem("mv-rules-seen-v1", "1");
-    } catch {
-      // storage may be unavailable before the first navigation
-    }
-  });
-  const page = await context.newPage();
-  await page.goto(`${stack.url}${layout === "phone" ? "/" : "/desktop"}`);
-  if (layout === "desktop") await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
-  await page.getByLabel("Email").fill(p.email);
-  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
-  await page.getByRole("navigation", { name: "Разделы" }).waitFor();
-  return page;
-}
+const open = (p: Player, layout: Layout) => signedInAt(lab, layout, p.email, PASSWORD);
 
 const navItem = (page: Page, label: string, count?: number) =>
   page
     .getByRole("navigation", { name: "Разделы" })
     .getByRole("button", { name: count ? `${label}, ${count}` : label, exact: true });
-const toast = (page: Page, text: string | RegExp) =>
-  page.getByRole("region", { name: "Уведомления" }).getByText(text).first().waitFor({ timeout: 10_000 });
 const thread = (page: Page) => page.getByRole("list", { name: "Сообщения переписки" });
 const conversations = (page: Page) => page.getByRole("navigation", { name: "Переписки" });
 
@@ -107,12 +60,6 @@ async function say(page: Page, text: string): Promise<void> {
   const input = page.getByPlaceholder("Сообщение");
   await input.fill(text);
   await page.getByRole("button", { name: "Отправить", exact: true }).click();
-}
-
-/** Nothing sticks out sideways: the page scrolls only up and down. */
-async function expectNoSideScroll(page: Page): Promise<void> {
-  const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
-  expect(scroll).toBeLessThanOrEqual(width);
 }
 
 describe("direct messages between browsers", () => {
@@ -199,7 +146,7 @@ describe("direct messages between browsers", () => {
 
   it("a teammate who is not a friend gets the safety banner and no pictures, is blocked and unblocked from the header, and reported with a block", async () => {
     const [charlie, delta] = await Promise.all([account("Charlie"), account("Delta")]);
-    await stack.server.ops.store.dms.recordMates([charlie.id, delta.id], [charlie.id, delta.id], Date.now());
+    await lab.stack.server.ops.store.dms.recordMates([charlie.id, delta.id], [charlie.id, delta.id], Date.now());
     await call(charlie.token, `/api/dm/${delta.id}`, { body: "Привет, го ещё раз в лобби?" });
 
     const [c, d] = await Promise.all([open(charlie, "phone"), open(delta, "desktop")]);
@@ -260,7 +207,7 @@ describe("direct messages between browsers", () => {
     await toast(d, "Жалоба отправлена");
     await report.waitFor({ state: "detached" });
     await d.getByText("Вы заблокировали этого игрока. Разблокируйте, чтобы написать.").waitFor();
-    const rows = await stack.server.ops.store.db
+    const rows = await lab.stack.server.ops.store.db
       .selectFrom("reports")
       .selectAll()
       .where("target_id", "=", charlie.id)
@@ -273,7 +220,7 @@ describe("direct messages between browsers", () => {
       source: "dm",
     });
     expect(rows[0]?.evidence).toContain("Привет, го ещё раз в лобби?");
-    expect(await stack.server.ops.store.friends.blockBetween(delta.id, charlie.id)).toEqual({
+    expect(await lab.stack.server.ops.store.friends.blockBetween(delta.id, charlie.id)).toEqual({
       byMe: true,
       byThem: false,
     });

@@ -1,24 +1,18 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { sendControl } from "../server/src/control/channel";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import type { Page } from "playwright-core";
+import {
+  type Account,
+  createAccount,
+  expectNoSideScroll,
+  go,
+  type Layout,
+  signedInAt,
+  startLab,
+  toast,
+} from "./players";
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 const PASSWORD = "Xq7!Friends-Harbor-2026";
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-});
+const lab = startLab();
 
 interface Player {
   readonly page: Page;
@@ -26,75 +20,20 @@ interface Player {
   readonly id: number;
 }
 
-let serial = 0;
-
-interface Account {
-  readonly name: string;
-  readonly email: string;
-  readonly id: number;
-}
-
-/**
- * A confirmed account made straight in the database, then announced the way the operator's
- * create-user does, so that the community list of a running server knows it.
- */
-async function account(prefix: string, role?: "moderator"): Promise<Account> {
-  serial += 1;
-  const name = `${prefix}${serial}${Date.now().toString(36).slice(-4)}`.slice(0, 20);
-  const email = `${name.toLowerCase()}@example.ru`;
-  const id = await stack.createUser(name, email, PASSWORD, role);
-  expect(await sendControl(stack.server.settings.dataDir, [{ op: "member", id }])).toBe("delivered");
-  return { name, email, id };
-}
+/** Announced, so that the community list of a running server knows it. */
+const account = (prefix: string, role?: "moderator") =>
+  createAccount(lab.stack, prefix, PASSWORD, { role, announce: true });
 
 /** Two players who know each other from the community list, signed in side by side. */
-async function pair(
-  first: [string, "phone" | "desktop", "moderator"?],
-  second: [string, "phone" | "desktop"],
-): Promise<[Player, Player]> {
+async function pair(first: [string, Layout, "moderator"?], second: [string, Layout]): Promise<[Player, Player]> {
   const one = await account(first[0], first[2]);
   const two = await account(second[0]);
   return Promise.all([signedIn(one, first[1]), signedIn(two, second[1])]);
 }
 
-/** Signs in on the phone bridge at 390×844, or on the desktop host stand-in. */
-async function signedIn({ name, email, id }: Account, layout: "phone" | "desktop"): Promise<Player> {
-  const context = await browser.newContext({ viewport: layout === "phone" ? PHONE : DESKTOP, locale: "ru-RU" });
-  contexts.push(context);
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem("mv-rules-seen-v1", "1");
-    } catch {
-      // storage may be unavailable before the first navigation
-    }
-  });
-  const page = await context.newPage();
-  await page.goto(`${stack.url}${layout === "phone" ? "/" : "/desktop"}`);
-  if (layout === "desktop") await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
-  await page.getByRole("navigation", { name: "Разделы" }).waitFor();
-  return { page, name, id };
+async function signedIn({ name, email, id }: Account, layout: Layout): Promise<Player> {
+  return { page: await signedInAt(lab, layout, email, PASSWORD), name, id };
 }
-
-/** Through the side panel or the bottom bar, else the phone's «Ещё» sheet. */
-async function go(p: Player, label: string): Promise<void> {
-  const nav = p.page.getByRole("navigation", { name: "Разделы" });
-  const direct = nav.getByRole("button", { name: new RegExp(`^${label}(, \\d+)?$`) });
-  if ((await direct.count()) > 0) {
-    await direct.click();
-  } else {
-    await nav.getByRole("button", { name: /^Ещё/ }).click();
-    await p.page
-      .getByRole("dialog", { name: "Все разделы" })
-      .getByRole("button", { name: new RegExp(`^${label}`) })
-      .click();
-  }
-}
-
-const toast = (p: Player, text: string | RegExp) =>
-  p.page.getByRole("region", { name: "Уведомления" }).getByText(text).first().waitFor({ timeout: 10_000 });
 
 const chat = (p: Player) => p.page.getByRole("list", { name: "Сообщения" });
 const card = (p: Player, name: string) => p.page.getByRole("dialog", { name: `Карточка игрока ${name}` });
@@ -124,12 +63,6 @@ async function publish(author: Player, title: string): Promise<void> {
   await author.page.getByRole("textbox", { name: "Заголовок" }).fill(title);
   await author.page.getByRole("button", { name: "Опубликовать" }).click();
   await toast(author, "Объявление опубликовано");
-}
-
-/** Nothing sticks out sideways: the page scrolls only up and down. */
-async function expectNoSideScroll(p: Player): Promise<void> {
-  const [scroll, width] = await p.page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
-  expect(scroll).toBeLessThanOrEqual(width);
 }
 
 describe("friends, blocks and reports between browsers", () => {
@@ -208,7 +141,7 @@ describe("friends, blocks and reports between browsers", () => {
     await toast(a, "Жалоба отправлена");
     await form.waitFor({ state: "detached" });
 
-    const reports = await stack.server.ops.store.db
+    const reports = await lab.stack.server.ops.store.db
       .selectFrom("reports")
       .selectAll()
       .where("reporter_id", "=", a.id)

@@ -2,9 +2,9 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { fillRegistration } from "./flows";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import { DESKTOP, markRulesSeen, PHONE, startLab, type Viewport } from "./players";
 
 const PASSWORD = "correct-horse-42";
 const CORPUS =
@@ -12,20 +12,7 @@ const CORPUS =
 const corpus = (path: string) => readFileSync(`${CORPUS}/${path}`);
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
-
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const lab = startLab();
 
 /** MPEG-1 Layer III frames of a file without its trailing ID3v1 tag. */
 function mpegFrames(file: Buffer): Buffer[] {
@@ -78,21 +65,15 @@ function taggedTrack(title: string, artist: string, cover: Buffer): Buffer {
   return Buffer.concat([header, frames, ...Array.from({ length: 16 }, () => audio).flat()]);
 }
 
-async function newContext(viewport: { width: number; height: number }): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport, locale: "ru-RU" });
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem("mv-rules-seen-v1", "1");
-    } catch {
-      // storage may be unavailable before the first navigation
-    }
-  });
+async function newContext(viewport: Viewport): Promise<BrowserContext> {
+  const context = await lab.newContext(viewport);
+  await markRulesSeen(context);
   return context;
 }
 
 /** The desktop layout is the desktop host's (its stand-in in a browser); the phone's is the phone bridge's. */
 async function signIn(page: Page, email: string, viewport: { width: number }): Promise<void> {
-  await page.goto(`${stack.url}${viewport === DESKTOP ? "/desktop" : "/"}`);
+  await page.goto(`${lab.stack.url}${viewport === DESKTOP ? "/desktop" : "/"}`);
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "Войти", exact: true }).click();
@@ -133,7 +114,7 @@ interface MediaRows {
 /** The type the server stored a referenced file under. */
 async function storedType(ref: string | null | undefined): Promise<string | undefined> {
   const hash = /^media:([0-9a-f]{64})$/.exec(ref ?? "")?.[1] ?? "";
-  const store = stack.server.ops.store as unknown as { media: MediaRows };
+  const store = lab.stack.server.ops.store as unknown as { media: MediaRows };
   return (await store.media.byHash(hash))?.type;
 }
 
@@ -153,8 +134,8 @@ describe.skipIf(!mediaServer)("profiles with pictures and music", () => {
     const suffix = `${Date.now().toString(36)}${own.width}`.slice(-8);
     const alfa = `Alfa${suffix}`;
     const bravo = `Bravo${suffix}`;
-    const alfaId = await stack.createUser(alfa, `alfa-${suffix}@example.test`, PASSWORD);
-    await stack.createUser(bravo, `bravo-${suffix}@example.test`, PASSWORD);
+    const alfaId = await lab.stack.createUser(alfa, `alfa-${suffix}@example.test`, PASSWORD);
+    await lab.stack.createUser(bravo, `bravo-${suffix}@example.test`, PASSWORD);
     const [ca, cb] = await Promise.all([newContext(own), newContext(other)]);
     try {
       const a = await ca.newPage();
@@ -168,7 +149,7 @@ describe.skipIf(!mediaServer)("profiles with pictures and music", () => {
       await upload(a, editor, "Загрузить аватар", "images/jpeg/pillow-hopper.jpg", "Аватар обновлён");
       await upload(a, editor, "Загрузить баннер", "images/png-still/pngsuite-basn2c08.png", "Баннер обновлён");
       // the server holds the prepared files; the editor's previews show them back
-      const stills = await stack.server.ops.store.accounts.byId(alfaId);
+      const stills = await lab.stack.server.ops.store.accounts.byId(alfaId);
       expect([await storedType(stills?.avatar), await storedType(stills?.banner)]).toEqual([
         "image/webp",
         "image/webp",
@@ -181,7 +162,7 @@ describe.skipIf(!mediaServer)("profiles with pictures and music", () => {
 
       // animations are stored byte for byte
       const stored = async () => {
-        const row = await stack.server.ops.store.accounts.byId(alfaId);
+        const row = await lab.stack.server.ops.store.accounts.byId(alfaId);
         return { avatar: row?.avatar, banner: row?.banner };
       };
       const chi = `media:${sha256(corpus("images/gif-animated/pillow-chi.gif"))}`;
@@ -278,7 +259,7 @@ describe("offline profile pictures", () => {
     const context = await newContext(PHONE);
     try {
       const page = await context.newPage();
-      await page.goto(`${stack.url}/offline`);
+      await page.goto(`${lab.stack.url}/offline`);
       await fillRegistration(page, "Локалка", `local-${Date.now().toString(36)}@example.test`, PASSWORD);
       await page.getByRole("navigation", { name: "Разделы" }).waitFor();
       await openPage(page, "Профиль");

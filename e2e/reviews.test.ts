@@ -1,73 +1,24 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import type { Page } from "playwright-core";
+import { createAccount, DESKTOP, go as goAnywhere, goDirect, openApp, signIn, startLab } from "./players";
 
-const DESKTOP = { width: 1280, height: 800 };
 const PASSWORD = "Xq7!Review-Harbor-2026";
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-});
+const lab = startLab();
 
 interface Player {
   readonly page: Page;
   readonly name: string;
 }
 
-let serial = 0;
-
 /** A confirmed account signed in in a browser of its own. */
 async function signedIn(prefix: string): Promise<Player> {
-  serial += 1;
-  const name = `${prefix}${serial}${Date.now().toString(36).slice(-4)}`.slice(0, 20);
-  const email = `${name.toLowerCase()}@example.ru`;
-  await stack.createUser(name, email, PASSWORD);
-  const context = await browser.newContext({ viewport: DESKTOP, locale: "ru-RU" });
-  contexts.push(context);
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem("mv-rules-seen-v1", "1");
-    } catch {
-      // storage may be unavailable before the first navigation
-    }
-  });
-  const page = await context.newPage();
-  await page.goto(stack.url);
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
-  await page.getByRole("navigation", { name: "Разделы" }).waitFor();
+  const { name, email } = await createAccount(lab.stack, prefix, PASSWORD);
+  const page = await openApp(lab, DESKTOP, "");
+  await signIn(page, email, PASSWORD);
   return { page, name };
 }
 
-const go = (p: Player, label: string) =>
-  p.page
-    .getByRole("navigation", { name: "Разделы" })
-    .getByRole("button", { name: new RegExp(`^${label}(, \\d+)?$`) })
-    .click();
-/** A section straight from the bar, or through «Ещё» when the bar has no room for it. */
-async function openPage(p: Player, label: string): Promise<void> {
-  const nav = p.page.getByRole("navigation", { name: "Разделы" });
-  const direct = nav.getByRole("button", { name: new RegExp(`^${label}`) });
-  if ((await direct.count()) > 0) {
-    await direct.click();
-    return;
-  }
-  await nav.getByRole("button", { name: /^Ещё/ }).click();
-  await p.page
-    .getByRole("dialog", { name: "Все разделы" })
-    .getByRole("button", { name: new RegExp(`^${label}`) })
-    .click();
-}
+const go = goDirect;
 const members = (p: Player) => p.page.getByRole("list", { name: "Участники отряда" }).getByRole("listitem");
 const reviewDialog = (p: Player) => p.page.getByRole("dialog", { name: "Оценить напарника" });
 
@@ -114,7 +65,7 @@ describe("teammate reviews between browsers", () => {
     }
 
     for (const r of reviews) {
-      await openPage(r.to, "Профиль");
+      await goAnywhere(r.to, "Профиль");
       const card = r.to.page.getByRole("region", { name: /Репутация/ });
       await card.getByText(`${r.stars},0 · отзывов: 1`).waitFor({ timeout: 10_000 });
       await card.getByText(r.from.name, { exact: true }).waitFor();

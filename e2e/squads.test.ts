@@ -1,23 +1,21 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import type { Page } from "playwright-core";
+import {
+  createAccount,
+  DESKTOP,
+  expectNoSideScroll,
+  goDirect,
+  type Layout,
+  openApp,
+  PHONE,
+  signIn,
+  splashGone,
+  startLab,
+  toast,
+} from "./players";
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 const PASSWORD = "Xq7!Squad-Harbor-2026";
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-});
+const lab = startLab();
 
 interface Player {
   readonly page: Page;
@@ -25,51 +23,23 @@ interface Player {
   readonly email: string;
 }
 
-let serial = 0;
-
 /** A confirmed account and a browser of its own that has seen the rules already. */
 async function player(prefix: string, viewport = DESKTOP, path = "/"): Promise<Player> {
-  serial += 1;
-  const name = `${prefix}${serial}${Date.now().toString(36).slice(-4)}`.slice(0, 20);
-  const email = `${name.toLowerCase()}@example.ru`;
-  await stack.createUser(name, email, PASSWORD);
-  const context = await browser.newContext({ viewport, locale: "ru-RU" });
-  contexts.push(context);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: stack.url });
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem("mv-rules-seen-v1", "1");
-    } catch {
-      // storage may be unavailable before the first navigation
-    }
-  });
-  const page = await context.newPage();
-  await page.goto(`${stack.url}${path}`);
+  const { name, email } = await createAccount(lab.stack, prefix, PASSWORD);
+  const page = await openApp(lab, viewport, path, { permissions: ["clipboard-read", "clipboard-write"] });
   return { page, name, email };
 }
 
-async function signIn(p: Player): Promise<void> {
-  await p.page.getByLabel("Email").fill(p.email);
-  await p.page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
-  await p.page.locator("form").getByRole("button", { name: "Войти", exact: true }).click();
-  await p.page.getByRole("navigation", { name: "Разделы" }).waitFor();
-}
-
 /** On the phone bridge at 390×844, or through the desktop host stand-in with the side panel. */
-async function signedIn(prefix: string, layout: "phone" | "desktop"): Promise<Player> {
+async function signedIn(prefix: string, layout: Layout): Promise<Player> {
   const p = layout === "phone" ? await player(prefix, PHONE) : await player(prefix, DESKTOP, "/desktop");
-  if (layout === "desktop") await p.page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
-  await signIn(p);
+  if (layout === "desktop") await splashGone(p.page);
+  await signIn(p.page, p.email, PASSWORD);
   return p;
 }
 
 const nav = (p: Player) => p.page.getByRole("navigation", { name: "Разделы" });
-const go = (p: Player, label: string) =>
-  nav(p)
-    .getByRole("button", { name: new RegExp(`^${label}(, \\d+)?$`) })
-    .click();
-const toast = (p: Player, text: string | RegExp) =>
-  p.page.getByRole("region", { name: "Уведомления" }).getByText(text).first().waitFor({ timeout: 10_000 });
+const go = goDirect;
 const members = (p: Player) => p.page.getByRole("list", { name: "Участники отряда" }).getByRole("listitem");
 
 async function publish(author: Player, title: string): Promise<void> {
@@ -85,12 +55,6 @@ async function pickRole(p: Player, role: string): Promise<void> {
   await p.page.getByRole("combobox", { name: "Роль" }).click();
   await p.page.getByRole("option", { name: role }).click();
   await expect.poll(() => p.page.getByRole("combobox", { name: "Роль" }).innerText()).toBe(role);
-}
-
-/** Nothing sticks out sideways: the page scrolls only up and down. */
-async function expectNoSideScroll(p: Player): Promise<void> {
-  const [scroll, width] = await p.page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
-  expect(scroll).toBeLessThanOrEqual(width);
 }
 
 describe("squads between browsers", () => {
@@ -135,13 +99,13 @@ describe("squads between browsers", () => {
     const code = /^mirevo:\/\/join\/([A-Za-z0-9_-]{8,24})$/.exec(link)?.[1];
     expect(code).toBeDefined();
     const c = await player("Charlie", DESKTOP, "/desktop");
-    await c.page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15_000 });
+    await splashGone(c.page);
     // the link arrives before the sign-in and is redeemed right after it
     await c.page.evaluate(
       (joinCode) => window.mvDesktopStandIn?.deepLink({ type: "join", code: joinCode }),
       code ?? "",
     );
-    await signIn(c);
+    await signIn(c.page, c.email, PASSWORD);
     await toast(c, "Вы в отряде!");
     await c.page.getByRole("heading", { name: title }).waitFor();
     for (const p of [a, b, c]) await expect.poll(() => members(p).count()).toBe(3);

@@ -1,29 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { fillRegistration } from "./flows";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import { DESKTOP, expectNoSideScroll, openApp, PHONE, startLab, type Viewport } from "./players";
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
+const lab = startLab();
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-});
-
-async function signedUp(viewport: { width: number; height: number }, name: string): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: "ru-RU" });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${stack.url}/offline`);
+async function signedUp(viewport: Viewport, name: string): Promise<Page> {
+  const page = await openApp(lab, viewport, "/offline", { rulesSeen: false });
   await fillRegistration(page, name, `${name.toLowerCase()}-${Date.now()}@example.ru`, "secret-pass-1");
   await page.getByRole("navigation", { name: "Разделы" }).waitFor();
   return page;
@@ -34,12 +16,6 @@ const go = (page: Page, label: string) =>
 
 const cardTitles = (page: Page) =>
   page.getByRole("list", { name: "Объявления" }).getByRole("heading", { level: 3 }).allInnerTexts();
-
-/** Nothing sticks out sideways: the page scrolls only up and down. */
-async function expectNoSideScroll(page: Page): Promise<void> {
-  const [scroll, width] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
-  expect(scroll).toBeLessThanOrEqual(width);
-}
 
 describe.each([
   ["desktop", DESKTOP],

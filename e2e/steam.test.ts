@@ -1,29 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import type { Page } from "playwright-core";
+import { openApp, PHONE, splashGone, startLab } from "./players";
 
-const PHONE = { width: 390, height: 844 };
 const STEAM_ID = "76561198000000042";
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-});
+const lab = startLab();
 
 async function signInScreen(): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: "ru-RU" });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${stack.url}/`);
-  await page.locator("#mv-splash").waitFor({ state: "detached", timeout: 15000 });
+  const page = await openApp(lab, PHONE, "/", { rulesSeen: false });
+  await splashGone(page, 15000);
   return page;
 }
 
@@ -41,7 +25,7 @@ describe("Steam sign-in from the page the server serves", () => {
   it("signs in through the provider's page in a popup and lands in the main frame", async () => {
     const page = await signInScreen();
     const popup = await pressSteam(page);
-    expect(new URL(popup.url()).searchParams.get("openid.return_to")).toBe(`${stack.url}/steam/mobile-return`);
+    expect(new URL(popup.url()).searchParams.get("openid.return_to")).toBe(`${lab.stack.url}/steam/mobile-return`);
     await popup.getByLabel("SteamID").fill(STEAM_ID);
     await Promise.all([popup.waitForEvent("close"), popup.getByRole("button", { name: "Войти" }).click()]);
 
@@ -50,7 +34,9 @@ describe("Steam sign-in from the page the server serves", () => {
     await expect.poll(async () => (await bar.isVisible()) || (await rules.isVisible()), { timeout: 15000 }).toBe(true);
     if (await rules.isVisible()) await rules.getByRole("button", { name: "Закрыть" }).click();
     await expect.poll(() => bar.getByRole("button").allInnerTexts()).toContain("Главная");
-    expect((await stack.server.ops.store.accounts.bySteamId(STEAM_ID))?.nickname).toBe(`Steam_${STEAM_ID.slice(-6)}`);
+    expect((await lab.stack.server.ops.store.accounts.bySteamId(STEAM_ID))?.nickname).toBe(
+      `Steam_${STEAM_ID.slice(-6)}`,
+    );
   });
 
   it("closing the popup without signing in cancels and leaves the button ready again", async () => {
