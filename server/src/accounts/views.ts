@@ -15,13 +15,25 @@ function lfgOf(u: Pick<UserRow, "lfg_until" | "lfg_mode">, now: number): { until
   return u.lfg_until !== null && u.lfg_until > now ? { until: u.lfg_until, mode: u.lfg_mode } : null;
 }
 
+/** Premium for life, or until a time still ahead. */
+export function isPremium(u: Pick<UserRow, "premium_until" | "premium_lifetime">, now: number): boolean {
+  return u.premium_lifetime === 1 || (u.premium_until !== null && u.premium_until > now);
+}
+
 function premiumOf(
   u: Pick<UserRow, "premium_until" | "premium_lifetime">,
   now: number,
 ): { active: boolean; lifetime: boolean; until: number | null } {
   const lifetime = u.premium_lifetime === 1;
-  const until = u.premium_until;
-  return { active: lifetime || (until !== null && until > now), lifetime, until: lifetime ? null : until };
+  return { active: isPremium(u, now), lifetime, until: lifetime ? null : u.premium_until };
+}
+
+/** Another player as lists and live events show them (friends, conversations): the face and the Premium mark. */
+export function playerBrief(
+  u: Pick<UserRow, "id" | "nickname" | "avatar" | "premium_until" | "premium_lifetime">,
+  now: number,
+): { id: number; nickname: string; avatar: string | null; cos: null; premium: boolean } {
+  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null, premium: isPremium(u, now) };
 }
 
 /** The signed-in user's own record (`ServerUser`), with private fields such as the e-mail. */

@@ -1,3 +1,4 @@
+import { isPremium } from "../accounts/views";
 import { announceClanChips } from "../community/members";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
@@ -79,9 +80,6 @@ export function sendClanOutbox(ctx: Ctx, out: ClanOutbox): void {
 
 export const clanEvent = (clanId: number, extra: Event = {}): Event => ({ type: "clan", clan_id: clanId, ...extra });
 
-const premiumActive = (u: { premium_until: number | null; premium_lifetime: number }, now: number) =>
-  u.premium_lifetime === 1 || (u.premium_until !== null && u.premium_until > now);
-
 /** The clan page for one viewer. */
 export async function loadDetail(tx: Store, clan: ClanRow, viewerId: number, now: number) {
   const roster = await tx.clans.roster(clan.id);
@@ -100,7 +98,7 @@ export async function loadDetail(tx: Store, clan: ClanRow, viewerId: number, now
       role: m.role,
       nickname: m.nickname,
       avatar: m.avatar,
-      premium: premiumActive(m, now),
+      premium: isPremium(m, now),
       week_runs: runs.get(Number(m.user_id)) ?? 0,
     })),
     { role, requested },

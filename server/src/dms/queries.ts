@@ -1,5 +1,6 @@
-import { type Generated, type Selectable, sql } from "kysely";
+import type { Generated, Selectable } from "kysely";
 import type { DialectName } from "../db/dialect";
+import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
 
 export interface DmMessagesTable {
@@ -106,7 +107,6 @@ const MESSAGE_COLUMNS = [
 ] as const;
 
 /** Advisory lock space of a writer's new conversations, so two at once cannot both slip under the daily cap. */
-const NEW_CONVERSATION_LOCK = 320;
 
 /** Records that the players met in a lobby (both ways); pairs already known keep their first time. */
 export async function recordMates(db: Db, userIds: readonly number[], mates: readonly number[], now: number) {
@@ -135,8 +135,7 @@ export class DirectMessages {
 
   /** Holds the writer's other new conversations off until this transaction ends (SQLite writes one at a time anyway). */
   async lockWriter(userId: number): Promise<void> {
-    if (this.dialect !== "postgres") return;
-    await sql`select pg_advisory_xact_lock(${NEW_CONVERSATION_LOCK}, ${userId})`.execute(this.db);
+    await holdLock(this.db, this.dialect, LOCKS.newConversations, userId);
   }
 
   private messages() {

@@ -4,6 +4,7 @@ import { DmSendRouteBody, PositiveIntText } from "../../../wire/bodies";
 import { mediaRef } from "../../../wire/media/records";
 import { DmReactBody, DmReportBody } from "../../../wire/operations";
 import type { UserRow } from "../accounts/queries";
+import { playerBrief } from "../accounts/views";
 import type { Ctx } from "../context";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
 import { readUpload } from "../media/body";
@@ -25,7 +26,7 @@ import {
   type Relation,
   writeRefusal,
 } from "./rules";
-import { dmConversation, dmMessage, dmUser } from "./views";
+import { dmConversation, dmMessage } from "./views";
 
 const STATUS: Readonly<Record<string, number>> = {
   bad_request: 400,
@@ -134,8 +135,8 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
       return (await tx.dms.byId(row.id)) ?? fail(500, "server");
     });
     const message = dmMessage(stored, []);
-    ctx.hub.sendToUser(peer.id, { type: "dm", peer_id: me.id, user: dmUser(me, now), message });
-    ctx.hub.sendToUser(me.id, { type: "dm", peer_id: peer.id, user: dmUser(peer, now), message });
+    ctx.hub.sendToUser(peer.id, { type: "dm", peer_id: me.id, user: playerBrief(me, now), message });
+    ctx.hub.sendToUser(me.id, { type: "dm", peer_id: peer.id, user: playerBrief(peer, now), message });
     return message;
   }
 
@@ -173,7 +174,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     const messages = page.slice(0, DM_PAGE).reverse();
     const reactions = await reactionsOf(messages);
     return {
-      user: dmUser(peer, ctx.now()),
+      user: playerBrief(peer, ctx.now()),
       messages: messages.map((m) => dmMessage(m, reactions)),
       more: page.length > DM_PAGE,
       can_send: writeRefusal(relation, false) === null,

@@ -1,16 +1,8 @@
-import type { UserRow } from "../accounts/queries";
+import { playerBrief } from "../accounts/views";
 import type { ConversationRow, DmMessageView, ReactionRow } from "./queries";
 
 /** The list's preview of a picture message, which has no text of its own. */
 export const PICTURE_PREVIEW = "🖼 Картинка";
-
-type PeerFields = Pick<UserRow, "id" | "nickname" | "avatar" | "premium_until" | "premium_lifetime">;
-
-/** The other player of a conversation, as the list and the thread show them. */
-export function dmUser(u: PeerFields, now: number): Record<string, unknown> {
-  const premium = u.premium_lifetime === 1 || (u.premium_until !== null && u.premium_until > now);
-  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null, premium };
-}
 
 export function dmMessage(m: DmMessageView, reactions: readonly ReactionRow[]): Record<string, unknown> {
   return {
@@ -28,7 +20,7 @@ export function dmConversation(c: ConversationRow, now: number): Record<string, 
   const last = dmMessage(c.last, []);
   if (c.last.image !== null && c.last.body === "") last.body = PICTURE_PREVIEW;
   return {
-    user: dmUser({ id: c.peer_id, ...c }, now),
+    user: playerBrief({ id: c.peer_id, ...c }, now),
     last,
     unread: c.unread,
   };

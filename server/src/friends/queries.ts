@@ -1,5 +1,6 @@
-import { type Generated, sql } from "kysely";
+import type { Generated } from "kysely";
 import type { DialectName } from "../db/dialect";
+import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
 
 export interface FriendRequestsTable {
@@ -47,7 +48,6 @@ export interface FriendRequestRow {
 }
 
 /** Advisory lock space of one player's friends (PostgreSQL). */
-const FRIENDS_LOCK = 7310;
 
 const USER_COLUMNS = ["u.id", "u.nickname", "u.avatar", "u.premium_until", "u.premium_lifetime"] as const;
 
@@ -62,10 +62,7 @@ export class Friends {
    * that two changes of the same pair cannot wait on each other. SQLite runs one transaction at a time.
    */
   async lockPlayers(ids: readonly number[]): Promise<void> {
-    if (this.dialect !== "postgres") return;
-    for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
-      await sql`select pg_advisory_xact_lock(${FRIENDS_LOCK}, ${id})`.execute(this.db);
-    }
+    for (const id of [...new Set(ids)].sort((a, b) => a - b)) await holdLock(this.db, this.dialect, LOCKS.friends, id);
   }
 
   async count(userId: number): Promise<number> {

@@ -1,11 +1,12 @@
 import { FRIEND_ACTIONS, type FriendAction, OnBody, UserIdBody } from "../../../wire/operations";
 import type { UserRow } from "../accounts/queries";
+import { playerBrief } from "../accounts/views";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { fail, parse, type Router } from "../http";
 import { requireAuth } from "../sessions/rules";
 import { pathId } from "../squads/refuse";
-import { actRefusal, blockedUser, FRIEND_LIMIT, friendUser } from "./rules";
+import { actRefusal, blockedUser, FRIEND_LIMIT } from "./rules";
 
 const STATUS: Readonly<Record<string, number>> = { bad_request: 400, self: 400, forbidden: 403 };
 const refuse = (code: string): never => fail(STATUS[code] ?? 409, code);
@@ -49,9 +50,9 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     ]);
     return {
       // A friendship has no id of its own: the friend's id names it, as `friendRemove` takes it.
-      friends: friends.map((u) => ({ id: u.id, user: friendUser(u, now) })),
-      incoming: incoming.map((q) => ({ id: q.request_id, user: friendUser(q, now) })),
-      outgoing: outgoing.map((q) => ({ id: q.request_id, user: friendUser(q, now) })),
+      friends: friends.map((u) => ({ id: u.id, user: playerBrief(u, now) })),
+      incoming: incoming.map((q) => ({ id: q.request_id, user: playerBrief(q, now) })),
+      outgoing: outgoing.map((q) => ({ id: q.request_id, user: playerBrief(q, now) })),
     };
   });
 
@@ -59,7 +60,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     const { user } = await requireAuth(ctx, req);
     const other = await otherPlayer(user, req.body);
     const now = ctx.now();
-    const me = friendUser(user, now);
+    const me = playerBrief(user, now);
     return change([user.id, other.id], async (tx, out) => {
       const block = await tx.friends.blockBetween(user.id, other.id);
       if (block.byMe || block.byThem) refuse("forbidden");
@@ -84,7 +85,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     const now = ctx.now();
     return change([user.id, other.id], async (tx, out) => {
       if (!(await tx.friends.unfriend(user.id, other.id))) refuse("bad_request");
-      out.push([other.id, { type: "friend_update", status: "removed", user: friendUser(user, now) }]);
+      out.push([other.id, { type: "friend_update", status: "removed", user: playerBrief(user, now) }]);
       return { ok: true };
     });
   });
@@ -105,7 +106,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
       if (action === "accept") await makeFriends(tx, request.from_id, request.to_id, now);
       else await tx.friends.removeRequest(id);
       const status = action === "accept" ? "accepted" : action === "decline" ? "declined" : "cancelled";
-      out.push([other, { type: "friend_update", status, user: friendUser(user, now) }]);
+      out.push([other, { type: "friend_update", status, user: playerBrief(user, now) }]);
       return { ok: true };
     });
   });

@@ -1,13 +1,7 @@
-import { isPremium } from "../squads/rules/posts";
 import type { FriendUserRow } from "./queries";
 
 /** Friends one player may have; a request or an accept past it answers `too_many_friends`. */
 export const FRIEND_LIMIT = 200;
-
-/** A player in the friends lists: what the row shows and the card opens with. */
-export function friendUser(u: FriendUserRow, now: number) {
-  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null, premium: isPremium(u, now) };
-}
 
 /** A player in the block list. */
 export function blockedUser(u: FriendUserRow) {

@@ -1,5 +1,6 @@
 import { LOBBY_ACTIONS, ReadyBody, ResultBody, RoleBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
+import { LOCKS } from "../db/locks";
 import { parse, type Request, type Router } from "../http";
 import { requireAuth } from "../sessions/rules";
 import type { Outbox } from "../squads/outbox";
@@ -10,7 +11,6 @@ import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost, wak
 import { lobbyRecord, settled } from "./views";
 
 /** Advisory lock space (PostgreSQL) of one player's counted runs, so two lobbies cannot both pass the daily cap. */
-const RUNS_LOCK = 7303;
 
 const isLobbyAction = (a: string | undefined): a is (typeof LOBBY_ACTIONS)[number] =>
   (LOBBY_ACTIONS as readonly (string | undefined)[]).includes(a);
@@ -54,7 +54,7 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
       if (!ids.includes(user.id)) refuse("forbidden");
       let runs: Map<number, number> | null = null;
       if (wanted.type === "result") {
-        for (const uid of [...ids].sort((a, b) => a - b)) await tx.posts.lockKey(RUNS_LOCK, uid);
+        for (const uid of [...ids].sort((a, b) => a - b)) await tx.posts.lockKey(LOCKS.countedRuns, uid);
         runs = await tx.lobbies.runsSince(ids, countingDayStart(now));
       }
       const step = lobbyStep(current, wanted, { now, runsToday: (uid) => runs?.get(uid) ?? 0 });

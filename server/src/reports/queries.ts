@@ -1,5 +1,6 @@
-import { type Generated, sql } from "kysely";
+import type { Generated } from "kysely";
 import type { DialectName } from "../db/dialect";
+import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
 
 export type ReportSource = "player" | "message" | "dm" | "filter";
@@ -23,7 +24,6 @@ export interface ReportsTable {
 export const REPORT_WINDOW_MS = 24 * 60 * 60_000;
 
 /** Advisory lock space of a reporter's filing, so that two reports at once cannot both pass the window check. */
-const LOCK_SPACE = 310;
 
 export interface NewReport {
   /** Null: raised by the automatic protection, never refused. */
@@ -79,8 +79,7 @@ export class Reports {
       return "filed";
     }
     const checked = async (db: Db): Promise<FileResult> => {
-      if (this.dialect === "postgres")
-        await sql`select pg_advisory_xact_lock(${LOCK_SPACE}, ${reporterId})`.execute(db);
+      await holdLock(db, this.dialect, LOCKS.reports, reporterId);
       if (await new Reports(db, this.dialect).recent(reporterId, r.targetId, r.now)) return "already_reported";
       await insert(db);
       return "filed";

@@ -1,5 +1,6 @@
 import { type Generated, type Selectable, sql } from "kysely";
 import type { DialectName } from "../db/dialect";
+import { holdLock } from "../db/locks";
 import type { Db } from "../db/schema";
 import type { MatchEntry } from "./rules/quickMatch";
 
@@ -152,7 +153,7 @@ export class Posts {
 
   /** Holds other transactions off one key (a player's allowance, a game's queue) until this one ends. */
   async lockKey(space: number, key: number): Promise<void> {
-    if (this.dialect === "postgres") await sql`select pg_advisory_xact_lock(${space}, ${key})`.execute(this.db);
+    await holdLock(this.db, this.dialect, space, key);
   }
 
   /** The author's posts that may still count against the allowance. */

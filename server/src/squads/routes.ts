@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { GAME_ID_PATTERN } from "../../../wire/operations";
+import { isPremium } from "../accounts/views";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
+import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
 import { type Request, type Router, raw } from "../http";
 import {
@@ -27,7 +29,6 @@ import {
   closeRefusal,
   decideRefusal,
   freeSlots,
-  isPremium,
   postExpiresAt,
   reminderAt,
 } from "./rules/posts";
@@ -35,8 +36,6 @@ import { checkMatchJoin, joinQueue, matchView, pairQueue } from "./rules/quickMa
 import { applicationRecord, ownApplicationRecord, postRecord } from "./views";
 
 /** Advisory lock spaces (PostgreSQL): one player's allowance, one game's quick-match queue. */
-const ALLOWANCE_LOCK = 7301;
-const QUEUE_LOCK = 7302;
 
 /** A game id from the query: absent reads as gta5; anything outside the id pattern is malformed. */
 function gameQuery(req: Request): string {
@@ -79,7 +78,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
     const premium = isPremium(user, now);
     const post = await changeSquad(ctx, async (tx, out) => {
       // Two posts sent at once must not both fit into the last place of the allowance.
-      await tx.posts.lockKey(ALLOWANCE_LOCK, user.id);
+      await tx.posts.lockKey(LOCKS.allowance, user.id);
       const own = (await tx.posts.openOf(user.id, now)).map((p) => ({ ...openFacts(p), quick: p.quick === 1 }));
       const refusal = allowanceRefusal(own, premium, now) ?? plannedTimeRefusal(draft.startsAt, now);
       if (refusal) refuse(refusal);
@@ -253,7 +252,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
     const request = checked.value;
     const now = ctx.now();
     return changeSquad(ctx, async (tx, out) => {
-      await tx.posts.lockKey(QUEUE_LOCK, lockNumber(request.game));
+      await tx.posts.lockKey(LOCKS.matchQueue, lockNumber(request.game));
       const around = await tx.matchQueue.around(request.game, user.id, now);
       const { queue, entry } = joinQueue(around, user.id, request, now);
       const sameGame = queue.filter((e) => e.game === request.game);

@@ -11,14 +11,6 @@ export const ACTIVE_POSTS_PREMIUM = 6;
 /** The reminder goes out this long before a planned gathering. */
 export const REMINDER_AHEAD_MS = 15 * 60_000;
 
-/** Premium for life, or until a time still ahead. */
-export function isPremium(
-  u: { readonly premium_until: number | null; readonly premium_lifetime: number },
-  now: number,
-) {
-  return u.premium_lifetime === 1 || (u.premium_until !== null && u.premium_until > now);
-}
-
 /** When a post published at `now` ends: 3 h (Premium 6 h) for now, 1 h after the start for a planned one. */
 export function postExpiresAt(now: number, startsAt: number | null, premium: boolean): number {
   if (startsAt !== null) return startsAt + PLANNED_GRACE_MS;
