@@ -1,4 +1,5 @@
 import { UPLOAD_LIMITS } from "../../../wire/words";
+import { formatTime } from "../../core/format";
 import { isRecord } from "../../core/guards";
 import { normalizeCos } from "../cosmetics";
 import type { PremiumStateLike } from "../PremiumMark";
@@ -204,7 +205,7 @@ const pad2 = (n: number) => String(n).padStart(2, "0");
 export function timeLabel(ms: number, now: number): string {
   const d = new Date(ms);
   if (Number.isNaN(d.getTime())) return "";
-  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  const time = formatTime(ms);
   const today = new Date(now);
   const same =
     d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate();
