@@ -5,5 +5,6 @@ export * from "./catalogue";
 export * from "./codes";
 export * from "./events";
 export * from "./operations";
+export * from "./people";
 export * from "./records";
 export * from "./reviews";

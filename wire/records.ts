@@ -7,6 +7,19 @@ import * as v from "valibot";
 
 const optional = <S extends v.GenericSchema>(schema: S) => v.optional(v.nullable(schema));
 
+/**
+ * What the server must send for a record schema: every field it names, nothing else. Record schemas are
+ * plain `v.object`s whose fields the client reads leniently through `v.fallback` (a missing or malformed
+ * field reads as its default), while the server's view functions are typed `Sent<typeof X>`, so a view that
+ * leaves a field out or adds one fails the typecheck.
+ */
+export type Sent<S extends v.GenericSchema> = v.InferInput<S>;
+
+/** A field the server always sends, read as `fallback` when a peer sends something else. */
+export function field<S extends v.GenericSchema>(schema: S, fallback: v.InferOutput<S>) {
+  return v.fallback(schema, fallback as never);
+}
+
 /** A finite number. */
 export const Finite = v.pipe(v.number(), v.finite());
 
