@@ -1,6 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
 
+// Hooks start servers, coturn, PostgreSQL pools and Redis clients; on a loaded machine that takes far longer
+// than Vitest's default 10 s, and a slow start must not read as a failure.
+const HOOK_TIMEOUT = 120_000;
+
 // The server suite runs once per store: SQLite always, PostgreSQL when a test database is given.
 const postgres = process.env.TEST_DATABASE_URL ?? "";
 if (postgres === "" && process.env.CI === "true") {
@@ -24,6 +28,7 @@ const serverOnPostgres: TestProjectInlineConfiguration[] =
             environment: "node",
             globals: true,
             testTimeout: 20000,
+            hookTimeout: HOOK_TIMEOUT,
             env: { MV_TEST_STORE: "postgres" },
           },
         },
@@ -61,6 +66,7 @@ export default defineConfig({
           environment: "node",
           globals: true,
           testTimeout: 20000,
+          hookTimeout: HOOK_TIMEOUT,
         },
       },
       ...serverOnPostgres,
@@ -72,7 +78,7 @@ export default defineConfig({
           environment: "node",
           globals: true,
           testTimeout: 60000,
-          hookTimeout: 120000,
+          hookTimeout: HOOK_TIMEOUT,
           fileParallelism: true,
           globalSetup: ["e2e/globalSetup.ts"],
         },

@@ -1,5 +1,6 @@
-// One gate: typecheck, lint, client build, then every Vitest project (unit, server, browser).
-// Ends with a single "N passed, N failed" line for the whole run.
+// One gate: installs what the tests need when missing, starts private PostgreSQL and Redis unless the
+// environment names them, then typecheck, lint, client build and every Vitest project (unit, server on both
+// databases, browser). Ends with a single "N passed, N failed" line for the whole run.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,6 +19,34 @@ function step(label, cmd, args) {
     console.log(`${label}: failed`);
   }
   return r.status === 0;
+}
+
+function prepare() {
+  console.log("== prepare");
+  if (spawnSync("bash", ["scripts/prepare.sh"], { stdio: "inherit" }).status !== 0) return false;
+  if (process.env.TEST_DATABASE_URL) return true;
+  const r = spawnSync("bash", ["scripts/services.sh", "start"], {
+    stdio: ["ignore", "pipe", "inherit"],
+    encoding: "utf8",
+  });
+  if (r.status !== 0) return false;
+  for (const line of r.stdout.split("\n")) {
+    const m = /^export ([A-Z_]+)=(.*)$/.exec(line.trim());
+    if (m) process.env[m[1]] = m[2];
+  }
+  const dir = process.env.MV_SERVICES_DIR;
+  const stop = () => spawnSync("bash", ["scripts/services.sh", "stop", dir], { stdio: "inherit" });
+  process.on("exit", stop);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+    process.on(signal, () => process.exit(1));
+  }
+  return true;
+}
+
+if (!prepare()) {
+  console.log("prepare: failed");
+  console.log("\n0 passed, 1 failed");
+  process.exit(1);
 }
 
 step("typecheck", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]);

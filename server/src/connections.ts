@@ -28,8 +28,11 @@ export function isRefused(socket: Duplex): boolean {
   return refused.has(socket);
 }
 
-/** Answers a raw status line with a JSON code and closes the connection once it is written. */
-export function refuse(socket: Duplex, status: number, reason: string, code: string): void {
+/**
+ * Answers a raw status line with a JSON code and closes the connection once it is written. The answer to a HEAD
+ * request carries the same headers and no body.
+ */
+export function refuse(socket: Duplex, status: number, reason: string, code: string, head = false): void {
   refused.add(socket);
   if (!socket.writable) {
     socket.destroy();
@@ -38,7 +41,7 @@ export function refuse(socket: Duplex, status: number, reason: string, code: str
   const body = JSON.stringify({ error: code });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n\r\n${head ? "" : body}`,
     () => socket.destroy(),
   );
   // A client that never reads its answer does not keep the connection either.
@@ -71,8 +74,10 @@ export interface ConnectionGuard {
 /**
  * Caps the server's connections: `maxConnections` in all (further ones read 503 and are closed; a few dozen past
  * that node:http drops before reading a byte), `connectionsPerAddress` open connections per peer address (429),
- * and as many open WebSockets per client address. A connection from a trusted proxy carries many clients, so only
- * its WebSockets are counted, by the client address the proxy passes on.
+ * and as many open WebSockets per client address. A connection from a trusted proxy carries many clients, so its
+ * WebSockets are counted by the client address the proxy passes on, and the peer itself may hold up to three
+ * quarters of the server's connections: with a count of hops any peer may claim to be a proxy, and even a real
+ * one must not shut every other peer out.
  */
 export function guardConnections(
   server: Server,
@@ -85,6 +90,7 @@ export function guardConnections(
   const sockets = new Counter();
   const fromProxy = (peer: string) =>
     typeof s.trustProxy === "number" ? s.trustProxy > 0 : isTrustedProxy(s.trustProxy, peer);
+  const proxyCap = Math.max(s.connectionsPerAddress, Math.floor((s.maxConnections * 3) / 4));
   // Ahead of node:http's own listener, so a refused connection is marked before any request on it is read.
   server.prependListener("connection", (socket: Socket) => {
     open += 1;
@@ -96,8 +102,7 @@ export function guardConnections(
       return;
     }
     const peer = plainAddress(socket.remoteAddress ?? "unknown");
-    if (fromProxy(peer)) return;
-    if (!byPeer.take(peer, s.connectionsPerAddress)) {
+    if (!byPeer.take(peer, fromProxy(peer) ? proxyCap : s.connectionsPerAddress)) {
       refuse(socket, 429, "Too Many Requests", "rate_limited");
       return;
     }

@@ -85,6 +85,8 @@ export class Hub {
     this.unsubscribe = [
       bus.onEvent((d) => this.deliver(d.to, d.frame)),
       bus.onEnd((end) => this.onEnd(end)),
+      // Events may have been lost between nodes: a fresh greeting makes every client reload.
+      bus.onMissed(() => this.write(this.all.values(), this.helloBytes())),
       bus.onPresence((change) => {
         this.feed.push(change);
         this.hooks.onPresence?.(change);

@@ -136,13 +136,15 @@ export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: 
  * 408 for a request that did not arrive in time, 400 for anything else malformed. A connection that already has
  * an answer under way, or that the client closed, is just closed.
  */
-export function clientErrorListener(err: Error & { code?: string }, socket: Duplex): void {
+export function clientErrorListener(err: Error & { code?: string; rawPacket?: unknown }, socket: Duplex): void {
   const started = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent;
   if (err.code === "ECONNRESET" || started) {
     socket.destroy();
     return;
   }
-  if (err.code === "HPE_HEADER_OVERFLOW") refuse(socket, 431, "Request Header Fields Too Large", "too_large");
+  // The request line is in the packet node:http was reading unless the client sent its headers in pieces.
+  const head = Buffer.isBuffer(err.rawPacket) && err.rawPacket.subarray(0, 5).toString("latin1") === "HEAD ";
+  if (err.code === "HPE_HEADER_OVERFLOW") refuse(socket, 431, "Request Header Fields Too Large", "too_large", head);
   else if (err.code === "ERR_HTTP_REQUEST_TIMEOUT") refuse(socket, 408, "Request Timeout", "bad_request");
   else refuse(socket, 400, "Bad Request", "bad_request");
 }

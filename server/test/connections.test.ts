@@ -80,6 +80,19 @@ describe("connection limits", () => {
     await vi.waitFor(async () => expect(await honestGet(t as TestServer)).toBe(200));
   });
 
+  it.each<[string, number | string[]]>([
+    ["a count of hops", 1],
+    ["a listed proxy", ["127.0.0.1"]],
+  ])("never lets one trusted peer take every connection, with %s", async (_label, trustProxy) => {
+    t = await testServer({ trustProxy, maxConnections: 40, connectionsPerAddress: 5 });
+    for (let i = 0; i < 60; i += 1) floods.push(raw(t, SLOW_HEADERS));
+    const refused: string[] = [];
+    for (const f of floods) void f.closed.then((text) => refused.push(statusOf(text)));
+    await vi.waitFor(() => expect(refused).toHaveLength(30), { timeout: 5000 });
+    expect(new Set(refused)).toEqual(new Set(["HTTP/1.1 429 Too Many Requests"]));
+    expect(await honestGet(t)).toBe(200);
+  });
+
   it("caps open sockets per client address behind a proxy, each client on its own", async () => {
     t = await testServer({ trustProxy: 1, connectionsPerAddress: 3 });
     const url = `${t.url.replace(/^http/, "ws")}/ws`;
@@ -110,13 +123,17 @@ function logSink() {
 }
 
 describe("malformed and abandoned requests", () => {
-  it("answers 431 to headers over the size limit before closing", async () => {
+  it("answers 431 to headers over the size limit before closing, without a body to HEAD", async () => {
     const t = await testServer();
     try {
       const big = raw(t, `GET /api/config HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${"a".repeat(17 * 1024)}\r\n\r\n`);
       const text = await big.closed;
       expect(statusOf(text)).toBe("HTTP/1.1 431 Request Header Fields Too Large");
       expect(text.endsWith('{"error":"too_large"}')).toBe(true);
+      const head = raw(t, `HEAD /api/config HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${"a".repeat(17 * 1024)}\r\n\r\n`);
+      const headText = await head.closed;
+      expect(statusOf(headText)).toBe("HTTP/1.1 431 Request Header Fields Too Large");
+      expect(headText.endsWith("\r\n\r\n")).toBe(true);
     } finally {
       await t.close();
     }

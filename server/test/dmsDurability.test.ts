@@ -1,6 +1,7 @@
 import { call, squadPair, throughKill } from "./durability";
 
-describe("direct messages through kill -9", () => {
+// Each test starts server processes; a loaded machine needs far more than the default 20 s for that.
+describe("direct messages through kill -9", { timeout: 90_000 }, () => {
   it("keeps every answered message, its read mark and its reaction on the restarted server", async () => {
     await throughKill(
       "mv-kill-dm-",

@@ -9,7 +9,8 @@ const post = async (url: string, body: unknown, token?: string) => {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 };
 
-describe("durability", () => {
+// Each test starts server processes; a loaded machine needs far more than the default 20 s for that.
+describe("durability", { timeout: 90_000 }, () => {
   it("keeps what was answered as done after the process is killed", async () => {
     await throughKill(
       "mv-kill-",

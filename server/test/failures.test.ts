@@ -15,7 +15,8 @@ function pgDiskFull(): Error {
   return e;
 }
 
-describe("a store that cannot write", () => {
+// Each test starts server processes; a loaded machine needs far more than the default 20 s for that.
+describe("a store that cannot write", { timeout: 90_000 }, () => {
   let t: TestServer;
   beforeEach(async () => {
     t = await testServer();

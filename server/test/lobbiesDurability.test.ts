@@ -1,7 +1,8 @@
 import { call, squadPair, throughKill } from "./durability";
 import { TestSocket } from "./stack";
 
-describe("a squad through kill -9", () => {
+// Each test starts server processes; a loaded machine needs far more than the default 20 s for that.
+describe("a squad through kill -9", { timeout: 90_000 }, () => {
   it("keeps the accepted squad and finishes the countdown on the restarted server", async () => {
     await throughKill(
       "mv-kill-squad-",

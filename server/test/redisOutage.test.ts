@@ -102,4 +102,23 @@ describe.skipIf(!hasRedisServer)("Redis lost while running", () => {
     const later = t.socket(ben.token);
     await later.until(() => later.online().size === 2, "greeted with both");
   }, 30_000);
+
+  it("greets the clients of every node afresh once Redis is back, so they reload what did not cross", async () => {
+    const other = await testServer({ redisUrl: redis.url, redisPrefix: prefix, logLevel: "silent" });
+    try {
+      const annWs = t.socket((await t.register("Ann")).token);
+      const benWs = other.socket((await other.register("Ben")).token);
+      const hellos = (ws: typeof annWs) => ws.events.filter((e) => e.type === "hello").length;
+      await Promise.all([annWs.next("hello"), benWs.next("hello")]);
+
+      await redis.stop(false);
+      await vi.waitFor(() => expect(lines.some((l) => l.includes("Redis connection lost"))).toBe(true));
+      expect([hellos(annWs), hellos(benWs)]).toEqual([1, 1]);
+      await redis.start();
+      await annWs.until(() => hellos(annWs) >= 2, "a fresh hello on the first node", 10_000);
+      await benWs.until(() => hellos(benWs) >= 2, "a fresh hello on the second node", 10_000);
+    } finally {
+      await other.close();
+    }
+  }, 30_000);
 });

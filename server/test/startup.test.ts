@@ -31,7 +31,8 @@ function start(env: Record<string, string>): Promise<{ code: number | null; out:
   );
 }
 
-describe("start-up", () => {
+// Each test starts server processes; a loaded machine needs far more than the default 20 s for that.
+describe("start-up", { timeout: 90_000 }, () => {
   it("stops with one line naming the setting when PostgreSQL does not answer", async () => {
     // Port 1 on loopback: nothing listens there.
     const r = await start({ DATABASE_URL: "postgres://mirevo:secret@127.0.0.1:1/mirevo" });

@@ -109,13 +109,14 @@ async function stopChild(child: ChildProcess, dir: string): Promise<void> {
 
 /** Sends STUN binding requests until coturn answers one. */
 async function waitListening(child: ChildProcess, port: number): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  // A loaded machine can take a while to start coturn; the hooks that call this allow for the whole bound.
+  const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`turnserver exited with ${child.exitCode}`);
     const answer = await stunRequest(HOST, port, message(BINDING, randomBytes(12), []), 200).catch(() => null);
     if (answer?.type === BINDING_SUCCESS) return;
   }
-  throw new Error("turnserver did not answer in 10 s");
+  throw new Error("turnserver did not answer in 30 s");
 }
 
 // --- a small STUN/TURN client: enough for an Allocate with the long-term credential

@@ -171,6 +171,11 @@ export class LocalBus implements Bus {
     return () => undefined;
   }
 
+  onMissed(_fn: () => void): () => void {
+    // A cluster of one loses no events between nodes.
+    return () => undefined;
+  }
+
   isOnline(userId: number): boolean {
     return this.users.has(userId);
   }

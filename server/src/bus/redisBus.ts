@@ -31,7 +31,7 @@ import {
   type SocketIdentity,
   type SocketsEnd,
 } from "./types";
-import { decodeMessage, encodeEnd, encodeEvent, encodeNotice } from "./wire";
+import { decodeMessage, encodeEnd, encodeEvent, encodeMissed, encodeNotice } from "./wire";
 
 export interface RedisBusOptions extends BusOptions {
   /** REDIS_URL: redis://[user:password@]host:port[/db], rediss://… for TLS, or a Unix socket path. */
@@ -111,6 +111,7 @@ export class RedisBus implements Bus {
   private readonly ends: Listeners<SocketsEnd>;
   private readonly presence: Listeners<PresenceChange>;
   private readonly notices: Listeners<string>;
+  private readonly missed: Listeners<void>;
   /** The cluster's presence as announced: online user -> in game. */
   private readonly mirror = new Map<number, boolean>();
   /** Latest presence version seen per user, offline ones included. */
@@ -152,6 +153,7 @@ export class RedisBus implements Bus {
     this.ends = new Listeners("session end", this.log);
     this.presence = new Listeners("presence", this.log);
     this.notices = new Listeners("notice", this.log);
+    this.missed = new Listeners("missed", this.log);
     this.memory = new ExpiringMemory(opts.now ?? Date.now);
     const options: RedisOptions = {
       lazyConnect: true,
@@ -217,11 +219,17 @@ export class RedisBus implements Bus {
 
   private onBack(): void {
     if (!this.healthy) return;
+    const after = this.outage;
     if (this.outage) {
       this.outage = false;
       this.log("info", "bus: Redis connection back; re-announcing this node's sockets");
     }
-    void this.resync();
+    void this.resync().then(() => {
+      // Only once the cluster's presence is read again, so the greetings clients reload with are whole.
+      if (!after || this.closed) return;
+      this.missed.emit();
+      this.send(encodeMissed(this.nodeId));
+    });
   }
 
   async connect(): Promise<void> {
@@ -301,6 +309,10 @@ export class RedisBus implements Bus {
     return this.notices.add(fn);
   }
 
+  onMissed(fn: () => void): () => void {
+    return this.missed.add(fn);
+  }
+
   /** How many other nodes are alive now, or null when Redis cannot tell. */
   async peers(): Promise<number | null> {
     if (!this.healthy) return null;
@@ -340,6 +352,9 @@ export class RedisBus implements Bus {
         return;
       case "notice":
         if (m.origin !== this.nodeId) this.notices.emit(m.text);
+        return;
+      case "missed":
+        if (m.origin !== this.nodeId) this.missed.emit();
         return;
       case "presence":
         // Own announcements too: applying every change from the one ordered stream keeps nodes agreeing.

@@ -98,7 +98,9 @@ export class PrivateRedis {
       { stdio: "ignore" },
     );
     this.proc = proc;
-    for (let i = 0; i < 100; i += 1) {
+    // Bounded by time, not tries: a busy machine can take seconds to start it.
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
       const probe = new Redis(this.url, { lazyConnect: true, retryStrategy: () => null, maxRetriesPerRequest: 0 });
       probe.on("error", () => undefined);
       try {

@@ -89,6 +89,11 @@ export interface Bus {
    */
   notify(text: string): void;
   onNotice(fn: (text: string) => void): () => void;
+  /**
+   * Fires on this node when its link to the others came back after an outage, and on every other node when
+   * one node's did: live events between nodes may have been lost meanwhile, so clients should reload.
+   */
+  onMissed(fn: () => void): () => void;
 
   isOnline(userId: number): boolean;
   /** Online and in the game. */

@@ -1,5 +1,5 @@
 import type { Audience } from "./types";
-import { decodeMessage, encodeEnd, encodeEvent, encodeNotice } from "./wire";
+import { decodeMessage, encodeEnd, encodeEvent, encodeMissed, encodeNotice } from "./wire";
 
 describe("bus channel messages", () => {
   it.each<Audience>([
@@ -29,6 +29,10 @@ describe("bus channel messages", () => {
     });
   });
 
+  it("carries a node's word that it was cut off", () => {
+    expect(decodeMessage(encodeMissed("node-7"))).toEqual({ kind: "missed", origin: "node-7" });
+  });
+
   it("reads presence as the scripts write it", () => {
     expect(decodeMessage("p\nn\n5\n1\n0\n17")).toEqual({
       kind: "presence",
@@ -51,6 +55,9 @@ describe("bus channel messages", () => {
     "x\nn\ns",
     "x\nn\nz5",
     "n\nn",
+    "m",
+    "m\n",
+    "m\nn\nx",
     "p\nn\n5\n1\n0",
     "p\nn\nabc\n1\n0\n3",
   ])("ignores the malformed %j", (text) => {

@@ -7,12 +7,14 @@ import type { Audience, SocketsEnd } from "./types";
  *   e\n<origin>\n<audience>\n<frame>                         an event
  *   x\n<origin>\n<s|u><id>                                   close a session's or a user's sockets
  *   n\n<origin>\n<text>                                      a notice for the other nodes
+ *   m\n<origin>                                              the origin was cut off: events may have been missed
  *   p\n<origin>\n<userId>\n<online 0|1>\n<ingame 0|1>\n<ver>  presence (written by the Lua scripts)
  */
 export type ClusterMessage =
   | { kind: "event"; origin: string; to: Audience; frame: string }
   | { kind: "end"; origin: string; end: SocketsEnd }
   | { kind: "notice"; origin: string; text: string }
+  | { kind: "missed"; origin: string }
   | { kind: "presence"; origin: string; userId: number; online: boolean; ingame: boolean; version: number };
 
 export function encodeEvent(origin: string, to: Audience, frame: string): string {
@@ -25,6 +27,10 @@ export function encodeEnd(origin: string, end: SocketsEnd): string {
 
 export function encodeNotice(origin: string, text: string): string {
   return `n\n${origin}\n${text}`;
+}
+
+export function encodeMissed(origin: string): string {
+  return `m\n${origin}`;
 }
 
 function encodeAudience(to: Audience): string {
@@ -114,6 +120,10 @@ export function decodeMessage(text: string): ClusterMessage | null {
     case "n": {
       const f = fields(text, 2);
       return f === null ? null : { kind: "notice", origin: f[1] as string, text: f[2] as string };
+    }
+    case "m": {
+      const origin = text.slice(2);
+      return text[1] === "\n" && origin !== "" && !origin.includes("\n") ? { kind: "missed", origin } : null;
     }
     case "p": {
       const f = fields(text, 5);
