@@ -1,6 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { clientAddress, parseJsonBody, type Router, readBody, sendJson } from "./http";
 import type { Settings } from "./settings";
+import { normalizeText } from "./text/normalize";
+
+/** Query parameters as the routes read them: each value through the text normaliser, NUL and all. */
+function normalizedQuery(params: URLSearchParams): URLSearchParams {
+  const out = new URLSearchParams();
+  for (const [key, value] of params) out.append(key, normalizeText(value, { multiline: false }));
+  return out;
+}
 
 // Bearer tokens only, no cookies: an allowed origin gains nothing a token holder could not do anyway.
 function allowCors(settings: Settings, req: IncomingMessage, res: ServerResponse): boolean {
@@ -45,9 +53,10 @@ export async function handleApi(
     sendJson(res, 404, { error: "not_found" });
     return;
   }
+  const query = normalizedQuery(url.searchParams);
   if (found.stream) {
     // Uploads and downloads handle their own bodies and answers.
-    const request = { method, path: url.pathname, query: url.searchParams, params: found.params, body: {} };
+    const request = { method, path: url.pathname, query, params: found.params, body: {} };
     await found.stream({ ...request, headers: req.headers, ip: clientAddress(req, settings.trustProxy) }, { req, res });
     return;
   }
@@ -56,7 +65,7 @@ export async function handleApi(
   const value = await found.handler({
     method,
     path: url.pathname,
-    query: url.searchParams,
+    query,
     params: found.params,
     headers: req.headers,
     ip: clientAddress(req, settings.trustProxy),

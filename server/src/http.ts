@@ -63,6 +63,11 @@ export class Router {
     this.routes.push({ method, pattern, parts: pattern.split("/").filter(Boolean), handler });
   }
 
+  /** Every route as registered, for tools that walk them all. */
+  list(): { method: string; pattern: string; stream: boolean }[] {
+    return this.routes.map((r) => ({ method: r.method, pattern: r.pattern, stream: r.stream !== undefined }));
+  }
+
   get = (p: string, h: Handler) => this.add("GET", p, h);
   post = (p: string, h: Handler) => this.add("POST", p, h);
   patch = (p: string, h: Handler) => this.add("PATCH", p, h);

@@ -63,6 +63,8 @@ export interface RunningServer {
     live: LiveEvents;
     /** The operator's channel (without Redis), or null. */
     control: ControlChannel | null;
+    /** Every route the server answers. */
+    routes: () => { method: string; pattern: string; stream: boolean }[];
   };
   close(): Promise<void>;
 }
@@ -219,6 +221,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
       socketCount: () => hub.socketCount(),
       live: hub,
       control,
+      routes: () => router.list(),
     },
     close: async () => {
       if (closed) return;
