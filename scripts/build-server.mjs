@@ -1,9 +1,7 @@
-// Builds what `npm start` runs: the server as one ES module bundle (server/dist/main.mjs, our code only; packages
-// load from node_modules), and brotli and gzip copies of the client's text files beside them in dist/.
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { dirname, extname, join, resolve } from "node:path";
+// Builds the server as one ES module bundle for `npm start` (server/dist/main.mjs, our code only; packages load
+// from node_modules). The client's compressed copies come from its own build (vite.config.ts).
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const SERVER_BUNDLE = join(root, "server", "dist", "main.mjs");
@@ -22,32 +20,6 @@ export async function bundleServer() {
     sourcemap: "linked",
     logLevel: "warning",
   });
-}
-
-const COMPRESSIBLE = new Set([".js", ".mjs", ".css", ".html", ".svg", ".json", ".webmanifest", ".txt", ".ico"]);
-
-/** Writes `x.br` and `x.gz` next to every compressible file of `dir` worth compressing. */
-export function precompress(dir) {
-  let files = 0;
-  const walk = (d) => {
-    for (const name of readdirSync(d)) {
-      const path = join(d, name);
-      const st = statSync(path);
-      if (st.isDirectory()) walk(path);
-      else if (COMPRESSIBLE.has(extname(name)) && st.size >= 1024) {
-        const body = readFileSync(path);
-        const br = brotliCompressSync(body, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        });
-        const gz = gzipSync(body, { level: 9 });
-        if (br.length < body.length) writeFileSync(`${path}.br`, br);
-        if (gz.length < body.length) writeFileSync(`${path}.gz`, gz);
-        files += 1;
-      }
-    }
-  };
-  walk(dir);
-  return files;
 }
 
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, "/"))) {

@@ -34,7 +34,7 @@ const builtAt = newest(join(distDir, "index.html"));
 const sourcesAt = Math.max(
   ...["src", "wire", "public", "index.html", "vite.config.ts", "package.json"].map((p) => newest(join(root, p))),
 );
-const { bundleServer, precompress, SERVER_BUNDLE } = await import("./build-server.mjs");
+const { bundleServer, SERVER_BUNDLE } = await import("./build-server.mjs");
 if (builtAt === 0 || builtAt < sourcesAt) {
   console.log(builtAt === 0 ? "Сборка клиента (dist/ нет)…" : "Сборка клиента (исходники новее dist/)…");
   const args = ["build", "--logLevel", "warn"];
@@ -45,7 +45,6 @@ if (builtAt === 0 || builtAt < sourcesAt) {
     console.error("Сборка клиента не удалась");
     process.exit(r.status ?? 1);
   }
-  precompress(distDir);
 }
 
 const serverSourcesAt = Math.max(...["server/src", "wire", "package.json"].map((p) => newest(join(root, p))));

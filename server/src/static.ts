@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Settings } from "./settings";
 
 const TYPES: Record<string, string> = {
@@ -95,21 +95,50 @@ export function pickEncoding(accept: string | string[] | undefined): "br" | "gzi
   return null;
 }
 
-/** The build's brotli or gzip copy of a file, when there is one the client accepts. */
-async function precompressed(
+const COMPRESSIBLE = new Set([".js", ".mjs", ".css", ".html", ".svg", ".json", ".webmanifest", ".txt", ".ico", ".map"]);
+/** Files compressed here because the build left no copy: a few hundred small files at most. */
+const MADE_HERE_LIMIT = 256;
+const MADE_HERE_MAX_BYTES = 4 * 1024 * 1024;
+
+type Packed = { encoding: string; size: number } & ({ path: string } | { bytes: Buffer });
+
+/**
+ * The file as the client takes it: the build's brotli or gzip copy when there is one, else a copy made here
+ * once per file version (a dist/ built without the copies is still served compressed), else null for the
+ * plain file (the client takes neither, or compressing does not make it smaller).
+ */
+async function packedFile(
   file: string,
+  st: { mtimeMs: number; size: number },
   accept: string | string[] | undefined,
-): Promise<{ path: string; size: number; encoding: string } | null> {
+  madeHere: Map<string, Buffer | null>,
+): Promise<Packed | null> {
   const encoding = pickEncoding(accept);
   if (encoding === null) return null;
   const path = `${file}.${encoding === "br" ? "br" : "gz"}`;
-  const st = await stat(path).catch(() => null);
-  return st?.isFile() ? { path, size: st.size, encoding } : null;
+  const copy = await stat(path).catch(() => null);
+  if (copy?.isFile()) return { path, size: copy.size, encoding };
+  if (!COMPRESSIBLE.has(extname(file).toLowerCase()) || st.size > MADE_HERE_MAX_BYTES) return null;
+  const key = `${encoding}:${st.mtimeMs}:${st.size}:${file}`;
+  let bytes = madeHere.get(key);
+  if (bytes === undefined) {
+    const body = await readFile(file);
+    // A middling level: this runs on a request, once per file version.
+    const packed =
+      encoding === "br"
+        ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } })
+        : gzipSync(body, { level: 6 });
+    bytes = packed.length < body.length ? packed : null;
+    if (madeHere.size >= MADE_HERE_LIMIT) madeHere.clear();
+    madeHere.set(key, bytes);
+  }
+  return bytes === null ? null : { bytes, size: bytes.length, encoding };
 }
 
 /** Serves dist/: real files as they are, every other GET the index page with the server meta injected. */
 export class StaticSite {
   private indexCache: IndexPage | null = null;
+  private readonly madeHere = new Map<string, Buffer | null>();
   private readonly root: string;
   private readonly csp: string;
 
@@ -169,7 +198,7 @@ export class StaticSite {
         if (st?.isFile()) {
           // Files under assets/ carry a content hash in their name, so they never change under one URL.
           const immutable = file.startsWith(join(this.root, "assets") + sep);
-          const packed = await precompressed(file, req.headers["accept-encoding"]);
+          const packed = await packedFile(file, st, req.headers["accept-encoding"], this.madeHere);
           res.writeHead(
             200,
             this.headers(TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", {
@@ -180,6 +209,7 @@ export class StaticSite {
             }),
           );
           if (head) res.end();
+          else if (packed && "bytes" in packed) res.end(packed.bytes);
           else createReadStream(packed?.path ?? file).pipe(res);
           return;
         }

@@ -219,6 +219,17 @@ describe("serving the client", () => {
     expect((await get("/assets/big-1a2b3c.js", "br")).headers["cache-control"]).toBe(
       "public, max-age=31536000, immutable",
     );
+    // A build that left no copies is still sent compressed.
+    writeFileSync(join(dist, "assets", "bare-4d5e6f.js"), source);
+    for (const [accept, encoding, decode] of [
+      ["br", "br", brotliDecompressSync],
+      ["gzip", "gzip", gunzipSync],
+    ] as const) {
+      const bare = await get("/assets/bare-4d5e6f.js", accept);
+      expect(bare.headers["content-encoding"]).toBe(encoding);
+      expect(Number(bare.headers["content-length"])).toBe(bare.body.length);
+      expect(decode(bare.body).toString()).toBe(source);
+    }
     const plain = await get("/robots.txt", "br");
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.headers["cache-control"]).toBe("no-cache");
