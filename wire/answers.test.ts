@@ -1,4 +1,4 @@
-import { decodeAnswer, type SentAnswer } from "./operations";
+import { decodeAnswer, type OperationName, type SentAnswer } from "./operations";
 
 describe("console and admin answers", () => {
   it("reads open reports; a report without a target drops out, missing details read as defaults", () => {
@@ -82,11 +82,11 @@ describe("console and admin answers", () => {
     });
   });
 
-  it.each([
+  it.each<[OperationName, unknown]>([
     ["modCase", { text: "Дело #3" }],
     ["adminPremiumLookup", { user: { nickname: "Вася" }, premium: { active: false }, history: [] }],
     ["modAppeals", "нет"],
-  ] as const)("refuses a %s answer without its record", (op, data) => {
+  ])("refuses a %s answer without its record", (op, data) => {
     expect(decodeAnswer(op, data)).toBeNull();
   });
 });
@@ -198,11 +198,11 @@ describe("economy answers", () => {
     });
   });
 
-  it.each([
+  it.each<[OperationName, unknown]>([
     ["progress", { title: "Новичок", badges: [] }],
     ["leaderboard", { rows: [], me: null, total: 0 }],
     ["referralApply", { ok: true }],
-  ] as const)("refuses a %s answer without its required field", (op, data) => {
+  ])("refuses a %s answer without its required field", (op, data) => {
     expect(decodeAnswer(op, data)).toBeNull();
   });
 });

@@ -191,7 +191,7 @@ export const StaffEntry = v.object({
 });
 export type StaffEntry = v.InferOutput<typeof StaffEntry>;
 
-const CaseStatus = field(v.picklist(CASE_STATUSES), "open");
+const CaseStatusField = field(v.picklist(CASE_STATUSES), "open");
 
 /** A safety case in the list. */
 export const CaseEntry = v.object({
@@ -199,20 +199,20 @@ export const CaseEntry = v.object({
   nickname: TextField,
   updated_at: TimeField,
   kind_title: TextField,
-  status: CaseStatus,
+  status: CaseStatusField,
 });
 export type CaseEntry = v.InferOutput<typeof CaseEntry>;
 
 /** One safety case with its note and the whole case as plain text. */
 export const CaseDetail = v.object({
-  case: v.object({ id: ServerId, nickname: TextField, status: CaseStatus, note: TextField }),
+  case: v.object({ id: ServerId, nickname: TextField, status: CaseStatusField, note: TextField }),
   text: TextField,
 });
 export type CaseDetail = v.InferOutput<typeof CaseDetail>;
 
 /** The account behind a ticket; none for a guest who wrote to the bot without one. */
 const TicketUser = field(v.nullable(v.object({ id: ServerId, nickname: TextField })), null);
-const TicketStatus = field(v.picklist(TICKET_STATUSES), "open");
+const TicketStatusField = field(v.picklist(TICKET_STATUSES), "open");
 
 /** A support ticket in the list. */
 export const TicketEntry = v.object({
@@ -222,7 +222,7 @@ export const TicketEntry = v.object({
   updated_at: TimeField,
   /** The start of the last message. */
   preview: TextField,
-  status: TicketStatus,
+  status: TicketStatusField,
   /** `user` when the player wrote last. */
   last_from: TextField,
 });
@@ -237,7 +237,7 @@ export type TicketMessage = v.InferOutput<typeof TicketMessage>;
 
 /** One ticket with its messages, oldest first. */
 export const TicketDetail = v.object({
-  ticket: v.object({ id: ServerId, user: TicketUser, tg_name: MaybeTextField, status: TicketStatus }),
+  ticket: v.object({ id: ServerId, user: TicketUser, tg_name: MaybeTextField, status: TicketStatusField }),
   /** The author is blocked from support. */
   banned: FlagField,
   messages: listField(TicketMessage),
