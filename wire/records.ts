@@ -187,3 +187,27 @@ export function arrayOf<S extends v.GenericSchema>(entry: S) {
     }),
   );
 }
+
+/**
+ * A list the server always sends, read leniently: entries that do not fit are left out, and a missing or
+ * malformed list reads as empty. Unlike `listOf`, the server's type asks for entries of the entry's own type.
+ */
+export function listField<S extends v.GenericSchema>(entry: S) {
+  return field(
+    v.pipe(
+      v.custom<v.InferInput<S>[]>((value) => Array.isArray(value)),
+      v.transform((list) => {
+        const out: v.InferOutput<S>[] = [];
+        for (const item of list) {
+          const r = v.safeParse(entry, item);
+          if (r.success) out.push(r.output);
+        }
+        return out;
+      }),
+    ),
+    [],
+  );
+}
+
+/** The answer of an action that has nothing to tell but that it was done. */
+export const Done = v.object({ ok: field(v.literal(true), true) });

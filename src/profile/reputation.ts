@@ -1,3 +1,4 @@
+import type { Progress } from "../../wire/economy";
 import { isRecord } from "../core/guards";
 
 export interface ReviewEntry {
@@ -75,18 +76,17 @@ export interface ProgressRecord {
   readonly badges: readonly BadgeRecord[];
 }
 
-/** The progress in a `progress` answer, or null when it holds none. */
-export function toProgress(answer: unknown): ProgressRecord | null {
-  if (!isRecord(answer) || typeof answer.level !== "number") return null;
-  const need = num(answer.need, 1);
-  const badges = (Array.isArray(answer.badges) ? answer.badges : []).filter(isRecord).map((b) => ({
-    id: text(b.id),
-    title: text(b.title) || text(b.name),
-    text: text(b.text) || text(b.desc),
-    icon: text(b.icon),
+/** The level card's record of a `progress` answer. */
+export function toProgress(progress: Progress): ProgressRecord {
+  const badges = progress.badges.map((b) => ({
+    id: b.id,
+    title: b.title,
+    text: b.desc,
+    icon: b.icon,
     earned: b.earned_at !== null && b.earned_at !== undefined && b.earned_at !== 0,
   }));
-  return { level: answer.level, title: text(answer.title), into: num(answer.into), need: need > 0 ? need : 1, badges };
+  const { level, title, into, need } = progress;
+  return { level, title, into, need, badges };
 }
 
 /** Earned badges first; each group keeps its order. */

@@ -139,13 +139,13 @@ export class ScriptedVoiceApi implements VoiceApi {
     if (this.joinGate) await this.joinGate;
     return { peers: this.peers };
   };
-  voiceLeave = async (postId: number) => {
+  voiceLeave: VoiceApi["voiceLeave"] = async (postId) => {
     this.calls.push({ op: "voiceLeave", args: [postId] });
-    return {};
+    return { ok: true };
   };
-  voiceSignal = async (postId: number, to: number, data: unknown) => {
+  voiceSignal: VoiceApi["voiceSignal"] = async (postId, to, data) => {
     this.calls.push({ op: "voiceSignal", args: [postId, to, data] });
-    return {};
+    return { ok: true };
   };
   onEvent = (listener: (e: ClientEvent) => void) => {
     this.listeners.add(listener);

@@ -155,9 +155,9 @@ export class VoiceChat extends SnapshotStore<VoiceSnapshot> {
         return;
       }
       this.microphone = stream;
-      const ice = (await this.deps.api.voiceIce()) as { iceServers?: unknown };
+      const { iceServers } = await this.deps.api.voiceIce();
       if (epoch !== this.epoch) return;
-      this.ice = { iceServers: Array.isArray(ice.iceServers) ? (ice.iceServers as RTCIceServer[]) : [] };
+      this.ice = { iceServers };
       this.analysis = this.deps.media.analysis();
       this.addMeter(this.deps.userId, stream);
       this.stopMeter = this.deps.clock.setInterval(() => this.measure(), METER_MS);
@@ -166,7 +166,7 @@ export class VoiceChat extends SnapshotStore<VoiceSnapshot> {
       const { peers } = await this.deps.api.voiceJoin(postId);
       if (epoch !== this.epoch) return;
       this.patch({ muted: false, active: postId });
-      const ids = (peers ?? []).filter((p): p is number => typeof p === "number" && p !== this.deps.userId);
+      const ids = peers.filter((p) => p !== this.deps.userId);
       await Promise.all(ids.map((peer) => this.offerTo(peer, epoch)));
     } catch (e) {
       if (epoch === this.epoch) {

@@ -6,6 +6,7 @@ import {
   type RegisterBody,
   registerBody,
 } from "../../../wire/bodies";
+import type { SentAnswer } from "../../../wire/operations";
 import { ClanOutbox, leaveClanOnDeletion, sendClanOutbox } from "../clans/membership";
 import { announceMember, announceMemberRemoved } from "../community/members";
 import type { Ctx } from "../context";
@@ -177,7 +178,7 @@ async function deleteAccount(ctx: Ctx, req: Request) {
   ctx.hub.closeUser(user.id);
   for (const id of messageIds) ctx.hub.broadcast({ type: "message_removed", id });
   announceMemberRemoved(ctx, user.id);
-  return { ok: true };
+  return { ok: true } satisfies SentAnswer<"deleteAccount">;
 }
 
 export function accountRoutes(r: Router, ctx: Ctx): void {

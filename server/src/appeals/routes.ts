@@ -1,4 +1,5 @@
 import { PublicAppealBody } from "../../../wire/bodies";
+import type { SentAnswer } from "../../../wire/operations";
 import type { Ctx } from "../context";
 import { cleanFields, fail, parse, type Router } from "../http";
 import { checkCredentials } from "../sessions/rules";
@@ -12,9 +13,7 @@ export function appealRoutes(r: Router, ctx: Ctx): void {
     const user = await checkCredentials(ctx, body, req.ip);
     const filed = await fileAppeal(ctx.store, user, "ban", body.text, ctx.now());
     if ("error" in filed) return fail(filed.error === "appeal_cooldown" ? 429 : 409, filed.error);
-    return {
-      ok: true,
-      appeal: { id: filed.appeal.id, status: filed.appeal.status, created_at: filed.appeal.created_at },
-    };
+    const { status, note, created_at } = filed.appeal;
+    return { ok: true, appeal: { status, note, created_at } } satisfies SentAnswer<"appealPublic">;
   });
 }

@@ -1,3 +1,4 @@
+import type { SentAnswer } from "../../../wire/operations";
 import type { Ctx } from "../context";
 import { fail, type Router } from "../http";
 import { requireAuth } from "../sessions/rules";
@@ -13,6 +14,6 @@ export function modDeleteRoutes(r: Router, ctx: Ctx): void {
     const id = pathId(req.params.id);
     if (!(await ctx.store.messages.remove(id))) fail(400, "bad_request");
     ctx.hub.broadcast({ type: "message_removed", id });
-    return { ok: true };
+    return { ok: true } satisfies SentAnswer<"modDelete">;
   });
 }

@@ -1,4 +1,4 @@
-import { VoiceSignalBody } from "../../../wire/operations";
+import { type SentAnswer, VoiceSignalBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
 import { parse, type Router } from "../http";
 import { requireAuth } from "../sessions/rules";
@@ -59,7 +59,7 @@ export function voiceRoutes(r: Router, ctx: Ctx, rooms: VoiceRooms = new LocalVo
   r.get("/api/voice/ice", async (req) => {
     const { user } = await requireAuth(ctx, req);
     if (!voiceOn()) refuse("voice_off");
-    return { iceServers: iceServers(ctx.settings, user.id, ctx.now()) };
+    return { iceServers: iceServers(ctx.settings, user.id, ctx.now()) } satisfies SentAnswer<"voiceIce">;
   });
 
   r.post("/api/voice/:id/join", async (req) => {
@@ -73,13 +73,13 @@ export function voiceRoutes(r: Router, ctx: Ctx, rooms: VoiceRooms = new LocalVo
     if (!joined.ok) refuse("voice_full");
     if (joined.left !== null) await announce(joined.left, [user.id]);
     await announce(postId);
-    return { peers: joined.users.filter((id) => id !== user.id) };
+    return { peers: joined.users.filter((id) => id !== user.id) } satisfies SentAnswer<"voiceJoin">;
   });
 
   r.post("/api/voice/:id/leave", async (req) => {
     const { user } = await requireAuth(ctx, req);
     await leave(pathId(req.params.id), user.id);
-    return { ok: true };
+    return { ok: true } satisfies SentAnswer<"voiceLeave">;
   });
 
   r.post("/api/voice/:id/signal", async (req) => {
@@ -91,6 +91,6 @@ export function voiceRoutes(r: Router, ctx: Ctx, rooms: VoiceRooms = new LocalVo
     const users = await rooms.users(postId);
     if (body.to === user.id || !users.includes(user.id) || !users.includes(body.to)) refuse("forbidden");
     ctx.hub.sendToUser(body.to, { type: "voice", post_id: postId, from: user.id, data });
-    return { ok: true };
+    return { ok: true } satisfies SentAnswer<"voiceSignal">;
   });
 }

@@ -53,7 +53,7 @@ async function show(over: Partial<PlayerCardProps> = {}, summary: ReviewSummary 
     loadProgress: vi.fn(async () => ({
       level: 7,
       title: "Бывалый",
-      badges: [{ id: "b1", title: "Первая ходка", text: "Сыграл первый раз" }],
+      badges: [{ id: "b1", title: "Первая ходка", text: "Сыграл первый раз", icon: null }],
     })),
     actions: actionsSpy(),
     onClose: vi.fn(),
@@ -140,7 +140,7 @@ describe("PlayerCard content", () => {
       relation: { kind: "none" } as Relation,
       now: NOW,
       loadSummary,
-      loadProgress: async () => ({}),
+      loadProgress: () => new Promise<never>(() => {}),
       onClose: () => {},
     };
     const { rerender } = render(<PlayerCard {...props} member={member()} userId={20} />);

@@ -7,7 +7,7 @@ import { REVIEW_TAGS, type ReviewSummary } from "../../reviews";
 import { TwoStepButton } from "../../ui/TwoStepButton";
 import type { CommunityMember } from "../community";
 import type { Relation } from "../friends/friendsStore";
-import { type BadgeRecord, type PlayerProgress, toPlayerProgress, toReputation } from "./cardData";
+import { type BadgeRecord, type PlayerProgress, toReputation } from "./cardData";
 import "./card.css";
 
 const PlayerProfileCard = lazy(() => loadPlayerProfileCard().then((component) => ({ default: component })));
@@ -33,7 +33,7 @@ export interface PlayerCardProps {
   /** For the team-search mark. */
   now: number;
   loadSummary(userId: number): Promise<ReviewSummary>;
-  loadProgress(userId: number): Promise<unknown>;
+  loadProgress(userId: number): Promise<PlayerProgress>;
   /** Absent on one's own card: no action row then. */
   actions?: PlayerCardActions;
   onClose(): void;
@@ -125,7 +125,7 @@ function useCardData(props: Pick<PlayerCardProps, "userId" | "loadSummary" | "lo
       () => {},
     );
     loadProgress(userId).then(
-      (p) => live && setProgress(toPlayerProgress(p)),
+      (p) => live && setProgress(p),
       () => {},
     );
     return () => {

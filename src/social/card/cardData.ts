@@ -1,3 +1,4 @@
+import type { PublicProgress } from "../../../wire/economy";
 import { isRecord } from "../../core/guards";
 import { serverIdOf } from "../../core/mapping";
 
@@ -36,10 +37,12 @@ export function toBadges(raw: unknown): BadgeRecord[] {
   return out;
 }
 
-/** The `playerProgress` answer, or null when it holds no level. */
-export function toPlayerProgress(raw: unknown): PlayerProgress | null {
-  if (!isRecord(raw) || typeof raw.level !== "number" || !Number.isFinite(raw.level)) return null;
-  return { level: raw.level, title: text(raw.title), badges: toBadges(raw.badges) };
+/** The card's progress of a `playerProgress` answer; badges without an id or a title are left out. */
+export function toPlayerProgress(progress: PublicProgress): PlayerProgress {
+  const badges = progress.badges
+    .filter((b) => b.id !== "" && b.title !== "")
+    .map((b) => ({ id: b.id, title: b.title, text: b.desc, icon: b.icon || null }));
+  return { level: progress.level, title: progress.title, badges };
 }
 
 export function toReputation(tier: unknown, badges: unknown): Reputation {

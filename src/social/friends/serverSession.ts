@@ -6,7 +6,7 @@ import { SnapshotStore } from "../../core/snapshotStore";
 import { isServerUser } from "../../core/types";
 import type { Store } from "../../core/useStore";
 import { loadReviewSummary, type ReviewSummary } from "../../reviews";
-import { memberServerId } from "../card/cardData";
+import { memberServerId, type PlayerProgress, toPlayerProgress } from "../card/cardData";
 import type { ReportReason, ReportTarget } from "../card/ReportDialog";
 import type { CommunityMember } from "../community";
 import { type FriendsLists, FriendsStore, type FriendUser, type Relation, toFriendUser } from "./friendsStore";
@@ -48,7 +48,7 @@ export interface FriendsActions {
   /** Closes the card and opens the conversation with the player. */
   write(userId: number): void;
   loadSummary(userId: number): Promise<ReviewSummary>;
-  loadProgress(userId: number): Promise<unknown>;
+  loadProgress(userId: number): Promise<PlayerProgress>;
 }
 
 export type FriendsSessionApi = Pick<
@@ -193,7 +193,7 @@ export function friendsSession(deps: FriendsSessionDeps): FeatureSession<Friends
     },
 
     loadSummary: (userId) => loadReviewSummary(api, userId),
-    loadProgress: (userId) => api.playerProgress(userId),
+    loadProgress: async (userId) => toPlayerProgress(await api.playerProgress(userId)),
   };
 
   const handle = (intent: Intent): boolean => {
