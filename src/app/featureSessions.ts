@@ -38,8 +38,9 @@ function mergeFeeds(sessions: Iterable<FeatureSession>): ShellFeed {
 }
 
 function sameFeed(a: ShellFeed, b: ShellFeed): boolean {
-  const ka = Object.keys(a) as Array<keyof ShellFeed>;
-  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]));
+  const ea = Object.entries(a);
+  const eb = new Map(Object.entries(b));
+  return ea.length === eb.size && ea.every(([k, v]) => Object.is(v, eb.get(k)));
 }
 
 /**

@@ -10,7 +10,7 @@ export interface VoiceActions {
 }
 
 function isPhone(): boolean {
-  return (globalThis as { mvMobile?: unknown }).mvMobile === true;
+  return typeof window !== "undefined" && window.mvMobile === true;
 }
 
 /** The shell's indicator: present only while the user is in a voice chat. */
