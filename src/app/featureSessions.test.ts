@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../core/fakeClock";
-import { constantStore, defineFeature, type Intent, type SessionDeps } from "../core/feature";
+import {
+  constantStore,
+  defineFeature,
+  type FeatureSession,
+  type Intent,
+  type PortRef,
+  type Ports,
+  type SessionDeps,
+} from "../core/feature";
 import { FeatureSessions } from "./featureSessions";
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -61,5 +69,44 @@ describe("intents between features", () => {
     sessions.stop();
     expect(sessions.request({ type: "openPlayer", memberId: "srv-1" })).toBe(false);
     expect(seen).toEqual([]);
+  });
+});
+
+describe("ports between features", () => {
+  const brief = { postId: 10, title: "Кайо", game: "gta5", ready: 1, members: 2 };
+
+  it("hand the asker the port another session offers, even when the offer comes later, and nothing once stopped", async () => {
+    const asked: { lobbies?: PortRef<Ports["lobbies"]> } = {};
+    const asker = defineFeature<null, object, "lobbies">({
+      id: "asker",
+      session: {
+        server: (d) => {
+          asked.lobbies = d.port("lobbies");
+          return { holder: constantStore(null), actions: {}, stop: () => {} };
+        },
+      },
+    });
+    const offered = constantStore([brief]);
+    let arrive = (_session: FeatureSession) => {};
+    const offerer = defineFeature({
+      id: "offerer",
+      session: { server: () => new Promise<FeatureSession>((resolve) => (arrive = resolve)) },
+    });
+    const sessions = new FeatureSessions([asker, offerer], "server");
+    sessions.start(deps);
+    await flush();
+    const ref = asked.lobbies;
+    expect(ref?.getSnapshot()).toBeNull();
+    const heard = vi.fn();
+    ref?.subscribe(heard);
+
+    arrive({ holder: constantStore(null), actions: {}, provides: { lobbies: offered }, stop: () => {} });
+    await flush();
+    expect(ref?.getSnapshot()).toBe(offered);
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    sessions.stop();
+    expect(ref?.getSnapshot()).toBeNull();
+    expect(heard).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,17 @@
 import { devLog } from "../core/devLog";
-import type { AnyFeature, FeatureSession, Intent, Mode, SessionDeps, ShellFeed, ViewLoader } from "../core/feature";
+import type {
+  AnyFeature,
+  FeatureSession,
+  Intent,
+  Mode,
+  PortName,
+  SessionDeps,
+  ShellFeed,
+  ViewLoader,
+} from "../core/feature";
 import { constantStore } from "../core/feature";
 import type { PageId } from "../core/pages";
+import { PortSlots } from "../core/ports";
 import { SnapshotStore } from "../core/snapshotStore";
 
 export interface FeaturesSnapshot {
@@ -28,17 +38,21 @@ function mergeFeeds(sessions: Iterable<FeatureSession>): ShellFeed {
 }
 
 function sameFeed(a: ShellFeed, b: ShellFeed): boolean {
-  const ka = Object.keys(a) as Array<keyof ShellFeed>;
-  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]));
+  const ea = Object.entries(a);
+  const eb = new Map(Object.entries(b));
+  return ea.length === eb.size && ea.every(([k, v]) => Object.is(v, eb.get(k)));
 }
 
 /**
  * The features of one signed-in session in one mode. Each feature's session part for that mode is
  * made here and nowhere else; `stop()` ends them all, and one still loading is stopped as it arrives.
+ * The ports a session offers reach the features that ask for them whenever either starts; they read
+ * null again once the sessions stopped.
  */
 export class FeatureSessions extends SnapshotStore<FeaturesSnapshot> {
   private stopped = false;
   private readonly sessions = new Map<string, FeatureSession>();
+  private readonly ports = new PortSlots();
 
   constructor(
     private readonly features: readonly AnyFeature[],
@@ -47,8 +61,12 @@ export class FeatureSessions extends SnapshotStore<FeaturesSnapshot> {
     super(EMPTY);
   }
 
-  start(given: Omit<SessionDeps, "request">): void {
-    const deps: SessionDeps = { ...given, request: (intent) => this.request(intent) };
+  start(given: Omit<SessionDeps, "request" | "port">): void {
+    const deps: SessionDeps<PortName> = {
+      ...given,
+      request: (intent) => this.request(intent),
+      port: (name) => this.ports.port(name),
+    };
     for (const feature of this.features) {
       const make = feature.session?.[this.mode];
       if (!make) {
@@ -97,6 +115,7 @@ export class FeatureSessions extends SnapshotStore<FeaturesSnapshot> {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
+    this.ports.close();
     for (const s of this.sessions.values()) {
       try {
         s.stop();
@@ -110,8 +129,14 @@ export class FeatureSessions extends SnapshotStore<FeaturesSnapshot> {
 
   private add(id: string, session: FeatureSession): void {
     this.sessions.set(id, session);
+    if (session.provides) this.ports.follow(this.offerings());
     if (session.shell) this.disposables.add(session.shell.subscribe(() => this.publish()));
     this.publish();
+  }
+
+  // the listed order, not the order of arrival, decides which of two offers of one port counts
+  private offerings(): FeatureSession[] {
+    return this.features.flatMap((f) => this.sessions.get(f.id) ?? []);
   }
 
   private publish(): void {

@@ -1,6 +1,7 @@
 import { clansFeature } from "../clans";
 import type { AnyFeature } from "../core/feature";
 import { guidesFeature } from "../guides";
+import { lobbyFeature } from "../lobby";
 import { demoChatFeature } from "../lobby/demoChat";
 import { rulesFeature } from "../moderation";
 import { profileFeature } from "../profile";
@@ -26,6 +27,7 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
   return [
     settingsFeature(device.settings),
     squadsFeature,
+    lobbyFeature,
     communityFeature,
     friendsFeature,
     demoChatFeature,

@@ -93,10 +93,42 @@ export type Intent =
   /** Show page `chat` with the conversation with this server user. */
   | { readonly type: "openConversation"; readonly userId: number }
   /** The posts the user may see changed (a block): reload the feed. */
-  | { readonly type: "postsChanged" };
+  | { readonly type: "postsChanged" }
+  /** The user left the squad of this post (its lobby): the feed shows the post as declined. */
+  | { readonly type: "leftSquad"; readonly postId: number };
 
-/** What the composition hands every feature when a session starts. */
-export interface SessionDeps {
+/**
+ * What the sessions of one sign-in offer each other, by name. The feature that owns a port declares
+ * it beside its type in its own `index.ts`, so core names no feature:
+ *
+ *     declare module "../core/feature" { interface Ports { readonly voice: VoiceChat } }
+ *
+ * Today: `community` (social/community), `voice`, `reviews`, `lobbies` (lobby). A session offers its
+ * ports in `provides`; a feature asks for ports in its type (`defineFeature<S, A, "voice">`) and
+ * reads them with `deps.port(name)`.
+ */
+export interface Ports {
+  // named for the features to come; each replaces its line with its own declaration
+  /** The player's coins and purchases. */
+  readonly wallet: never;
+  /** The player's level and its progress. */
+  readonly level: never;
+  /** The player's Premium status. */
+  readonly premium: never;
+  /** Whether the game runs, as the desktop host reports it (`onGameStatus`). */
+  readonly gameStatus: never;
+}
+
+export type PortName = keyof Ports;
+
+/**
+ * A port as the asking feature holds it: the offering session's port while that session runs, null
+ * before it started, when it does not run in this mode, and after it stopped.
+ */
+export type PortRef<T> = Store<T | null>;
+
+/** What the composition hands every feature when a session starts; `K` names the ports it asked for. */
+export interface SessionDeps<K extends PortName = never> {
   readonly mode: Mode;
   readonly api: Api;
   readonly notify: Notify;
@@ -120,6 +152,8 @@ export interface SessionDeps {
   request(intent: Intent): boolean;
   /** The page the frame shows, read at the moment of the call. */
   currentPage?(): PageId;
+  /** Another feature's port, one of those this feature asked for. */
+  port<P extends K>(name: P): PortRef<Ports[P]>;
 }
 
 /** A feature's part of one session. Everything it starts, `stop()` ends; nothing runs after it. */
@@ -131,31 +165,36 @@ export interface FeatureSession<S = unknown, A = unknown> {
   back?(): boolean;
   /** Another feature's request; true when this feature took it. */
   handle?(intent: Intent): boolean;
+  /** The ports this session offers the others while it runs. */
+  readonly provides?: Partial<Ports>;
   stop(): void;
 }
 
-export type SessionFactory<S, A> = (deps: SessionDeps) => FeatureSession<S, A> | Promise<FeatureSession<S, A>>;
+export type SessionFactory<S, A, K extends PortName = never> = (
+  deps: SessionDeps<K>,
+) => FeatureSession<S, A> | Promise<FeatureSession<S, A>>;
 
 type PerMode<T> = { readonly [M in Mode]?: T };
 
-export interface Feature<S = unknown, A = unknown> {
+/** A feature; `K` names the ports of other features its session parts ask for. */
+export interface Feature<S = unknown, A = unknown, K extends PortName = never> {
   readonly id: string;
   /** The session part per mode; a mode without one gets a session with an empty holder and no actions. */
-  readonly session?: PerMode<SessionFactory<S, A>>;
+  readonly session?: PerMode<SessionFactory<S, A, K>>;
   /** The pages the feature draws in each mode; each is loaded when first shown. */
   readonly pages?: PerMode<Partial<Record<PageId, ViewLoader<S, A>>>>;
   /** Dialogs the feature keeps over the frame in each mode. */
   readonly dialogs?: PerMode<readonly ViewLoader<S, A>[]>;
 }
 
-/** A feature with its own types erased, as the composition lists them. */
-export type AnyFeature = Feature<unknown, unknown>;
+/** A feature with its own types erased, as the composition lists them; the composition serves every port. */
+export type AnyFeature = Feature<unknown, unknown, PortName>;
 
 /**
  * Declares a feature. The composition only ever hands a feature's pages the session that the same
  * feature made, so erasing the types here is sound.
  */
-export function defineFeature<S, A>(feature: Feature<S, A>): AnyFeature {
+export function defineFeature<S, A, K extends PortName = never>(feature: Feature<S, A, K>): AnyFeature {
   return feature as unknown as AnyFeature;
 }
 

@@ -2,11 +2,9 @@ import { lazy, Suspense } from "react";
 import { gameById } from "../../wire/catalogue";
 import type { Notify } from "../core/notify";
 import { loadGuideBlock } from "../guides";
-import type { Invitation } from "../squads";
-import { dateLabel } from "../squads";
+import { dateLabel, type Invitation, InviteButton } from "../squads";
 import { TwoStepButton } from "../ui/TwoStepButton";
-import { VoicePanel } from "../voice";
-import { InviteButton } from "./InviteButton";
+import { type VoiceChat, VoicePanel } from "../voice";
 import type { LobbyActions } from "./lobbyState";
 import type { Lobby } from "./logic/lobby";
 import { serverPresent } from "./logic/lobby";
@@ -24,6 +22,8 @@ export interface LobbyCardProps {
   offset: number;
   actions: LobbyActions;
   presence(id: number): Presence;
+  /** The session's voice engine; null while there is none. */
+  voice: VoiceChat | null;
   invite?: (postId: number) => Promise<Invitation>;
   notify: Notify;
   /** Opens a teammate's player card (by server id); absent where cards do not exist. */
@@ -38,6 +38,7 @@ export function LobbyCard({
   offset,
   actions,
   presence,
+  voice,
   invite,
   notify,
   onOpenPlayer,
@@ -123,7 +124,7 @@ export function LobbyCard({
         </section>
       ) : null}
 
-      <VoicePanel lobby={lobby} />
+      <VoicePanel chat={voice} lobby={lobby} />
 
       <ul className="mv-lobby__members" aria-label="Участники отряда">
         {lobby.members.map((m) => (
@@ -134,6 +135,7 @@ export function LobbyCard({
             game={game}
             isMe={m.user.id === myUserId}
             presence={m.user.id === myUserId ? { ...presence(m.user.id), online: true } : presence(m.user.id)}
+            voice={voice}
             locked={view.startedView}
             onRole={(role) => void actions.role(id, role)}
             onOpen={onOpenPlayer && m.user.id !== myUserId ? () => onOpenPlayer(m.user.id) : undefined}

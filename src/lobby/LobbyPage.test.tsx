@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { FakeClock } from "../core/fakeClock";
-import { serverSquads } from "../squads/serverSession";
 import { renderPage } from "../squads/testPages";
 import { flush, scriptedApi, serverUser, sessionDeps } from "../squads/testSquads";
 import { LobbyPage } from "./LobbyPage";
 import type { Lobby } from "./logic/lobby";
 import { lobby, member } from "./logic/testLobbies";
+import { serverLobby } from "./session";
 
 const T0 = 1_750_000_000_000;
 const me = serverUser({ serverId: 1, name: "Игрок1" });
@@ -31,7 +31,7 @@ async function open(lobbies: Lobby[], ops: Record<string, (...a: never[]) => unk
     joins.push(code);
     return join();
   };
-  const session = serverSquads(t.deps);
+  const session = serverLobby(t.deps);
   renderPage(LobbyPage, session, me);
   await settle();
   return { ...t, scripted, session, joins };

@@ -1,29 +1,23 @@
 import { type KeyboardEvent, useRef, useState } from "react";
 import type { PageProps } from "../core/feature";
 import { isServerUser } from "../core/types";
-import { type Store, useStore } from "../core/useStore";
-import type { SquadsActions, SquadsHolders } from "../squads";
+import { useStore } from "../core/useStore";
 import { Spinner } from "../ui/Spinner";
+import { useNow } from "../ui/useNow";
 import { InviteCodeForm } from "./InviteCodeForm";
 import { LobbyCard } from "./LobbyCard";
-import type { LobbySnapshot, LobbyState } from "./lobbyState";
 import { LOBBY_CLOCK_MS, needsFastClock, shownLobby } from "./logic/lobbyView";
-import { OFFLINE, type Presence, type PresenceState } from "./presence";
-import { useNow } from "./useNow";
+import { OFFLINE } from "./presence";
+import type { LobbyHolders, LobbyPageActions } from "./session";
 import "./lobby.css";
 
-const NONE: LobbySnapshot = { lobbies: [], offset: 0, loaded: true };
-const NO_LOBBIES: Store<LobbySnapshot> = { subscribe: () => () => {}, getSnapshot: () => NONE };
-const NOBODY: ReadonlyMap<number, Presence> = new Map();
-const NO_PRESENCE: Store<ReadonlyMap<number, Presence>> = { subscribe: () => () => {}, getSnapshot: () => NOBODY };
-
 /** Page `lobby`: the user's lobbies, one at a time, with tabs when there are several. */
-export function LobbyPage({ holder, actions, env }: PageProps<SquadsHolders, SquadsActions>) {
+export function LobbyPage({ holder, actions, env }: PageProps<LobbyHolders, LobbyPageActions>) {
   const holders = useStore(holder);
-  const state: LobbyState | null = holders.lobbies;
-  const presenceState: PresenceState | null = holders.presence;
-  const { lobbies, offset, loaded } = useStore(state ?? NO_LOBBIES);
-  const presence = useStore(presenceState ?? NO_PRESENCE);
+  const state = holders.lobbies;
+  const { lobbies, offset, loaded } = useStore(state);
+  const presence = useStore(holders.presence);
+  const voice = useStore(holders.voice);
   const [chosen, setChosen] = useState<number | null>(null);
   const now = useNow(LOBBY_CLOCK_MS, needsFastClock(lobbies, Date.now(), offset));
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
@@ -52,7 +46,7 @@ export function LobbyPage({ holder, actions, env }: PageProps<SquadsHolders, Squ
         <div className="mv-loading">
           <Spinner label="Загружаем лобби" />
         </div>
-      ) : !shown || !state ? (
+      ) : !shown ? (
         <div className="mv-lobby-empty mv-card">
           <h2>Пока лобби нет</h2>
           <p className="mv-muted">
@@ -102,6 +96,7 @@ export function LobbyPage({ holder, actions, env }: PageProps<SquadsHolders, Squ
             offset={offset}
             actions={state.actions}
             presence={(id) => presence.get(id) ?? OFFLINE}
+            voice={voice}
             invite={actions.invite}
             notify={actions.notify}
             onOpenPlayer={actions.openPlayer}

@@ -2,7 +2,7 @@ import { Check, Crown, Mic } from "lucide-react";
 import type { GameRecord } from "../../wire/catalogue";
 import { Avatar } from "../social";
 import { SelectBox } from "../ui/SelectBox";
-import { useSpeaking } from "../voice";
+import { useSpeaking, type VoiceChat } from "../voice";
 import type { Lobby, LobbyMember } from "./logic/lobby";
 import { roleOptions } from "./logic/lobbyView";
 import type { Presence } from "./presence";
@@ -13,6 +13,8 @@ export interface MemberRowProps {
   game: GameRecord;
   isMe: boolean;
   presence: Presence;
+  /** The session's voice engine, for the speaking mark. */
+  voice: VoiceChat | null;
   /** the role picker is locked */
   locked: boolean;
   onRole(role: string | null): void;
@@ -26,11 +28,11 @@ function statusLine(presence: Presence, lobby: Lobby): string {
 }
 
 /** One member of the squad: avatar with presence, name, host and voice marks, role and ready chip. */
-export function MemberRow({ lobby, member, game, isMe, presence, locked, onRole, onOpen }: MemberRowProps) {
+export function MemberRow({ lobby, member, game, isMe, presence, voice, locked, onRole, onOpen }: MemberRowProps) {
   const { user } = member;
   const host = user.id === lobby.host_id;
   const inVoice = lobby.voice.includes(user.id);
-  const speaking = useSpeaking(lobby.post_id).has(user.id);
+  const speaking = useSpeaking(voice, lobby.post_id).has(user.id);
   const dot = presence.ingame ? "ingame" : presence.online ? "online" : "offline";
   const avatar = (
     <Avatar src={user.avatar} name={user.nickname} size={40} cos={user.cos}>

@@ -1,10 +1,23 @@
-/** The lobby: its state holder, presence for the member rows, the invitation pieces and the page. */
-export { InviteButton, type InviteButtonProps } from "./InviteButton";
-export { InviteCodeForm } from "./InviteCodeForm";
-export { type LobbyActions, type LobbyApi, type LobbySnapshot, LobbyState } from "./lobbyState";
-export { allReady, type Lobby, type LobbyMember, lobbyBadge, readyCount } from "./logic/lobby";
-export { type Presence, PresenceState } from "./presence";
-export { useNow } from "./useNow";
+import { defineFeature } from "../core/feature";
+import type { Store } from "../core/useStore";
+import type { LobbyBrief, LobbyHolders, LobbyPageActions } from "./session";
 
-/** Page `lobby`; it loads when first shown. */
-export const loadLobbyPage = () => import("./LobbyPage").then((m) => m.LobbyPage);
+export { type Presence, PresenceState } from "./presence";
+export type { LobbyBrief } from "./session";
+
+declare module "../core/feature" {
+  interface Ports {
+    /** The user's lobbies, the newest first. */
+    readonly lobbies: Store<readonly LobbyBrief[]>;
+  }
+}
+
+/**
+ * The lobby: the user's lobbies with presence for the member rows, the voice panel over the voice
+ * feature's engine, invitations, and the badge of the frame (server mode only).
+ */
+export const lobbyFeature = defineFeature<LobbyHolders, LobbyPageActions, "voice">({
+  id: "lobby",
+  session: { server: (deps) => import("./session").then((m) => m.serverLobby(deps)) },
+  pages: { server: { lobby: () => import("./LobbyPage").then((m) => m.LobbyPage) } },
+});

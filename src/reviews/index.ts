@@ -1,12 +1,20 @@
 import { defineFeature } from "../core/feature";
 import type { ReviewActions } from "./actions";
+import type { PendingReviewsPort } from "./port";
 import type { ReviewsSnapshot } from "./reviewsStore";
 
 export { REVIEW_TAGS } from "../../wire/reviews";
-export { reloadPendingReviews } from "./current";
+export { type PendingReviewsPort, reloadPendingReviews } from "./port";
 export type { PendingReview } from "./reviewsStore";
 export { decodeSummary, loadReviewSummary, type ReviewSummary } from "./summary";
 export { usePendingReviews } from "./usePendingReviews";
+
+declare module "../core/feature" {
+  interface Ports {
+    /** The teammates the player may review now (the dashboard's prompt, the friends page). */
+    readonly reviews: PendingReviewsPort;
+  }
+}
 
 /** The profile's review list; it loads when first shown. */
 export const loadReviewSummaryView = () => import("./ReviewSummaryView").then((m) => m.ReviewSummaryView);

@@ -1,13 +1,11 @@
 import type { FeatureSession, SessionDeps } from "../core/feature";
 import type { ReviewActions } from "./actions";
-import { setCurrentReviews } from "./current";
 import { type ReviewsSnapshot, ReviewsStore } from "./reviewsStore";
 
 /** The pending reviews of the signed-in player and the review window over them. */
 export function serverReviews(deps: SessionDeps): FeatureSession<ReviewsSnapshot, ReviewActions> {
   const store = new ReviewsStore({ api: deps.api, clock: deps.clock, notify: deps.notify });
   store.start();
-  setCurrentReviews(store);
   return {
     holder: store,
     actions: { open: store.open, close: store.close, send: store.send },
@@ -16,9 +14,7 @@ export function serverReviews(deps: SessionDeps): FeatureSession<ReviewsSnapshot
       store.close();
       return true;
     },
-    stop: () => {
-      setCurrentReviews(null);
-      store.dispose();
-    },
+    provides: { reviews: store },
+    stop: () => store.dispose(),
   };
 }

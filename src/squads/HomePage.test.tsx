@@ -1,6 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { lobby, member } from "../lobby/logic/testLobbies";
+import { serverLobby } from "../lobby/session";
 import { HomePage } from "./HomePage";
 import { offlineSquads } from "./offlineSession";
 import { serverSquads } from "./serverSession";
@@ -16,6 +17,8 @@ async function server(ops: Record<string, (...a: never[]) => unknown>, user = se
     ...ops,
   });
   const t = sessionDeps("server", scripted, user);
+  // the gathering squad comes from the lobby feature's port
+  t.offer(serverLobby(t.deps));
   renderPage(HomePage, serverSquads(t.deps), user);
   await act(flush);
   return t;

@@ -1,15 +1,12 @@
 import { BadgeCheck, DoorOpen } from "lucide-react";
 import type { CSSProperties } from "react";
-import type { PageProps } from "../core/feature";
-import type { Store } from "../core/useStore";
+import { constantStore, type PageProps, type Ports } from "../core/feature";
 import { useStore } from "../core/useStore";
-import { type LobbySnapshot, readyCount } from "../lobby";
 import { suitedPosts } from "./logic/matchScore";
 import type { SquadsActions, SquadsHolders } from "./types";
 import "./squads.css";
 
-const NONE: LobbySnapshot = { lobbies: [], offset: 0, loaded: true };
-const NO_LOBBIES: Store<LobbySnapshot> = { subscribe: () => () => {}, getSnapshot: () => NONE };
+const NO_LOBBIES: Ports["lobbies"] = constantStore([]);
 
 /** Each section fades in a little after the one before it. */
 const stagger = (i: number): CSSProperties => ({ animationDelay: `${(i * 0.06).toFixed(2)}s` });
@@ -22,9 +19,9 @@ function lastPlayedText(gta: unknown): string | null {
 
 /** Page `home`: the greeting, a gathering squad and the posts that suit the player best. */
 export function HomePage({ holder, actions, env }: PageProps<SquadsHolders, SquadsActions>) {
-  const { posts, lobbies: lobbyState } = useStore(holder);
+  const { posts, lobbies: lobbiesPort } = useStore(holder);
   const { visible, loaded } = useStore(posts);
-  const { lobbies } = useStore(lobbyState ?? NO_LOBBIES);
+  const lobbies = useStore(useStore(lobbiesPort) ?? NO_LOBBIES);
   const { user } = env;
   const mine = lobbies.filter((l) => l.game === "gta5");
   const first = mine[0];
@@ -48,7 +45,7 @@ export function HomePage({ holder, actions, env }: PageProps<SquadsHolders, Squa
         <div className="mv-home__lobby mv-card mv-rise" style={stagger(section++)}>
           <DoorOpen size={22} aria-hidden="true" className="mv-home__lobby-icon" />
           <p>
-            Ваш отряд собирается: <b>{first.title}</b> · готовы {readyCount(first)} из {first.members.length}
+            Ваш отряд собирается: <b>{first.title}</b> · готовы {first.ready} из {first.members}
             {mine.length > 1 ? ` · лобби: ${mine.length}` : ""}
           </p>
           <button type="button" className="mv-btn mv-btn--primary" onClick={() => actions.setPage("lobby")}>

@@ -1,27 +1,28 @@
 import { defineFeature } from "../core/feature";
 import type { SquadsActions, SquadsHolders } from "./types";
 
+export { InviteButton, type InviteButtonProps } from "./InviteButton";
+export { createInvitation } from "./invitation";
 export { dateLabel } from "./logic/dateLabel";
 export { CODE_INPUT_MAX, canJoinWith, extractInviteCode } from "./logic/inviteCode";
-export type { Invitation, SquadsActions, SquadsHolders } from "./types";
+export type { Invitation } from "./types";
 
 const home = () => import("./HomePage").then((m) => m.HomePage);
 const browse = () => import("./FeedPage").then((m) => m.FeedPage);
 const create = () => import("./ComposerPage").then((m) => m.ComposerPage);
-const lobby = () => import("../lobby").then((m) => m.loadLobbyPage());
 
 /**
- * Squads: the dashboard, the feed, the composer with the own posts, quick match, invitations and
- * the lobby, over one post list and the user's lobbies.
+ * Squads: the dashboard, the feed, the composer with the own posts, quick match and invitations,
+ * over one post list; the dashboard shows the user's lobbies from the lobby feature's port.
  */
-export const squadsFeature = defineFeature<SquadsHolders, SquadsActions>({
+export const squadsFeature = defineFeature<SquadsHolders, SquadsActions, "lobbies">({
   id: "squads",
   session: {
     server: (deps) => import("./serverSession").then((m) => m.serverSquads(deps)),
     offline: (deps) => import("./offlineSession").then((m) => m.offlineSquads(deps)),
   },
   pages: {
-    server: { home, browse, create, lobby },
+    server: { home, browse, create },
     offline: { home, browse, create },
   },
 });

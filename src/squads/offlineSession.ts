@@ -6,7 +6,7 @@ import { PostListStore } from "./postListStore";
 import type { SquadsActions, SquadsHolders, SquadsSession } from "./types";
 
 /** Offline: the demo posts with the posts composed here in front; applying opens the demo chat. */
-export function offlineSquads(deps: SessionDeps): SquadsSession {
+export function offlineSquads(deps: SessionDeps<"lobbies">): SquadsSession {
   const { notify, clock } = deps;
   const game = gameById(DEFAULT_GAME_ID);
   const posts = new PostListStore({ clock, game: game.id, serverMode: false, initial: demoPosts(clock.now()) });
@@ -62,8 +62,7 @@ export function offlineSquads(deps: SessionDeps): SquadsSession {
       mode: "offline",
       game,
       posts,
-      lobbies: null,
-      presence: null,
+      lobbies: deps.port("lobbies"),
       match: null,
     }),
     actions,

@@ -1,11 +1,9 @@
 import { DEFAULT_GAME_ID, gameById } from "../../wire/catalogue";
-import { ApiError } from "../core/apiError";
-import { constantStore, type SessionDeps, type ShellFeed } from "../core/feature";
+import { constantStore, type SessionDeps } from "../core/feature";
 import { messageOf } from "../core/guards";
 import { toAppPost } from "../core/mapping";
-import { selectStore } from "../core/selectStore";
 import { isServerUser } from "../core/types";
-import { LobbyState, lobbyBadge, PresenceState } from "../lobby";
+import { createInvitation } from "./invitation";
 import { LivePosts } from "./livePosts";
 import { toApplications } from "./logic/applications";
 import { type ComposerPost, createPostBody, publishedTitle } from "./logic/composer";
@@ -13,8 +11,8 @@ import { MatchStore } from "./matchStore";
 import { PostListStore } from "./postListStore";
 import type { SquadsActions, SquadsHolders, SquadsSession } from "./types";
 
-/** Server mode: the live post list, the lobbies, presence for the member rows and quick match. */
-export function serverSquads(deps: SessionDeps): SquadsSession {
+/** Server mode: the live post list and quick match. */
+export function serverSquads(deps: SessionDeps<"lobbies">): SquadsSession {
   const { api, notify, clock } = deps;
   const game = gameById(DEFAULT_GAME_ID);
   const user = deps.user.getSnapshot();
@@ -22,19 +20,9 @@ export function serverSquads(deps: SessionDeps): SquadsSession {
 
   const posts = new PostListStore({ clock, game: game.id, serverMode: true });
   const live = new LivePosts(posts, { api, notify, clock, game: game.id, myServerId: me });
-  const lobbies = new LobbyState({
-    api,
-    notify,
-    clock,
-    myUserId: me,
-    onLeft: (postId) => posts.dispatch({ type: "left", postId }),
-  });
-  const presence = new PresenceState(api);
   const match = new MatchStore({ api, notify, clock, game: game.id, setPage: deps.setPage });
   posts.start();
   live.start();
-  lobbies.start();
-  presence.start();
   match.start();
 
   const actions: SquadsActions = {
@@ -79,36 +67,29 @@ export function serverSquads(deps: SessionDeps): SquadsSession {
       await api.decide(applicationId, accept);
     },
 
-    async invite(postId) {
-      const answer = await api.inviteCreate(postId);
-      if (typeof answer.code !== "string" || answer.code === "") {
-        throw new ApiError("Не удалось выполнить запрос к серверу", "server");
-      }
-      return { code: answer.code, link: typeof answer.link === "string" && answer.link !== "" ? answer.link : null };
-    },
-
-    joinCode: deps.joinByCode,
+    invite: (postId) => createInvitation(api, postId),
 
     openPlayer: (userId) => void deps.request({ type: "openPlayer", memberId: `srv-${userId}` }),
   };
 
   return {
-    holder: constantStore<SquadsHolders>({ mode: "server", game, posts, lobbies, presence, match }),
+    holder: constantStore<SquadsHolders>({ mode: "server", game, posts, lobbies: deps.port("lobbies"), match }),
     actions,
     handle: (intent) => {
-      if (intent.type !== "postsChanged") return false;
-      // a block hides posts both ways: the list is loaded anew, without carried-over states
-      void live.reload(true);
-      return true;
+      switch (intent.type) {
+        case "postsChanged":
+          // a block hides posts both ways: the list is loaded anew, without carried-over states
+          void live.reload(true);
+          return true;
+        case "leftSquad":
+          posts.dispatch({ type: "left", postId: intent.postId });
+          return true;
+        default:
+          return false;
+      }
     },
-    shell: selectStore(lobbies, (s): ShellFeed => {
-      const badge = lobbyBadge(s.lobbies);
-      return { lobbies: badge.count, lobbyCountdown: badge.pulse };
-    }),
     stop: () => {
       match.stop();
-      presence.stop();
-      lobbies.stop();
       live.stop();
       posts.stop();
     },

@@ -1,4 +1,5 @@
 import { lobby, member } from "../lobby/logic/testLobbies";
+import { serverLobby } from "../lobby/session";
 import type { ComposerPost } from "./logic/composer";
 import { offlineSquads } from "./offlineSession";
 import { serverSquads } from "./serverSession";
@@ -127,19 +128,12 @@ describe("squads in server mode", () => {
       lobbies: async () => ({ lobbies: [lobby({ members: [member(7), member(1)], host_id: 7 })], now: 0 }),
       leaveTeam: async () => ({}),
     });
+    // the lobby is its own feature: its «leftSquad» reaches the squads session as the composition hands it on
+    const lobbies = serverLobby({ ...t.deps, request: (intent) => t.session.handle?.(intent) ?? false });
     await flush();
-    await t.holders.lobbies?.actions.leave(10);
+    await lobbies.holder.getSnapshot().lobbies.actions.leave(10);
     expect(t.post(10)?.applied).toBe("declined");
-    t.session.stop();
-  });
-
-  it("feeds the lobby badge, pulsing while a lobby counts down", async () => {
-    const t = server();
-    await flush();
-    const shell = t.session.shell!;
-    expect(shell.getSnapshot()).toEqual({ lobbies: 0, lobbyCountdown: false });
-    t.scripted.emit({ type: "lobby", lobby: { ...lobby({ phase: "countdown", start_at: 5000, now: 0 }) } });
-    expect(shell.getSnapshot()).toEqual({ lobbies: 1, lobbyCountdown: true });
+    lobbies.stop();
     t.session.stop();
   });
 

@@ -1,13 +1,12 @@
 import { render } from "@testing-library/react";
 import type { ComponentType } from "react";
-import type { PageEnv, PageProps } from "../core/feature";
+import type { FeatureSession, PageEnv, PageProps } from "../core/feature";
 import type { SessionUser } from "../core/types";
-import type { SquadsActions, SquadsHolders, SquadsSession } from "./types";
 
-/** Renders a squad page over a session's own holder and actions, as the frame does. */
-export function renderPage(
-  Page: ComponentType<PageProps<SquadsHolders, SquadsActions>>,
-  session: SquadsSession,
+/** Renders a page over its feature's session's own holder and actions, as the frame does. */
+export function renderPage<S, A>(
+  Page: ComponentType<PageProps<S, A>>,
+  session: FeatureSession<S, A>,
   user: SessionUser,
   env: Partial<PageEnv> = {},
 ) {

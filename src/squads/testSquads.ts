@@ -1,8 +1,9 @@
 import type { Api } from "../core/api";
 import { ApiError } from "../core/apiError";
 import { FakeClock } from "../core/fakeClock";
-import type { SessionDeps } from "../core/feature";
+import type { PortName, SessionDeps } from "../core/feature";
 import type { PageId } from "../core/pages";
+import { type Offering, PortSlots } from "../core/ports";
 import type { AppUser, ClientEvent, ServerPost, SessionUser } from "../core/types";
 import type { Store } from "../core/useStore";
 
@@ -116,7 +117,10 @@ export function serverUser(over: Partial<AppUser> = {}): AppUser {
 
 const fixed = <T>(value: T): Store<T> => ({ subscribe: () => () => {}, getSnapshot: () => value });
 
-/** Session dependencies over a scripted facade and a fake clock; `pages` records every page opened. */
+/**
+ * Session dependencies over a scripted facade and a fake clock; `pages` records every page opened,
+ * and `offer` hands the ports of other sessions to this one, as the composition does.
+ */
 export function sessionDeps(
   mode: "server" | "offline",
   scripted: ScriptedApi,
@@ -125,7 +129,8 @@ export function sessionDeps(
 ) {
   const notices: Array<{ title: string; body: string | null | undefined; important: boolean | undefined }> = [];
   const pages: PageId[] = [];
-  const deps: SessionDeps = {
+  const ports = new PortSlots();
+  const deps: SessionDeps<PortName> = {
     mode,
     api: scripted.api,
     notify: (title, body, important) => notices.push({ title, body, important }),
@@ -137,8 +142,9 @@ export function sessionDeps(
     updateUser: () => {},
     saveProfile: async () => true,
     request: () => false,
+    port: (name) => ports.port(name),
   };
-  return { deps, notices, pages, clock };
+  return { deps, notices, pages, clock, offer: (...running: Offering[]) => ports.follow(running) };
 }
 
 /** Lets answers already resolved reach their holders. */

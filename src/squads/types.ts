@@ -1,9 +1,8 @@
 import type { GameRecord } from "../../wire/catalogue";
-import type { FeatureSession, Mode } from "../core/feature";
+import type { FeatureSession, Mode, PortRef, Ports } from "../core/feature";
 import type { Notify } from "../core/notify";
 import type { PageId } from "../core/pages";
 import type { AppPost } from "../core/types";
-import type { LobbyState, PresenceState } from "../lobby";
 import type { Application } from "./logic/applications";
 import type { ComposerPost } from "./logic/composer";
 import type { MatchStore } from "./matchStore";
@@ -20,8 +19,8 @@ export interface SquadsHolders {
   readonly mode: Mode;
   readonly game: GameRecord;
   readonly posts: PostListStore;
-  readonly lobbies: LobbyState | null;
-  readonly presence: PresenceState | null;
+  /** The user's lobbies, while the lobby feature runs (server mode). */
+  readonly lobbies: PortRef<Ports["lobbies"]>;
   readonly match: MatchStore | null;
 }
 
@@ -38,8 +37,6 @@ export interface SquadsActions {
   decide?(applicationId: number, accept: boolean): Promise<void>;
   /** Creates an invitation for the squad of a post; fails with the Russian message. */
   invite?(postId: number): Promise<Invitation>;
-  /** The invitation code form's join; answers whether it worked. */
-  joinCode?(code: string): Promise<boolean>;
   /** Opens the player card of a server user (the post author, a lobby member). */
   openPlayer?(userId: number): void;
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { FakeClock } from "../core/fakeClock";
-import { setCurrentVoice } from "./current";
 import { voiceShellFeed } from "./session";
 import { FakeMedia, ScriptedVoiceApi } from "./testVoice";
 import { type VoiceLobby, VoicePanel } from "./VoicePanel";
@@ -21,15 +20,12 @@ function engine(peers: number[] = []) {
   api.peers = peers;
   const media = new FakeMedia();
   const chat = new VoiceChat({ api, notify: vi.fn(), clock: new FakeClock(), media, userId: ME, phone: () => false });
-  setCurrentVoice(chat);
   return { api, media, chat };
 }
 
-afterEach(() => act(() => setCurrentVoice(null)));
-
 describe("VoicePanel", () => {
   it("draws nothing without an engine", () => {
-    const { container } = render(<VoicePanel lobby={lobby(10, [])} />);
+    const { container } = render(<VoicePanel chat={null} lobby={lobby(10, [])} />);
     expect(container).toBeEmptyDOMElement();
   });
 
@@ -37,8 +33,8 @@ describe("VoicePanel", () => {
     [[], "Никого нет. Войдите первым: нужен микрофон."],
     [[2, 3], "Сейчас говорят: Вика, Олег"],
   ])("outside the chat with voice %j reads the line and offers to join", (voice, line) => {
-    engine();
-    render(<VoicePanel lobby={lobby(10, voice)} />);
+    const { chat } = engine();
+    render(<VoicePanel chat={chat} lobby={lobby(10, voice)} />);
     const panel = screen.getByRole("region", { name: "Голосовой чат" });
     expect(within(panel).getByText(line)).toBeInTheDocument();
     expect(within(panel).getByRole("button", { name: "Войти в голосовой чат" })).toBeEnabled();
@@ -47,10 +43,10 @@ describe("VoicePanel", () => {
   it("joins, shows each other member's state and volume, mutes and leaves", async () => {
     const { chat, media } = engine([2, 3]);
     chat.setVolume(3, 0.35);
-    const { rerender } = render(<VoicePanel lobby={lobby(10, [2, 3])} />);
+    const { rerender } = render(<VoicePanel chat={chat} lobby={lobby(10, [2, 3])} />);
     await userEvent.click(screen.getByRole("button", { name: "Войти в голосовой чат" }));
     await flush();
-    rerender(<VoicePanel lobby={lobby(10, [ME, 2, 3])} />);
+    rerender(<VoicePanel chat={chat} lobby={lobby(10, [ME, 2, 3])} />);
     expect(
       screen.getByText("Вы в голосовом чате. Звук идёт напрямую между игроками и защищён, IP-адреса скрыты."),
     ).toBeInTheDocument();
@@ -72,7 +68,7 @@ describe("VoicePanel", () => {
   it("shows a voice member without a connection state as connecting", async () => {
     const { chat } = engine([]);
     await act(() => chat.join(10));
-    render(<VoicePanel lobby={lobby(10, [ME, 2])} />);
+    render(<VoicePanel chat={chat} lobby={lobby(10, [ME, 2])} />);
     expect(screen.getByRole("listitem")).toHaveTextContent("Викасоединяемся…");
   });
 
@@ -84,8 +80,8 @@ describe("VoicePanel", () => {
     });
     render(
       <>
-        <VoicePanel lobby={lobby(10, [])} />
-        <VoicePanel lobby={lobby(20, [])} />
+        <VoicePanel chat={chat} lobby={lobby(10, [])} />
+        <VoicePanel chat={chat} lobby={lobby(20, [])} />
       </>,
     );
     const [first] = screen.getAllByRole("button", { name: "Войти в голосовой чат" });

@@ -1,7 +1,5 @@
 import { Mic, MicOff } from "lucide-react";
-import { useSyncExternalStore } from "react";
 import { useStore } from "../core/useStore";
-import { currentVoice } from "./current";
 import type { PeerState, VoiceChat } from "./voiceChat";
 import "./voice.css";
 
@@ -16,14 +14,8 @@ export interface VoiceLobby {
 const NO_SPEAKERS: ReadonlySet<number> = new Set();
 const idle = { subscribe: () => () => {}, getSnapshot: () => null };
 
-/** The session's voice engine, or null when there is none (offline). */
-export function useVoiceChat(): VoiceChat | null {
-  return useSyncExternalStore(currentVoice.subscribe, currentVoice.getSnapshot, currentVoice.getSnapshot);
-}
-
-/** Who speaks in this lobby's voice chat; empty unless the user is in it. */
-export function useSpeaking(postId: number): ReadonlySet<number> {
-  const chat = useVoiceChat();
+/** Who speaks in this lobby's voice chat; empty unless the user is in it (or there is no engine). */
+export function useSpeaking(chat: VoiceChat | null, postId: number): ReadonlySet<number> {
   const state = useStore(chat ?? idle);
   return state && state.active === postId ? state.speaking : NO_SPEAKERS;
 }
@@ -34,9 +26,11 @@ const STATE_TEXT: Record<PeerState, string> = {
   connecting: "соединяемся…",
 };
 
-/** The lobby's voice chat: who is in it, enter, leave or move here, mute, and per-member volume. */
-export function VoicePanel({ lobby }: { lobby: VoiceLobby }) {
-  const chat = useVoiceChat();
+/**
+ * The lobby's voice chat: who is in it, enter, leave or move here, mute, and per-member volume.
+ * Nothing without the session's engine (offline, or before the voice feature started).
+ */
+export function VoicePanel({ chat, lobby }: { chat: VoiceChat | null; lobby: VoiceLobby }) {
   if (!chat) return null;
   return <Panel chat={chat} lobby={lobby} />;
 }

@@ -2,7 +2,6 @@ import type { FeatureSession, SessionDeps, ShellFeed } from "../core/feature";
 import { selectStore } from "../core/selectStore";
 import { isServerUser } from "../core/types";
 import type { Store } from "../core/useStore";
-import { setCurrentVoice } from "./current";
 import { browserMedia, type VoiceMedia } from "./media";
 import { VoiceChat, type VoiceSnapshot } from "./voiceChat";
 
@@ -11,7 +10,7 @@ export interface VoiceActions {
 }
 
 function isPhone(): boolean {
-  return (globalThis as { mvMobile?: unknown }).mvMobile === true;
+  return typeof window !== "undefined" && window.mvMobile === true;
 }
 
 /** The shell's indicator: present only while the user is in a voice chat. */
@@ -36,14 +35,11 @@ export function serverVoice(
     userId: isServerUser(user) ? user.serverId : 0,
     phone: isPhone,
   });
-  setCurrentVoice(chat);
   return {
     holder: chat,
     actions: { chat },
     shell: voiceShellFeed(chat),
-    stop: () => {
-      setCurrentVoice(null);
-      chat.dispose();
-    },
+    provides: { voice: chat },
+    stop: () => chat.dispose(),
   };
 }

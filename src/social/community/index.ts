@@ -1,8 +1,20 @@
 import { defineFeature } from "../../core/feature";
+import type { Store } from "../../core/useStore";
 import type { CommunityActions } from "./session";
-import type { CommunityState } from "./types";
+import type { CommunityMember, CommunityState } from "./types";
 
-export { communityMembers } from "./current";
+/** What other features read of the session's community. */
+export interface CommunityPort {
+  /** Every member of the community list with their presence (online, in the game). */
+  readonly members: Store<readonly CommunityMember[]>;
+}
+
+declare module "../../core/feature" {
+  interface Ports {
+    readonly community: CommunityPort;
+  }
+}
+
 export { findMember, type PresenceStatus, presenceOf } from "./members";
 export type { CommunityActions } from "./session";
 export type { CommunityMember } from "./types";

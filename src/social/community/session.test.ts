@@ -2,7 +2,6 @@ import { FakeClock } from "../../core/fakeClock";
 import type { SessionDeps } from "../../core/feature";
 import { SnapshotStore } from "../../core/snapshotStore";
 import type { SessionUser } from "../../core/types";
-import { communityMembers } from "./current";
 import { PRESENCE_KEY } from "./localCommunity";
 import { offlineCommunity } from "./offlineSession";
 import { serverCommunity } from "./session";
@@ -75,8 +74,9 @@ describe("community sessions", () => {
       return true;
     };
     const session = serverCommunity(t.d);
+    const communityMembers = session.provides?.community?.members;
     await flush();
-    expect(communityMembers.getSnapshot().map((m) => m.id)).toEqual(["srv-1"]);
+    expect(communityMembers?.getSnapshot().map((m) => m.id)).toEqual(["srv-1"]);
     session.actions.openPlayer?.("srv-1");
     session.actions.reportMessage?.({ userId: 1, name: "Борис", messageId: 12, text: "спам" });
     session.actions.reportMessage?.({ userId: 1, name: "Борис", messageId: Number.NaN, text: "" });
@@ -86,6 +86,6 @@ describe("community sessions", () => {
       { type: "report", userId: 1, name: "Борис", messageId: undefined, messageText: "" },
     ]);
     session.stop();
-    expect(communityMembers.getSnapshot()).toEqual([]);
+    expect(communityMembers?.getSnapshot()).toEqual([]);
   });
 });

@@ -3,7 +3,6 @@ import { selectStore } from "../../core/selectStore";
 import { isStaffRole, type SessionUser } from "../../core/types";
 import type { ReportedMessage } from "./CommunityPage";
 import { type CommunityDeps, CommunityStore } from "./communityStore";
-import { setCurrentCommunity } from "./current";
 import { deleteCommunityMessage } from "./deleteMessage";
 import type { CommunityState, CommunityUser } from "./types";
 
@@ -23,7 +22,7 @@ function communityUser(user: SessionUser): CommunityUser {
   return { id: user.id, name: user.name, avatar: user.avatar ?? null, role: "role" in user ? user.role : null };
 }
 
-/** Runs the store for the session: it follows the user until the session stops. */
+/** Runs the store for the session: it follows the user until the session stops, and offers its members. */
 export function communitySession(
   deps: SessionDeps,
   options: Omit<CommunityDeps, "api" | "clock">,
@@ -37,6 +36,7 @@ export function communitySession(
     holder: store,
     actions,
     shell: selectStore(store, (s) => ({ online: s.online })),
+    provides: { community: { members: selectStore(store, (s) => s.members) } },
     stop: () => {
       unfollow();
       store.stop();
@@ -46,7 +46,7 @@ export function communitySession(
 }
 
 export function serverCommunity(deps: SessionDeps): FeatureSession<CommunityState, CommunityActions> {
-  const session = communitySession(
+  return communitySession(
     deps,
     { serverMode: true },
     {
@@ -64,12 +64,4 @@ export function serverCommunity(deps: SessionDeps): FeatureSession<CommunityStat
         }),
     },
   );
-  setCurrentCommunity(session.holder);
-  return {
-    ...session,
-    stop: () => {
-      setCurrentCommunity(null);
-      session.stop();
-    },
-  };
 }

@@ -1,6 +1,6 @@
 import { FakeClock } from "../../core/fakeClock";
+import { PortSlots } from "../../core/ports";
 import { reloadPendingReviews } from "../../reviews";
-import { setCurrentReviews } from "../../reviews/current";
 import { ReviewsStore } from "../../reviews/reviewsStore";
 import { pendingOf, ScriptedReviewsApi } from "../../reviews/testReviews";
 import { FriendsStore, type FriendsStoreDeps } from "./friendsStore";
@@ -134,14 +134,13 @@ describe("FriendsStore live events", () => {
 });
 
 describe("FriendsStore pending reviews", () => {
-  afterEach(() => setCurrentReviews(null));
-
   it("answers the reviews feature's fresh list; empty when that load fails or no session keeps one", async () => {
-    const { store } = await setup(undefined, reloadPendingReviews);
+    const ports = new PortSlots();
+    const { store } = await setup(undefined, () => reloadPendingReviews(ports.port("reviews")));
     await expect(store.reloadPending()).resolves.toEqual([]);
     const reviewsApi = new ScriptedReviewsApi();
     const reviews = new ReviewsStore({ api: reviewsApi, clock: new FakeClock(), notify: vi.fn() });
-    setCurrentReviews(reviews);
+    ports.follow([{ provides: { reviews } }]);
     reviewsApi.queue = [pendingOf(4, 20, "Борис")];
     await expect(store.reloadPending()).resolves.toEqual([pendingOf(4, 20, "Борис")]);
     reviewsApi.failLoad = true;

@@ -5,8 +5,9 @@ import {
   type FeatureSession,
   type SessionDeps,
 } from "../../core/feature";
+import { throughPort } from "../../core/ports";
 import { reloadPendingReviews } from "../../reviews";
-import { communityMembers } from "../community";
+import type { CommunityMember } from "../community";
 import type { FriendsActions, FriendsView } from "./serverSession";
 
 export type { Relation } from "./friendsStore";
@@ -30,14 +31,19 @@ export function offlineFriends(deps: SessionDeps): FeatureSession<null, LocalFri
   };
 }
 
+const NO_MEMBERS: readonly CommunityMember[] = [];
+
 // the two modes hold different things; each mode's page only ever gets its own mode's session
-const server = defineFeature<FriendsView, FriendsActions>({
+const server = defineFeature<FriendsView, FriendsActions, "community" | "reviews">({
   id: "friends",
   session: {
-    server: (deps) =>
-      import("./serverSession").then((m) =>
-        m.friendsSession({ ...deps, members: communityMembers, pending: reloadPendingReviews }),
-      ),
+    server: (deps) => {
+      const members = throughPort(deps.port("community"), (c) => c.members, NO_MEMBERS);
+      const reviews = deps.port("reviews");
+      return import("./serverSession").then((m) =>
+        m.friendsSession({ ...deps, members, pending: () => reloadPendingReviews(reviews) }),
+      );
+    },
   },
   pages: { server: { friends: () => import("./FriendsServerSection").then((m) => m.FriendsServerSection) } },
   dialogs: { server: [() => import("./FriendsDialogs").then((m) => m.FriendsDialogs)] },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { refusal } from "../squads/testSquads";
 import { InviteButton } from "./InviteButton";
+import { refusal } from "./testSquads";
 
 function setup(invite: () => Promise<{ code: string; link: string | null }>, copy: (t: string) => Promise<void>) {
   const copied: string[] = [];

@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from "react";
 import { copyText } from "../core/clipboard";
 import { messageOf } from "../core/guards";
 import type { Notify } from "../core/notify";
-import type { Invitation } from "../squads";
 import { Spinner } from "../ui/Spinner";
-import "./lobby.css";
+import type { Invitation } from "./types";
+import "./invite.css";
 
 export interface InviteButtonProps {
   postId: number;
