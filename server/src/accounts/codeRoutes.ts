@@ -1,7 +1,8 @@
 import { ForgotBody, ResetBody, VerifyBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
+import { requireAuth } from "../guard";
 import { fail, parse, type Request, type Router } from "../http";
-import { grantResetPass, requireAuth } from "../sessions/rules";
+import { grantResetPass } from "../sessions/rules";
 import { issueCode, spendCode, tooSoon } from "./codes";
 import { hashPassword } from "./rules";
 import { serverUser } from "./views";

@@ -10,8 +10,9 @@ import { ClanOutbox, leaveClanOnDeletion, sendClanOutbox } from "../clans/member
 import { announceMember, announceMemberRemoved } from "../community/members";
 import type { Ctx } from "../context";
 import { isDatabaseFault, uniqueViolation } from "../db/dialect";
+import { requireAuth } from "../guard";
 import { cleanFields, fail, parse, type Request, type Router } from "../http";
-import { requireAuth, signIn } from "../sessions/rules";
+import { signIn } from "../sessions/rules";
 import { issueCode } from "./codes";
 import { profilePatch } from "./profile";
 import type { UserRow } from "./queries";

@@ -11,9 +11,9 @@ import {
 } from "../../../wire/operations";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
+import { requireAuth } from "../guard";
 import { parse, type Router } from "../http";
 import { wakeJobsAt } from "../lobbies/squad";
-import { requireAuth } from "../sessions/rules";
 import { checkText } from "../text/normalize";
 import { checkMessageSafety, type SafetyKind, safetyCode } from "../text/safety";
 import { registerClanJobs, scheduleEventReminder } from "./jobs";

@@ -1,7 +1,6 @@
 import type { Ctx } from "../context";
+import { pathId, requireAuth } from "../guard";
 import { fail, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
-import { pathId } from "../squads/refuse";
 
 const STAFF = new Set(["creator", "moderator"]);
 

@@ -1,10 +1,9 @@
 import { LOBBY_ACTIONS, ReadyBody, ResultBody, RoleBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
 import { LOCKS } from "../db/locks";
+import { pathId, refuse, requireAuth } from "../guard";
 import { parse, type Request, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
 import type { Outbox } from "../squads/outbox";
-import { pathId, refuse } from "../squads/refuse";
 import { countingDayStart, type LobbyAction, lobbyStep } from "../squads/rules/lobbyMachine";
 import { registerLobbyJobs } from "./jobs";
 import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost, wakeJobsAt } from "./squad";

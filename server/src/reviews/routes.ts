@@ -1,12 +1,11 @@
 import { ReviewSendBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
-import { fail, parse, type Router } from "../http";
+import { pathId, refuser, requireAuth } from "../guard";
+import { parse, type Router } from "../http";
 import { wakeJobsAt } from "../lobbies/squad";
-import { requireAuth } from "../sessions/rules";
-import { pathId } from "../squads/refuse";
 import { averageOf, REVIEW_TAG_IDS, reviewShape } from "./rules";
 
-const STATUS: Readonly<Record<string, number>> = {
+const refuse = refuser({
   bad_request: 400,
   rating_invalid: 400,
   tags_invalid: 400,
@@ -14,8 +13,7 @@ const STATUS: Readonly<Record<string, number>> = {
   self: 400,
   not_teammates: 403,
   not_found: 404,
-};
-const refuse = (code: string): never => fail(STATUS[code] ?? 409, code);
+});
 
 /** Reviews a summary shows. */
 const NEWEST = 20;

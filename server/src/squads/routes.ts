@@ -5,6 +5,7 @@ import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
+import { pathId, refuse, requireAuth } from "../guard";
 import { type Request, type Router, raw } from "../http";
 import {
   changeSquad,
@@ -16,11 +17,9 @@ import {
   squadOpen,
   wakeJobsAt,
 } from "../lobbies/squad";
-import { requireAuth } from "../sessions/rules";
 import { PostFeed } from "./feed";
 import { registerSquadJobs, scheduleMatchExpiry, schedulePostJobs } from "./jobs";
 import { formQuickSquad } from "./quick";
-import { pathId, refuse } from "./refuse";
 import { checkCreatePost, knownGame, plannedTimeRefusal } from "./rules/createPost";
 import { INVITE_CODE, inviteExpiresAt, inviteLink, newInviteCode, redeemInvite } from "./rules/invites";
 import {

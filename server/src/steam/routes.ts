@@ -3,8 +3,9 @@ import type { UserRow } from "../accounts/queries";
 import { serverUser } from "../accounts/views";
 import { announceMember } from "../community/members";
 import type { Ctx } from "../context";
+import { isBanned, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router } from "../http";
-import { isBanned, requireAuth, signIn } from "../sessions/rules";
+import { signIn } from "../sessions/rules";
 import { openIdEndpoint } from "../settings";
 import { verifySteamAssertion } from "./openid";
 

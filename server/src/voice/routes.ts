@@ -1,8 +1,7 @@
 import { VoiceSignalBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
+import { pathId, refuse, requireAuth } from "../guard";
 import { parse, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
-import { pathId, refuse } from "../squads/refuse";
 import { LocalVoiceRooms, type VoiceRooms } from "./rooms";
 import { cleanSignal } from "./signal";
 import { iceServers } from "./turn";
