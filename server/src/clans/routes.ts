@@ -13,7 +13,6 @@ import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { requireAuth } from "../guard";
 import { parse, type Router } from "../http";
-import { wakeJobsAt } from "../lobbies/squad";
 import { checkText } from "../text/normalize";
 import { checkMessageSafety, type SafetyKind, safetyCode } from "../text/safety";
 import { registerClanJobs, scheduleEventReminder } from "./jobs";
@@ -352,7 +351,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       out.send(await memberIdsOf(tx, id), { type: "clan_event", clan_id: id, event: record });
       return record;
     });
-    wakeJobsAt(ctx, eventReminderAt(event.starts_at, now));
+    ctx.jobs.wakeAt(eventReminderAt(event.starts_at, now));
     return { event };
   });
 

@@ -19,12 +19,12 @@ import type {
 } from "../dms/queries";
 import type { BlocksTable, FriendRequestsTable, FriendshipsTable } from "../friends/queries";
 import type { JobsTable } from "../jobs/queries";
-import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../lobbies/queries";
 import type { MediaTable, TracksTable } from "../media/queries";
 import type { PushTokensTable } from "../push/queries";
 import type { ReportsTable } from "../reports/queries";
 import type { ReviewRoundsTable, ReviewsTable, ReviewTeamsTable } from "../reviews/queries";
 import type { AttemptsTable, SessionsTable } from "../sessions/queries";
+import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../squads/lobbies/queries";
 import type { ApplicationsTable, InvitesTable, MatchQueueTable, PostFeedsTable, PostsTable } from "../squads/queries";
 import type { NoncesTable } from "../steam/queries";
 

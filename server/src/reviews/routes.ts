@@ -2,7 +2,6 @@ import { ReviewSendBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
 import { pathId, refuser, requireAuth } from "../guard";
 import { parse, type Router } from "../http";
-import { wakeJobsAt } from "../lobbies/squad";
 import { averageOf, REVIEW_TAG_IDS, reviewShape } from "./rules";
 
 const refuse = refuser({
@@ -49,7 +48,7 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
         await ctx.jobs.schedule("review-prompt", `review-prompt:${postId}:${record.startAt}`, voteAt, {
           post_id: postId,
         });
-        wakeJobsAt(ctx, voteAt);
+        ctx.jobs.wakeAt(voteAt);
       }
     }
     if (!record || record.runCounted) {

@@ -7,16 +7,6 @@ import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
 import { pathId, refuse, requireAuth } from "../guard";
 import { type Request, type Router, raw } from "../http";
-import {
-  changeSquad,
-  closeSquadPost,
-  joinSquad,
-  lockSquad,
-  memberIds,
-  queuePost,
-  squadOpen,
-  wakeJobsAt,
-} from "../lobbies/squad";
 import { PostFeed } from "./feed";
 import { registerSquadJobs, scheduleMatchExpiry, schedulePostJobs } from "./jobs";
 import { formQuickSquad } from "./quick";
@@ -32,6 +22,7 @@ import {
   reminderAt,
 } from "./rules/posts";
 import { checkMatchJoin, joinQueue, matchView, pairQueue } from "./rules/quickMatch";
+import { changeSquad, closeSquadPost, joinSquad, lockSquad, memberIds, queuePost, squadOpen } from "./squad";
 import { applicationRecord, ownApplicationRecord, postRecord } from "./views";
 
 /** Advisory lock spaces (PostgreSQL): one player's allowance, one game's quick-match queue. */
@@ -92,7 +83,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
       await queuePost(tx, out, row, now);
       return row;
     });
-    if (post.starts_at !== null) wakeJobsAt(ctx, reminderAt(post.starts_at, now));
+    if (post.starts_at !== null) ctx.jobs.wakeAt(reminderAt(post.starts_at, now));
     const listed = await ctx.store.posts.listedById(post.id);
     return { post: listed ? { ...postRecord(listed), pending: 0 } : null };
   });

@@ -1,12 +1,12 @@
-import { LOBBY_ACTIONS, ReadyBody, ResultBody, RoleBody } from "../../../wire/operations";
-import type { Ctx } from "../context";
-import { LOCKS } from "../db/locks";
-import { pathId, refuse, requireAuth } from "../guard";
-import { parse, type Request, type Router } from "../http";
-import type { Outbox } from "../squads/outbox";
-import { countingDayStart, type LobbyAction, lobbyStep } from "../squads/rules/lobbyMachine";
+import { LOBBY_ACTIONS, ReadyBody, ResultBody, RoleBody } from "../../../../wire/operations";
+import type { Ctx } from "../../context";
+import { LOCKS } from "../../db/locks";
+import { pathId, refuse, requireAuth } from "../../guard";
+import { parse, type Request, type Router } from "../../http";
+import type { Outbox } from "../outbox";
+import { countingDayStart, type LobbyAction, lobbyStep } from "../rules/lobbyMachine";
+import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost } from "../squad";
 import { registerLobbyJobs } from "./jobs";
-import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost, wakeJobsAt } from "./squad";
 import { lobbyRecord, settled } from "./views";
 
 /** Advisory lock space (PostgreSQL) of one player's counted runs, so two lobbies cannot both pass the daily cap. */
@@ -72,7 +72,7 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
       }
       return { lobby: await queueLobby(tx, out, squad.post, saved, now) };
     });
-    if (wakeAt !== null) wakeJobsAt(ctx, wakeAt);
+    if (wakeAt !== null) ctx.jobs.wakeAt(wakeAt);
     return answer;
   };
 

@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from "kysely";
-import type { Db } from "../db/schema";
-import { recordMates } from "../dms/queries";
-import type { LobbyPhase, LobbyRecord, LobbySeat } from "../squads/rules/lobbyMachine";
+import type { Db } from "../../db/schema";
+import { recordMates } from "../../dms/queries";
+import type { LobbyPhase, LobbyRecord, LobbySeat } from "../rules/lobbyMachine";
 
 export interface LobbiesTable {
   post_id: number;
