@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { emailOk, nicknameProblem, normalizeEmail, passwordProblem } from "../../wire/accounts";
+import { publishMember } from "./accounts/cluster";
 import type { UserRow } from "./accounts/queries";
 import { hashPassword } from "./accounts/rules";
 import type { AppealListRow } from "./appeals/queries";
 import { decideAppeal, FOREVER, liftBan } from "./appeals/rules";
 import { RedisBus } from "./bus";
-import { publishMember } from "./cluster";
 import { type ControlCommand, sendControl } from "./control/channel";
 import { copySqliteToPostgres } from "./db/copy";
 import { isPostgresUrl, SQLITE_FILE } from "./db/dialect";

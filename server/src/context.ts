@@ -1,6 +1,6 @@
 import type { Logger } from "pino";
+import type { MemberList } from "./accounts/members";
 import type { Bus } from "./bus";
-import type { MemberList } from "./community/members";
 import type { Store } from "./db/store";
 import type { Hub } from "./hub";
 import type { Scheduler } from "./jobs/scheduler";

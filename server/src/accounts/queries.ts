@@ -113,6 +113,12 @@ export const MEMBER_COLUMNS = [
 
 export type MemberRow = Pick<UserRow, (typeof MEMBER_COLUMNS)[number]>;
 
+/** The chip shown beside a player's name: the clan they are in. */
+export interface ClanChip {
+  readonly name: string;
+  readonly tag: string;
+}
+
 export interface NewUser {
   nickname: string;
   email: string | null;

@@ -1,7 +1,7 @@
 import { PublicAppealBody } from "../../../wire/bodies";
+import { checkCredentials } from "../accounts/sessions/rules";
 import type { Ctx } from "../context";
 import { cleanFields, fail, parse, type Router } from "../http";
-import { checkCredentials } from "../sessions/rules";
 import { fileAppeal } from "./rules";
 
 export function appealRoutes(r: Router, ctx: Ctx): void {

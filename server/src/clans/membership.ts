@@ -1,10 +1,11 @@
+import { announceClanChips } from "../accounts/members";
+import type { ClanChip } from "../accounts/queries";
 import { isPremium } from "../accounts/views";
-import { announceClanChips } from "../community/members";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";
 import { type Refuse, refuser } from "../guard";
-import type { ClanChip, ClanRole, ClanRow } from "./queries";
+import type { ClanRole, ClanRow } from "./queries";
 import { isStaff, successorOf, WEEK_MS } from "./rules";
 import { clanDetail } from "./views";
 

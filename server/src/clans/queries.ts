@@ -1,5 +1,5 @@
 import { type Generated, type Selectable, sql } from "kysely";
-import { MEMBER_COLUMNS, type MemberRow } from "../accounts/queries";
+import { type ClanChip, MEMBER_COLUMNS, type MemberRow } from "../accounts/queries";
 import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
 
@@ -61,12 +61,6 @@ export interface ClanEventAnswersTable {
 
 export type ClanRow = Selectable<ClansTable>;
 export type ClanMemberRow = Selectable<ClanMembersTable>;
-
-/** The chip shown beside a player's name. */
-export interface ClanChip {
-  readonly name: string;
-  readonly tag: string;
-}
 
 export class Clans {
   constructor(

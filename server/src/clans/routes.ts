@@ -9,6 +9,7 @@ import {
   REQUEST_LIMITS,
   RsvpBody,
 } from "../../../wire/operations";
+import { onAccountLeaving } from "../accounts/leaving";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { requireAuth } from "../guard";
@@ -17,14 +18,16 @@ import { checkText } from "../text/normalize";
 import { checkMessageSafety, type SafetyKind, safetyCode } from "../text/safety";
 import { registerClanJobs, scheduleEventReminder } from "./jobs";
 import {
-  type ClanOutbox,
+  ClanOutbox,
   changeClan,
   clanEvent,
   disbandClan,
   leaveClan,
+  leaveClanOnDeletion,
   loadDetail,
   refuse,
   requestsDropped,
+  sendClanOutbox,
   staffOf,
 } from "./membership";
 import type { ClanMemberRow, ClanRow } from "./queries";
@@ -82,6 +85,12 @@ const memberIdsOf = async (tx: Store, clanId: number) => (await tx.clans.members
 
 export function clanRoutes(r: Router, ctx: Ctx): void {
   registerClanJobs(ctx);
+  // A deleted account leaves its clan first, in the deletion's transaction, so the headship passes on.
+  onAccountLeaving(ctx, async (tx, userId) => {
+    const out = new ClanOutbox();
+    await leaveClanOnDeletion(tx, out, userId);
+    return () => sendClanOutbox(ctx, out);
+  });
 
   r.get("/api/clans", async (req) => {
     const { user } = await requireAuth(ctx, req);

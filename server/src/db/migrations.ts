@@ -1,4 +1,5 @@
 import { accountMigrations } from "../accounts/migrations";
+import { sessionMigrations } from "../accounts/sessions/migrations";
 import { appealMigrations } from "../appeals/migrations";
 import { clanMigrations } from "../clans/migrations";
 import { communityMigrations } from "../community/migrations";
@@ -9,7 +10,6 @@ import { mediaMigrations } from "../media/migrations";
 import { pushMigrations } from "../push/migrations";
 import { reportMigrations } from "../reports/migrations";
 import { reviewMigrations } from "../reviews/migrations";
-import { sessionMigrations } from "../sessions/migrations";
 import { lobbyMigrations } from "../squads/lobbies/migrations";
 import { squadMigrations } from "../squads/migrations";
 import { steamMigrations } from "../steam/migrations";

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { CodesTable, UsersTable } from "../accounts/queries";
+import type { AttemptsTable, SessionsTable } from "../accounts/sessions/queries";
 import type { AppealsTable } from "../appeals/queries";
 import type {
   ClanEventAnswersTable,
@@ -23,7 +24,6 @@ import type { MediaTable, TracksTable } from "../media/queries";
 import type { PushTokensTable } from "../push/queries";
 import type { ReportsTable } from "../reports/queries";
 import type { ReviewRoundsTable, ReviewsTable, ReviewTeamsTable } from "../reviews/queries";
-import type { AttemptsTable, SessionsTable } from "../sessions/queries";
 import type { CountedRunsTable, LobbiesTable, LobbyMembersTable } from "../squads/lobbies/queries";
 import type { ApplicationsTable, InvitesTable, MatchQueueTable, PostFeedsTable, PostsTable } from "../squads/queries";
 import type { NoncesTable } from "../steam/queries";

@@ -1,4 +1,5 @@
 import { Accounts, Codes } from "../accounts/queries";
+import { Attempts, Sessions } from "../accounts/sessions/queries";
 import { Appeals } from "../appeals/queries";
 import { ClanEvents, ClanMessages, Clans } from "../clans/queries";
 import { Messages } from "../community/queries";
@@ -9,7 +10,6 @@ import { MediaFiles, Tracks } from "../media/queries";
 import { PushTokens } from "../push/queries";
 import { Reports } from "../reports/queries";
 import { Reviews } from "../reviews/queries";
-import { Attempts, Sessions } from "../sessions/queries";
 import { Lobbies } from "../squads/lobbies/queries";
 import { Applications, Invites, MatchQueue, Posts } from "../squads/queries";
 import { Nonces } from "../steam/queries";

@@ -1,11 +1,11 @@
 import { SteamAssertionBody } from "../../../wire/bodies";
+import { announceMember } from "../accounts/members";
 import type { UserRow } from "../accounts/queries";
+import { signIn } from "../accounts/sessions/rules";
 import { serverUser } from "../accounts/views";
-import { announceMember } from "../community/members";
 import type { Ctx } from "../context";
 import { isBanned, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router } from "../http";
-import { signIn } from "../sessions/rules";
 import { openIdEndpoint } from "../settings";
 import { verifySteamAssertion } from "./openid";
 

@@ -1,7 +1,7 @@
-import { LoginBody } from "../../../wire/bodies";
-import type { Ctx } from "../context";
-import { isBanned, requireSession } from "../guard";
-import { fail, parse, type Router } from "../http";
+import { LoginBody } from "../../../../wire/bodies";
+import type { Ctx } from "../../context";
+import { isBanned, requireSession } from "../../guard";
+import { fail, parse, type Router } from "../../http";
 import { checkCredentials, signIn } from "./rules";
 
 export function sessionRoutes(r: Router, ctx: Ctx): void {

@@ -1,11 +1,11 @@
-import type { UserRow } from "../accounts/queries";
-import { verifyPassword } from "../accounts/rules";
-import { serverUser } from "../accounts/views";
-import type { Ctx } from "../context";
-import type { Store } from "../db/store";
-import { newToken } from "../guard";
-import { fail } from "../http";
-import { LOCK_MS } from "../limits";
+import type { Ctx } from "../../context";
+import type { Store } from "../../db/store";
+import { newToken } from "../../guard";
+import { fail } from "../../http";
+import { LOCK_MS } from "../../limits";
+import type { UserRow } from "../queries";
+import { verifyPassword } from "../rules";
+import { serverUser } from "../views";
 
 /** Opens a session for the account and answers the sign-in shape `{ token, user }`. */
 export async function signIn(store: Store, user: UserRow, now: number) {
