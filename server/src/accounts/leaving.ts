@@ -7,13 +7,6 @@ import type { Store } from "../db/store";
  */
 export type AccountLeaving = (tx: Store, userId: number) => Promise<() => void>;
 
-declare module "../context" {
-  interface Ctx {
-    /** Every other domain's part in deleting an account, added with `onAccountLeaving`. */
-    accountLeaving?: AccountLeaving;
-  }
-}
-
 /** Adds a domain's part to account deletion; the parts run in the order they were added. */
 export function onAccountLeaving(ctx: Ctx, part: AccountLeaving): void {
   const previous = ctx.accountLeaving;

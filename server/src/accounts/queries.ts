@@ -3,6 +3,13 @@ import { uniqueViolation } from "../db/dialect";
 import type { Db } from "../db/schema";
 import { foldConfusable } from "../text/confusables";
 
+declare module "../db/schema" {
+  interface DB {
+    users: UsersTable;
+    codes: CodesTable;
+  }
+}
+
 export interface UsersTable {
   id: Generated<number>;
   nickname: string;

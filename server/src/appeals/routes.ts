@@ -1,5 +1,5 @@
 import { PublicAppealBody } from "../../../wire/bodies";
-import { checkCredentials } from "../accounts/sessions/rules";
+import { checkCredentials } from "../accounts";
 import type { Ctx } from "../context";
 import { cleanFields, fail, parse, type Router } from "../http";
 import { fileAppeal } from "./rules";

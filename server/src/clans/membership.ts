@@ -1,6 +1,4 @@
-import { announceClanChips } from "../accounts/members";
-import type { ClanChip } from "../accounts/queries";
-import { isPremium } from "../accounts/views";
+import { announceClanChips, type ClanChip, isPremium } from "../accounts";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";

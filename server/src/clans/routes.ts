@@ -9,25 +9,22 @@ import {
   REQUEST_LIMITS,
   RsvpBody,
 } from "../../../wire/operations";
-import { onAccountLeaving } from "../accounts/leaving";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { requireAuth } from "../guard";
 import { parse, type Router } from "../http";
 import { checkText } from "../text/normalize";
 import { checkMessageSafety, type SafetyKind, safetyCode } from "../text/safety";
-import { registerClanJobs, scheduleEventReminder } from "./jobs";
+import { scheduleEventReminder } from "./jobs";
 import {
-  ClanOutbox,
+  type ClanOutbox,
   changeClan,
   clanEvent,
   disbandClan,
   leaveClan,
-  leaveClanOnDeletion,
   loadDetail,
   refuse,
   requestsDropped,
-  sendClanOutbox,
   staffOf,
 } from "./membership";
 import type { ClanMemberRow, ClanRow } from "./queries";
@@ -84,14 +81,6 @@ async function changedClan(
 const memberIdsOf = async (tx: Store, clanId: number) => (await tx.clans.members(clanId)).map((m) => Number(m.user_id));
 
 export function clanRoutes(r: Router, ctx: Ctx): void {
-  registerClanJobs(ctx);
-  // A deleted account leaves its clan first, in the deletion's transaction, so the headship passes on.
-  onAccountLeaving(ctx, async (tx, userId) => {
-    const out = new ClanOutbox();
-    await leaveClanOnDeletion(tx, out, userId);
-    return () => sendClanOutbox(ctx, out);
-  });
-
   r.get("/api/clans", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const q = (req.query.get("q") ?? "").slice(0, REQUEST_LIMITS.clanSearch).trim();

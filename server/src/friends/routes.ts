@@ -1,6 +1,5 @@
 import { FRIEND_ACTIONS, type FriendAction, OnBody, UserIdBody } from "../../../wire/operations";
-import type { UserRow } from "../accounts/queries";
-import { playerBrief } from "../accounts/views";
+import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { pathId, refuser, requireAuth } from "../guard";

@@ -1,9 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { MEDIA_HASH_PATTERN, mediaRef, TRACKS_MAX } from "../../../wire/media/records";
 import { TrackEditBody } from "../../../wire/operations";
-import { announceMember } from "../accounts/members";
-import type { UserRow } from "../accounts/queries";
-import { serverUser } from "../accounts/views";
+import { announceMember, serverUser, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { requireAuth } from "../guard";

@@ -1,6 +1,5 @@
 import { gameById, wantedRoles } from "../../../wire/catalogue";
-import type { UserRow } from "../accounts/queries";
-import { isPremium } from "../accounts/views";
+import { isPremium, type UserRow } from "../accounts";
 import type { Store } from "../db/store";
 import { schedulePostJobs } from "./jobs";
 import type { Outbox } from "./outbox";

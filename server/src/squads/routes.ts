@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { GAME_ID_PATTERN } from "../../../wire/operations";
-import { isPremium } from "../accounts/views";
+import { isPremium } from "../accounts";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import { LOCKS } from "../db/locks";
@@ -8,7 +8,7 @@ import type { Store } from "../db/store";
 import { pathId, refuse, requireAuth } from "../guard";
 import { type Request, type Router, raw } from "../http";
 import { PostFeed } from "./feed";
-import { registerSquadJobs, scheduleMatchExpiry, schedulePostJobs } from "./jobs";
+import { scheduleMatchExpiry, schedulePostJobs } from "./jobs";
 import { formQuickSquad } from "./quick";
 import { checkCreatePost, knownGame, plannedTimeRefusal } from "./rules/createPost";
 import { INVITE_CODE, inviteExpiresAt, inviteLink, newInviteCode, redeemInvite } from "./rules/invites";
@@ -49,7 +49,6 @@ const openFacts = (p: { closed_at: number | null; expires_at: number }) => ({
 /** Posts, applications, invitations and quick match. */
 export function squadRoutes(r: Router, ctx: Ctx): void {
   const feed = new PostFeed(ctx.store, ctx.now);
-  registerSquadJobs(ctx);
 
   r.get("/api/posts", async (req) => {
     const { user } = await requireAuth(ctx, req);

@@ -56,6 +56,15 @@ export async function changeSquad<T>(ctx: Ctx, fn: (tx: Store, out: Outbox) => P
   }
 }
 
+/** Adds a listener to the lobbies a committed squad change touched; each hears after those added before it. */
+export function onLobbiesChanged(ctx: Ctx, listener: (postIds: number[]) => void): void {
+  const previous = ctx.lobbiesChanged;
+  ctx.lobbiesChanged = (postIds) => {
+    previous?.(postIds);
+    listener(postIds);
+  };
+}
+
 /** The lobby's record with its members' names and pictures. */
 export async function lobbyView(
   tx: Store,

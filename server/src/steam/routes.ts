@@ -1,8 +1,5 @@
 import { SteamAssertionBody } from "../../../wire/bodies";
-import { announceMember } from "../accounts/members";
-import type { UserRow } from "../accounts/queries";
-import { signIn } from "../accounts/sessions/rules";
-import { serverUser } from "../accounts/views";
+import { announceMember, serverUser, signIn, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import { isBanned, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router } from "../http";

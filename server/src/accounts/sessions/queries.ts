@@ -2,6 +2,13 @@ import type { Generated, Selectable } from "kysely";
 import type { Db } from "../../db/schema";
 import { USER_COLUMNS, type UserRow } from "../queries";
 
+declare module "../../db/schema" {
+  interface DB {
+    sessions: SessionsTable;
+    attempts: AttemptsTable;
+  }
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   user_id: number;

@@ -6,7 +6,6 @@ import { parse, type Request, type Router } from "../../http";
 import type { Outbox } from "../outbox";
 import { countingDayStart, type LobbyAction, lobbyStep } from "../rules/lobbyMachine";
 import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost } from "../squad";
-import { registerLobbyJobs } from "./jobs";
 import { lobbyRecord, settled } from "./views";
 
 /** Advisory lock space (PostgreSQL) of one player's counted runs, so two lobbies cannot both pass the daily cap. */
@@ -16,8 +15,6 @@ const isLobbyAction = (a: string | undefined): a is (typeof LOBBY_ACTIONS)[numbe
 
 /** Lobbies: the list, the members' actions, leaving the squad. Only members see a lobby or act in it. */
 export function lobbyRoutes(r: Router, ctx: Ctx): void {
-  registerLobbyJobs(ctx);
-
   r.get("/api/lobbies", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const now = ctx.now();
