@@ -59,8 +59,8 @@ export const accounts = {
 
 export { SharedMemberList } from "./cluster";
 export { findUser } from "./commands";
-export { type AccountLeaving, onAccountLeaving } from "./leaving";
-export { announceClanChips, announceMember, announceMemberRemoved, type MemberList } from "./members";
+export { onAccountLeaving } from "./leaving";
+export { announceClanChips, announceMember } from "./members";
 export { type ClanChip, MEMBER_COLUMNS, type MemberRow, type UserRow } from "./queries";
 export { hashPassword } from "./rules";
 export { checkCredentials, revokeSessions, signIn } from "./sessions/rules";

@@ -166,10 +166,10 @@ async function deleteAccount(ctx: Ctx, req: Request) {
     if (body.confirm.toLowerCase() !== user.nickname.toLowerCase()) fail(400, "confirm_mismatch");
   }
   const { messageIds, left } = await ctx.store.transaction(async (tx) => {
-    const ids = await tx.messages.idsOf(user.id);
-    const after = await ctx.accountLeaving?.(tx, user.id);
+    const messageIds = await tx.messages.idsOf(user.id);
+    const left = await ctx.accountLeaving?.(tx, user.id);
     await tx.accounts.remove(user.id);
-    return { messageIds: ids, left: after };
+    return { messageIds, left };
   });
   left?.();
   await ctx.limits.loginByAccount.clear(key);
