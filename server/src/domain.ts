@@ -20,7 +20,10 @@ export interface Domain {
   readonly migrations?: readonly Migration[];
   /** Its queries over one database handle, each read as `store.<key>` (and declared in `Queries`). */
   queries?(db: Db, dialect: DialectName): Partial<Queries>;
-  /** Its routes; also where it fills the ports other domains declared on the context. */
+  /**
+   * Its routes, and where it fills the ports other domains declared on the context. `bus` is for what a domain keeps
+   * across the nodes itself (the voice chats' seats).
+   */
   routes?(router: Router, ctx: Ctx, bus: Bus): void;
   /** The handlers of its stored jobs, and the recurring ones it schedules; runs before the server listens. */
   jobs?(ctx: Ctx): Promise<void> | void;
