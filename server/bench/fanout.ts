@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openStore } from "../src/db/store";
+import { openStore } from "../src/domains";
 import { testDatabase } from "../test/databases";
 import { benchServer, isMain, ratio } from "./setup";
 import {

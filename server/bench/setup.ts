@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { newToken } from "../src/accounts/rules";
+import { newToken } from "../src/guard";
 import { type RunningServer, startServer } from "../src/main";
 import type { Settings } from "../src/settings";
 import type { LoadJob, LoadResult } from "./client";

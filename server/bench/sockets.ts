@@ -7,8 +7,8 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { WebSocket, WebSocketServer } from "ws";
-import { newToken } from "../src/accounts/rules";
 import type { Store } from "../src/db/store";
+import { newToken } from "../src/guard";
 import { percentile } from "./setup";
 import type { SocketCommand, SocketJob, SocketReport } from "./socketClient";
 

@@ -1,13 +1,11 @@
 import type { Logger } from "pino";
 import type { Bus } from "./bus";
-import type { MemberList } from "./community/members";
 import type { Store } from "./db/store";
 import type { Hub } from "./hub";
 import type { Scheduler } from "./jobs/scheduler";
 import { FailureLimiter, KeyedGate, RateLimiter } from "./limits";
 import type { Mailer } from "./mail";
 import type { Settings } from "./settings";
-import type { StandInProvider } from "./steam/openid";
 
 /** What crosses from the routes to the live sockets of every node (the hub over the bus). */
 export type LiveEvents = Pick<
@@ -59,23 +57,17 @@ export function createLimits(store: Store, bus: Bus, registerPerHour: number): L
 
 /**
  * Everything a route may use, built once at start: the one database handle, the live events, the limits, mail,
- * the clock. Domains take what they need from here and never from each other's routes.
+ * the clock. Domains take what they need from here and never from each other's routes. A domain that offers
+ * something to the others (the member list, the OpenID transport) or asks something of them (a port such as
+ * `lobbiesChanged`) adds it here by declaration merging in its face.
  */
 export interface Ctx {
   settings: Settings;
   store: Store;
   hub: LiveEvents;
-  members: MemberList;
   jobs: Scheduler;
   mailer: Mailer;
   log: Logger;
   limits: Limits;
   now: () => number;
-  /** Posts a check_authentication form to the OpenID provider. */
-  postForm: (url: string, form: URLSearchParams) => Promise<string>;
-  standIn: StandInProvider | null;
-  /** Told the lobbies whose membership a committed squad change touched (voice drops those who left). */
-  lobbiesChanged?: (postIds: number[]) => void;
-  /** Who is in a lobby's voice chat now, for the lobby records (which the client takes whole). */
-  voiceUsers?: (postId: number) => Promise<number[]>;
 }

@@ -3,47 +3,23 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import type { DestinationStream } from "pino";
-import { codeRoutes } from "./accounts/codeRoutes";
-import { accountRoutes } from "./accounts/routes";
-import { appealRoutes } from "./appeals/routes";
+import { revokeSessions, SharedMemberList } from "./accounts";
 import { createBus } from "./bus";
-import { clanRoutes } from "./clans/routes";
-import { SharedMemberList } from "./cluster";
-import { announceMember, announceMemberRemoved } from "./community/members";
-import { modDeleteRoutes } from "./community/modDelete";
-import { communityRoutes } from "./community/routes";
-import { configRoutes } from "./config/routes";
 import { guardConnections, isRefused, serverOptions } from "./connections";
 import { type Ctx, createLimits, type LiveEvents } from "./context";
 import { type ControlChannel, type ControlCommand, openControlChannel } from "./control/channel";
 import type { Store } from "./db/store";
-import { openStore } from "./db/store";
-import { dmRoutes } from "./dms/routes";
-import { friendRoutes } from "./friends/routes";
+import { controlHandler, openStore, registerJobs, registerRoutes } from "./domains";
+import { isBanned, sessionOf } from "./guard";
 import { Router } from "./http";
 import { Hub, MAX_SOCKETS_PER_SESSION } from "./hub";
-import { schedulePrune } from "./jobs/prune";
 import { Scheduler } from "./jobs/scheduler";
-import { lobbyRoutes } from "./lobbies/routes";
 import { createLogger } from "./log";
 import { createMailer } from "./mail";
-import { mediaRoutes } from "./media/routes";
-import { scheduleMediaSweep } from "./media/sweep";
-import { pushRoutes } from "./push/routes";
-import { reportRoutes } from "./reports/routes";
 import { clientErrorListener, requestListener, requestUrl } from "./requests";
-import { reviewRoutes } from "./reviews/routes";
-import { sessionRoutes } from "./sessions/routes";
-import { isBanned, revokeSessions, sessionOf } from "./sessions/rules";
 import { checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
-import { squadRoutes } from "./squads/routes";
 import { StaticSite } from "./static";
-import { gtaRoutes } from "./steam/gtaRoutes";
-import { gtaStandInRoutes } from "./steam/gtaStandIn";
-import { postForm, StandInProvider } from "./steam/openid";
-import { steamRoutes } from "./steam/routes";
-import { BusVoiceRooms } from "./voice/rooms";
-import { voiceRoutes } from "./voice/routes";
+import { postForm, StandInProvider } from "./steam";
 
 export { requestUrl } from "./requests";
 
@@ -132,30 +108,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     postForm: deps.postForm ?? postForm,
     standIn: null,
   };
-  for (const routes of [
-    configRoutes,
-    accountRoutes,
-    codeRoutes,
-    sessionRoutes,
-    pushRoutes,
-    appealRoutes,
-    communityRoutes,
-    steamRoutes,
-    mediaRoutes,
-    gtaRoutes,
-    gtaStandInRoutes,
-    squadRoutes,
-    lobbyRoutes,
-    (r: Router, c: Ctx) => voiceRoutes(r, c, new BusVoiceRooms(bus)),
-    reviewRoutes,
-    friendRoutes,
-    reportRoutes,
-    modDeleteRoutes,
-    dmRoutes,
-    clanRoutes,
-  ]) {
-    routes(router, ctx);
-  }
+  registerRoutes(router, ctx, bus);
   let site: StaticSite;
   server.on("request", requestListener({ ctx, router, site: () => site }));
 
@@ -170,8 +123,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   server.on("clientError", clientErrorListener);
 
   try {
-    await schedulePrune(jobs, store, now);
-    await scheduleMediaSweep(ctx);
+    await registerJobs(ctx);
     await new Promise<void>((resolveListen, reject) => {
       server.once("error", reject);
       server.listen(settings.port, settings.host, () => {
@@ -242,17 +194,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
 
 /** Carries out an operator command that came in on the control channel. */
 async function runControl(ctx: Ctx, cmd: ControlCommand): Promise<void> {
-  switch (cmd.op) {
-    case "member": {
-      const row = await ctx.store.accounts.byId(cmd.id);
-      if (row) announceMember(ctx, row);
-      else announceMemberRemoved(ctx, cmd.id);
-      return;
-    }
-    case "end_user":
-      ctx.hub.closeUser(cmd.id);
-      return;
-  }
+  await controlHandler(cmd.op).onServer(ctx, cmd.id);
 }
 
 /** The lines an operator reads at start: where it runs, which database, and the addresses to open. */

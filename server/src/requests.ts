@@ -9,9 +9,14 @@ import { ClientAbort, clientAddress, HttpError, type Router, sendJson } from "./
 import { errorSummary } from "./log";
 import { isLoopbackHost, type Settings } from "./settings";
 import type { StaticSite } from "./static";
-import { STEAM_RETURN_SCRIPT_PATH, sendSteamReturnPage, sendSteamReturnScript } from "./steam/returnPage";
-import { STEAM_RETURN_PATH } from "./steam/routes";
-import { handleStandIn, isStandInPath } from "./steam/standInPage";
+import {
+  handleStandIn,
+  isStandInPath,
+  STEAM_RETURN_PATH,
+  STEAM_RETURN_SCRIPT_PATH,
+  sendSteamReturnPage,
+  sendSteamReturnScript,
+} from "./steam";
 
 /**
  * The request target as a URL, always relative to this server: "//x" stays a path rather than naming a host.

@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
-import type { UserRow } from "./accounts/queries";
-import { hashPassword } from "./accounts/rules";
+import { hashPassword, type UserRow } from "./accounts";
 import type { Store } from "./db/store";
-import { schedulePostJobs } from "./squads/jobs";
-import { postExpiresAt } from "./squads/rules/posts";
+import type { Domain } from "./domain";
+import { postExpiresAt, schedulePostJobs } from "./squads";
 
 interface DemoPlayer {
   nickname: string;
@@ -128,3 +127,21 @@ export async function seedDemo(store: Store, now = Date.now()): Promise<SeedResu
   });
   return { accounts, password, messages: MESSAGES.length };
 }
+
+/** Demo data for a fresh server: the operator's `seed` command. */
+export const demo = {
+  name: "demo",
+  commands: [
+    {
+      name: "seed",
+      usage:
+        "  seed                                                     заполнить ПУСТУЮ базу демо-игроками и сообщениями",
+      async run(_rest, { store, live }) {
+        const r = await seedDemo(store);
+        for (const a of r.accounts) live.member(a.id);
+        const list = r.accounts.map((a) => `  ${a.nickname} <${a.email}>`).join("\n");
+        return `Добавлено игроков: ${r.accounts.length}, сообщений: ${r.messages}.\n${list}\nПароль демо-аккаунтов: ${r.password}`;
+      },
+    },
+  ],
+} satisfies Domain;

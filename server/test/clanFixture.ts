@@ -1,5 +1,4 @@
-import { newToken } from "../src/accounts/rules";
-import { sessionOf } from "../src/sessions/rules";
+import { newToken, sessionOf } from "../src/guard";
 import type { TestServer } from "./stack";
 
 /** Rows in every clan table: a clan of two, a request, a chat message, a gathering with an answer. */

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FOREVER } from "../src/appeals/rules";
 import { LIVE_NOTES, runCli } from "../src/cli";
-import { type OpenStore, openStore, type Store } from "../src/db/store";
+import type { OpenStore, Store } from "../src/db/store";
+import { openStore } from "../src/domains";
 import { type TestDatabase, testDatabase } from "./databases";
 import { testServer } from "./stack";
 

@@ -2,9 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openDatabase } from "../src/db/dialect";
-import { migrate } from "../src/db/migrate";
-import { MIGRATIONS } from "../src/db/migrations";
-import { Store } from "../src/db/store";
+import { MIGRATIONS, migrate, storeOver } from "../src/domains";
 import { testDatabase } from "./databases";
 
 describe("the direct-message tables on an existing database", () => {
@@ -18,7 +16,7 @@ describe("the direct-message tables on an existing database", () => {
         db.dialect,
         MIGRATIONS.filter((m) => m.name < "0320-dms"),
       );
-      const store = new Store(db.db, db.dialect);
+      const store = storeOver(db.db, db.dialect);
       const ids: number[] = [];
       for (const nickname of ["Ann", "Ben", "Cat", "Dan", "Eve"]) {
         const u = await store.accounts.create({

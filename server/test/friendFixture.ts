@@ -1,4 +1,4 @@
-import { sessionOf } from "../src/sessions/rules";
+import { sessionOf } from "../src/guard";
 import type { TestServer } from "./stack";
 
 /** Rows in every friends table: a friendship, a request and a block between two players. */

@@ -1,4 +1,4 @@
-import { newToken } from "../src/accounts/rules";
+import { newToken } from "../src/guard";
 import { fillClanTables } from "./clanFixture";
 import { befriend, fillDmTables } from "./dmFixture";
 import { GOOD_POST } from "./squadFixture";
@@ -30,7 +30,7 @@ const TEXTS = [
   "9223372036854775808",
   "NaN",
 ];
-const NUMBERS = [0, -1, 1, 2, 3, 1.5, 1e20, 1e308, -1e308, 2 ** 63, -(2 ** 63), 9_007_199_254_740_993, 2 ** 31];
+const NUMBERS = [0, -1, 1, 2, 3, 1.5, 1e20, 1e308, -1e308, 2 ** 63, -(2 ** 63), 2 ** 53 + 2, 2 ** 31];
 const PATH_IDS = [
   "1",
   "2",

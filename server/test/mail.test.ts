@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:net";
+import { signIn } from "../src/accounts/sessions/rules";
 import { SmtpMailer } from "../src/mail";
-import { signIn } from "../src/sessions/rules";
 import { testServer } from "./stack";
 
 interface Received {

@@ -1,4 +1,4 @@
-import { sessionOf } from "../src/sessions/rules";
+import { sessionOf } from "../src/guard";
 import type { TestServer } from "./stack";
 
 /** Rows in the reports table: a player's report with a message's text, and an automatic one. */

@@ -1,4 +1,4 @@
-import { sessionOf } from "../src/sessions/rules";
+import { sessionOf } from "../src/guard";
 import type { TestServer } from "./stack";
 
 /** Rows in every review table: a started round of two players, one review between them. */

@@ -1,5 +1,5 @@
 import { decodeAnswer, type OperationName } from "../../wire/operations";
-import { newToken } from "../src/accounts/rules";
+import { newToken } from "../src/guard";
 import type { Answer, TestServer, TestSocket } from "./stack";
 
 export const MIN = 60_000;

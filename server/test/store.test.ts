@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { sql } from "kysely";
-import { hashPassword, newToken } from "../src/accounts/rules";
+import { hashPassword } from "../src/accounts/rules";
 import { openDatabase, SQLITE_FILE, uniqueViolation } from "../src/db/dialect";
-import { migrate } from "../src/db/migrate";
-import { MIGRATIONS } from "../src/db/migrations";
-import { type OpenStore, openStore, Store } from "../src/db/store";
+import type { OpenStore, Store } from "../src/db/store";
+import { MIGRATIONS, migrate, openStore, storeOver } from "../src/domains";
+import { newToken } from "../src/guard";
 import { PRUNE_EVERY_MS } from "../src/jobs/prune";
 import { NONCE_WINDOW_MS } from "../src/steam/openid";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
@@ -118,7 +118,7 @@ describe(`store on ${TEST_STORE}`, () => {
           .execute();
       }
       expect(await migrate(db.db, db.dialect)).toContain("0120-accounts-nickname-fold");
-      const later = new Store(db.db, db.dialect);
+      const later = storeOver(db.db, db.dialect);
       expect((await later.accounts.lookalike("admin"))?.nickname).toBe("Аdmin");
       // Names that already collide stay as they were; a new one like them is refused.
       expect(

@@ -1,9 +1,10 @@
 import { ForgotBody, ResetBody, VerifyBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
+import { requireAuth } from "../guard";
 import { fail, parse, type Request, type Router } from "../http";
-import { grantResetPass, requireAuth } from "../sessions/rules";
 import { issueCode, spendCode, tooSoon } from "./codes";
 import { hashPassword } from "./rules";
+import { grantResetPass } from "./sessions/rules";
 import { serverUser } from "./views";
 
 async function verify(ctx: Ctx, req: Request) {

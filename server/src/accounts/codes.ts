@@ -1,6 +1,7 @@
 import type { Ctx } from "../context";
+import { sha256 } from "../guard";
 import type { CodePurpose, UserRow } from "./queries";
-import { newSixDigitCode, sameHash, sha256 } from "./rules";
+import { newSixDigitCode, sameHash } from "./rules";
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const RESEND_WAIT_MS = 60_000;

@@ -3,6 +3,13 @@ import { uniqueViolation } from "../db/dialect";
 import type { Db } from "../db/schema";
 import { foldConfusable } from "../text/confusables";
 
+declare module "../db/schema" {
+  interface DB {
+    users: UsersTable;
+    codes: CodesTable;
+  }
+}
+
 export interface UsersTable {
   id: Generated<number>;
   nickname: string;
@@ -112,6 +119,12 @@ export const MEMBER_COLUMNS = [
 ] as const satisfies readonly (keyof UserRow)[];
 
 export type MemberRow = Pick<UserRow, (typeof MEMBER_COLUMNS)[number]>;
+
+/** The chip shown beside a player's name: the clan they are in. */
+export interface ClanChip {
+  readonly name: string;
+  readonly tag: string;
+}
 
 export interface NewUser {
   nickname: string;

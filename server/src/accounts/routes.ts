@@ -7,16 +7,16 @@ import {
   registerBody,
 } from "../../../wire/bodies";
 import type { SentAnswer } from "../../../wire/operations";
-import { ClanOutbox, leaveClanOnDeletion, sendClanOutbox } from "../clans/membership";
-import { announceMember, announceMemberRemoved } from "../community/members";
 import type { Ctx } from "../context";
 import { isDatabaseFault, uniqueViolation } from "../db/dialect";
+import { requireAuth } from "../guard";
 import { cleanFields, fail, parse, type Request, type Router } from "../http";
-import { requireAuth, signIn } from "../sessions/rules";
 import { issueCode } from "./codes";
+import { announceMember, announceMemberRemoved } from "./members";
 import { profilePatch } from "./profile";
 import type { UserRow } from "./queries";
 import { hashPassword, looksReserved, mayUseReserved, verifyPassword } from "./rules";
+import { signIn } from "./sessions/rules";
 import { serverUser } from "./views";
 
 /** The refusal for a unique clash on an account column, for requests that raced each other to the same value. */
@@ -166,14 +166,13 @@ async function deleteAccount(ctx: Ctx, req: Request) {
   } else {
     if (body.confirm.toLowerCase() !== user.nickname.toLowerCase()) fail(400, "confirm_mismatch");
   }
-  const clanOut = new ClanOutbox();
-  const messageIds = await ctx.store.transaction(async (tx) => {
-    const ids = await tx.messages.idsOf(user.id);
-    await leaveClanOnDeletion(tx, clanOut, user.id);
+  const { messageIds, left } = await ctx.store.transaction(async (tx) => {
+    const messageIds = await tx.messages.idsOf(user.id);
+    const left = await ctx.accountLeaving?.(tx, user.id);
     await tx.accounts.remove(user.id);
-    return ids;
+    return { messageIds, left };
   });
-  sendClanOutbox(ctx, clanOut);
+  left?.();
   await ctx.limits.loginByAccount.clear(key);
   ctx.hub.closeUser(user.id);
   for (const id of messageIds) ctx.hub.broadcast({ type: "message_removed", id });

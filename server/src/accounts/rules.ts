@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 import { RESERVED_NICKNAMES } from "../../../wire/accounts";
 import { foldConfusable } from "../text/confusables";
 
@@ -42,17 +42,7 @@ export async function verifyPassword(password: string, stored: string | null): P
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-// --- tokens and codes
-
-export function sha256(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
-}
-
-/** A bearer token: 32 random bytes; only its SHA-256 is ever stored. */
-export function newToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString("base64url");
-  return { token, hash: sha256(token) };
-}
+// --- codes
 
 export function newSixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, "0");

@@ -1,6 +1,4 @@
-import type { ClanChip } from "../clans/queries";
-import type { MessageRow } from "../community/queries";
-import type { MemberRow, UserRow } from "./queries";
+import type { ClanChip, MemberRow, UserRow } from "./queries";
 
 function parseJson<T>(text: string | null, fallback: T): T {
   if (text === null) return fallback;
@@ -125,14 +123,4 @@ export function memberRecord(
   clan: ClanChip | null = null,
 ): Record<string, unknown> {
   return { ...memberFields(u, now, clan), online, ingame: online && ingame };
-}
-
-export function messageRecord(m: MessageRow): Record<string, unknown> {
-  return {
-    id: m.id,
-    user_id: m.user_id,
-    body: m.body,
-    created_at: m.created_at,
-    user: { id: m.user_id, nickname: m.nickname, avatar: m.avatar, role: m.role },
-  };
 }

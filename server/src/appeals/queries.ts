@@ -1,6 +1,12 @@
 import type { Generated, Selectable } from "kysely";
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    appeals: AppealsTable;
+  }
+}
+
 export type Sanction = "ban" | "mute";
 export type AppealStatus = "open" | "accepted" | "rejected";
 

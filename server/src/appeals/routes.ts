@@ -1,8 +1,8 @@
 import { PublicAppealBody } from "../../../wire/bodies";
 import type { SentAnswer } from "../../../wire/operations";
+import { checkCredentials } from "../accounts";
 import type { Ctx } from "../context";
 import { cleanFields, fail, parse, type Router } from "../http";
-import { checkCredentials } from "../sessions/rules";
 import { fileAppeal } from "./rules";
 
 export function appealRoutes(r: Router, ctx: Ctx): void {

@@ -1,4 +1,4 @@
-import type { UserRow } from "../accounts/queries";
+import type { UserRow } from "../accounts";
 import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";
 import type { AppealRow, Sanction } from "./queries";

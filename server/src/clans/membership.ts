@@ -1,28 +1,26 @@
-import { isPremium } from "../accounts/views";
-import { announceClanChips } from "../community/members";
+import { announceClanChips, type ClanChip, isPremium } from "../accounts";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";
-import { fail } from "../http";
-import type { ClanChip, ClanRole, ClanRow } from "./queries";
+import { type Refuse, refuser } from "../guard";
+import type { ClanRole, ClanRow } from "./queries";
 import { isStaff, successorOf, WEEK_MS } from "./rules";
 import { clanDetail } from "./views";
 
-const STATUS: Readonly<Record<string, number>> = {
-  bad_request: 400,
-  forbidden: 403,
-  muted: 403,
-  not_found: 404,
-  too_fast: 429,
-  rate_limited: 429,
-  empty: 400,
-  too_long: 400,
-};
-
 /** Answers a refusal: 400 for a malformed field, 403 for a missing right, 404 for nothing there, 409 for the state. */
-export function refuse(code: string): never {
-  return fail(STATUS[code] ?? (code.endsWith("_invalid") || code.startsWith("dm_unsafe_") ? 400 : 409), code);
-}
+export const refuse: Refuse = refuser(
+  {
+    bad_request: 400,
+    forbidden: 403,
+    muted: 403,
+    not_found: 404,
+    too_fast: 429,
+    rate_limited: 429,
+    empty: 400,
+    too_long: 400,
+  },
+  (code) => (code.endsWith("_invalid") || code.startsWith("dm_unsafe_") ? 400 : 409),
+);
 
 type Event = Record<string, unknown>;
 

@@ -1,7 +1,18 @@
 import { type Generated, type Selectable, sql } from "kysely";
-import { MEMBER_COLUMNS, type MemberRow } from "../accounts/queries";
+import { type ClanChip, MEMBER_COLUMNS, type MemberRow } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
+
+declare module "../db/schema" {
+  interface DB {
+    clans: ClansTable;
+    clan_members: ClanMembersTable;
+    clan_requests: ClanRequestsTable;
+    clan_messages: ClanMessagesTable;
+    clan_events: ClanEventsTable;
+    clan_event_answers: ClanEventAnswersTable;
+  }
+}
 
 export interface ClansTable {
   id: Generated<number>;
@@ -61,12 +72,6 @@ export interface ClanEventAnswersTable {
 
 export type ClanRow = Selectable<ClansTable>;
 export type ClanMemberRow = Selectable<ClanMembersTable>;
-
-/** The chip shown beside a player's name. */
-export interface ClanChip {
-  readonly name: string;
-  readonly tag: string;
-}
 
 export class Clans {
   constructor(

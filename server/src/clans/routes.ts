@@ -11,12 +11,11 @@ import {
 } from "../../../wire/operations";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
+import { requireAuth } from "../guard";
 import { parse, type Router } from "../http";
-import { wakeJobsAt } from "../lobbies/squad";
-import { requireAuth } from "../sessions/rules";
 import { checkText } from "../text/normalize";
 import { checkMessageSafety, type SafetyKind, safetyCode } from "../text/safety";
-import { registerClanJobs, scheduleEventReminder } from "./jobs";
+import { scheduleEventReminder } from "./jobs";
 import {
   type ClanOutbox,
   changeClan,
@@ -82,8 +81,6 @@ async function changedClan(
 const memberIdsOf = async (tx: Store, clanId: number) => (await tx.clans.members(clanId)).map((m) => Number(m.user_id));
 
 export function clanRoutes(r: Router, ctx: Ctx): void {
-  registerClanJobs(ctx);
-
   r.get("/api/clans", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const q = (req.query.get("q") ?? "").slice(0, REQUEST_LIMITS.clanSearch).trim();
@@ -352,7 +349,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       out.send(await memberIdsOf(tx, id), { type: "clan_event", clan_id: id, event: record });
       return record;
     });
-    wakeJobsAt(ctx, eventReminderAt(event.starts_at, now));
+    ctx.jobs.wakeAt(eventReminderAt(event.starts_at, now));
     return { event };
   });
 

@@ -1,8 +1,7 @@
 import type { SentAnswer } from "../../../wire/operations";
 import type { Ctx } from "../context";
+import { pathId, requireAuth } from "../guard";
 import { fail, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
-import { pathId } from "../squads/refuse";
 
 const STAFF = new Set(["creator", "moderator"]);
 

@@ -1,6 +1,12 @@
 import type { Generated } from "kysely";
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    messages: MessagesTable;
+  }
+}
+
 export interface MessagesTable {
   id: Generated<number>;
   user_id: number;

@@ -1,11 +1,11 @@
 import { ACCOUNT_LIMITS } from "../../../wire/accounts";
 import { IngameBody, MessagesQuery, SendMessageBody } from "../../../wire/bodies";
-import { messageRecord } from "../accounts/views";
 import type { Ctx } from "../context";
+import { requireAuth } from "../guard";
 import { fail, parse, type Router, raw } from "../http";
-import { requireAuth } from "../sessions/rules";
 import { checkText } from "../text/normalize";
 import type { MessageRow } from "./queries";
+import { messageRecord } from "./views";
 
 export function communityRoutes(r: Router, ctx: Ctx): void {
   r.get("/api/members", async (req) => {

@@ -1,47 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import type { DB } from "./schema";
-import { openStore } from "./store";
-
-/** Every table with rows to move, parents before children; the test checks none is missing. */
-export const COPY_ORDER = [
-  "users",
-  "sessions",
-  "codes",
-  "messages",
-  "nonces",
-  "attempts",
-  "push_tokens",
-  "appeals",
-  "jobs",
-  "media",
-  "tracks",
-  "posts",
-  "applications",
-  "invites",
-  "match_queue",
-  "post_feeds",
-  "lobbies",
-  "lobby_members",
-  "counted_runs",
-  "review_rounds",
-  "review_teams",
-  "reviews",
-  "friend_requests",
-  "friendships",
-  "blocks",
-  "reports",
-  "dm_messages",
-  "dm_conversations",
-  "dm_reactions",
-  "dm_filter_log",
-  "lobby_mates",
-  "clans",
-  "clan_members",
-  "clan_requests",
-  "clan_messages",
-  "clan_events",
-  "clan_event_answers",
-] as const satisfies readonly (keyof DB)[];
+import { openStore, type StoreParts } from "./store";
 
 const BATCH = 500;
 
@@ -52,14 +10,18 @@ type Loose = Kysely<Record<string, Record<string, unknown>>>;
  * sequence moved past the highest id. All in one transaction: a failure leaves the target as empty as it was.
  * Answers the rows copied per table.
  */
-export async function copySqliteToPostgres(dataDir: string, postgresUrl: string): Promise<Record<string, number>> {
-  const source = await openStore({ databaseUrl: "", dataDir });
+export async function copySqliteToPostgres(
+  dataDir: string,
+  postgresUrl: string,
+  parts: StoreParts,
+): Promise<Record<string, number>> {
+  const source = await openStore({ databaseUrl: "", dataDir }, parts);
   try {
-    const target = await openStore({ databaseUrl: postgresUrl, dataDir });
+    const target = await openStore({ databaseUrl: postgresUrl, dataDir }, parts);
     try {
       const from = source.store.db as unknown as Loose;
       return await (target.store.db as unknown as Loose).transaction().execute(async (to) => {
-        for (const table of COPY_ORDER) {
+        for (const table of parts.tables) {
           const r = await to
             .selectFrom(table)
             .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -67,7 +29,7 @@ export async function copySqliteToPostgres(dataDir: string, postgresUrl: string)
           if (Number(r.n) > 0) throw new Error(`в PostgreSQL уже есть данные (таблица ${table}): нужна пустая база`);
         }
         const copied: Record<string, number> = {};
-        for (const table of COPY_ORDER) {
+        for (const table of parts.tables) {
           let n = 0;
           for (let offset = 0; ; offset += BATCH) {
             const rows = await from

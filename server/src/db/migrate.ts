@@ -36,8 +36,8 @@ async function legacyVersion(db: Kysely<DB>, dialect: DialectName): Promise<numb
  * Brings the schema up to this server's steps in one transaction (held under a lock, so nodes starting together
  * migrate once). A database that has steps this server does not know is refused: it belongs to a newer server.
  */
-export async function migrate(db: Kysely<DB>, dialect: DialectName, steps?: readonly Migration[]): Promise<string[]> {
-  const list = orderMigrations(steps ?? (await import("./migrations")).MIGRATIONS);
+export async function migrate(db: Kysely<DB>, dialect: DialectName, steps: readonly Migration[]): Promise<string[]> {
+  const list = orderMigrations(steps);
   const d = schemaDialect(dialect);
   return db.transaction().execute(async (tx) => {
     await lockForMigration(tx, dialect);

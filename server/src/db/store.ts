@@ -1,88 +1,49 @@
-import { Accounts, Codes } from "../accounts/queries";
-import { Appeals } from "../appeals/queries";
-import { ClanEvents, ClanMessages, Clans } from "../clans/queries";
-import { Messages } from "../community/queries";
-import { DirectMessages } from "../dms/queries";
-import { Friends } from "../friends/queries";
-import { Jobs } from "../jobs/queries";
-import { Lobbies } from "../lobbies/queries";
-import { MediaFiles, Tracks } from "../media/queries";
-import { PushTokens } from "../push/queries";
-import { Reports } from "../reports/queries";
-import { Reviews } from "../reviews/queries";
-import { Attempts, Sessions } from "../sessions/queries";
-import { Applications, Invites, MatchQueue, Posts } from "../squads/queries";
-import { Nonces } from "../steam/queries";
 import { type Database, type DatabaseTarget, type DialectName, openDatabase } from "./dialect";
-import { migrate } from "./migrate";
-import type { Db } from "./schema";
+import { type Migration, migrate } from "./migrate";
+import type { DB, Db } from "./schema";
+
+/**
+ * Each domain's queries, read as `store.<name>`. The data layer knows none of them: each domain adds its own here
+ * (`declare module "../db/store" { interface Queries { posts: Posts } }`) and registers how to make them.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the domains fill it by declaration merging.
+export interface Queries {}
+
+/** Makes every domain's queries over one database handle. */
+export type QuerySet = (db: Db, dialect: DialectName) => Queries;
+
+/** What the domains bring to the data layer: their tables (parents first), their schema steps, their queries. */
+export interface StoreParts {
+  tables: readonly (keyof DB)[];
+  migrations: readonly Migration[];
+  queries: QuerySet;
+}
 
 /**
  * The data layer: each domain's queries over one database handle. Inside `transaction` every query of the
  * callback's store runs in that one transaction.
  */
-export class Store {
-  readonly accounts: Accounts;
-  readonly codes: Codes;
-  readonly sessions: Sessions;
-  readonly attempts: Attempts;
-  readonly nonces: Nonces;
-  readonly messages: Messages;
-  readonly pushTokens: PushTokens;
-  readonly appeals: Appeals;
-  readonly jobs: Jobs;
-  readonly media: MediaFiles;
-  readonly tracks: Tracks;
-  readonly posts: Posts;
-  readonly applications: Applications;
-  readonly invites: Invites;
-  readonly matchQueue: MatchQueue;
-  readonly lobbies: Lobbies;
-  readonly reviews: Reviews;
-  readonly friends: Friends;
-  readonly reports: Reports;
-  readonly dms: DirectMessages;
-  readonly clans: Clans;
-  readonly clanMessages: ClanMessages;
-  readonly clanEvents: ClanEvents;
-
-  constructor(
-    readonly db: Db,
-    readonly dialect: DialectName,
-  ) {
-    this.accounts = new Accounts(db);
-    this.codes = new Codes(db);
-    this.sessions = new Sessions(db);
-    this.attempts = new Attempts(db);
-    this.nonces = new Nonces(db);
-    this.messages = new Messages(db);
-    this.pushTokens = new PushTokens(db);
-    this.appeals = new Appeals(db);
-    this.jobs = new Jobs(db);
-    this.media = new MediaFiles(db);
-    this.tracks = new Tracks(db);
-    this.posts = new Posts(db, dialect);
-    this.applications = new Applications(db);
-    this.invites = new Invites(db);
-    this.matchQueue = new MatchQueue(db);
-    this.lobbies = new Lobbies(db);
-    this.reviews = new Reviews(db);
-    this.friends = new Friends(db, dialect);
-    this.reports = new Reports(db, dialect);
-    this.dms = new DirectMessages(db, dialect);
-    this.clans = new Clans(db, dialect);
-    this.clanMessages = new ClanMessages(db);
-    this.clanEvents = new ClanEvents(db, dialect);
-  }
-
+export interface Store extends Queries {
+  readonly db: Db;
+  readonly dialect: DialectName;
   /**
    * Runs `fn` in one transaction: everything it wrote is kept together or not at all. Called inside a
    * transaction it joins it. Keep slow work (hashing, mail) outside: on SQLite other requests wait meanwhile.
    */
-  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
-    if (this.db.isTransaction) return fn(this);
-    return this.db.transaction().execute((trx) => fn(new Store(trx, this.dialect)));
-  }
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+}
+
+export function createStore(db: Db, dialect: DialectName, queries: QuerySet): Store {
+  const store: Store = {
+    ...queries(db, dialect),
+    db,
+    dialect,
+    transaction(fn) {
+      if (db.isTransaction) return fn(store);
+      return db.transaction().execute((trx) => fn(createStore(trx, dialect, queries)));
+    },
+  };
+  return store;
 }
 
 export interface OpenStore {
@@ -92,13 +53,17 @@ export interface OpenStore {
 }
 
 /** Opens the database the settings name, brings its schema up to date and answers the store over it. */
-export async function openStore(target: DatabaseTarget): Promise<OpenStore> {
+export async function openStore(target: DatabaseTarget, parts: StoreParts): Promise<OpenStore> {
   const database = await openDatabase(target);
   try {
-    await migrate(database.db, database.dialect);
+    await migrate(database.db, database.dialect, parts.migrations);
   } catch (e) {
     await database.close();
     throw e;
   }
-  return { store: new Store(database.db, database.dialect), database, close: () => database.close() };
+  return {
+    store: createStore(database.db, database.dialect, parts.queries),
+    database,
+    close: () => database.close(),
+  };
 }

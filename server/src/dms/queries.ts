@@ -3,6 +3,16 @@ import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    dm_messages: DmMessagesTable;
+    dm_conversations: DmConversationsTable;
+    dm_reactions: DmReactionsTable;
+    dm_filter_log: DmFilterLogTable;
+    lobby_mates: LobbyMatesTable;
+  }
+}
+
 export interface DmMessagesTable {
   id: Generated<number>;
   low_id: number;

@@ -3,15 +3,12 @@ import type { DmPolicy } from "../../../wire/accounts";
 import { DmSendRouteBody, PositiveIntText } from "../../../wire/bodies";
 import { mediaRef } from "../../../wire/media/records";
 import { DmReactBody, DmReportBody } from "../../../wire/operations";
-import type { UserRow } from "../accounts/queries";
-import { playerBrief } from "../accounts/views";
+import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
+import { refuser, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
-import { readUpload } from "../media/body";
-import { keepFile, mediaStoreOf, storeBytes } from "../media/files";
-import { type CheckedFile, checkPicture, UPLOAD_CAPS } from "../media/rules";
-import { cutText, REPORT_DETAILS_MAX } from "../reports/rules";
-import { requireAuth } from "../sessions/rules";
+import { type CheckedFile, checkPicture, keepFile, mediaStoreOf, readUpload, storeBytes, UPLOAD_CAPS } from "../media";
+import { cutText, REPORT_DETAILS_MAX } from "../reports";
 import { checkText, normalizeText } from "../text/normalize";
 import { checkMessageSafety, safetyCode } from "../text/safety";
 import { type DmMessageView, pairOf } from "./queries";
@@ -28,22 +25,24 @@ import {
 } from "./rules";
 import { dmConversation, dmMessage } from "./views";
 
-const STATUS: Readonly<Record<string, number>> = {
-  bad_request: 400,
-  empty: 400,
-  too_long: 400,
-  image_invalid: 400,
-  muted: 403,
-  forbidden: 403,
-  dm_not_allowed: 403,
-  dm_you_blocked: 403,
-  dm_image_friends: 403,
-  dm_too_many_new: 429,
-  rate_limited: 429,
-  reason_invalid: 400,
-  self: 400,
-};
-const refuse = (code: string): never => fail(STATUS[code] ?? (code.startsWith("dm_unsafe_") ? 400 : 409), code);
+const refuse = refuser(
+  {
+    bad_request: 400,
+    empty: 400,
+    too_long: 400,
+    image_invalid: 400,
+    muted: 403,
+    forbidden: 403,
+    dm_not_allowed: 403,
+    dm_you_blocked: 403,
+    dm_image_friends: 403,
+    dm_too_many_new: 429,
+    rate_limited: 429,
+    reason_invalid: 400,
+    self: 400,
+  },
+  (code) => (code.startsWith("dm_unsafe_") ? 400 : 409),
+);
 
 const BeforeQuery = v.nullable(PositiveIntText);
 

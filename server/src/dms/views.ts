@@ -1,4 +1,4 @@
-import { playerBrief } from "../accounts/views";
+import { playerBrief } from "../accounts";
 import type { ConversationRow, DmMessageView, ReactionRow } from "./queries";
 
 /** The list's preview of a picture message, which has no text of its own. */

@@ -3,6 +3,14 @@ import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    friend_requests: FriendRequestsTable;
+    friendships: FriendshipsTable;
+    blocks: BlocksTable;
+  }
+}
+
 export interface FriendRequestsTable {
   id: Generated<number>;
   from_id: number;

@@ -1,15 +1,12 @@
 import { FRIEND_ACTIONS, type FriendAction, OnBody, UserIdBody } from "../../../wire/operations";
-import type { UserRow } from "../accounts/queries";
-import { playerBrief } from "../accounts/views";
+import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
-import { fail, parse, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
-import { pathId } from "../squads/refuse";
+import { pathId, refuser, requireAuth } from "../guard";
+import { parse, type Router } from "../http";
 import { actRefusal, blockedUser, FRIEND_LIMIT } from "./rules";
 
-const STATUS: Readonly<Record<string, number>> = { bad_request: 400, self: 400, forbidden: 403 };
-const refuse = (code: string): never => fail(STATUS[code] ?? 409, code);
+const refuse = refuser({ bad_request: 400, self: 400, forbidden: 403 });
 
 type Event = Record<string, unknown>;
 

@@ -1,6 +1,12 @@
 import type { Generated, Selectable } from "kysely";
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    jobs: JobsTable;
+  }
+}
+
 export interface JobsTable {
   id: Generated<number>;
   kind: string;

@@ -17,6 +17,9 @@ export interface SchedulerOptions {
   retryMs?: number;
 }
 
+/** Beyond this the scheduler's own poll is soon enough. */
+const WAKE_WITHIN_MS = 60_000;
+
 /**
  * Timed work stored as rows: every node polls, and each due job is claimed by one node only (see `Jobs.claimNext`),
  * so a cluster runs it once and a restart finds it still waiting.
@@ -46,6 +49,21 @@ export class Scheduler {
   /** Adds a job; a job with the same key already waiting is kept as it is. */
   schedule(kind: string, key: string, runAt: number, payload: unknown = null): Promise<boolean> {
     return this.store.jobs.schedule(kind, key, runAt, payload, this.opts.now());
+  }
+
+  /**
+   * Looks for due jobs at `at` instead of waiting for the next poll: a countdown's end or a reminder due at once
+   * should not wait seconds. The job itself is stored; this only hastens it.
+   */
+  wakeAt(at: number): void {
+    if (at - this.opts.now() > WAKE_WITHIN_MS) return;
+    const timer = setTimeout(
+      () => {
+        this.runDue().catch(() => undefined);
+      },
+      Math.max(0, at - this.opts.now()) + 10,
+    );
+    timer.unref();
   }
 
   start(): void {

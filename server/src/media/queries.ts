@@ -1,6 +1,13 @@
 import { type Generated, type Selectable, sql } from "kysely";
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    media: MediaTable;
+    tracks: TracksTable;
+  }
+}
+
 export interface MediaTable {
   /** SHA-256 of the bytes, lower-case hex: the file's name in the media store. */
   hash: string;

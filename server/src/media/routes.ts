@@ -1,14 +1,12 @@
 import type { ServerResponse } from "node:http";
 import { MEDIA_HASH_PATTERN, mediaRef, TRACKS_MAX } from "../../../wire/media/records";
 import { TrackEditBody } from "../../../wire/operations";
-import type { UserRow } from "../accounts/queries";
-import { serverUser } from "../accounts/views";
-import { announceMember } from "../community/members";
+import { announceMember, serverUser, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
-import { pictureVisibleTo } from "../dms/access";
+import { requireAuth } from "../guard";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
-import { requireAuth } from "../sessions/rules";
+import { pictureVisibleTo } from "./access";
 import { readUpload } from "./body";
 import { sendFile } from "./download";
 import { keepFile, mediaStoreOf, storeBytes } from "./files";

@@ -1,5 +1,11 @@
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    push_tokens: PushTokensTable;
+  }
+}
+
 export interface PushTokensTable {
   token: string;
   user_id: number;

@@ -1,7 +1,7 @@
 import { PushStateBody, PushTokenBody } from "../../../wire/bodies";
 import type { Ctx } from "../context";
+import { requireAuth } from "../guard";
 import { fail, parse, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
 
 export function pushRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/push/register", async (req) => {

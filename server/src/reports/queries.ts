@@ -3,6 +3,12 @@ import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    reports: ReportsTable;
+  }
+}
+
 export type ReportSource = "player" | "message" | "dm" | "filter";
 
 export interface ReportsTable {

@@ -1,10 +1,9 @@
 import type { Ctx } from "../context";
-import { fail, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
+import { refuser, requireAuth } from "../guard";
+import type { Router } from "../http";
 import { reportShape } from "./rules";
 
-const STATUS: Readonly<Record<string, number>> = { bad_request: 400, reason_invalid: 400, self: 400 };
-const refuse = (code: string): never => fail(STATUS[code] ?? 409, code);
+const refuse = refuser({ bad_request: 400, reason_invalid: 400, self: 400 });
 
 /** Reports on players, and on their community messages, for the moderators. */
 export function reportRoutes(r: Router, ctx: Ctx): void {

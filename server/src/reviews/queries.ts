@@ -1,6 +1,14 @@
 import type { Generated } from "kysely";
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    review_rounds: ReviewRoundsTable;
+    review_teams: ReviewTeamsTable;
+    reviews: ReviewsTable;
+  }
+}
+
 export interface ReviewRoundsTable {
   post_id: number;
   start_at: number;

@@ -1,12 +1,11 @@
 import { ReviewSendBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
-import { fail, parse, type Router } from "../http";
-import { wakeJobsAt } from "../lobbies/squad";
-import { requireAuth } from "../sessions/rules";
-import { pathId } from "../squads/refuse";
+import { pathId, refuser, requireAuth } from "../guard";
+import { parse, type Router } from "../http";
+import { onLobbiesChanged } from "../squads";
 import { averageOf, REVIEW_TAG_IDS, reviewShape } from "./rules";
 
-const STATUS: Readonly<Record<string, number>> = {
+const refuse = refuser({
   bad_request: 400,
   rating_invalid: 400,
   tags_invalid: 400,
@@ -14,30 +13,32 @@ const STATUS: Readonly<Record<string, number>> = {
   self: 400,
   not_teammates: 403,
   not_found: 404,
-};
-const refuse = (code: string): never => fail(STATUS[code] ?? 409, code);
+});
 
 /** Reviews a summary shows. */
 const NEWEST = 20;
 
-/** Teammate reviews: who may rate whom after a squad's run, the pending list and the prompt, each player's summary. */
-export function reviewRoutes(r: Router, ctx: Ctx): void {
-  /** Prompts, once per squad, each player whose pending list now holds teammates of that squad. */
-  const promptPlayers = async (postId: number) => {
-    const now = ctx.now();
-    for (const userId of await ctx.store.reviews.unprompted(postId)) {
-      if ((await ctx.store.reviews.pending(userId, now, postId)).length === 0) continue;
-      if (await ctx.store.reviews.markPrompted(postId, userId)) ctx.hub.sendToUser(userId, { type: "review_prompt" });
-    }
-  };
+/** Prompts, once per squad, each player whose pending list now holds teammates of that squad. */
+async function promptPlayers(ctx: Ctx, postId: number): Promise<void> {
+  const now = ctx.now();
+  for (const userId of await ctx.store.reviews.unprompted(postId)) {
+    if ((await ctx.store.reviews.pending(userId, now, postId)).length === 0) continue;
+    if (await ctx.store.reviews.markPrompted(postId, userId)) ctx.hub.sendToUser(userId, { type: "review_prompt" });
+  }
+}
 
+/** The prompt a round's members get once its vote time came. */
+export function registerReviewJobs(ctx: Ctx): void {
   ctx.jobs.handle("review-prompt", async (payload) => {
     const id = (payload as { post_id?: unknown } | null)?.post_id;
     if (typeof id !== "number") throw new Error("review-prompt without post_id");
-    await promptPlayers(id);
+    await promptPlayers(ctx, id);
     return undefined;
   });
+}
 
+/** Teammate reviews: who may rate whom after a squad's run, the pending list and the prompt, each player's summary. */
+export function reviewRoutes(r: Router, ctx: Ctx): void {
   /** A round that reached its start makes its members teammates; a lobby ended or counted is a game over. */
   const lobbyChanged = async (postId: number) => {
     const now = ctx.now();
@@ -51,18 +52,16 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
         await ctx.jobs.schedule("review-prompt", `review-prompt:${postId}:${record.startAt}`, voteAt, {
           post_id: postId,
         });
-        wakeJobsAt(ctx, voteAt);
+        ctx.jobs.wakeAt(voteAt);
       }
     }
     if (!record || record.runCounted) {
-      if ((await ctx.store.reviews.markOver(postId, now)) > 0) await promptPlayers(postId);
+      if ((await ctx.store.reviews.markOver(postId, now)) > 0) await promptPlayers(ctx, postId);
     }
   };
-  const previous = ctx.lobbiesChanged;
-  ctx.lobbiesChanged = (postIds) => {
-    previous?.(postIds);
+  onLobbiesChanged(ctx, (postIds) => {
     for (const id of postIds) void lobbyChanged(id).catch((e: unknown) => ctx.log.warn({ err: e }, "review round"));
-  };
+  });
 
   r.get("/api/reviews/pending", async (req) => {
     const { user } = await requireAuth(ctx, req);

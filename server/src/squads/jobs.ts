@@ -1,9 +1,9 @@
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
-import { changeSquad, declinePending, memberIds, reminderEvent } from "../lobbies/squad";
 import type { PostRow } from "./queries";
 import { reminderAt } from "./rules/posts";
 import type { MatchEntry } from "./rules/quickMatch";
+import { changeSquad, declinePending, memberIds, reminderEvent } from "./squad";
 
 /*
 The squads' timed work, stored as jobs (see jobs/scheduler.ts): a post's end, the gathering reminder and the end

@@ -4,6 +4,16 @@ import { holdLock } from "../db/locks";
 import type { Db } from "../db/schema";
 import type { MatchEntry } from "./rules/quickMatch";
 
+declare module "../db/schema" {
+  interface DB {
+    posts: PostsTable;
+    applications: ApplicationsTable;
+    invites: InvitesTable;
+    match_queue: MatchQueueTable;
+    post_feeds: PostFeedsTable;
+  }
+}
+
 export interface PostsTable {
   id: Generated<number>;
   user_id: number;

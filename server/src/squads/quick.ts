@@ -1,14 +1,13 @@
 import { gameById, wantedRoles } from "../../../wire/catalogue";
-import type { UserRow } from "../accounts/queries";
-import { isPremium } from "../accounts/views";
+import { isPremium, type UserRow } from "../accounts";
 import type { Store } from "../db/store";
-import { queueLobby, queuePost } from "../lobbies/squad";
 import { schedulePostJobs } from "./jobs";
 import type { Outbox } from "./outbox";
 import { LEVEL_MAX, LEVEL_MIN, POST_LANGS } from "./rules/createPost";
 import { newLobby } from "./rules/lobbyMachine";
 import { postExpiresAt } from "./rules/posts";
 import type { QuickSquad } from "./rules/quickMatch";
+import { queueLobby, queuePost } from "./squad";
 
 /** The host's level from the self-entered GTA Online record, else the lowest. */
 function levelOf(u: Pick<UserRow, "gta_online">): number {

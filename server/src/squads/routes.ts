@@ -1,26 +1,15 @@
 import { randomBytes } from "node:crypto";
 import { GAME_ID_PATTERN } from "../../../wire/operations";
-import { isPremium } from "../accounts/views";
+import { isPremium } from "../accounts";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
+import { pathId, refuse, requireAuth } from "../guard";
 import { type Request, type Router, raw } from "../http";
-import {
-  changeSquad,
-  closeSquadPost,
-  joinSquad,
-  lockSquad,
-  memberIds,
-  queuePost,
-  squadOpen,
-  wakeJobsAt,
-} from "../lobbies/squad";
-import { requireAuth } from "../sessions/rules";
 import { PostFeed } from "./feed";
-import { registerSquadJobs, scheduleMatchExpiry, schedulePostJobs } from "./jobs";
+import { scheduleMatchExpiry, schedulePostJobs } from "./jobs";
 import { formQuickSquad } from "./quick";
-import { pathId, refuse } from "./refuse";
 import { checkCreatePost, knownGame, plannedTimeRefusal } from "./rules/createPost";
 import { INVITE_CODE, inviteExpiresAt, inviteLink, newInviteCode, redeemInvite } from "./rules/invites";
 import {
@@ -33,6 +22,7 @@ import {
   reminderAt,
 } from "./rules/posts";
 import { checkMatchJoin, joinQueue, matchView, pairQueue } from "./rules/quickMatch";
+import { changeSquad, closeSquadPost, joinSquad, lockSquad, memberIds, queuePost, squadOpen } from "./squad";
 import { applicationRecord, ownApplicationRecord, postRecord } from "./views";
 
 /** Advisory lock spaces (PostgreSQL): one player's allowance, one game's quick-match queue. */
@@ -59,7 +49,6 @@ const openFacts = (p: { closed_at: number | null; expires_at: number }) => ({
 /** Posts, applications, invitations and quick match. */
 export function squadRoutes(r: Router, ctx: Ctx): void {
   const feed = new PostFeed(ctx.store, ctx.now);
-  registerSquadJobs(ctx);
 
   r.get("/api/posts", async (req) => {
     const { user } = await requireAuth(ctx, req);
@@ -93,7 +82,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
       await queuePost(tx, out, row, now);
       return row;
     });
-    if (post.starts_at !== null) wakeJobsAt(ctx, reminderAt(post.starts_at, now));
+    if (post.starts_at !== null) ctx.jobs.wakeAt(reminderAt(post.starts_at, now));
     const listed = await ctx.store.posts.listedById(post.id);
     return { post: listed ? { ...postRecord(listed), pending: 0 } : null };
   });

@@ -1,7 +1,7 @@
 import type { GtaReport } from "../../../wire/media/records";
 import type { Ctx } from "../context";
+import { requireAuth } from "../guard";
 import type { Router } from "../http";
-import { requireAuth } from "../sessions/rules";
 import { steamApiBase } from "../settings";
 import { SteamWebApi } from "./gtaApi";
 

@@ -1,5 +1,11 @@
 import type { Db } from "../db/schema";
 
+declare module "../db/schema" {
+  interface DB {
+    nonces: NoncesTable;
+  }
+}
+
 export interface NoncesTable {
   nonce: string;
   seen_at: number;

@@ -1,10 +1,8 @@
 import { SteamAssertionBody } from "../../../wire/bodies";
-import type { UserRow } from "../accounts/queries";
-import { serverUser } from "../accounts/views";
-import { announceMember } from "../community/members";
+import { announceMember, serverUser, signIn, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
+import { isBanned, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router } from "../http";
-import { isBanned, requireAuth, signIn } from "../sessions/rules";
 import { openIdEndpoint } from "../settings";
 import { verifySteamAssertion } from "./openid";
 

@@ -1,8 +1,8 @@
 import { type SentAnswer, VoiceSignalBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
+import { pathId, refuse, requireAuth } from "../guard";
 import { parse, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
-import { pathId, refuse } from "../squads/refuse";
+import { onLobbiesChanged } from "../squads";
 import { LocalVoiceRooms, type VoiceRooms } from "./rooms";
 import { cleanSignal } from "./signal";
 import { iceServers } from "./turn";
@@ -39,9 +39,7 @@ export function voiceRoutes(r: Router, ctx: Ctx, rooms: VoiceRooms = new LocalVo
   });
 
   // Leaving or ending the lobby ends its members' voice too.
-  const previous = ctx.lobbiesChanged;
-  ctx.lobbiesChanged = (postIds) => {
-    previous?.(postIds);
+  onLobbiesChanged(ctx, (postIds) => {
     for (const postId of postIds) {
       void (async () => {
         const users = await rooms.users(postId);
@@ -52,7 +50,7 @@ export function voiceRoutes(r: Router, ctx: Ctx, rooms: VoiceRooms = new LocalVo
         if (gone.length > 0) await announce(postId, gone);
       })().catch(report);
     }
-  };
+  });
 
   const voiceOn = () => ctx.settings.turnUrls.length > 0 && ctx.settings.turnSecret !== "";
 

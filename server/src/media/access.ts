@@ -1,5 +1,5 @@
 import { mediaRef } from "../../../wire/media/records";
-import type { UserRow } from "../accounts/queries";
+import type { UserRow } from "../accounts";
 import type { Store } from "../db/store";
 
 export const isStaff = (u: Pick<UserRow, "role">): boolean => u.role === "creator" || u.role === "moderator";

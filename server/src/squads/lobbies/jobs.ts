@@ -1,5 +1,5 @@
-import type { Ctx } from "../context";
-import { changeSquad, lockSquad, queueLobby } from "./squad";
+import type { Ctx } from "../../context";
+import { changeSquad, lockSquad, queueLobby } from "../squad";
 import { settled } from "./views";
 
 /**

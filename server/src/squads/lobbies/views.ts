@@ -1,6 +1,6 @@
-import type { PostRow } from "../squads/queries";
-import { type LobbyRecord, lobbyStep } from "../squads/rules/lobbyMachine";
-import { rolesOf } from "../squads/views";
+import type { PostRow } from "../queries";
+import { type LobbyRecord, lobbyStep } from "../rules/lobbyMachine";
+import { rolesOf } from "../views";
 import type { MemberListRow, StoredLobby } from "./queries";
 
 /** The lobby as it stands at `now`: a countdown whose end has passed reads as started, whether or not its job ran yet. */

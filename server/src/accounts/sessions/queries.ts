@@ -1,6 +1,13 @@
 import type { Generated, Selectable } from "kysely";
-import { USER_COLUMNS, type UserRow } from "../accounts/queries";
-import type { Db } from "../db/schema";
+import type { Db } from "../../db/schema";
+import { USER_COLUMNS, type UserRow } from "../queries";
+
+declare module "../../db/schema" {
+  interface DB {
+    sessions: SessionsTable;
+    attempts: AttemptsTable;
+  }
+}
 
 export interface SessionsTable {
   id: Generated<number>;

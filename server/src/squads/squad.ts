@@ -1,12 +1,12 @@
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
-import { deliveryOrderOf, Outbox } from "../squads/outbox";
-import type { PostRow } from "../squads/queries";
-import { lobbyStep, newLobby } from "../squads/rules/lobbyMachine";
-import { isOpen } from "../squads/rules/posts";
-import { postRecord } from "../squads/views";
-import { LobbyChanged, type StoredLobby } from "./queries";
-import { lobbyRecord, settled } from "./views";
+import { LobbyChanged, type StoredLobby } from "./lobbies/queries";
+import { lobbyRecord, settled } from "./lobbies/views";
+import { deliveryOrderOf, Outbox } from "./outbox";
+import type { PostRow } from "./queries";
+import { lobbyStep, newLobby } from "./rules/lobbyMachine";
+import { isOpen } from "./rules/posts";
+import { postRecord } from "./views";
 
 /*
 A squad is a post and, once someone joined it, its lobby. Every change of one runs in a transaction that first
@@ -54,6 +54,15 @@ export async function changeSquad<T>(ctx: Ctx, fn: (tx: Store, out: Outbox) => P
       if (!(e instanceof LobbyChanged) || attempt >= 3) throw e;
     }
   }
+}
+
+/** Adds a listener to the lobbies a committed squad change touched; each hears after those added before it. */
+export function onLobbiesChanged(ctx: Ctx, listener: (postIds: number[]) => void): void {
+  const previous = ctx.lobbiesChanged;
+  ctx.lobbiesChanged = (postIds) => {
+    previous?.(postIds);
+    listener(postIds);
+  };
 }
 
 /** The lobby's record with its members' names and pictures. */
@@ -175,22 +184,4 @@ export async function endSquad(tx: Store, out: Outbox, squad: Squad, now: number
   await tx.lobbies.remove(squad.post.id);
   out.lobbyRemoved(squad.post.id, memberIds(squad));
   await closeSquadPost(tx, out, squad.post, now);
-}
-
-/** Beyond this the scheduler's own poll is soon enough. */
-const WAKE_WITHIN_MS = 60_000;
-
-/**
- * Asks the scheduler to look for due jobs at `at` instead of waiting for its next poll: a countdown's end or a
- * reminder due at once should not wait seconds. The job itself is stored; this only hastens it.
- */
-export function wakeJobsAt(ctx: Ctx, at: number): void {
-  if (at - ctx.now() > WAKE_WITHIN_MS) return;
-  const timer = setTimeout(
-    () => {
-      ctx.jobs.runDue().catch(() => undefined);
-    },
-    Math.max(0, at - ctx.now()) + 10,
-  );
-  timer.unref();
 }

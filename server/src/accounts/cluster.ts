@@ -1,9 +1,8 @@
-import { MEMBER_COLUMNS, type MemberRow } from "./accounts/queries";
-import { memberRecord } from "./accounts/views";
-import type { Bus } from "./bus";
-import type { ClanChip } from "./clans/queries";
-import { MemberList } from "./community/members";
-import type { Store } from "./db/store";
+import type { Bus } from "../bus";
+import type { Store } from "../db/store";
+import { MemberList } from "./members";
+import { type ClanChip, MEMBER_COLUMNS, type MemberRow } from "./queries";
+import { memberRecord } from "./views";
 
 /** What one node tells the others about the community list each of them keeps. */
 type MemberNotice =

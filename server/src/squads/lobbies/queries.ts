@@ -1,7 +1,15 @@
 import type { Generated, Selectable } from "kysely";
-import type { Db } from "../db/schema";
-import { recordMates } from "../dms/queries";
-import type { LobbyPhase, LobbyRecord, LobbySeat } from "../squads/rules/lobbyMachine";
+import type { Db } from "../../db/schema";
+import { recordMates } from "../../dms";
+import type { LobbyPhase, LobbyRecord, LobbySeat } from "../rules/lobbyMachine";
+
+declare module "../../db/schema" {
+  interface DB {
+    lobbies: LobbiesTable;
+    lobby_members: LobbyMembersTable;
+    counted_runs: CountedRunsTable;
+  }
+}
 
 export interface LobbiesTable {
   post_id: number;

@@ -1,7 +1,8 @@
-import { LoginBody } from "../../../wire/bodies";
-import type { Ctx } from "../context";
-import { fail, parse, type Router } from "../http";
-import { checkCredentials, isBanned, requireSession, signIn } from "./rules";
+import { LoginBody } from "../../../../wire/bodies";
+import type { Ctx } from "../../context";
+import { isBanned, requireSession } from "../../guard";
+import { fail, parse, type Router } from "../../http";
+import { checkCredentials, signIn } from "./rules";
 
 export function sessionRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/login", async (req) => {

@@ -1,13 +1,11 @@
-import { LOBBY_ACTIONS, ReadyBody, ResultBody, RoleBody } from "../../../wire/operations";
-import type { Ctx } from "../context";
-import { LOCKS } from "../db/locks";
-import { parse, type Request, type Router } from "../http";
-import { requireAuth } from "../sessions/rules";
-import type { Outbox } from "../squads/outbox";
-import { pathId, refuse } from "../squads/refuse";
-import { countingDayStart, type LobbyAction, lobbyStep } from "../squads/rules/lobbyMachine";
-import { registerLobbyJobs } from "./jobs";
-import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost, wakeJobsAt } from "./squad";
+import { LOBBY_ACTIONS, ReadyBody, ResultBody, RoleBody } from "../../../../wire/operations";
+import type { Ctx } from "../../context";
+import { LOCKS } from "../../db/locks";
+import { pathId, refuse, requireAuth } from "../../guard";
+import { parse, type Request, type Router } from "../../http";
+import type { Outbox } from "../outbox";
+import { countingDayStart, type LobbyAction, lobbyStep } from "../rules/lobbyMachine";
+import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost } from "../squad";
 import { lobbyRecord, settled } from "./views";
 
 /** Advisory lock space (PostgreSQL) of one player's counted runs, so two lobbies cannot both pass the daily cap. */
@@ -17,8 +15,6 @@ const isLobbyAction = (a: string | undefined): a is (typeof LOBBY_ACTIONS)[numbe
 
 /** Lobbies: the list, the members' actions, leaving the squad. Only members see a lobby or act in it. */
 export function lobbyRoutes(r: Router, ctx: Ctx): void {
-  registerLobbyJobs(ctx);
-
   r.get("/api/lobbies", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const now = ctx.now();
@@ -73,7 +69,7 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
       }
       return { lobby: await queueLobby(tx, out, squad.post, saved, now) };
     });
-    if (wakeAt !== null) wakeJobsAt(ctx, wakeAt);
+    if (wakeAt !== null) ctx.jobs.wakeAt(wakeAt);
     return answer;
   };
 

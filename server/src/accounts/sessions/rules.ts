@@ -1,73 +1,11 @@
-import type { UserRow } from "../accounts/queries";
-import { newToken, sha256, verifyPassword } from "../accounts/rules";
-import { serverUser } from "../accounts/views";
-import type { Ctx } from "../context";
-import type { Store } from "../db/store";
-import { fail, type Request } from "../http";
-import { LOCK_MS } from "../limits";
-
-export interface Authed {
-  user: UserRow;
-  sessionId: number;
-}
-
-export function bearer(req: Pick<Request, "headers">): string | null {
-  const h = req.headers.authorization;
-  if (typeof h !== "string") return null;
-  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(h.trim());
-  return m ? (m[1] as string) : null;
-}
-
-export function isBanned(u: UserRow, now: number): boolean {
-  return u.banned_until !== null && u.banned_until > now;
-}
-
-/** A session's use is written down at most this often, so busy sessions do not write on every request. */
-export const SEEN_EVERY_MS = 60_000;
-
-export interface SessionClock {
-  now: number;
-  /** A session unused for longer than this has ended. */
-  idleMs: number;
-}
-
-/** The clock sessions are judged by in this server. */
-export const sessionClock = (ctx: Pick<Ctx, "now" | "settings">): SessionClock => ({
-  now: ctx.now(),
-  idleMs: ctx.settings.sessionIdleMs,
-});
-
-/**
- * The session and account of a bearer token, or null when the token is unknown, revoked, its account gone, or the
- * session unused for longer than `idleMs` (it is removed then). A use is recorded at most once a minute.
- */
-export async function sessionOf(store: Store, token: string, clock: SessionClock): Promise<Authed | null> {
-  const found = await store.sessions.withAccount(sha256(token));
-  if (!found) return null;
-  if (clock.now - found.lastSeen > clock.idleMs) {
-    await store.sessions.remove(found.sessionId).catch(() => undefined);
-    return null;
-  }
-  // Best effort: a store that cannot write just now still lets the session be read.
-  if (clock.now - found.lastSeen >= SEEN_EVERY_MS) {
-    await store.sessions.seen(found.sessionId, clock.now).catch(() => undefined);
-  }
-  return { user: found.user, sessionId: found.sessionId };
-}
-
-/** Resolves the bearer token, banned or not; unknown, revoked and deleted-account tokens read 401 `unauthorized`. */
-export async function requireSession(ctx: Ctx, req: Request): Promise<Authed> {
-  const token = bearer(req);
-  if (token === null) return fail(401, "unauthorized");
-  return (await sessionOf(ctx.store, token, sessionClock(ctx))) ?? fail(401, "unauthorized");
-}
-
-/** A session of an account that may act now: as `requireSession`, and a banned account reads 403 `banned`. */
-export async function requireAuth(ctx: Ctx, req: Request): Promise<Authed> {
-  const authed = await requireSession(ctx, req);
-  if (isBanned(authed.user, ctx.now())) fail(403, "banned");
-  return authed;
-}
+import type { Ctx } from "../../context";
+import type { Store } from "../../db/store";
+import { newToken } from "../../guard";
+import { fail } from "../../http";
+import { LOCK_MS } from "../../limits";
+import type { UserRow } from "../queries";
+import { verifyPassword } from "../rules";
+import { serverUser } from "../views";
 
 /** Opens a session for the account and answers the sign-in shape `{ token, user }`. */
 export async function signIn(store: Store, user: UserRow, now: number) {

@@ -1,8 +1,7 @@
-import type { MemberRow } from "../accounts/queries";
-import { memberFields, memberFieldsExpire, memberRecord } from "../accounts/views";
-import type { ClanChip } from "../clans/queries";
 import type { Ctx, LiveEvents } from "../context";
 import type { Store } from "../db/store";
+import type { ClanChip, MemberRow } from "./queries";
+import { memberFields, memberFieldsExpire, memberRecord } from "./views";
 
 interface Entry {
   /** The record's JSON without its closing brace, so presence can be appended per request. */

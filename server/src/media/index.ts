@@ -1,0 +1,26 @@
+import type { Domain } from "../domain";
+import { mediaMigrations } from "./migrations";
+import { MediaFiles, Tracks } from "./queries";
+import { mediaRoutes } from "./routes";
+import { scheduleMediaSweep } from "./sweep";
+
+declare module "../db/store" {
+  interface Queries {
+    media: MediaFiles;
+    tracks: Tracks;
+  }
+}
+
+/** Stored files (pictures and music) with their uploads, downloads and sweep, and the players' tracks. */
+export const media = {
+  name: "media",
+  tables: ["media", "tracks"],
+  migrations: mediaMigrations,
+  queries: (db) => ({ media: new MediaFiles(db), tracks: new Tracks(db) }),
+  routes: mediaRoutes,
+  jobs: scheduleMediaSweep,
+} satisfies Domain;
+
+export { readUpload } from "./body";
+export { keepFile, mediaStoreOf, storeBytes } from "./files";
+export { type CheckedFile, checkPicture, UPLOAD_CAPS } from "./rules";

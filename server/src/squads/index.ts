@@ -1,0 +1,57 @@
+import type { Domain } from "../domain";
+import { registerSquadJobs } from "./jobs";
+import { registerLobbyJobs } from "./lobbies/jobs";
+import { lobbyMigrations } from "./lobbies/migrations";
+import { Lobbies } from "./lobbies/queries";
+import { lobbyRoutes } from "./lobbies/routes";
+import { squadMigrations } from "./migrations";
+import { Applications, Invites, MatchQueue, Posts } from "./queries";
+import { squadRoutes } from "./routes";
+
+declare module "../db/store" {
+  interface Queries {
+    posts: Posts;
+    applications: Applications;
+    invites: Invites;
+    matchQueue: MatchQueue;
+    lobbies: Lobbies;
+  }
+}
+
+declare module "../context" {
+  interface Ctx {
+    /** Told the lobbies whose membership a committed squad change touched; listeners join with `onLobbiesChanged`. */
+    lobbiesChanged?: (postIds: number[]) => void;
+    /** Who is in a lobby's voice chat now, for the lobby records (which the client takes whole); voice offers it. */
+    voiceUsers?: (postId: number) => Promise<number[]>;
+  }
+}
+
+/**
+ * Squads: a post and, once someone joined it, its lobby, changed together under the post's lock. Posts, the feed,
+ * applications, invitations and the quick match; the lobby's steps from gathering to the counted run.
+ */
+export const squads = {
+  name: "squads",
+  tables: ["posts", "applications", "invites", "match_queue", "post_feeds", "lobbies", "lobby_members", "counted_runs"],
+  migrations: [...squadMigrations, ...lobbyMigrations],
+  queries: (db, dialect) => ({
+    posts: new Posts(db, dialect),
+    applications: new Applications(db),
+    invites: new Invites(db),
+    matchQueue: new MatchQueue(db),
+    lobbies: new Lobbies(db),
+  }),
+  routes(r, ctx) {
+    squadRoutes(r, ctx);
+    lobbyRoutes(r, ctx);
+  },
+  jobs(ctx) {
+    registerSquadJobs(ctx);
+    registerLobbyJobs(ctx);
+  },
+} satisfies Domain;
+
+export { schedulePostJobs } from "./jobs";
+export { postExpiresAt } from "./rules/posts";
+export { onLobbiesChanged } from "./squad";
