@@ -87,7 +87,7 @@ export function CommunityPage(props: CommunityPageProps) {
   };
 
   return (
-    <div className="mv-community">
+    <div className="mv-community mv-page-fill">
       <header className="mv-community__head">
         <h1>Сообщество</h1>
         <p className="mv-community__status">
