@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { sendControl } from "../server/src/control/channel";
+import type { Settings } from "../server/src/settings";
 import { launchBrowser, type Stack, startStack } from "./harness";
 
 export const DESKTOP = { width: 1280, height: 800 };
@@ -20,13 +21,16 @@ export interface Lab {
   newContext(viewport: Viewport, extra?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
-/** Starts a fresh stack and browser before the file's tests and closes both, with every context, after them. */
-export function startLab(): Lab {
+/**
+ * Starts a fresh stack (with these settings over the test defaults) and browser before the file's tests and closes
+ * both, with every context, after them.
+ */
+export function startLab(settings: Partial<Settings> = {}): Lab {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+    [stack, browser] = await Promise.all([startStack(settings), launchBrowser()]);
   });
   afterAll(async () => {
     await Promise.all(contexts.map((c) => c.close().catch(() => {})));

@@ -57,7 +57,7 @@ describe("teammate reviews between browsers", () => {
       const dialog = reviewDialog(r.from);
       await dialog.waitFor({ timeout: 10_000 });
       await dialog.getByText(r.to.name, { exact: true }).waitFor();
-      await dialog.getByRole("button", { name: `${r.stars} из 5` }).click();
+      await dialog.getByRole("radio", { name: `${r.stars} из 5` }).check();
       await dialog.getByRole("button", { name: "С микрофоном" }).click();
       await dialog.getByRole("textbox", { name: "Отзыв" }).fill(r.text);
       await dialog.getByRole("button", { name: "Отправить" }).click();

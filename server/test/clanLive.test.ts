@@ -118,6 +118,27 @@ describe("the directory", () => {
     expect(await found("_")).toEqual([]);
   });
 
+  it("counts a run that members played together once, in the directory and on the clan page", async () => {
+    const [a, b, c] = await quietPlayers(t, "R", 3);
+    if (!a || !b || !c) throw new Error("players");
+    const wolves = await api.found(a, { name: "Волки", tag: "wlf" });
+    const store = t.srv.ops.store;
+    await store.clans.addMember(wolves, b.id, "member", t.clock.now());
+    const now = t.clock.now();
+    // one squad run of both members and a player from outside, and one run of the head alone
+    await store.lobbies.recordRuns([a.id, b.id, c.id], { id: 7, game: "gta5", mode: "x" }, now - 2 * MIN);
+    await store.lobbies.recordRuns([a.id], { id: 8, game: "gta5", mode: "x" }, now - MIN);
+    const dir = (await api.directory(a)).body as { clans: { id: number; week_runs: number }[]; mine: unknown };
+    expect(dir.clans.map((x) => [x.id, x.week_runs])).toEqual([[wolves, 2]]);
+    expect(dir.mine).toMatchObject({ id: wolves, week_runs: 2 });
+    const page = (await api.get(a, wolves)).body.clan as ClanView & { week_runs: number };
+    expect(page.week_runs).toBe(2);
+    expect(page.members.map((m) => [m.user.id, m.week_runs])).toEqual([
+      [a.id, 2],
+      [b.id, 1],
+    ]);
+  });
+
   it("lists at most 100 clans", async () => {
     const store = t.srv.ops.store;
     await store.db

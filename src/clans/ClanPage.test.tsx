@@ -191,10 +191,20 @@ describe("ClanPage header", () => {
   it("shows the figures, the tag and the role", () => {
     setup(3, { week_runs: 1234 });
     expect(screen.getByText("3 из 50 участников")).toBeInTheDocument();
-    expect(screen.getByText("1 234 ходок за 7 дней")).toBeInTheDocument();
+    expect(screen.getByText("1 234 ходки за 7 дней")).toBeInTheDocument();
     const title = screen.getByRole("heading", { name: /Волки/ });
     expect(title).toHaveTextContent("[WLF]");
     expect(title).toHaveTextContent("Участник");
+  });
+
+  it.each([
+    [1, "1 ходка за 7 дней"],
+    [2, "2 ходки за 7 дней"],
+    [5, "5 ходок за 7 дней"],
+    [21, "21 ходка за 7 дней"],
+  ])("a week of %i runs reads «%s»", (runs, text) => {
+    setup(3, { week_runs: runs });
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 
   it("staff edit the description through clanEdit", async () => {

@@ -12,6 +12,7 @@ import { ClanRoster } from "./ClanRoster";
 import { ClanSchedule } from "./ClanSchedule";
 import { runClanAction } from "./clanAction";
 import type { ClansApi } from "./clansApi";
+import { runsWord } from "./figures";
 import { type ClanDetail, isClanStaff, ROLE_LABELS } from "./records";
 import { SingleArm } from "./roster";
 
@@ -122,7 +123,9 @@ export function ClanPage(props: ClanPageProps) {
           <span>
             {clan.members.length} из {clan.max} участников
           </span>
-          <span>{formatNumber(clan.week_runs)} ходок за 7 дней</span>
+          <span>
+            {formatNumber(clan.week_runs)} {runsWord(clan.week_runs)} за 7 дней
+          </span>
         </p>
 
         <div className="mv-clan__buttons">

@@ -13,7 +13,7 @@ function setup(directory: Record<string, unknown> = {}) {
   api.answers.clans = {
     clans: [
       summary(1, "Волки", { about: "Ночные ходки", week_runs: 40, members: 12 }),
-      summary(2, "Совы", { week_runs: 30 }),
+      summary(2, "Совы", { week_runs: 2 }),
       summary(3, "Лисы"),
       summary(4, "Ежи"),
     ],
@@ -41,6 +41,7 @@ describe("ClansPage directory", () => {
     expect(screen.getByRole("heading", { name: "Отряды" })).toBeInTheDocument();
     const [first, second, , fourth] = rows() as HTMLElement[];
     expect(first).toHaveTextContent(/^1Волки\s*\[ВОЛ\]Ночные ходки40ходок · 12\/50$/);
+    expect(second).toHaveTextContent(/2ходки · 1\/50$/);
     expect(second).toHaveTextContent("заявка подана");
     expect(second).toHaveTextContent("Без описания");
     expect(first?.querySelector(".mv-clans__place--top")).not.toBeNull();

@@ -8,6 +8,7 @@ import { Spinner } from "../ui/Spinner";
 import { ClanCreateForm } from "./ClanCreateForm";
 import { ClanPage } from "./ClanPage";
 import { ClanDirectoryStore } from "./directoryStore";
+import { runsWord } from "./figures";
 import type { ClanSummary } from "./records";
 import type { ClansActions } from "./types";
 import "./clans.css";
@@ -119,7 +120,7 @@ function ClanRow(props: { clan: ClanSummary; place: number | null; requested: bo
         <span className="mv-clans__figure">
           <strong>{formatNumber(c.week_runs)}</strong>
           <span className="mv-clans__muted">
-            ходок · {c.members}/{c.max}
+            {runsWord(c.week_runs)} · {c.members}/{c.max}
           </span>
         </span>
       </button>

@@ -1,4 +1,4 @@
-import { formatDateLong, formatDateTime, formatDayTime, formatNumber, formatTime } from "./format";
+import { formatDateLong, formatDateTime, formatDayTime, formatNumber, formatTime, pluralRu } from "./format";
 
 const S = "\u00a0";
 
@@ -25,6 +25,28 @@ describe("formatNumber", () => {
   it("groups the same way as the platform's Russian format", () => {
     const ru = new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 2 });
     for (const n of [1234, 98765.4, 1000000, -42000.25]) expect(formatNumber(n)).toBe(ru.format(n));
+  });
+});
+
+describe("pluralRu", () => {
+  it.each([
+    [0, "ходок"],
+    [1, "ходка"],
+    [2, "ходки"],
+    [4, "ходки"],
+    [5, "ходок"],
+    [11, "ходок"],
+    [12, "ходок"],
+    [14, "ходок"],
+    [21, "ходка"],
+    [22, "ходки"],
+    [101, "ходка"],
+    [111, "ходок"],
+    [1234, "ходки"],
+    [-3, "ходки"],
+    [1.5, "ходки"],
+  ])("%d → %s", (count, word) => {
+    expect(pluralRu(count, ["ходка", "ходки", "ходок"])).toBe(word);
   });
 });
 

@@ -19,6 +19,20 @@ export function formatNumber(value: number, fractionDigits?: number): string {
   return `${negative ? "-" : ""}${grouped}${fraction ? `,${fraction}` : ""}`;
 }
 
+/**
+ * The Russian word form that goes with a count: `one` for 1, 21, 101 (not 11); `few` for 2–4, 22–24
+ * (not 12–14) and for fractions ("1,5 ходки"); `many` for the rest.
+ */
+export function pluralRu(count: number, forms: readonly [one: string, few: string, many: string]): string {
+  const n = Math.abs(count);
+  if (!Number.isInteger(n)) return forms[1];
+  const tens = n % 100;
+  const ones = n % 10;
+  if (ones === 1 && tens !== 11) return forms[0];
+  if (ones >= 2 && ones <= 4 && (tens < 12 || tens > 14)) return forms[1];
+  return forms[2];
+}
+
 const MONTHS_GENITIVE = [
   "января",
   "февраля",

@@ -31,10 +31,10 @@ describe("ReviewWindow", () => {
     expect(within(dialog).getByText("Вика")).toBeInTheDocument();
     expect(within(dialog).getByText("Ходка 10")).toBeInTheDocument();
     expect(within(dialog).getByText("Ещё оценить: 1")).toBeInTheDocument();
-    expect(within(dialog).getByRole("button", { name: "5 из 5" })).toHaveAttribute("aria-pressed", "true");
+    expect(within(dialog).getByRole("radio", { name: "5 из 5" })).toBeChecked();
 
-    await userEvent.click(screen.getByRole("button", { name: "3 из 5" }));
-    expect(screen.getByRole("button", { name: "4 из 5" })).toHaveAttribute("aria-pressed", "false");
+    await userEvent.click(screen.getByRole("radio", { name: "3 из 5" }));
+    expect(screen.getByRole("radio", { checked: true })).toHaveAccessibleName("3 из 5");
     await userEvent.click(screen.getByRole("button", { name: "С микрофоном" }));
     await userEvent.click(screen.getByRole("button", { name: "Токсичный" }));
     await userEvent.click(screen.getByRole("button", { name: "Токсичный" }));
@@ -44,7 +44,7 @@ describe("ReviewWindow", () => {
     expect(api.sent).toEqual([{ post_id: 10, to_id: 2, rating: 3, tags: ["mic"], text: "Всё чётко" }]);
     expect(await screen.findByText("Олег")).toBeInTheDocument();
     expect(screen.queryByText(/Ещё оценить/)).not.toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "5 из 5" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("radio", { name: "5 из 5" })).toBeChecked();
     expect(screen.getByRole("button", { name: "С микрофоном" })).toHaveAttribute("aria-pressed", "false");
     expect(screen.getByPlaceholderText("Пара слов о игре (необязательно)")).toHaveValue("");
 
@@ -56,11 +56,29 @@ describe("ReviewWindow", () => {
     const { api } = await openWindow([pendingOf(10, 2, "Вика")]);
     api.refuse =
       "Пока рано: ходку можно оценить через несколько минут после старта, а отзыв оставить, когда игра закончилась";
-    await userEvent.click(screen.getByRole("button", { name: "2 из 5" }));
+    await userEvent.click(screen.getByRole("radio", { name: "2 из 5" }));
     await userEvent.click(screen.getByRole("button", { name: "Отправить" }));
     expect(await screen.findByRole("alert")).toHaveTextContent(/^Пока рано: ходку можно оценить/);
-    expect(screen.getByRole("button", { name: "2 из 5" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("radio", { name: "2 из 5" })).toBeChecked();
     expect(screen.getByRole("button", { name: "Отправить" })).toBeEnabled();
+  });
+
+  it("offers the stars as one choice out of five, moved with the arrow keys", async () => {
+    const { api } = await openWindow([pendingOf(10, 2, "Вика")]);
+    const group = screen.getByRole("radiogroup", { name: "Оценка" });
+    const stars = within(group).getAllByRole("radio");
+    expect(stars.map((s) => s.getAttribute("aria-label"))).toEqual(["1 из 5", "2 из 5", "3 из 5", "4 из 5", "5 из 5"]);
+    expect(within(group).getAllByRole("radio", { checked: true })).toHaveLength(1);
+    await userEvent.tab();
+    expect(within(group).getByRole("radio", { name: "5 из 5" })).toHaveFocus();
+    await userEvent.keyboard("{ArrowLeft}{ArrowLeft}");
+    const chosen = within(group).getByRole("radio", { checked: true });
+    expect(chosen).toHaveAccessibleName("3 из 5");
+    expect(chosen).toHaveFocus();
+    await userEvent.keyboard("{ArrowRight}");
+    expect(within(group).getByRole("radio", { checked: true })).toHaveAccessibleName("4 из 5");
+    await userEvent.click(screen.getByRole("button", { name: "Отправить" }));
+    expect(api.sent).toEqual([{ post_id: 10, to_id: 2, rating: 4, tags: [], text: "" }]);
   });
 
   it("«Позже» closes it and keeps the queue", async () => {

@@ -1,10 +1,11 @@
-import { Star, X } from "lucide-react";
+import { X } from "lucide-react";
 import { useState } from "react";
 import { REVIEW_TAGS, REVIEW_TEXT_MAX } from "../../wire/reviews";
 import type { PageProps } from "../core/feature";
 import { useStore } from "../core/useStore";
 import { Modal } from "../ui/Modal";
 import { Spinner } from "../ui/Spinner";
+import { StarRating } from "../ui/StarRating";
 import type { ReviewActions } from "./actions";
 import type { PendingReview, ReviewsSnapshot } from "./reviewsStore";
 import "./reviews.css";
@@ -49,21 +50,14 @@ function ReviewForm({ target, left, actions }: { target: PendingReview; left: nu
           <div className="mv-review__post">{target.post_title}</div>
         </div>
       </div>
-      <div className="mv-review__stars">
-        {[1, 2, 3, 4, 5].map((n) => (
-          <button
-            key={n}
-            type="button"
-            aria-label={`${n} из 5`}
-            aria-pressed={n <= rating}
-            className={`mv-review__star${n <= rating ? " is-on" : ""}`}
-            disabled={busy}
-            onClick={() => setRating(n)}
-          >
-            <Star size={26} aria-hidden="true" fill={n <= rating ? "currentColor" : "none"} />
-          </button>
-        ))}
-      </div>
+      <StarRating
+        value={rating}
+        onChange={setRating}
+        label="Оценка"
+        disabled={busy}
+        className="mv-review__stars"
+        starClassName="mv-review__star"
+      />
       <div className="mv-review__tags">
         {REVIEW_TAGS.map((t) => {
           const on = tags.includes(t.id);

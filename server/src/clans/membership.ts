@@ -85,6 +85,7 @@ export async function loadDetail(tx: Store, clan: ClanRow, viewerId: number, now
     roster.map((m) => Number(m.user_id)),
     now - WEEK_MS,
   );
+  const [figures] = await tx.clans.directory(null, now - WEEK_MS, 1, clan.id);
   const me = roster.find((m) => Number(m.user_id) === viewerId);
   const role: ClanRole | null = me ? me.role : null;
   const requested = me ? false : await tx.clans.hasRequest(clan.id, viewerId);
@@ -99,6 +100,7 @@ export async function loadDetail(tx: Store, clan: ClanRow, viewerId: number, now
       premium: isPremium(m, now),
       week_runs: runs.get(Number(m.user_id)) ?? 0,
     })),
+    figures?.week_runs ?? 0,
     { role, requested },
     requests?.map((r) => ({ id: Number(r.id), nickname: r.nickname, avatar: r.avatar })) ?? null,
   );

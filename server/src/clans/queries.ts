@@ -323,12 +323,13 @@ export class Clans {
 
   /**
    * The ranked directory: the clans whose name or tag holds `search` (all when null), by the runs their current
-   * members counted since `since`, then by members, then by id.
+   * members counted since `since`, then by members, then by id. A run several members played together is one run:
+   * its members' rows share the post and the moment it was counted.
    */
   async directory(search: { nameKey: string; tag: string } | null, since: number, limit: number, only?: number) {
     const members = sql<number>`(select count(*) from clan_members m where m.clan_id = clans.id)`;
-    const runs = sql<number>`(select count(*) from counted_runs r inner join clan_members m on m.user_id = r.user_id
-      where m.clan_id = clans.id and r.counted_at >= ${since})`;
+    const runs = sql<number>`(select count(distinct r.post_id || ':' || r.counted_at) from counted_runs r
+      inner join clan_members m on m.user_id = r.user_id where m.clan_id = clans.id and r.counted_at >= ${since})`;
     let q = this.db
       .selectFrom("clans")
       .select(["clans.id", "clans.name", "clans.tag", "clans.about", members.as("members"), runs.as("week_runs")]);

@@ -40,10 +40,14 @@ export interface RequestEntry {
 
 const ROLE_ORDER: Record<ClanRole, number> = { owner: 0, officer: 1, member: 2 };
 
-/** The clan page (`ClanDetail`) as one player sees it: requests only for the head and officers. */
+/**
+ * The clan page (`ClanDetail`) as one player sees it: requests only for the head and officers. `weekRuns` is the
+ * clan's figure, which is not the sum of the roster's: a run two members played together is one run of the clan.
+ */
 export function clanDetail(
   clan: ClanRow,
   roster: readonly RosterEntry[],
+  weekRuns: number,
   viewer: { role: ClanRole | null; requested: boolean },
   requests: readonly RequestEntry[] | null,
 ): Record<string, unknown> {
@@ -62,7 +66,7 @@ export function clanDetail(
       tag: clan.tag,
       about: clan.about,
       members: roster.length,
-      week_runs: roster.reduce((n, m) => n + m.week_runs, 0),
+      week_runs: weekRuns,
     }),
     my_role: viewer.role,
     requested: viewer.requested,

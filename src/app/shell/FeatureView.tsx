@@ -1,5 +1,6 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from "react";
 import type { FeatureSession, PageEnv, PageProps, ViewLoader } from "../../core/feature";
+import { PageLoading } from "./PageLoading";
 
 type View = LazyExoticComponent<ComponentType<PageProps>>;
 
@@ -27,6 +28,11 @@ export interface FeatureViewProps {
 /** A feature's page or dialog with its own holder and actions. */
 export function FeatureView({ load, session, env, quiet = false }: FeatureViewProps) {
   const View = viewOf(load);
-  if (!session) return quiet ? null : <div className="mv-page-loading" aria-busy="true" />;
-  return <View holder={session.holder} actions={session.actions} env={env} />;
+  const loading = quiet ? null : <PageLoading />;
+  if (!session) return loading;
+  return (
+    <Suspense fallback={loading}>
+      <View holder={session.holder} actions={session.actions} env={env} />
+    </Suspense>
+  );
 }

@@ -2,6 +2,12 @@ import { Component, type CSSProperties, createRef, type ReactNode } from "react"
 
 const SLIDE_MS = 200;
 
+/** What the page that is being left hands over: its copy for the slide (phone), and how far it was scrolled. */
+interface Leaving {
+  readonly copy: Node | null;
+  readonly scrolled: number;
+}
+
 interface Props {
   pageKey: string;
   direction: 1 | -1;
@@ -19,15 +25,24 @@ export class PageTransition extends Component<Props> {
   private readonly current = createRef<HTMLDivElement>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  override getSnapshotBeforeUpdate(prev: Props): Node | null {
-    if (!this.props.phone || prev.pageKey === this.props.pageKey) return null;
-    return this.current.current?.cloneNode(true) ?? null;
+  override getSnapshotBeforeUpdate(prev: Props): Leaving | null {
+    if (prev.pageKey === this.props.pageKey) return null;
+    return {
+      copy: this.props.phone ? (this.current.current?.cloneNode(true) ?? null) : null,
+      scrolled: document.scrollingElement?.scrollTop ?? 0,
+    };
   }
 
-  override componentDidUpdate(_prev: Props, _state: unknown, copy: Node | null): void {
+  override componentDidUpdate(_prev: Props, _state: unknown, leaving: Leaving | null): void {
+    if (!leaving) return;
+    // a new page opens at its top, wherever the last one was scrolled to
+    if (document.scrollingElement) document.scrollingElement.scrollTop = 0;
+    const { copy } = leaving;
     const area = this.ghosts.current;
     if (!copy || !area || !(copy instanceof HTMLElement)) return;
     copy.className = "mv-page mv-page--leaving";
+    // the copy stays where the old page stood on the screen while it slides away
+    copy.style.top = `${-leaving.scrolled}px`;
     copy.setAttribute("aria-hidden", "true");
     copy.inert = true;
     area.append(copy);

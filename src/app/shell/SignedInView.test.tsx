@@ -1,6 +1,15 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
+import type { ComponentType } from "react";
 import { FakeClock } from "../../core/fakeClock";
-import { constantStore, defineFeature, type SessionDeps, type ShellMusic } from "../../core/feature";
+import {
+  type AnyFeature,
+  constantStore,
+  defineFeature,
+  type FeatureSession,
+  type PageProps,
+  type SessionDeps,
+  type ShellMusic,
+} from "../../core/feature";
 import type { PageId } from "../../core/pages";
 import { SnapshotStore } from "../../core/snapshotStore";
 import type { SessionUser, TrackPlayerState } from "../../core/types";
@@ -32,14 +41,14 @@ class Feed extends SnapshotStore<{ music?: ShellMusic }> {
 
 const user = { id: "srv-1", serverId: 1, name: "Alfa", role: "user" } as unknown as SessionUser;
 
-function setup(phone: boolean) {
+function setup(phone: boolean, features: AnyFeature[] = []) {
   const music = new Music({ track: null, playing: false, loading: false, time: 0, duration: 0, error: "" });
   const feed = new Feed({});
   const feature = defineFeature({
     id: "music",
     session: { server: () => ({ holder: constantStore(null), actions: {}, shell: feed, stop: () => {} }) },
   });
-  const sessions = new FeatureSessions([feature], "server");
+  const sessions = new FeatureSessions([feature, ...features], "server");
   sessions.start({ mode: "server", clock: new FakeClock(), user: constantStore(user) } as unknown as SessionDeps);
   const snapshot = (page: PageId): ControllerSnapshot<SessionUser> => ({
     starting: false,
@@ -98,5 +107,34 @@ describe("the mini player in the frame", () => {
     expect(t.music.toggle).toHaveBeenCalled();
     t.feed.put({});
     await vi.waitFor(() => expect(screen.queryByRole("region", { name: "Музыка" })).toBeNull(), { timeout: 5000 });
+  });
+});
+
+/** A promise the test settles by hand. */
+function later<T>() {
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return { promise, settle };
+}
+
+describe("a page on a slow network", () => {
+  it("shows the loading state while the session starts and while the page's code loads, then the page", async () => {
+    const session = later<FeatureSession>();
+    const page = later<ComponentType<PageProps>>();
+    const squads = defineFeature({
+      id: "squads",
+      session: { server: () => session.promise },
+      pages: { server: { browse: () => page.promise } },
+    });
+    const t = setup(true, [squads]);
+    render(t.view("browse"));
+    await screen.findByRole("navigation", { name: "Разделы" }, { timeout: 5000 });
+    const main = screen.getByRole("main");
+    expect(main).toContainElement(screen.getByRole("status", { name: "Загрузка" }));
+    await act(async () => session.settle({ holder: constantStore(null), actions: {}, stop: () => {} }));
+    expect(main).toContainElement(screen.getByRole("status", { name: "Загрузка" }));
+    await act(async () => page.settle(() => <h1>Поиск</h1>));
+    expect(await screen.findByRole("heading", { name: "Поиск" })).toBeInTheDocument();
+    expect(screen.queryByRole("status", { name: "Загрузка" })).toBeNull();
   });
 });

@@ -96,20 +96,16 @@ export function SignedInView(p: SignedInViewProps) {
           ) : undefined
         }
       >
-        <Suspense fallback={<div className="mv-page-loading" aria-busy="true" />}>
-          {view ? (
-            <FeatureView key={page} load={view.load} session={ready.get(view.featureId)} env={env} />
-          ) : (
-            <Placeholder env={env} />
-          )}
-        </Suspense>
+        {view ? (
+          <FeatureView key={page} load={view.load} session={ready.get(view.featureId)} env={env} />
+        ) : (
+          <Placeholder env={env} />
+        )}
       </MainFrame>
       {features?.dialogs().map((d, i) => (
         // the list is fixed for the session, so its order is a stable key
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <Suspense key={`${d.featureId}-${i}`} fallback={null}>
-          <FeatureView load={d.load} session={ready.get(d.featureId)} env={env} quiet />
-        </Suspense>
+        <FeatureView key={`${d.featureId}-${i}`} load={d.load} session={ready.get(d.featureId)} env={env} quiet />
       ))}
     </>
   );

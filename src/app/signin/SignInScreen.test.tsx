@@ -63,6 +63,17 @@ describe("SignInScreen", () => {
     expect(main("Войти")).toBeEnabled();
   });
 
+  it("puts the tab panel role on a box around the form, named by the chosen tab", async () => {
+    const { user } = setup();
+    const panel = screen.getByRole("tabpanel", { name: "Войти" });
+    // a <form> may not take this role: an accessibility audit flags it
+    expect(panel.tagName).not.toBe("FORM");
+    expect(panel.querySelector("form")).not.toBeNull();
+    expect(screen.getByRole("tab", { name: "Войти" })).toHaveAttribute("aria-controls", panel.id);
+    await user.click(screen.getByRole("tab", { name: "Регистрация" }));
+    expect(screen.getByRole("tabpanel", { name: "Регистрация" })).toBe(panel);
+  });
+
   it("drops the old error when the browser's own field check stops the next submit", async () => {
     const { user } = setup({ onLogin: vi.fn(async () => Promise.reject(new Error("Неверный email или пароль"))) });
     await fillLogin(user);

@@ -123,105 +123,105 @@ export function SignInScreen({
             </button>
           ))}
         </div>
-        <form
-          id={`${ids.tabs}-panel`}
-          role="tabpanel"
-          aria-labelledby={`${ids.tabs}-${tab}`}
-          className="mv-auth__form"
-          // the browser's own check (an e-mail without "@") stops the submit before it starts: the old text must go
-          onInvalidCapture={() => fail("")}
-          onSubmit={submit}
-        >
-          {register && (
-            <Field
-              label="Ник"
-              autoComplete="nickname"
-              maxLength={24}
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              errorId={describedBy}
-            />
-          )}
-          <Field
-            label="Email"
-            type="email"
-            autoComplete="email"
-            required
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            errorId={describedBy}
-          />
-          <Field
-            label="Пароль"
-            type="password"
-            autoComplete={register ? "new-password" : "current-password"}
-            required
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            errorId={describedBy}
-          />
-          {!register && onForgot && (
-            <button type="button" className="mv-textlink mv-auth__forgot" onClick={onForgot}>
-              Забыли пароль?
-            </button>
-          )}
-          {info && (
-            <p className="mv-auth__info" role="status">
-              {info}
-            </p>
-          )}
-          {register && (
-            <>
+        {/* a form may not take the tab panel's role, so the panel is a plain box around it */}
+        <div id={`${ids.tabs}-panel`} role="tabpanel" aria-labelledby={`${ids.tabs}-${tab}`}>
+          <form
+            className="mv-auth__form"
+            // the browser's own check (an e-mail without "@") stops the submit before it starts: the old text must go
+            onInvalidCapture={() => fail("")}
+            onSubmit={submit}
+          >
+            {register && (
               <Field
-                label="Повторите пароль"
-                type="password"
-                autoComplete="new-password"
-                required
-                value={repeat}
-                onChange={(e) => setRepeat(e.target.value)}
-                aria-invalid={invalid === "repeat" || undefined}
+                label="Ник"
+                autoComplete="nickname"
+                maxLength={24}
+                value={name}
+                onChange={(e) => setName(e.target.value)}
                 errorId={describedBy}
               />
-              <div className="mv-auth__consent">
-                <input
-                  id={ids.consent}
-                  type="checkbox"
-                  checked={accepted}
-                  onChange={(e) => setAccepted(e.target.checked)}
-                  aria-label="Я принимаю политику конфиденциальности и условия использования"
-                  aria-invalid={invalid === "consent" || undefined}
-                  aria-describedby={invalid === "consent" ? ids.error : undefined}
-                />
-                <span>
-                  <label htmlFor={ids.consent}>Я принимаю </label>
-                  <button type="button" className="mv-textlink" onClick={() => setDoc("privacy")}>
-                    политику конфиденциальности
-                  </button>{" "}
-                  и{" "}
-                  <button type="button" className="mv-textlink" onClick={() => setDoc("terms")}>
-                    условия использования
-                  </button>
-                </span>
-              </div>
-            </>
-          )}
-          {error && (
-            <div className="mv-auth__error-box">
-              <p id={ids.error} className="mv-auth__error" role="alert">
-                {error}
+            )}
+            <Field
+              label="Email"
+              type="email"
+              autoComplete="email"
+              required
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              errorId={describedBy}
+            />
+            <Field
+              label="Пароль"
+              type="password"
+              autoComplete={register ? "new-password" : "current-password"}
+              required
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              errorId={describedBy}
+            />
+            {!register && onForgot && (
+              <button type="button" className="mv-textlink mv-auth__forgot" onClick={onForgot}>
+                Забыли пароль?
+              </button>
+            )}
+            {info && (
+              <p className="mv-auth__info" role="status">
+                {info}
               </p>
-              {isBanText(error) && (
-                <button type="button" className="mv-btn mv-btn--small" onClick={() => setAppealOpen(true)}>
-                  Подать апелляцию
-                </button>
-              )}
-            </div>
-          )}
-          <button type="submit" className="mv-btn mv-btn--primary mv-auth__main" disabled={busy !== null}>
-            {busy === "form" && <Spinner size={16} />}
-            {register ? "Создать аккаунт" : "Войти"}
-          </button>
-        </form>
+            )}
+            {register && (
+              <>
+                <Field
+                  label="Повторите пароль"
+                  type="password"
+                  autoComplete="new-password"
+                  required
+                  value={repeat}
+                  onChange={(e) => setRepeat(e.target.value)}
+                  aria-invalid={invalid === "repeat" || undefined}
+                  errorId={describedBy}
+                />
+                <div className="mv-auth__consent">
+                  <input
+                    id={ids.consent}
+                    type="checkbox"
+                    checked={accepted}
+                    onChange={(e) => setAccepted(e.target.checked)}
+                    aria-label="Я принимаю политику конфиденциальности и условия использования"
+                    aria-invalid={invalid === "consent" || undefined}
+                    aria-describedby={invalid === "consent" ? ids.error : undefined}
+                  />
+                  <span>
+                    <label htmlFor={ids.consent}>Я принимаю </label>
+                    <button type="button" className="mv-textlink" onClick={() => setDoc("privacy")}>
+                      политику конфиденциальности
+                    </button>{" "}
+                    и{" "}
+                    <button type="button" className="mv-textlink" onClick={() => setDoc("terms")}>
+                      условия использования
+                    </button>
+                  </span>
+                </div>
+              </>
+            )}
+            {error && (
+              <div className="mv-auth__error-box">
+                <p id={ids.error} className="mv-auth__error" role="alert">
+                  {error}
+                </p>
+                {isBanText(error) && (
+                  <button type="button" className="mv-btn mv-btn--small" onClick={() => setAppealOpen(true)}>
+                    Подать апелляцию
+                  </button>
+                )}
+              </div>
+            )}
+            <button type="submit" className="mv-btn mv-btn--primary mv-auth__main" disabled={busy !== null}>
+              {busy === "form" && <Spinner size={16} />}
+              {register ? "Создать аккаунт" : "Войти"}
+            </button>
+          </form>
+        </div>
         <div className="mv-auth__divider">
           <span>или</span>
         </div>

@@ -37,9 +37,9 @@ describe("DemoChatPage", () => {
     render(<DemoChatPage onRate={onRate} />);
     await userEvent.click(screen.getByRole("button", { name: "Оценить" }));
     const dialog = screen.getByRole("dialog", { name: "Оценить NightRider" });
-    expect(within(dialog).getByRole("button", { name: "5 из 5" })).toHaveAttribute("aria-pressed", "true");
-    await userEvent.click(within(dialog).getByRole("button", { name: "3 из 5" }));
-    expect(within(dialog).getByRole("button", { name: "4 из 5" })).toHaveAttribute("aria-pressed", "false");
+    expect(within(dialog).getByRole("radio", { name: "5 из 5" })).toBeChecked();
+    await userEvent.click(within(dialog).getByRole("radio", { name: "3 из 5" }));
+    expect(within(dialog).getByRole("radio", { checked: true })).toHaveAccessibleName("3 из 5");
     const toxic = within(dialog).getByRole("button", { name: "Токсичный" });
     await userEvent.click(toxic);
     expect(toxic).toHaveAttribute("aria-pressed", "true");

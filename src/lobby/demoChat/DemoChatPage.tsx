@@ -39,7 +39,7 @@ export function DemoChatPage({ onRate, conversations = DEMO_CONVERSATIONS, threa
   };
 
   return (
-    <div className="mv-demochat">
+    <div className="mv-demochat mv-page-fill">
       <h1 className="mv-sr-only">Чат</h1>
       <nav className="mv-demochat__list" aria-label="Диалоги">
         <ul>

@@ -1,7 +1,8 @@
-import { Star, X } from "lucide-react";
+import { X } from "lucide-react";
 import { useState } from "react";
 import { REVIEW_TAGS } from "../../../wire/reviews";
 import { Modal } from "../../ui/Modal";
+import { StarRating } from "../../ui/StarRating";
 
 /**
  * The offline rating window: stars (5 at first) and tags, stored nowhere.
@@ -21,20 +22,13 @@ export function RateWindow({ name, onSend, onClose }: { name: string; onSend: ()
       <button type="button" className="mv-demochat__close" aria-label="Закрыть" onClick={onClose}>
         <X size={18} aria-hidden="true" />
       </button>
-      <div className="mv-demochat__stars">
-        {[1, 2, 3, 4, 5].map((n) => (
-          <button
-            key={n}
-            type="button"
-            aria-label={`${n} из 5`}
-            aria-pressed={n <= rating}
-            className={`mv-demochat__star${n <= rating ? " is-on" : ""}`}
-            onClick={() => setRating(n)}
-          >
-            <Star size={26} aria-hidden="true" fill={n <= rating ? "currentColor" : "none"} />
-          </button>
-        ))}
-      </div>
+      <StarRating
+        value={rating}
+        onChange={setRating}
+        label="Оценка"
+        className="mv-demochat__stars"
+        starClassName="mv-demochat__star"
+      />
       <div className="mv-demochat__tags">
         {REVIEW_TAGS.map((t) => (
           <button

@@ -172,25 +172,25 @@ export function MusicEditor({ tracks, player, actions, onMusic, notify, prepareI
               value={pending.artist}
               onChange={(e) => setPending({ ...pending, artist: e.target.value })}
             />
-            <div className="mv-pending__buttons">
-              <button
-                type="button"
-                className="mv-btn mv-btn--primary"
-                disabled={busy || pending.title.trim() === ""}
-                onClick={() => void add()}
-              >
-                {busy ? (
-                  <>
-                    <Spinner size={14} /> Загружаем…
-                  </>
-                ) : (
-                  "Добавить в профиль"
-                )}
-              </button>
-              <button type="button" className="mv-btn mv-btn--ghost" disabled={busy} onClick={cancel}>
-                Отмена
-              </button>
-            </div>
+          </div>
+          <div className="mv-pending__buttons">
+            <button
+              type="button"
+              className="mv-btn mv-btn--primary"
+              disabled={busy || pending.title.trim() === ""}
+              onClick={() => void add()}
+            >
+              {busy ? (
+                <>
+                  <Spinner size={14} /> Загружаем…
+                </>
+              ) : (
+                "Добавить в профиль"
+              )}
+            </button>
+            <button type="button" className="mv-btn mv-btn--ghost" disabled={busy} onClick={cancel}>
+              Отмена
+            </button>
           </div>
         </div>
       ) : null}

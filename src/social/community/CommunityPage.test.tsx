@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { CommunityPage, type CommunityPageProps } from "./CommunityPage";
 import { deleteCommunityMessage } from "./deleteMessage";
@@ -93,6 +93,21 @@ describe("CommunityPage", () => {
     expect(input).toHaveValue("плохо");
     await userEvent.type(input, "!");
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each([
+    ["continued", " и ещё", "и ещё"],
+    ["replaced", "{Control>}a{/Control}{Backspace}другое", "другое"],
+  ])("keeps what was typed while a send ran: text %s", async (_, typing, left) => {
+    let finish = (_: string | null) => {};
+    const send = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
+    renderPage({}, { send });
+    const input = screen.getByPlaceholderText("Сообщение в общий чат");
+    await userEvent.type(input, "привет{Enter}");
+    await userEvent.type(input, typing);
+    await act(async () => finish(null));
+    expect(send).toHaveBeenCalledWith("привет");
+    expect(input).toHaveValue(left);
   });
 
   it("offers reports on others' messages and staff deletes on every message", async () => {

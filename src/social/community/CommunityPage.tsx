@@ -9,6 +9,7 @@ import { MessageEffect } from "../MessageEffect";
 import { NicknameLabel } from "../NicknameLabel";
 import { PremiumMark } from "../PremiumMark";
 import { RoleBadge } from "../RoleBadge";
+import { textAfterSend } from "../sentText";
 import { isLooking } from "./members";
 import type { CommunityMember, CommunityMessage, CommunityState, CommunityUser } from "./types";
 import "./community.css";
@@ -67,10 +68,11 @@ export function CommunityPage(props: CommunityPageProps) {
     e.preventDefault();
     if (busy) return;
     setBusy(true);
+    const sent = text;
     try {
-      const failure = await state.send(text);
+      const failure = await state.send(sent);
       if (failure === null) {
-        setText("");
+        setText((current) => textAfterSend(current, sent));
         setError(null);
       } else {
         setError(failure);
@@ -85,7 +87,7 @@ export function CommunityPage(props: CommunityPageProps) {
   };
 
   return (
-    <div className="mv-community">
+    <div className="mv-community mv-page-fill">
       <header className="mv-community__head">
         <h1>Сообщество</h1>
         <p className="mv-community__status">

@@ -1,6 +1,7 @@
 import { ImagePlus, SendHorizontal, X } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
 import { Spinner } from "../../ui/Spinner";
+import { textAfterSend } from "../sentText";
 import { PICTURE_TYPES } from "./dmLogic";
 import type { DmMessage, DmPicture, PictureFile } from "./types";
 
@@ -27,9 +28,10 @@ export function Composer({ me, peerName, replyTo, onCancelReply, picture, onSend
     e.preventDefault();
     if (busy || trimmed === "") return;
     setBusy(true);
+    const sent = text;
     try {
       if (await onSend(trimmed, replyTo?.id ?? null)) {
-        setText("");
+        setText((current) => textAfterSend(current, sent));
         onCancelReply();
       }
     } finally {

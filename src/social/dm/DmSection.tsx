@@ -28,49 +28,51 @@ export function DmSection({ holder, actions, env }: PageProps<DmState, DmActions
   useEffect(() => actions.seen(), [actions]);
 
   return (
-    <div className={`mv-dm${active ? " mv-dm--open" : ""}`}>
-      <h1 className="mv-sr-only">Сообщения</h1>
-      <ConversationList
-        convs={state.convs}
-        active={active}
-        me={me}
-        presenceOf={presenceOf}
-        now={now}
-        onOpen={(peer) => void actions.open(peer)}
-        onRules={requestRules}
-      />
-      <section className="mv-dm__thread" aria-label="Переписка">
-        {active && me !== null ? (
-          <ThreadView
-            key={active.peer}
-            thread={active}
-            me={me}
-            myCos={myCos}
-            presence={presenceOf(active.peer)}
-            picture={state.picture}
-            now={now}
-            clock={actions.clock}
-            onBack={actions.close}
-            onOpenPlayer={actions.openPlayer}
-            onReport={(message) => setReport({ message })}
-            onRules={requestRules}
-            onOlder={() => void actions.older()}
-            onSend={actions.send}
-            onPicture={(file) => void actions.sendImage(file)}
-            onReact={(id, emoji) => void actions.react(id, emoji)}
-            onBlock={(on) => void actions.block(on)}
-          />
-        ) : (
-          <div className="mv-dm__none">
-            <MessagesSquare size={36} aria-hidden="true" />
-            <p className="mv-dm__none-title">Выберите переписку</p>
-            <p>
-              Личные сообщения доступны друзьям и тем, с кем вы играли в одном отряде или состоите в одном постоянном
-              отряде.
-            </p>
-          </div>
-        )}
-      </section>
+    <div className={`mv-dm mv-page-fill${active ? " mv-dm--open" : ""}`}>
+      <h1 className="mv-dm__title">Сообщения</h1>
+      <div className="mv-dm__body">
+        <ConversationList
+          convs={state.convs}
+          active={active}
+          me={me}
+          presenceOf={presenceOf}
+          now={now}
+          onOpen={(peer) => void actions.open(peer)}
+          onRules={requestRules}
+        />
+        <section className="mv-dm__thread" aria-label="Переписка">
+          {active && me !== null ? (
+            <ThreadView
+              key={active.peer}
+              thread={active}
+              me={me}
+              myCos={myCos}
+              presence={presenceOf(active.peer)}
+              picture={state.picture}
+              now={now}
+              clock={actions.clock}
+              onBack={actions.close}
+              onOpenPlayer={actions.openPlayer}
+              onReport={(message) => setReport({ message })}
+              onRules={requestRules}
+              onOlder={() => void actions.older()}
+              onSend={actions.send}
+              onPicture={(file) => void actions.sendImage(file)}
+              onReact={(id, emoji) => void actions.react(id, emoji)}
+              onBlock={(on) => void actions.block(on)}
+            />
+          ) : (
+            <div className="mv-dm__none">
+              <MessagesSquare size={36} aria-hidden="true" />
+              <p className="mv-dm__none-title">Выберите переписку</p>
+              <p>
+                Личные сообщения доступны друзьям и тем, с кем вы играли в одном отряде или состоите в одном постоянном
+                отряде.
+              </p>
+            </div>
+          )}
+        </section>
+      </div>
       {report && active ? (
         <DmReportDialog
           name={active.user?.nickname ?? null}

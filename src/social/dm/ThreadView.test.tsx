@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { FakeClock } from "../../core/fakeClock";
 import { ThreadView, type ThreadViewProps } from "./ThreadView";
@@ -148,6 +148,19 @@ describe("ThreadView", () => {
     await userEvent.click(send);
     expect(props.onSend).toHaveBeenCalledWith("го на кайо", 1);
     expect(screen.getByPlaceholderText("Сообщение")).toHaveValue("");
+  });
+
+  it("keeps what was typed while the send ran", async () => {
+    let finish = (_: boolean) => {};
+    const props = renderThread(thread(), {
+      onSend: vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve))),
+    });
+    const input = screen.getByPlaceholderText("Сообщение");
+    await userEvent.type(input, "привет{Enter}");
+    await userEvent.type(input, " ты где?");
+    await act(async () => finish(true));
+    expect(props.onSend).toHaveBeenCalledWith("привет", null);
+    expect(input).toHaveValue("ты где?");
   });
 
   it("keeps the text and the reply when sending fails", async () => {
