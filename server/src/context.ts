@@ -37,6 +37,12 @@ export interface Limits {
   passwordHashes: KeyedGate;
   /** Direct messages and pictures: 30 a minute per account. */
   dmByUser: RateLimiter;
+  /** Voice signals: 120 per 10 seconds per account, far above what setting up a few relayed calls takes. */
+  voiceSignalsByUser: RateLimiter;
+  /** Friend requests: 30 per 10 minutes per account. */
+  friendRequestsByUser: RateLimiter;
+  /** Reports on players, messages and conversations together: 20 an hour per account. */
+  reportsByUser: RateLimiter;
 }
 
 /** Sign-in failures count in the database; the short limits count on the bus, so every node shares them. */
@@ -52,6 +58,9 @@ export function createLimits(store: Store, bus: Bus, registerPerHour: number): L
     uploadsByUser: new RateLimiter(bus, "upload", 30, 10 * 60_000),
     passwordHashes: new KeyedGate(2, 32),
     dmByUser: new RateLimiter(bus, "dm", 30, 60_000),
+    voiceSignalsByUser: new RateLimiter(bus, "voice-signal", 120, 10_000),
+    friendRequestsByUser: new RateLimiter(bus, "friend-request", 30, 10 * 60_000),
+    reportsByUser: new RateLimiter(bus, "report", 20, 60 * 60_000),
   };
 }
 

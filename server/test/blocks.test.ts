@@ -162,6 +162,61 @@ describe("blocks", () => {
     expect((await api.match(ben)).body).toMatchObject({ searching: true });
   });
 
+  describe.each<[string, (by: Player, other: Player) => Promise<{ status: number }>]>([
+    ["the block list", (by, other) => block(by, other)],
+    [
+      "a report with the block box ticked",
+      (by, other) =>
+        t.api("POST", "/api/reports", { user_id: other.id, reason: "spam", details: "", block: true }, by.token),
+    ],
+  ])("a block through %s", (_label, blockThrough) => {
+    it("declines the pending applications between the two, either way, and tells the applicant", async () => {
+      const annPost = (await api.create(ann)).body.post as { id: number; title: string };
+      const benPost = (await api.create(ben)).body.post as { id: number };
+      const catPost = (await api.create(cat)).body.post as { id: number };
+      const applied = (p: Player, postId: number) =>
+        api.apply(p, postId).then((r) => (r.body.application as { id: number }).id);
+      const benToAnn = await applied(ben, annPost.id);
+      await applied(ann, benPost.id);
+      const benToCat = await applied(ben, catPost.id);
+
+      expect((await blockThrough(ann, ben)).status).toBe(200);
+      await settle();
+      expect(framesOf(ben, "application_update")).toEqual([
+        {
+          type: "application_update",
+          status: "declined",
+          post_id: annPost.id,
+          post_title: annPost.title,
+          application_id: benToAnn,
+        },
+      ]);
+      const statuses = async (p: Player, postId: number) =>
+        ((await api.applications(p, postId)).body.applications as { status: string }[]).map((x) => x.status);
+      expect(await statuses(ann, annPost.id)).toEqual(["declined"]);
+      expect(await statuses(ben, benPost.id)).toEqual(["declined"]);
+      // Only the pair's own applications end.
+      expect(await statuses(cat, catPost.id)).toEqual(["pending"]);
+      expect((await api.decide(ann, benToAnn, true)).body).toEqual({ error: "already_decided" });
+      expect((await api.decide(cat, benToCat, true)).status).toBe(200);
+    });
+
+    it("closes the invitations made before it, by the host or by the member who made them", async () => {
+      const postId = await api.squad(ann, [cat]);
+      const byHost = (await api.invite(ann, postId)).body.code as string;
+      const byMember = (await api.invite(cat, postId)).body.code as string;
+      expect((await blockThrough(ben, ann)).status).toBe(200);
+      for (const code of [byHost, byMember]) {
+        expect(await api.join(ben, code)).toEqual({ status: 404, body: { error: "invite_invalid" } });
+      }
+      // A block with only the maker of one invitation closes that one; the host's still lets the player in.
+      const dan = (await players(t, "Dan"))[0];
+      expect((await blockThrough(dan, cat)).status).toBe(200);
+      expect(await api.join(dan, byMember)).toEqual({ status: 404, body: { error: "invite_invalid" } });
+      expect((await api.join(dan, byHost)).status).toBe(200);
+    });
+  });
+
   it("leaves a shared lobby alone", async () => {
     const postId = await api.squad(ann, [ben]);
     await block(ann, ben);

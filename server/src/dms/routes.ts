@@ -5,6 +5,7 @@ import { mediaRef } from "../../../wire/media/records";
 import { DmReactBody, DmReportBody } from "../../../wire/operations";
 import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
+import { blockPlayer } from "../friends";
 import { refuser, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
 import { type CheckedFile, checkPicture, keepFile, mediaStoreOf, readUpload, storeBytes, UPLOAD_CAPS } from "../media";
@@ -248,6 +249,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     if (id === user.id) refuse("self");
     if (!(DM_REPORT_REASONS as readonly string[]).includes(body.reason)) refuse("reason_invalid");
     const peer = (await ctx.store.accounts.byId(id)) ?? refuse("bad_request");
+    if (!(await ctx.limits.reportsByUser.allow(String(user.id)))) fail(429, "rate_limited");
     const recent = await ctx.store.dms.page(user.id, peer.id, REPORT_EVIDENCE);
     if (body.message_id !== null) {
       const quoted = await ctx.store.dms.byId(body.message_id);
@@ -284,11 +286,12 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
       });
       if (result === "filed" && body.block) {
         await tx.friends.lockPlayers([user.id, peer.id]);
-        await tx.friends.block(user.id, peer.id, now);
+        return { result, after: await blockPlayer(ctx, tx, user.id, peer.id, now) };
       }
-      return result;
+      return { result, after: () => undefined };
     });
-    if (filed === "already_reported") refuse("already_reported");
+    filed.after();
+    if (filed.result === "already_reported") refuse("already_reported");
     return { ok: true, blocked: body.block };
   });
 

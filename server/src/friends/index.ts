@@ -1,4 +1,5 @@
 import type { Domain } from "../domain";
+import type { BlockingPart } from "./blocking";
 import { friendMigrations } from "./migrations";
 import { Friends } from "./queries";
 import { friendRoutes } from "./routes";
@@ -6,6 +7,13 @@ import { friendRoutes } from "./routes";
 declare module "../db/store" {
   interface Queries {
     friends: Friends;
+  }
+}
+
+declare module "../context" {
+  interface Ctx {
+    /** Every other domain's part in a block, added with `onBlocking`. */
+    blocking?: BlockingPart;
   }
 }
 
@@ -17,3 +25,5 @@ export const friends = {
   queries: (db, dialect) => ({ friends: new Friends(db, dialect) }),
   routes: friendRoutes,
 } satisfies Domain;
+
+export { blockPlayer, onBlocking } from "./blocking";

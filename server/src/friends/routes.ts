@@ -3,7 +3,8 @@ import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { pathId, refuser, requireAuth } from "../guard";
-import { parse, type Router } from "../http";
+import { fail, parse, type Router } from "../http";
+import { blockPlayer } from "./blocking";
 import { actRefusal, blockedUser, FRIEND_LIMIT } from "./rules";
 
 const refuse = refuser({ bad_request: 400, self: 400, forbidden: 403 });
@@ -56,6 +57,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/friends/request", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const other = await otherPlayer(user, req.body);
+    if (!(await ctx.limits.friendRequestsByUser.allow(String(user.id)))) fail(429, "rate_limited");
     const now = ctx.now();
     const me = playerBrief(user, now);
     return change([user.id, other.id], async (tx, out) => {
@@ -125,7 +127,8 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
       return { ok: true, blocked: false };
     }
     // Silent: the friendship and the requests just end, nobody is told.
-    await change([user.id, id], (tx) => tx.friends.block(user.id, id, now));
+    const after = await change([user.id, id], (tx) => blockPlayer(ctx, tx, user.id, id, now));
+    after();
     return { ok: true, blocked: true };
   });
 }

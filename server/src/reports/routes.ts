@@ -1,6 +1,7 @@
 import type { Ctx } from "../context";
+import { blockPlayer } from "../friends";
 import { refuser, requireAuth } from "../guard";
-import type { Router } from "../http";
+import { fail, type Router } from "../http";
 import { reportShape } from "./rules";
 
 const refuse = refuser({ bad_request: 400, reason_invalid: 400, self: 400 });
@@ -12,6 +13,7 @@ export function reportRoutes(r: Router, ctx: Ctx): void {
     const shape = reportShape(req.body);
     if ("error" in shape) return refuse(shape.error);
     if (shape.userId === user.id) refuse("self");
+    if (!(await ctx.limits.reportsByUser.allow(String(user.id)))) fail(429, "rate_limited");
     const target = (await ctx.store.accounts.byId(shape.userId)) ?? refuse("bad_request");
     let evidence: unknown[] = [];
     if (shape.messageId !== null) {
@@ -34,11 +36,12 @@ export function reportRoutes(r: Router, ctx: Ctx): void {
       });
       if (result === "filed" && shape.block) {
         await tx.friends.lockPlayers([user.id, target.id]);
-        await tx.friends.block(user.id, target.id, now);
+        return { result, after: await blockPlayer(ctx, tx, user.id, target.id, now) };
       }
-      return result;
+      return { result, after: () => undefined };
     });
-    if (filed === "already_reported") refuse("already_reported");
+    filed.after();
+    if (filed.result === "already_reported") refuse("already_reported");
     return { ok: true, blocked: shape.block };
   });
 }

@@ -358,6 +358,47 @@ export class Applications {
       .execute();
   }
 
+  /**
+   * Declines the pending applications of either player to the other's posts (a block ends them) and answers them
+   * with the post's title.
+   */
+  async declinePendingBetween(
+    a: number,
+    b: number,
+    now: number,
+  ): Promise<{ id: number; user_id: number; post_id: number; post_title: string }[]> {
+    const declined = await this.db
+      .updateTable("applications")
+      .set({ status: "declined", decided_at: now })
+      .where("status", "=", "pending")
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb("user_id", "=", a),
+            eb("post_id", "in", eb.selectFrom("posts").select("id").where("user_id", "=", b)),
+          ]),
+          eb.and([
+            eb("user_id", "=", b),
+            eb("post_id", "in", eb.selectFrom("posts").select("id").where("user_id", "=", a)),
+          ]),
+        ]),
+      )
+      .returning(["id", "user_id", "post_id"])
+      .execute();
+    if (declined.length === 0) return [];
+    const titles = await this.db
+      .selectFrom("posts")
+      .select(["id", "title"])
+      .where(
+        "id",
+        "in",
+        declined.map((d) => d.post_id),
+      )
+      .execute();
+    const titleOf = new Map(titles.map((t) => [Number(t.id), t.title]));
+    return declined.map((d) => ({ ...d, post_title: titleOf.get(Number(d.post_id)) ?? "" }));
+  }
+
   /** A player who joins the squad another way has the own pending application accepted with it. */
   async acceptPendingOf(postId: number, userId: number, now: number): Promise<ApplicationRow | undefined> {
     return this.db

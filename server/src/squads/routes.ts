@@ -5,6 +5,7 @@ import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
+import { onBlocking } from "../friends";
 import { pathId, refuse, requireAuth } from "../guard";
 import { type Request, type Router, raw } from "../http";
 import { PostFeed } from "./feed";
@@ -47,7 +48,32 @@ const openFacts = (p: { closed_at: number | null; expires_at: number }) => ({
 });
 
 /** Posts, applications, invitations and quick match. */
+/** True when the player and any of the others are blocked, either way. */
+async function blockedWithAny(tx: Store, userId: number, others: number[]): Promise<boolean> {
+  for (const other of new Set(others)) {
+    const b = await tx.friends.blockBetween(userId, other);
+    if (b.byMe || b.byThem) return true;
+  }
+  return false;
+}
+
 export function squadRoutes(r: Router, ctx: Ctx): void {
+  // A block ends the applications between the two players; the lobbies they already share stay.
+  onBlocking(ctx, async (tx, blocker, blocked, now) => {
+    const declined = await tx.applications.declinePendingBetween(blocker, blocked, now);
+    return () => {
+      for (const a of declined) {
+        ctx.hub.sendToUser(a.user_id, {
+          type: "application_update",
+          status: "declined",
+          post_id: a.post_id,
+          post_title: a.post_title,
+          application_id: a.id,
+        });
+      }
+    };
+  });
+
   const feed = new PostFeed(ctx.store, ctx.now);
 
   r.get("/api/posts", async (req) => {
@@ -206,9 +232,11 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
     return changeSquad(ctx, async (tx, out) => {
       const invite = await tx.invites.byCode(code);
       const squad = invite ? await lockSquad(tx, invite.post_id) : undefined;
+      // An invitation does not reach past a block with the host or with whoever made it: it reads as none.
+      const blocked = invite && squad && (await blockedWithAny(tx, user.id, [squad.post.user_id, invite.created_by]));
       const redeemed = redeemInvite(
         {
-          invite: invite && squad ? { expiresAt: invite.expires_at } : null,
+          invite: invite && squad && !blocked ? { expiresAt: invite.expires_at } : null,
           squadOpen: squad ? squadOpen(squad, now) : false,
           hostId: squad?.post.user_id ?? 0,
           memberIds: squad ? memberIds(squad) : [],

@@ -1,7 +1,7 @@
 import { type SentAnswer, VoiceSignalBody } from "../../../wire/operations";
 import type { Ctx } from "../context";
 import { pathId, refuse, requireAuth } from "../guard";
-import { parse, type Router } from "../http";
+import { fail, parse, type Router } from "../http";
 import { onLobbiesChanged } from "../squads";
 import { LocalVoiceRooms, type VoiceRooms } from "./rooms";
 import { cleanSignal } from "./signal";
@@ -84,6 +84,7 @@ export function voiceRoutes(r: Router, ctx: Ctx, rooms: VoiceRooms = new LocalVo
     const { user } = await requireAuth(ctx, req);
     const postId = pathId(req.params.id);
     const body = parse(VoiceSignalBody, req.body);
+    if (!(await ctx.limits.voiceSignalsByUser.allow(String(user.id)))) fail(429, "rate_limited");
     const data = cleanSignal(body.data);
     if (data === null) refuse("bad_request");
     const users = await rooms.users(postId);
