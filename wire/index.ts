@@ -8,3 +8,4 @@ export * from "./operations";
 export * from "./people";
 export * from "./records";
 export * from "./reviews";
+export * from "./squads";

@@ -1,5 +1,4 @@
 import { DEFAULT_GAME_ID, gameById } from "../../wire/catalogue";
-import { ApiError } from "../core/apiError";
 import { constantStore, type SessionDeps, type ShellFeed } from "../core/feature";
 import { messageOf } from "../core/guards";
 import { toAppPost } from "../core/mapping";
@@ -80,11 +79,8 @@ export function serverSquads(deps: SessionDeps): SquadsSession {
     },
 
     async invite(postId) {
-      const answer = await api.inviteCreate(postId);
-      if (typeof answer.code !== "string" || answer.code === "") {
-        throw new ApiError("Не удалось выполнить запрос к серверу", "server");
-      }
-      return { code: answer.code, link: typeof answer.link === "string" && answer.link !== "" ? answer.link : null };
+      const { code, link } = await api.inviteCreate(postId);
+      return { code, link: link || null };
     },
 
     joinCode: deps.joinByCode,

@@ -8,7 +8,7 @@ import { pathId, refuse } from "../squads/refuse";
 import { countingDayStart, type LobbyAction, lobbyStep } from "../squads/rules/lobbyMachine";
 import { registerLobbyJobs } from "./jobs";
 import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost, wakeJobsAt } from "./squad";
-import { lobbyRecord, settled } from "./views";
+import { type LobbyView, lobbyRecord, settled } from "./views";
 
 /** Advisory lock space (PostgreSQL) of one player's counted runs, so two lobbies cannot both pass the daily cap. */
 
@@ -26,13 +26,13 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
     const posts = new Map((await ctx.store.posts.byIds(ids)).map((p) => [p.id, p]));
     const { lobbies, members } = await ctx.store.lobbies.loadMany([...posts.values()]);
     const users = new Map(members.map((m) => [m.user_id, m]));
-    const list: Record<string, unknown>[] = [];
+    const list: LobbyView[] = [];
     for (const id of ids) {
       const post = posts.get(id);
       const lobby = lobbies.get(id);
       if (post && lobby) list.push(lobbyRecord(post, lobby, users, now));
     }
-    if (ctx.voiceUsers) for (const l of list) l.voice = await ctx.voiceUsers(l.post_id as number);
+    if (ctx.voiceUsers) for (const l of list) l.voice = await ctx.voiceUsers(l.post_id);
     return { lobbies: list, now };
   });
 

@@ -1,3 +1,5 @@
+import type { Sent } from "../../../wire/records";
+import type { ServerPost } from "../../../wire/squads";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { deliveryOrderOf, Outbox } from "../squads/outbox";
@@ -6,7 +8,7 @@ import { lobbyStep, newLobby } from "../squads/rules/lobbyMachine";
 import { isOpen } from "../squads/rules/posts";
 import { postRecord } from "../squads/views";
 import { LobbyChanged, type StoredLobby } from "./queries";
-import { lobbyRecord, settled } from "./views";
+import { type LobbyView, lobbyRecord, settled } from "./views";
 
 /*
 A squad is a post and, once someone joined it, its lobby. Every change of one runs in a transaction that first
@@ -57,12 +59,7 @@ export async function changeSquad<T>(ctx: Ctx, fn: (tx: Store, out: Outbox) => P
 }
 
 /** The lobby's record with its members' names and pictures. */
-export async function lobbyView(
-  tx: Store,
-  post: PostRow,
-  lobby: StoredLobby,
-  now: number,
-): Promise<Record<string, unknown>> {
+export async function lobbyView(tx: Store, post: PostRow, lobby: StoredLobby, now: number): Promise<LobbyView> {
   const users = new Map((await tx.lobbies.members([post.id])).map((m) => [m.user_id, m]));
   return lobbyRecord(post, lobby, users, now);
 }
@@ -74,7 +71,7 @@ export async function queueLobby(
   post: PostRow,
   lobby: StoredLobby,
   now: number,
-): Promise<Record<string, unknown>> {
+): Promise<LobbyView> {
   const record = await lobbyView(tx, post, lobby, now);
   out.lobby(
     post.id,
@@ -94,7 +91,7 @@ export async function queuePost(
   out: Outbox,
   post: PostRow,
   now: number,
-): Promise<Record<string, unknown> | null> {
+): Promise<Sent<typeof ServerPost> | null> {
   await tx.posts.touchFeed(post.game);
   const row = await tx.posts.listedById(post.id);
   if (!row) return null;
@@ -142,7 +139,7 @@ export async function joinSquad(
   squad: Squad,
   userId: number,
   now: number,
-): Promise<{ lobby: Record<string, unknown> } | "full"> {
+): Promise<{ lobby: LobbyView } | "full"> {
   const { post } = squad;
   let next: StoredLobby;
   if (!squad.lobby) {

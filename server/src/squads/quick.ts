@@ -1,11 +1,11 @@
 import { gameById, wantedRoles } from "../../../wire/catalogue";
+import { POST_LANGS, POST_LIMITS } from "../../../wire/squads";
 import type { UserRow } from "../accounts/queries";
 import { isPremium } from "../accounts/views";
 import type { Store } from "../db/store";
 import { queueLobby, queuePost } from "../lobbies/squad";
 import { schedulePostJobs } from "./jobs";
 import type { Outbox } from "./outbox";
-import { LEVEL_MAX, LEVEL_MIN, POST_LANGS } from "./rules/createPost";
 import { newLobby } from "./rules/lobbyMachine";
 import { postExpiresAt } from "./rules/posts";
 import type { QuickSquad } from "./rules/quickMatch";
@@ -14,11 +14,14 @@ import type { QuickSquad } from "./rules/quickMatch";
 function levelOf(u: Pick<UserRow, "gta_online">): number {
   try {
     const level = (JSON.parse(u.gta_online ?? "null") as { level?: unknown } | null)?.level;
-    return typeof level === "number" && Number.isInteger(level) && level >= LEVEL_MIN && level <= LEVEL_MAX
+    return typeof level === "number" &&
+      Number.isInteger(level) &&
+      level >= POST_LIMITS.levelMin &&
+      level <= POST_LIMITS.levelMax
       ? level
-      : LEVEL_MIN;
+      : POST_LIMITS.levelMin;
   } catch {
-    return LEVEL_MIN;
+    return POST_LIMITS.levelMin;
   }
 }
 

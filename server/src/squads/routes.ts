@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
-import { GAME_ID_PATTERN } from "../../../wire/operations";
+import { knownGame } from "../../../wire/catalogue";
+import { GAME_ID_PATTERN, INVITE_CODE_PATTERN } from "../../../wire/operations";
 import { isPremium } from "../accounts/views";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
-import { type Request, type Router, raw } from "../http";
+import { parse, type Request, type Router, raw } from "../http";
 import {
   changeSquad,
   closeSquadPost,
@@ -21,8 +22,8 @@ import { PostFeed } from "./feed";
 import { registerSquadJobs, scheduleMatchExpiry, schedulePostJobs } from "./jobs";
 import { formQuickSquad } from "./quick";
 import { pathId, refuse } from "./refuse";
-import { checkCreatePost, knownGame, plannedTimeRefusal } from "./rules/createPost";
-import { INVITE_CODE, inviteExpiresAt, inviteLink, newInviteCode, redeemInvite } from "./rules/invites";
+import { CreatePostRouteBody, plannedTimeRefusal } from "./rules/createPost";
+import { inviteExpiresAt, inviteLink, newInviteCode, redeemInvite } from "./rules/invites";
 import {
   allowanceRefusal,
   applyRefusal,
@@ -71,9 +72,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
 
   r.post("/api/posts", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    const checked = checkCreatePost(req.body);
-    if (!checked.ok) refuse(checked.error);
-    const draft = checked.value;
+    const draft = parse(CreatePostRouteBody, req.body);
     const now = ctx.now();
     const premium = isPremium(user, now);
     const post = await changeSquad(ctx, async (tx, out) => {
@@ -212,7 +211,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/invites/:code/join", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const code = req.params.code ?? "";
-    if (!INVITE_CODE.test(code)) refuse("invite_invalid");
+    if (!INVITE_CODE_PATTERN.test(code)) refuse("invite_invalid");
     const now = ctx.now();
     return changeSquad(ctx, async (tx, out) => {
       const invite = await tx.invites.byCode(code);

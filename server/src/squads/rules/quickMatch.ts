@@ -1,5 +1,6 @@
-import { allModes, type GameRecord } from "../../../../wire/catalogue";
-import { knownGame } from "./createPost";
+import { allModes, type GameRecord, knownGame } from "../../../../wire/catalogue";
+import type { Sent } from "../../../../wire/records";
+import type { MatchState } from "../../../../wire/squads";
 
 export const MATCH_SEARCH_MS = 10 * 60_000;
 /** The size of a quick squad whose mode has no template. */
@@ -115,14 +116,7 @@ export function pairQueue(
 }
 
 /** The state `match` answers for one player. */
-export interface MatchView {
-  readonly searching: boolean;
-  readonly game: string;
-  readonly mode: string;
-  readonly platform: string | null;
-  readonly expires_at: number | null;
-  readonly waiting: Record<string, number>;
-}
+export type MatchView = Sent<typeof MatchState>;
 
 /** The waiting players of a game by "{platform}/{mode}", "*" for any mode. */
 export function waitingCounts(queue: readonly MatchEntry[], game: string, now: number): Record<string, number> {
