@@ -380,14 +380,16 @@ export type CreatePostInput = v.InferInput<ReturnType<typeof postFields>>;
 export type PostDraft = v.InferOutput<ReturnType<typeof postFields>>;
 
 /**
- * POST /api/posts: the game first (absent reads as gta5), then the fields in the form's order against that game;
- * the first fault answers. `cleanTitle` makes the title what would be stored (the server's normaliser; an
- * invisible title cleans to empty), and the length is measured on that.
+ * A body checked against its game: the game first (absent reads as gta5, one the catalogue lacks is
+ * `game_invalid`), then the named fields against that game; the first fault answers with its own code.
  */
-export function createPostSchema(cleanTitle: (title: string) => string = (t) => t.trim()) {
+function forGame<S extends v.GenericSchema>(
+  keys: readonly string[],
+  fields: (game: GameRecord) => S,
+): v.GenericSchema<Record<string, unknown>, v.InferOutput<S>> {
   return v.pipe(
     PlainObject,
-    v.rawTransform<Record<string, unknown>, PostDraft>(({ dataset, addIssue, NEVER }) => {
+    v.rawTransform<Record<string, unknown>, v.InferOutput<S>>(({ dataset, addIssue, NEVER }) => {
       const body = dataset.value;
       const game = body.game === undefined ? gameById(DEFAULT_GAME_ID) : knownGame(body.game);
       if (!game) {
@@ -395,15 +397,34 @@ export function createPostSchema(cleanTitle: (title: string) => string = (t) => 
         return NEVER;
       }
       // every field present, so an absent one is refused with its own code
-      const fields = Object.fromEntries(CREATE_POST_FIELDS.map((k) => [k, body[k]]));
-      const r = v.safeParse(postFields(game, cleanTitle), fields, { abortEarly: true });
+      const named = Object.fromEntries(keys.map((k) => [k, body[k]]));
+      const r = v.safeParse(fields(game), named, { abortEarly: true });
       if (r.success) return r.output;
       addIssue({ message: r.issues[0].message });
       return NEVER;
     }),
   );
 }
+
+/**
+ * POST /api/posts, in the form's order. `cleanTitle` makes the title what would be stored (the server's
+ * normaliser; an invisible title cleans to empty), and the length is measured on that.
+ */
+export function createPostSchema(cleanTitle: (title: string) => string = (t) => t.trim()) {
+  return forGame(CREATE_POST_FIELDS, (game) => postFields(game, cleanTitle));
+}
 export const CreatePostBody = createPostSchema();
+
+/** POST /api/match/join: a mode of the game, or empty (absent too) for any; one of the game's platforms. */
+export const MatchJoinRouteBody = forGame(["mode", "platform"], (game) =>
+  v.pipe(
+    v.object({
+      mode: v.nullish(v.picklist(["", ...allModes(game)], "mode_invalid"), ""),
+      platform: v.picklist(game.platforms, "platform_invalid"),
+    }),
+    v.transform(({ mode, platform }) => ({ game: game.id, mode, platform })),
+  ),
+);
 
 /**
  * The body schema of each route that reads one. The routes not listed (GET /api/config, GET /api/me,
@@ -430,4 +451,5 @@ export const ROUTE_BODIES = {
   "POST /api/steam/login": SteamAssertionBody,
   "POST /api/steam/link": SteamAssertionBody,
   "POST /api/posts": CreatePostBody,
+  "POST /api/match/join": MatchJoinRouteBody,
 } as const;

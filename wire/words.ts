@@ -33,6 +33,10 @@ const INVITE_CODE = `[A-Za-z0-9_-]{${INVITE_CODE_LIMITS.min},${INVITE_CODE_LIMIT
 export const INVITE_CODE_PATTERN = new RegExp(`^${INVITE_CODE}$`);
 /** A code at the end of a pasted link, optionally followed by one "/". */
 export const TRAILING_INVITE_CODE = new RegExp(`(${INVITE_CODE})/?$`);
+/** The deep link that redeems an invitation: this prefix, then the code. */
+export const INVITE_LINK_PREFIX = "mirevo://join/";
+/** A join deep link, optionally followed by one "/"; the code is the first group. */
+export const INVITE_LINK_PATTERN = new RegExp(`^${INVITE_LINK_PREFIX}(${INVITE_CODE})/?$`);
 /** The fields of a `createPost` body, in the order the server checks them; the client sends only these. */
 export const CREATE_POST_FIELDS = [
   "game",

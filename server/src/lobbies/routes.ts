@@ -13,7 +13,7 @@ import { type LobbyView, lobbyRecord, settled } from "./views";
 /** Advisory lock space (PostgreSQL) of one player's counted runs, so two lobbies cannot both pass the daily cap. */
 
 const isLobbyAction = (a: string | undefined): a is (typeof LOBBY_ACTIONS)[number] =>
-  (LOBBY_ACTIONS as readonly (string | undefined)[]).includes(a);
+  LOBBY_ACTIONS.some((action) => action === a);
 
 /** Lobbies: the list, the members' actions, leaving the squad. Only members see a lobby or act in it. */
 export function lobbyRoutes(r: Router, ctx: Ctx): void {

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { MatchJoinRouteBody } from "../../../wire/bodies";
 import { knownGame } from "../../../wire/catalogue";
 import { GAME_ID_PATTERN, INVITE_CODE_PATTERN } from "../../../wire/operations";
 import { isPremium } from "../accounts/views";
@@ -33,7 +34,7 @@ import {
   postExpiresAt,
   reminderAt,
 } from "./rules/posts";
-import { checkMatchJoin, joinQueue, matchView, pairQueue } from "./rules/quickMatch";
+import { joinQueue, matchView, pairQueue } from "./rules/quickMatch";
 import { applicationRecord, ownApplicationRecord, postRecord } from "./views";
 
 /** Advisory lock spaces (PostgreSQL): one player's allowance, one game's quick-match queue. */
@@ -246,9 +247,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
 
   r.post("/api/match/join", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    const checked = checkMatchJoin(req.body);
-    if (!checked.ok) refuse(checked.error);
-    const request = checked.value;
+    const request = parse(MatchJoinRouteBody, req.body);
     const now = ctx.now();
     return changeSquad(ctx, async (tx, out) => {
       await tx.posts.lockKey(LOCKS.matchQueue, lockNumber(request.game));

@@ -1,25 +1,34 @@
 import * as v from "valibot";
-import type { GtaOnline } from "../../../wire/accounts";
 import { type Sent, UserRole } from "../../../wire/records";
-import type {
-  ApplicationRecord,
-  OwnApplicationRecord,
-  ServerPost,
-  ApplicationStatus as WireStatus,
+import {
+  ApplicantStats,
+  type ApplicationRecord,
+  type OwnApplicationRecord,
+  type ServerPost,
+  type ApplicationStatus as WireStatus,
 } from "../../../wire/squads";
 import type { ApplicationListRow, ApplicationRow, ApplicationStatus, PostListRow, PostRow } from "./queries";
 import { freeSlots } from "./rules/posts";
 
-function parseJson<T>(text: string | null, fallback: T): T {
+/** A stored JSON text read with its schema; text that is no such value reads as `fallback`. */
+function parseJson<S extends v.GenericSchema>(
+  text: string | null,
+  schema: S,
+  fallback: v.InferOutput<S>,
+): v.InferOutput<S> {
   if (text === null) return fallback;
   try {
-    return JSON.parse(text) as T;
+    const r = v.safeParse(schema, JSON.parse(text));
+    return r.success ? r.output : fallback;
   } catch {
     return fallback;
   }
 }
 
-export const rolesOf = (p: Pick<PostRow, "roles">): string[] => parseJson<string[]>(p.roles, []);
+export const rolesOf = (p: Pick<PostRow, "roles">): string[] => parseJson(p.roles, v.array(v.string()), []);
+
+/** The applicant's stored GTA Online record, sent as it is; figures that are no number read as none. */
+const StoredStats = v.nullable(v.looseObject(ApplicantStats.entries));
 
 /** A stored role the wire does not know reads as a plain player's. */
 const roleOf = (role: string): UserRole => (v.is(UserRole, role) ? role : "user");
@@ -64,7 +73,7 @@ export function applicationRecord(a: ApplicationListRow): Sent<typeof Applicatio
       nickname: a.nickname,
       avatar: a.avatar,
       platform: a.platform,
-      gta_online: parseJson<GtaOnline | null>(a.gta_online, null),
+      gta_online: parseJson(a.gta_online, StoredStats, null),
     },
   };
 }

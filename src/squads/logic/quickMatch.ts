@@ -1,6 +1,7 @@
 import type * as v from "valibot";
 import { DEFAULT_GAME_ID, type GameRecord } from "../../../wire/catalogue";
 import type { MatchState as WireMatchState } from "../../../wire/squads";
+import { isRecord } from "../../core/guards";
 import type { AppUser } from "../../core/types";
 import type { OptionSection } from "./feed";
 import { modeSections } from "./feed";
@@ -89,7 +90,7 @@ export function matchModeSections(game: GameRecord): OptionSection[] {
  */
 export function initialMatchPlatform(user: Pick<AppUser, "platform" | "gameProfiles">, game: GameRecord): string {
   const profile = user.gameProfiles[game.id];
-  const perGame = profile && typeof profile === "object" ? (profile as { platform?: unknown }).platform : undefined;
+  const perGame = isRecord(profile) ? profile.platform : undefined;
   const own =
     typeof perGame === "string" && perGame !== "" ? perGame : game.id === DEFAULT_GAME_ID ? user.platform : "";
   return game.platforms.includes(own) ? own : (game.platforms[0] ?? "");

@@ -1,6 +1,6 @@
 /** Invitation codes and the rule of redeeming one. */
 import type { JoinStatus } from "../../../../wire/squads";
-import { INVITE_CODE_LIMITS } from "../../../../wire/words";
+import { INVITE_CODE_LIMITS, INVITE_LINK_PREFIX } from "../../../../wire/words";
 
 /** 64 symbols, so every code character carries exactly 6 random bits. */
 export const INVITE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
@@ -27,7 +27,7 @@ export function inviteExpiresAt(now: number): number {
 }
 
 export function inviteLink(code: string): string {
-  return `mirevo://join/${code}`;
+  return `${INVITE_LINK_PREFIX}${code}`;
 }
 
 /** What redeeming reads; `invite` is null for a code the store does not have. */
