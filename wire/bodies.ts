@@ -15,9 +15,11 @@ import {
   PROFILE_LANGS,
   passwordProblem,
 } from "./accounts";
-import { PLATFORMS, PROFILE_MODES } from "./catalogue";
+import { allModes, DEFAULT_GAME_ID, type GameRecord, gameById, knownGame, PLATFORMS, PROFILE_MODES } from "./catalogue";
 import { type ErrorCode, isErrorCode } from "./codes";
 import { Flag, Text } from "./records";
+import { POST_LANGS, POST_LIMITS } from "./squads";
+import { CREATE_POST_FIELDS } from "./words";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: ErrorCode };
 
@@ -322,6 +324,108 @@ export const PublicAppealBody = routeBody({
   password: TextField("bad_credentials"),
 });
 
+// --- squads
+
+const whole = (code: ErrorCode, min: number, max: number) =>
+  v.pipe(v.number(code), v.integer(code), v.minValue(min, code), v.maxValue(max, code));
+
+/** Characters as the player sees them, not UTF-16 units. */
+const characters = (s: string) => [...s].length;
+
+/** The fields of a new post for one game, each refused with its own code. */
+function postFields(game: GameRecord, cleanTitle: (title: string) => string) {
+  return v.pipe(
+    v.object(
+      {
+        game: v.optional(v.string()),
+        title: v.pipe(
+          v.string("title_invalid"),
+          v.transform(cleanTitle),
+          v.check(
+            (t) => characters(t) >= POST_LIMITS.titleMin && characters(t) <= POST_LIMITS.titleMax,
+            "title_invalid",
+          ),
+        ),
+        mode: v.picklist(allModes(game), "mode_invalid"),
+        platform: v.picklist(game.platforms, "platform_invalid"),
+        max: whole("size_invalid", POST_LIMITS.sizeMin, game.maxPlayers),
+        level: whole("level_invalid", POST_LIMITS.levelMin, POST_LIMITS.levelMax),
+        lang: v.picklist(POST_LANGS, "lang_invalid"),
+        roles: v.nullish(v.array(v.picklist(game.roles, "roles_invalid"), "roles_invalid"), []),
+        // the refusal table has no code of its own for the flag: a wrong type is a malformed body
+        mic: v.optional(v.boolean("bad_request"), false),
+        /** absent or null: a post for now; the window is the route's check, after the allowance */
+        starts_at: v.nullish(v.pipe(v.number("time_invalid"), v.safeInteger("time_invalid")), null),
+      } satisfies Record<(typeof CREATE_POST_FIELDS)[number], v.GenericSchema>,
+      "bad_request",
+    ),
+    v.transform((p) => ({
+      game: game.id,
+      title: p.title,
+      mode: p.mode,
+      platform: p.platform,
+      max: p.max,
+      level: p.level,
+      lang: p.lang,
+      mic: p.mic,
+      roles: [...new Set(p.roles)],
+      startsAt: p.starts_at,
+    })),
+  );
+}
+
+/** A `createPost` body as the client sends it. */
+export type CreatePostInput = v.InferInput<ReturnType<typeof postFields>>;
+/** A checked post, ready to store: what the composer hands on, and what the server keeps. */
+export type PostDraft = v.InferOutput<ReturnType<typeof postFields>>;
+
+/**
+ * A body checked against its game: the game first (absent reads as gta5, one the catalogue lacks is
+ * `game_invalid`), then the named fields against that game; the first fault answers with its own code.
+ */
+function forGame<S extends v.GenericSchema>(
+  keys: readonly string[],
+  fields: (game: GameRecord) => S,
+): v.GenericSchema<Record<string, unknown>, v.InferOutput<S>> {
+  return v.pipe(
+    PlainObject,
+    v.rawTransform<Record<string, unknown>, v.InferOutput<S>>(({ dataset, addIssue, NEVER }) => {
+      const body = dataset.value;
+      const game = body.game === undefined ? gameById(DEFAULT_GAME_ID) : knownGame(body.game);
+      if (!game) {
+        addIssue({ message: "game_invalid" });
+        return NEVER;
+      }
+      // every field present, so an absent one is refused with its own code
+      const named = Object.fromEntries(keys.map((k) => [k, body[k]]));
+      const r = v.safeParse(fields(game), named, { abortEarly: true });
+      if (r.success) return r.output;
+      addIssue({ message: r.issues[0].message });
+      return NEVER;
+    }),
+  );
+}
+
+/**
+ * POST /api/posts, in the form's order. `cleanTitle` makes the title what would be stored (the server's
+ * normaliser; an invisible title cleans to empty), and the length is measured on that.
+ */
+export function createPostSchema(cleanTitle: (title: string) => string = (t) => t.trim()) {
+  return forGame(CREATE_POST_FIELDS, (game) => postFields(game, cleanTitle));
+}
+export const CreatePostBody = createPostSchema();
+
+/** POST /api/match/join: a mode of the game, or empty (absent too) for any; one of the game's platforms. */
+export const MatchJoinRouteBody = forGame(["mode", "platform"], (game) =>
+  v.pipe(
+    v.object({
+      mode: v.nullish(v.picklist(["", ...allModes(game)], "mode_invalid"), ""),
+      platform: v.picklist(game.platforms, "platform_invalid"),
+    }),
+    v.transform(({ mode, platform }) => ({ game: game.id, mode, platform })),
+  ),
+);
+
 /**
  * The body schema of each route that reads one. The routes not listed (GET /api/config, GET /api/me,
  * POST /api/logout, POST /api/auth/resend, GET /api/members) read no body. PATCH /api/me depends on the
@@ -346,4 +450,6 @@ export const ROUTE_BODIES = {
   "POST /api/appeals/public": PublicAppealBody,
   "POST /api/steam/login": SteamAssertionBody,
   "POST /api/steam/link": SteamAssertionBody,
+  "POST /api/posts": CreatePostBody,
+  "POST /api/match/join": MatchJoinRouteBody,
 } as const;

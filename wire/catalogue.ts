@@ -193,6 +193,13 @@ export function gameById(id?: string | null): GameRecord {
   return GAMES.find((g) => g.id === id) ?? GTA5;
 }
 
+/** The game of exactly that id, or null: unlike `gameById`, no fallback. */
+export function knownGame(id: unknown): GameRecord | null {
+  if (typeof id !== "string") return null;
+  const game = gameById(id);
+  return game.id === id ? game : null;
+}
+
 /** Every mode of the game, groups concatenated in order. */
 export function allModes(game: GameRecord = GTA5): readonly string[] {
   return game.groups.flatMap((g) => g.modes);

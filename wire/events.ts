@@ -8,14 +8,17 @@ import {
   AnyRecord,
   Finite,
   Flag,
+  field,
   LooseId,
   listOf,
   MemberRecord,
   MessageRecord,
   PremiumState,
+  ServerId,
   Text,
   Time,
 } from "./records";
+import { ApplicationNotice, LobbyRecord, ServerPost } from "./squads";
 
 import { LIVE_EVENT_TYPES, SYNTHETIC_EVENT_TYPES } from "./words";
 
@@ -58,11 +61,9 @@ export const MemberEvent = ev("member", { user: MemberRecord });
 export const MemberRemovedEvent = ev("member_removed", { id: LooseId });
 export const MessageEvent = ev("message", { message: MessageRecord });
 export const MessageRemovedEvent = ev("message_removed", { id: LooseId });
-export const PostEvent = ev("post", { post: AnyRecord });
+export const PostEvent = ev("post", { post: ServerPost });
 export const PostRemovedEvent = ev("post_removed", { id: Finite });
-export const ApplicationEvent = ev("application", {
-  application: v.looseObject({ user: Optional, post_id: v.optional(v.number()), post_title: Text }),
-});
+export const ApplicationEvent = ev("application", { application: ApplicationNotice });
 export const ApplicationUpdateEvent = ev("application_update", {
   status: v.string(),
   post_id: v.optional(v.number()),
@@ -71,7 +72,7 @@ export const ApplicationUpdateEvent = ev("application_update", {
 export const FriendRequestEvent = ev("friend_request", { user: AnyRecord });
 export const FriendUpdateEvent = ev("friend_update", { status: v.string(), user: Optional });
 export const ReviewEvent = ev("review", { rating: Optional, from: Optional });
-export const LobbyEvent = ev("lobby", { lobby: AnyRecord });
+export const LobbyEvent = ev("lobby", { lobby: LobbyRecord });
 export const LobbyRemovedEvent = ev("lobby_removed", { post_id: PostId });
 export const MemberLeftEvent = ev("member_left", { nickname: Text, post_title: Text });
 export const QuestsEvent = ev("quests", { reason: Optional, claimable: Optional });
@@ -80,7 +81,7 @@ export const ProgressEvent = ev("progress", { leveled_up: Flag, level: Optional,
 export const VoiceEvent = ev("voice", { post_id: PostId, from: v.number(), data: AnyRecord });
 export const VoiceStateEvent = ev("voice_state", { post_id: PostId, users: Optional });
 export const PremiumEvent = ev("premium", { premium: PremiumState });
-export const MatchEvent = ev("match", { matched: Flag, post_id: Optional });
+export const MatchEvent = ev("match", { matched: Flag, post_id: field(v.nullable(ServerId), null) });
 export const ReminderEvent = ev("reminder", { starts_at: Time, post_title: Text });
 export const ClanEvent = ev("clan", { clan_id: Optional, request_from: Optional, removed: Optional });
 export const ClanMessageEvent = ev("clan_message", { clan_id: v.number(), message: AnyRecord });

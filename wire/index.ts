@@ -9,6 +9,7 @@ export * from "./operations";
 export * from "./people";
 export * from "./records";
 export * from "./reviews";
+export * from "./squads";
 export * from "./staff";
 export * from "./telegram";
 export * from "./voice";

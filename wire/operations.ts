@@ -13,18 +13,20 @@ import {
   QuestsRecord,
   ShopRecord,
 } from "./economy";
+import { AnyRecord, arrayOf, Done, Flag, listField, listOf, MemberRecord, MessageRecord, ServerUser } from "./records";
 import {
-  AnyRecord,
-  arrayOf,
-  Done,
-  Finite,
-  Flag,
-  listField,
-  MemberRecord,
-  MessageRecord,
+  ApplicationRecord,
+  DecideAnswer,
+  InviteJoinAnswer,
+  InviteRecord,
+  LeaveAnswer,
+  LobbyAnswer,
+  LobbyList,
+  MatchJoinAnswer,
+  MatchState,
+  OwnApplicationRecord,
   ServerPost,
-  ServerUser,
-} from "./records";
+} from "./squads";
 import {
   AdminStats,
   AppealFiled,
@@ -121,21 +123,6 @@ export const ReportBody = v.looseObject(
   },
   "bad_request",
 );
-export const CreatePostBody = v.looseObject(
-  {
-    game: v.optional(v.unknown()),
-    title: v.optional(v.unknown()),
-    mode: v.optional(v.unknown()),
-    platform: v.optional(v.unknown()),
-    max: v.optional(v.unknown()),
-    level: v.optional(v.unknown()),
-    lang: v.optional(v.unknown()),
-    mic: v.optional(v.unknown()),
-    roles: v.optional(v.unknown()),
-    starts_at: v.optional(v.unknown()),
-  },
-  "bad_request",
-);
 export const MatchJoinBody = body({
   mode: text(REQUEST_LIMITS.matchMode),
   platform: text(REQUEST_LIMITS.matchPlatform),
@@ -205,15 +192,6 @@ const Obj = <E extends v.ObjectEntries>(entries: E = {} as E) => v.looseObject(e
 const List = v.array(v.unknown());
 const OptList = v.optional(List);
 
-/** The quick-match state. */
-export const MatchState = Obj({
-  searching: v.optional(v.boolean()),
-  mode: v.optional(v.unknown()),
-  platform: v.optional(v.unknown()),
-  expires_at: v.optional(v.unknown()),
-  waiting: v.optional(v.unknown()),
-});
-
 export const GtaAnswer = v.fallback(v.looseObject({ status: v.string() }), { status: "error" });
 
 export const ServerConfig = v.looseObject({ mail: v.boolean(), telegram: v.boolean(), bot: v.string() });
@@ -243,20 +221,20 @@ export const OPERATION_ANSWERS = {
   posts: v.array(ServerPost),
   createPost: ServerPost,
   closePost: v.undefined(),
-  apply: Whole,
-  applications: Whole,
-  decide: Whole,
-  leaveTeam: Whole,
-  inviteCreate: Obj({ code: v.optional(v.string()), link: v.optional(v.string()) }),
-  inviteJoin: Obj({ status: v.optional(v.string()), title: v.optional(v.string()) }),
+  apply: OwnApplicationRecord,
+  applications: listOf(ApplicationRecord),
+  decide: DecideAnswer,
+  leaveTeam: LeaveAnswer,
+  inviteCreate: InviteRecord,
+  inviteJoin: InviteJoinAnswer,
   match: MatchState,
-  matchJoin: MatchState,
+  matchJoin: MatchJoinAnswer,
   matchLeave: MatchState,
-  lobbies: Obj({ lobbies: OptList, now: v.optional(Finite) }),
-  lobbyReady: Obj({ lobby: v.optional(AnyRecord) }),
-  lobbyRole: Obj({ lobby: v.optional(AnyRecord) }),
-  lobbyAct: Obj({ lobby: v.optional(AnyRecord) }),
-  lobbyResult: Obj({ lobby: v.optional(AnyRecord) }),
+  lobbies: LobbyList,
+  lobbyReady: LobbyAnswer,
+  lobbyRole: LobbyAnswer,
+  lobbyAct: LobbyAnswer,
+  lobbyResult: LobbyAnswer,
   dmList: Obj({ conversations: OptList }),
   dmThread: Obj({ messages: OptList, more: v.optional(v.boolean()) }),
   dmSend: Obj({ message: v.optional(AnyRecord) }),

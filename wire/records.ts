@@ -36,7 +36,8 @@ export const LooseId = v.union([Finite, v.pipe(v.string(), v.nonEmpty())]);
 export function listOf<S extends v.GenericSchema>(entry: S) {
   return v.optional(
     v.pipe(
-      v.unknown(),
+      // the sender's type is a list of entries; what arrives is checked below
+      v.custom<v.InferInput<S>[]>(() => true),
       v.transform((value): v.InferOutput<S>[] => {
         if (!Array.isArray(value)) return [];
         const out: v.InferOutput<S>[] = [];
@@ -140,43 +141,13 @@ export const MessageRecord = v.looseObject({
 });
 export type MessageRecord = v.InferOutput<typeof MessageRecord>;
 
-/** A squad post as the server sends it. */
-export const ServerPost = v.looseObject({
-  id: v.number(),
-  game: v.optional(v.string()),
-  title: v.string(),
-  mode: v.string(),
-  platform: v.string(),
-  lang: v.string(),
-  mic: v.boolean(),
-  level: v.number(),
-  max: v.number(),
-  roles: v.optional(v.array(v.string())),
-  slots: v.number(),
-  author: optional(
-    v.looseObject({
-      nickname: v.optional(v.string()),
-      avatar: optional(v.string()),
-      role: v.optional(UserRole),
-    }),
-  ),
-  created_at: v.number(),
-  expires_at: optional(v.number()),
-  starts_at: optional(v.number()),
-  quick: v.optional(v.boolean()),
-  user_id: v.number(),
-  applied: optional(v.picklist(["pending", "accepted", "declined"])),
-  pending: v.optional(v.number()),
-});
-export type ServerPost = v.InferOutput<typeof ServerPost>;
-
 /** Any JSON object; its fields are read by the feature that owns it. */
 export const AnyRecord = v.record(v.string(), v.unknown());
 
 /** A list that must be a list; entries that do not fit are left out, so one bad entry costs only itself. */
 export function arrayOf<S extends v.GenericSchema>(entry: S) {
   return v.pipe(
-    v.array(v.unknown()),
+    v.custom<v.InferInput<S>[]>(Array.isArray),
     v.transform((value): v.InferOutput<S>[] => {
       const out: v.InferOutput<S>[] = [];
       for (const item of value) {

@@ -27,7 +27,29 @@ export type CosmeticSlot = (typeof COSMETIC_SLOTS)[number];
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 export type SignalType = (typeof SIGNAL_TYPES)[number];
 
-export const INVITE_CODE_PATTERN = /^[A-Za-z0-9_-]{8,24}$/;
+/** An invitation code: 8 to 24 Latin letters, digits, "_" or "-". */
+export const INVITE_CODE_LIMITS = Object.freeze({ min: 8, max: 24 });
+const INVITE_CODE = `[A-Za-z0-9_-]{${INVITE_CODE_LIMITS.min},${INVITE_CODE_LIMITS.max}}`;
+export const INVITE_CODE_PATTERN = new RegExp(`^${INVITE_CODE}$`);
+/** A code at the end of a pasted link, optionally followed by one "/". */
+export const TRAILING_INVITE_CODE = new RegExp(`(${INVITE_CODE})/?$`);
+/** The deep link that redeems an invitation: this prefix, then the code. */
+export const INVITE_LINK_PREFIX = "mirevo://join/";
+/** A join deep link, optionally followed by one "/"; the code is the first group. */
+export const INVITE_LINK_PATTERN = new RegExp(`^${INVITE_LINK_PREFIX}(${INVITE_CODE})/?$`);
+/** The fields of a `createPost` body, in the order the server checks them; the client sends only these. */
+export const CREATE_POST_FIELDS = [
+  "game",
+  "title",
+  "mode",
+  "platform",
+  "max",
+  "level",
+  "lang",
+  "roles",
+  "mic",
+  "starts_at",
+] as const;
 /** Quest, shop item and cosmetic ids. */
 export const ITEM_ID_PATTERN = /^[a-z0-9_]{1,24}$/;
 export const GAME_ID_PATTERN = /^[a-z0-9]{3,12}$/;
@@ -121,3 +143,11 @@ export const LIVE_EVENT_TYPES = [
 
 /** The types only the client's stream emits: a server frame of these types is dropped. */
 export const SYNTHETIC_EVENT_TYPES = ["connected", "disconnected", "logout"] as const;
+
+/** Close codes of the socket with a meaning of their own. */
+export const CLOSE_CODES = Object.freeze({
+  /** The server ended the session: the client signs out. */
+  sessionEnded: 4003,
+  /** The server refuses further sockets of this client: no reconnect, the session stays. */
+  refused: 4005,
+});

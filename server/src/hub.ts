@@ -1,6 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { CLOSE_CODES } from "../../wire/words";
 import {
   type Audience,
   type Bus,
@@ -15,10 +16,6 @@ export type { SocketIdentity } from "./bus";
 export const AUTH_TIMEOUT_MS = 5000;
 export const MAX_SOCKETS_PER_SESSION = 5;
 export const DEFAULT_MAX_SOCKETS_PER_ACCOUNT = 20;
-/** The session ended: the client signs out. */
-export const CLOSE_SESSION_ENDED = 4003;
-/** Too many sockets for one session or account: the client stops reconnecting. */
-export const CLOSE_TOO_MANY = 4005;
 /** `auth` did not arrive in time or was not an auth message; the client may reconnect. */
 export const CLOSE_NO_AUTH = 4008;
 /** How long presence changes are gathered into one frame. */
@@ -137,19 +134,19 @@ export class Hub {
       // The socket may have gone while the session was looked up.
       if (ws.readyState !== ws.OPEN) return;
       if (who === null) {
-        ws.close(CLOSE_SESSION_ENDED, "session ended");
+        ws.close(CLOSE_CODES.sessionEnded, "session ended");
         return;
       }
       const slot = await this.bus.attach(who);
       if (slot !== "ok") {
-        ws.close(CLOSE_TOO_MANY, "too many connections");
+        ws.close(CLOSE_CODES.refused, "too many connections");
         return;
       }
       const began = this.signingIn.get(ws) ?? 0;
       const ended = Math.max(this.recentEnds.get(`s${who.sessionId}`) ?? 0, this.recentEnds.get(`u${who.userId}`) ?? 0);
       if (ws.readyState !== ws.OPEN || ended > began) {
         void this.bus.detach(who);
-        if (ended > began) ws.close(CLOSE_SESSION_ENDED, "session ended");
+        if (ended > began) ws.close(CLOSE_CODES.sessionEnded, "session ended");
         return;
       }
       this.index({ ws, ...who });
@@ -226,7 +223,7 @@ export class Hub {
       this.recentEnds.set(key, this.endCount);
     }
     const clients = end.kind === "session" ? this.bySession.get(end.sessionId) : this.byUser.get(end.userId);
-    for (const c of [...(clients ?? [])]) c.ws.close(CLOSE_SESSION_ENDED, "session ended");
+    for (const c of [...(clients ?? [])]) c.ws.close(CLOSE_CODES.sessionEnded, "session ended");
   }
 
   isOnline(userId: number): boolean {

@@ -1,12 +1,12 @@
+import { INVITE_LINK_PATTERN } from "../../wire/words";
 import type { DeepLink } from "./hostApi";
 
-const JOIN_RE = /^mirevo:\/\/join\/([A-Za-z0-9_-]{8,24})\/?$/;
 const REF_RE = /^mirevo:\/\/ref\/([A-Za-z0-9]{8})\/?$/;
 
 /** An invite or referral link, or null for anything else. */
 export function parseDeepLink(url: unknown): DeepLink | null {
   if (typeof url !== "string") return null;
-  const join = JOIN_RE.exec(url);
+  const join = INVITE_LINK_PATTERN.exec(url);
   if (join?.[1]) return { type: "join", code: join[1] };
   const ref = REF_RE.exec(url);
   if (ref?.[1]) return { type: "ref", code: ref[1].toUpperCase() };

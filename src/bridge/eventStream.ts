@@ -1,4 +1,4 @@
-import { LIVE_EVENT_TYPES } from "../../wire/words";
+import { CLOSE_CODES, LIVE_EVENT_TYPES } from "../../wire/words";
 import type { ServerEvent, ServerEventListener } from "./hostApi";
 
 /** Server event types that reach listeners; anything else from the server is dropped. */
@@ -6,10 +6,6 @@ export const EVENT_TYPES: ReadonlySet<string> = new Set(LIVE_EVENT_TYPES);
 
 export const FIRST_DELAY_MS = 1000;
 export const MAX_DELAY_MS = 15000;
-/** The server ended the session: sign out. */
-export const CLOSE_SESSION_ENDED = 4003;
-/** The server refuses this client: stay signed in, stop reconnecting. */
-export const CLOSE_REFUSED = 4005;
 
 /** The part of a WebSocket the stream uses; both the DOM socket and `ws` fit. */
 export interface SocketLike {
@@ -159,8 +155,8 @@ export class EventStream {
     this.emit({ type: "disconnected" });
     // A socket we already replaced or tore down has no say over the session or the schedule.
     if (!current) return;
-    if (code === CLOSE_REFUSED) return;
-    if (code === CLOSE_SESSION_ENDED) {
+    if (code === CLOSE_CODES.refused) return;
+    if (code === CLOSE_CODES.sessionEnded) {
       if (this.deps.token() === token) {
         this.deps.endSession();
         this.emit({ type: "logout" });

@@ -2,6 +2,7 @@ import {
   CLAN_ACTIONS,
   CLAN_MEMBER_ACTIONS,
   COSMETIC_SLOTS,
+  CREATE_POST_FIELDS,
   FRIEND_ACTIONS,
   GRANT_PLANS,
   INVITE_CODE_PATTERN,
@@ -33,7 +34,6 @@ import type { RequestCore } from "./requestCore";
 
 const INVOICE_PATH_RE = /^\/\$[A-Za-z0-9_-]+$/;
 
-const POST_FIELDS = ["game", "title", "mode", "platform", "max", "level", "lang", "mic", "roles", "starts_at"];
 const ME_FIELDS = [
   "nickname",
   "bio",
@@ -109,7 +109,7 @@ export function createOperations(core: RequestCore) {
 
     // posts and applications
     posts: async (game?: unknown) => field(await get(`/api/posts?game=${gameParam(game)}`), "posts"),
-    createPost: async (p: unknown) => field(await post("/api/posts", pickFields(p, POST_FIELDS)), "post"),
+    createPost: async (p: unknown) => field(await post("/api/posts", pickFields(p, CREATE_POST_FIELDS)), "post"),
     closePost: async (id: unknown) => {
       await post(`/api/posts/${requireId(id)}/close`);
     },

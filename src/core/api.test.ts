@@ -177,7 +177,11 @@ describe("api", () => {
     ["dmSend", [7, "привет", 3], { from: "dmSend" }],
     ["clanRequest", [1, 2, true], { from: "clanRequest" }],
     ["posts", ["gta5"], [POST]],
-    ["matchLeave", [], { from: "matchLeave" }],
+    [
+      "matchLeave",
+      [],
+      { searching: false, game: "gta5", mode: "", platform: null, expires_at: null, waiting: { "PC/*": 2 } },
+    ],
   ])("forwards %s with its arguments to the same-named operation and returns its data", async (name, args, data) => {
     const op = vi.fn(async () => ({ ok: true, data }));
     installServer({ [name]: op });
@@ -192,6 +196,9 @@ describe("api", () => {
     ["posts", [{ ...POST, title: 5 }]],
     ["config", { mail: "yes", telegram: false, bot: "" }],
     ["friends", "все"],
+    ["inviteCreate", { link: "mirevo://join/x" }],
+    ["lobbies", { lobbies: "все", now: 1 }],
+    ["lobbyReady", "готов"],
   ])("refuses an answer of %s outside its schema as a server failure", async (name, data) => {
     installServer({ [name]: async () => ({ ok: true, data }) });
     const facade = api as unknown as Record<string, () => Promise<unknown>>;
@@ -206,6 +213,30 @@ describe("api", () => {
       members: async () => ({ ok: true, data: [{ id: 1, nickname: "Борис" }, { nickname: "без id" }] }),
     });
     await expect(api.members()).resolves.toEqual([{ id: 1, nickname: "Борис" }]);
+  });
+
+  it("leaves out the lobbies and applications that are none, and hands on the others", async () => {
+    const lobby = {
+      post_id: 4,
+      phase: "waiting",
+      now: 50,
+      members: [{ user: { id: 7, nickname: "Ян" } }, { user: {} }],
+    };
+    installServer({
+      lobbies: async () => ({
+        ok: true,
+        data: { lobbies: [lobby, { post_id: 5, phase: "lost", now: 50 }, { post_id: 6, phase: "waiting" }], now: 60 },
+      }),
+      applications: async () => ({
+        ok: true,
+        data: [{ id: 1, status: "gone" }, { id: 2, status: "pending", user: { nickname: "Ли" } }, null],
+      }),
+    });
+    const { lobbies, now } = await api.lobbies();
+    expect(now).toBe(60);
+    expect(lobbies.map((l) => [l.post_id, l.members.map((m) => m.user.nickname)])).toEqual([[4, ["Ян"]]]);
+    const applications = await api.applications(3);
+    expect(applications.map((a) => [a.id, a.user.nickname])).toEqual([[2, "Ли"]]);
   });
 
   it("looks the server up at call time, so a host installed later is used", async () => {

@@ -1,6 +1,5 @@
 import { isRecord } from "./guards";
 import type {
-  ApplicationStatus,
   AppPost,
   AppUser,
   ClanRef,
@@ -13,7 +12,6 @@ import type {
   ServerPost,
   ServerUser,
   Track,
-  UserRole,
 } from "./types";
 
 const MINUTE = 60_000;
@@ -133,8 +131,6 @@ export function toAppUser(user: ServerUser): AppUser {
   };
 }
 
-const APPLICATION_STATES: ReadonlySet<string> = new Set<ApplicationStatus>(["pending", "accepted", "declined"]);
-
 /**
  * Maps a server post. `previous` is the interface's current record with the same id;
  * `live` says the post came from a live event, whose `pending` the interface counts itself.
@@ -147,12 +143,9 @@ export function toAppPost(
   now: number = Date.now(),
 ): AppPost {
   const mine = myServerId !== null && post.user_id === myServerId;
-  const applied =
-    typeof post.applied === "string" && APPLICATION_STATES.has(post.applied)
-      ? post.applied
-      : (previous?.applied ?? null);
+  const applied = post.applied ?? previous?.applied ?? null;
   let pending = 0;
-  if (mine) pending = live ? (previous?.pending ?? 0) : (finiteOrNull(post.pending) ?? 0);
+  if (mine) pending = live ? (previous?.pending ?? 0) : (post.pending ?? 0);
   return {
     id: post.id,
     game: post.game || "gta5",
@@ -163,19 +156,19 @@ export function toAppPost(
     mic: post.mic,
     level: post.level,
     max: post.max,
-    roles: Array.isArray(post.roles) ? post.roles : [],
+    roles: post.roles ?? [],
     slots: post.slots,
-    author: text(post.author?.nickname),
-    authorAvatar: orNull(post.author?.avatar),
-    authorRole: orNull<UserRole>(post.author?.role),
+    author: post.author?.nickname ?? "",
+    authorAvatar: post.author?.avatar ?? null,
+    authorRole: post.author?.role ?? null,
     ready: true,
     tags: [],
     createdAt: post.created_at,
-    expiresAt: finiteOrNull(post.expires_at),
+    expiresAt: post.expires_at ?? null,
     time: postAge(post.created_at, now),
-    startsAt: finiteOrNull(post.starts_at),
+    startsAt: post.starts_at ?? null,
     quick: post.quick === true,
-    authorId: finiteOrNull(post.user_id),
+    authorId: post.user_id,
     mine,
     applied,
     pending,

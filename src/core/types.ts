@@ -1,9 +1,10 @@
 /** Records through which the interface sees the signed-in user and squad posts. */
+import type { ApplicationStatus } from "../../wire/squads";
 import type { LocalUser } from "./offline/accounts";
 
 export type UserRole = "user" | "moderator" | "creator";
 export type DmPolicy = "all" | "friends";
-export type ApplicationStatus = "pending" | "accepted" | "declined";
+export type { ApplicationStatus };
 
 export interface PremiumState {
   active: boolean;
@@ -141,28 +142,7 @@ export interface SteamUser {
   hasKey: boolean;
 }
 
-/** A squad post as the server sends it. */
-export interface ServerPost {
-  id: number;
-  game?: string;
-  title: string;
-  mode: string;
-  platform: string;
-  lang: string;
-  mic: boolean;
-  level: number;
-  max: number;
-  roles?: string[];
-  slots: number;
-  author?: { nickname?: string; avatar?: string | null; role?: UserRole } | null;
-  created_at: number;
-  expires_at?: number | null;
-  starts_at?: number | null;
-  quick?: boolean;
-  user_id: number;
-  applied?: ApplicationStatus | null;
-  pending?: number;
-}
+export type { ServerPost } from "../../wire/squads";
 
 /** A squad post as the feed, the dashboard and the own-posts panel see it. */
 export interface AppPost {

@@ -1,7 +1,6 @@
 import { FakeClock } from "../core/fakeClock";
 import { flush, refusal, scriptedApi } from "../squads/testSquads";
 import { LobbyState } from "./lobbyState";
-import { toLobby } from "./logic/decode";
 import type { Lobby } from "./logic/lobby";
 import { lobby, member } from "./logic/testLobbies";
 
@@ -128,8 +127,8 @@ describe("LobbyState live events", () => {
     const { state, scripted } = setup();
     state.start();
     await flush();
-    scripted.emit({ type: "lobby", lobby: { post_id: 10, phase: "lost", now: 1 } });
-    scripted.emit({ type: "lobby", lobby: { post_id: "10", phase: "waiting", now: 1 } });
+    scripted.emitRaw({ type: "lobby", lobby: { post_id: 10, phase: "lost", now: 1 } });
+    scripted.emitRaw({ type: "lobby", lobby: { post_id: "10", phase: "waiting", now: 1 } });
     expect(state.getSnapshot().lobbies).toEqual([]);
   });
 
@@ -216,37 +215,5 @@ describe("LobbyState actions", () => {
       [10, "end"],
     ]);
     expect(state.getSnapshot().lobbies).toEqual([]);
-  });
-});
-
-describe("toLobby", () => {
-  it("reads a server record with its defaults and leaves out members without a user id", () => {
-    expect(
-      toLobby({
-        post_id: 5,
-        phase: "started",
-        now: 9,
-        members: [{ user: { id: 3, nickname: "Ян", avatar: "" }, ready: 1, role: "" }, { user: {} }, "x"],
-        voice: [3, "4"],
-        vote_at: 12,
-      }),
-    ).toEqual({
-      post_id: 5,
-      title: "",
-      game: "gta5",
-      mode: "",
-      platform: "",
-      max: 1,
-      host_id: 0,
-      phase: "started",
-      start_at: null,
-      now: 9,
-      members: [{ user: { id: 3, nickname: "Ян", avatar: null, cos: null }, ready: false, role: null, result: null }],
-      voice: [3],
-      suggested_roles: [],
-      planned_at: null,
-      vote_at: 12,
-      run_counted: false,
-    });
   });
 });

@@ -4,7 +4,6 @@ import { messageOf } from "../core/guards";
 import type { Notify } from "../core/notify";
 import { SnapshotStore } from "../core/snapshotStore";
 import type { ClientEvent } from "../core/types";
-import { toLobby, toLobbyList } from "./logic/decode";
 import { droppedLobbies, type Lobby, removeLobby, serverOffset, setVoice } from "./logic/lobby";
 import { type LobbyNotice, memberLeftNotice, mergeAnswer, onLobbyEvent, startNotice } from "./logic/notices";
 
@@ -45,8 +44,6 @@ export interface LobbyActions {
 
 const EMPTY: LobbySnapshot = { lobbies: [], offset: 0, loaded: false };
 
-type LobbyAnswer = { lobby?: Record<string, unknown> };
-
 /**
  * The user's lobbies, kept current by live events, with the server clock offset and one start
  * timer per lobby in countdown. Active while a server account is signed in; nothing lands after `stop()`.
@@ -80,7 +77,9 @@ export class LobbyState extends SnapshotStore<LobbySnapshot> {
     try {
       const answer = await this.deps.api.lobbies();
       if (!this.active) return;
-      const { lobbies, now } = toLobbyList(answer);
+      const { lobbies } = answer;
+      // a server that leaves its clock out is read by the clock of its first lobby
+      const now = answer.now ?? lobbies[0]?.now ?? null;
       this.cancelDropped(lobbies);
       const offset = now === null ? this.getSnapshot().offset : serverOffset(now, this.deps.clock.now());
       this.set({ lobbies, offset, loaded: true });
@@ -127,11 +126,9 @@ export class LobbyState extends SnapshotStore<LobbySnapshot> {
       case "hello":
         void this.reload();
         break;
-      case "lobby": {
-        const next = toLobby(e.lobby);
-        if (next) this.onLobby(next);
+      case "lobby":
+        this.onLobby(e.lobby);
         break;
-      }
       case "voice_state": {
         const users = Array.isArray(e.users) ? e.users.filter((x): x is number => typeof x === "number") : [];
         this.patch({ lobbies: setVoice(this.getSnapshot().lobbies, e.post_id, users) });
@@ -166,11 +163,11 @@ export class LobbyState extends SnapshotStore<LobbySnapshot> {
     this.set({ ...s, lobbies: plan.lobbies, offset: plan.offset });
   }
 
-  private async merging(call: () => Promise<LobbyAnswer>): Promise<void> {
+  private async merging(call: () => Promise<{ lobby?: Lobby }>): Promise<void> {
     try {
       const answer = await call();
       if (!this.active) return;
-      const next = toLobby(answer.lobby);
+      const next = answer.lobby;
       if (!next) return;
       const s = this.getSnapshot();
       // the answer may come after a live record the server sent later; the later one stands

@@ -1,4 +1,5 @@
 import { type FormEvent, useId, useMemo, useState } from "react";
+import { POST_LIMITS } from "../../wire/squads";
 import type { PageProps } from "../core/feature";
 import { useStore } from "../core/useStore";
 import { SelectBox } from "../ui/SelectBox";
@@ -127,7 +128,7 @@ export function ComposerPage({ holder, actions }: PageProps<SquadsHolders, Squad
               id={field("max")}
               type="number"
               inputMode="numeric"
-              min={2}
+              min={POST_LIMITS.sizeMin}
               max={game.maxPlayers}
               step={1}
               value={form.max}
@@ -141,7 +142,7 @@ export function ComposerPage({ holder, actions }: PageProps<SquadsHolders, Squad
                 id={field("level")}
                 type="number"
                 inputMode="numeric"
-                min={1}
+                min={POST_LIMITS.levelMin}
                 step={1}
                 value={form.level}
                 onChange={(e) => edit({ level: e.target.value })}

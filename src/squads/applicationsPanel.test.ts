@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { OPERATION_ANSWERS } from "../../wire/operations";
 import { SnapshotStore } from "../core/snapshotStore";
 import { ApplicationsPanel } from "./applicationsPanel";
 import { type Application, applicantFacts, toApplications } from "./logic/applications";
@@ -104,15 +106,20 @@ describe("the own posts' application lists", () => {
 });
 
 describe("application records", () => {
+  // the facade hands on the answer decoded
+  const decoded = (answer: unknown) => v.parse(OPERATION_ANSWERS.applications, answer);
+
   it("reads the applicant's facts, and says when there are none", () => {
-    const [a, b] = toApplications([
-      { id: 1, status: "pending", user: { nickname: "Ян", platform: "PS5", gta_online: { level: 120, kd: 1.45 } } },
-      { id: 2, status: "declined", user: { nickname: "Ли", gta_online: { level: 0 } } },
-      { id: 3, status: "gone" },
-      { id: "4", status: "pending" },
-    ]);
+    const [a, b] = toApplications(
+      decoded([
+        { id: 1, status: "pending", user: { nickname: "Ян", platform: "PS5", gta_online: { level: 120, kd: 1.45 } } },
+        { id: 2, status: "declined", user: { nickname: "Ли", gta_online: { level: 0 } } },
+        { id: 3, status: "gone" },
+        { id: "4", status: "pending" },
+      ]),
+    );
     expect(applicantFacts(a!.user)).toBe("PS5 · уровень 120 · K/D 1,45");
     expect(applicantFacts(b!.user)).toBe("без статистики");
-    expect(toApplications([{ id: 3, status: "gone" }, null])).toEqual([]);
+    expect(toApplications(decoded([{ id: 3, status: "gone" }, null]))).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ describe("the live post list", () => {
     await flush();
     t.scripted.emit({ type: "post", post: { ...serverPost({ id: 3 }) } });
     t.scripted.emit({ type: "post", post: { ...serverPost({ id: 2, slots: 0 }) } });
-    t.scripted.emit({ type: "post", post: { id: 4, title: "без полей" } });
+    t.scripted.emitRaw({ type: "post", post: { id: 4, title: "без полей" } });
     t.scripted.emit({ type: "post_removed", id: 1 });
     expect(t.ids()).toEqual([3, 2]);
     expect(t.post(2)?.slots).toBe(0);

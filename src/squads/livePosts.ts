@@ -1,12 +1,11 @@
 import * as v from "valibot";
-import { ServerPost } from "../../wire/records";
+import { ApplicationStatus } from "../../wire/squads";
 import type { Api } from "../core/api";
 import type { Clock } from "../core/clock";
 import { Disposables } from "../core/disposables";
-import { isRecord, textOf } from "../core/guards";
 import { toAppPost } from "../core/mapping";
 import type { Notify } from "../core/notify";
-import type { ApplicationStatus, ClientEvent } from "../core/types";
+import type { ClientEvent } from "../core/types";
 import type { PostListStore } from "./postListStore";
 
 export type LivePostsApi = Pick<Api, "posts" | "onEvent">;
@@ -18,9 +17,6 @@ export interface LivePostsDeps {
   readonly game: string;
   readonly myServerId: number;
 }
-
-const STATUSES: ReadonlySet<string> = new Set<ApplicationStatus>(["pending", "accepted", "declined"]);
-const isStatus = (x: unknown): x is ApplicationStatus => typeof x === "string" && STATUSES.has(x);
 
 /**
  * Keeps the server's post list current: a full load at start and on every `hello`, then the live
@@ -70,9 +66,7 @@ export class LivePosts {
         void this.reload();
         break;
       case "post": {
-        const parsed = v.safeParse(ServerPost, e.post);
-        if (!parsed.success) return;
-        const post = toAppPost(parsed.output, this.deps.myServerId, null, true, this.deps.clock.now());
+        const post = toAppPost(e.post, this.deps.myServerId, null, true, this.deps.clock.now());
         this.store.dispatch({ type: "post", post });
         break;
       }
@@ -81,13 +75,13 @@ export class LivePosts {
         break;
       case "application": {
         const a = e.application;
-        if (typeof a.post_id === "number") this.store.dispatch({ type: "application", postId: a.post_id });
-        const nickname = isRecord(a.user) ? textOf(a.user.nickname) : "";
-        this.deps.notify(`${nickname || "Игрок"} откликнулся`, a.post_title, true);
+        if (a.post_id !== null) this.store.dispatch({ type: "application", postId: a.post_id });
+        this.deps.notify(`${a.user.nickname || "Игрок"} откликнулся`, a.post_title, true);
         break;
       }
       case "application_update": {
-        if (!isStatus(e.status)) return;
+        // a state this client does not know changes nothing
+        if (!v.is(ApplicationStatus, e.status)) return;
         if (typeof e.post_id === "number") {
           this.store.dispatch({ type: "application_update", postId: e.post_id, status: e.status });
         }

@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { OPERATION_ANSWERS } from "../../wire/operations";
 import { FakeClock } from "../core/fakeClock";
 import type { PageId } from "../core/pages";
 import { MatchStore, toMatchState } from "./matchStore";
@@ -114,7 +116,8 @@ describe("MatchStore", () => {
   });
 
   it("reads missing fields as idle and sums only real counts", () => {
-    expect(toMatchState({ waiting: { a: 2, b: "3", c: 1 } }, "gta5")).toEqual({
+    const answer = v.parse(OPERATION_ANSWERS.match, { waiting: { a: 2, b: "3", c: 1 } });
+    expect(toMatchState(answer, "gta5")).toEqual({
       searching: false,
       game: "gta5",
       mode: "",

@@ -1,6 +1,7 @@
+import type { AnswerOf } from "../../wire/operations";
 import type { Api } from "../core/api";
 import type { Clock } from "../core/clock";
-import { isRecord, messageOf } from "../core/guards";
+import { messageOf } from "../core/guards";
 import type { Notify } from "../core/notify";
 import type { PageId } from "../core/pages";
 import { SnapshotStore } from "../core/snapshotStore";
@@ -23,24 +24,19 @@ export interface MatchDeps {
   setPage(page: PageId): void;
 }
 
-const finite = (x: unknown): number | null => (typeof x === "number" && Number.isFinite(x) ? x : null);
-
-/** A quick-match answer as the state; fields it lacks read as their idle values. */
-export function toMatchState(raw: unknown, game: string): MatchState {
-  const r = isRecord(raw) ? raw : {};
-  const waiting: Record<string, number> = {};
-  if (isRecord(r.waiting)) {
-    for (const [k, n] of Object.entries(r.waiting)) if (typeof n === "number" && Number.isFinite(n)) waiting[k] = n;
-  }
+/** A quick-match answer as the state: the game asked for when the answer names none, an empty platform as none. */
+export function toMatchState(answer: AnswerOf<"match"> | AnswerOf<"matchJoin">, game: string): MatchState {
   const state: MatchState = {
-    searching: r.searching === true,
-    game: typeof r.game === "string" && r.game !== "" ? r.game : game,
-    mode: typeof r.mode === "string" ? r.mode : "",
-    platform: typeof r.platform === "string" && r.platform !== "" ? r.platform : null,
-    expires_at: finite(r.expires_at),
-    waiting,
+    searching: answer.searching,
+    game: answer.game || game,
+    mode: answer.mode,
+    platform: answer.platform || null,
+    expires_at: answer.expires_at,
+    waiting: answer.waiting,
   };
-  if (r.matched === true && typeof r.post_id === "number") return { ...state, matched: true, post_id: r.post_id };
+  if ("matched" in answer && answer.matched && typeof answer.post_id === "number") {
+    return { ...state, matched: true, post_id: answer.post_id };
+  }
   return state;
 }
 

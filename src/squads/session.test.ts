@@ -137,12 +137,6 @@ describe("squads in server mode", () => {
     t.session.stop();
   });
 
-  it("refuses an invitation answer without a code", async () => {
-    const t = server({ inviteCreate: async () => ({ link: "mirevo://join/x" }) });
-    await expect(t.session.actions.invite?.(1)).rejects.toThrow("Не удалось выполнить запрос к серверу");
-    t.session.stop();
-  });
-
   it("stops every holder with the session", async () => {
     const t = server({ match: async () => ({ searching: true, expires_at: Date.now() + 60_000 }) });
     await flush();

@@ -1,3 +1,4 @@
+import { decodeEvent } from "../../wire/events";
 import type { Api } from "../core/api";
 import { ApiError } from "../core/apiError";
 import { FakeClock } from "../core/fakeClock";
@@ -40,6 +41,8 @@ export interface ScriptedApi {
   readonly calls: Record<string, unknown[][]>;
   /** Fires a decoded live event at every subscriber. */
   emit(event: ClientEvent): void;
+  /** Fires an event as the server sends it: decoded as the facade does, and dropped when it does not fit. */
+  emitRaw(raw: unknown): void;
   /** Subscribers now listening. */
   readonly listeners: Set<(e: ClientEvent) => void>;
 }
@@ -53,6 +56,9 @@ type Impl = (...args: never[]) => unknown;
 export function scriptedApi(ops: Record<string, Impl> = {}): ScriptedApi {
   const listeners = new Set<(e: ClientEvent) => void>();
   const calls: Record<string, unknown[][]> = {};
+  const emit = (event: ClientEvent) => {
+    for (const fn of [...listeners]) fn(event);
+  };
   const api = new Proxy({} as Record<string, unknown>, {
     get(_t, name: string) {
       if (name === "onEvent") {
@@ -74,8 +80,10 @@ export function scriptedApi(ops: Record<string, Impl> = {}): ScriptedApi {
     api,
     calls,
     listeners,
-    emit: (event) => {
-      for (const fn of [...listeners]) fn(event);
+    emit,
+    emitRaw: (raw) => {
+      const decoded = decodeEvent(raw);
+      if (decoded.ok) emit(decoded.event);
     },
   };
 }

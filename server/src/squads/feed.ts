@@ -1,3 +1,4 @@
+import type { ApplicationStatus } from "../../../wire/squads";
 import type { Store } from "../db/store";
 import type { PersonalRow } from "./queries";
 import { postRecord, wireStatus } from "./views";
@@ -148,7 +149,7 @@ const CLOSE = Buffer.from("]}");
 /** The fields each post adds for this viewer: `pending` on the viewer's own posts, `applied` on others'. */
 function ownFields(feed: Cached, viewerId: number, personal: readonly PersonalRow[]): Map<number, string> {
   const pending = new Map<number, number>();
-  const applied = new Map<number, "pending" | "accepted" | "declined">();
+  const applied = new Map<number, ApplicationStatus>();
   for (const p of personal) {
     if (p.kind === "own") pending.set(p.post_id, p.n);
     // Being in the squad outranks whatever became of an application.

@@ -1,4 +1,5 @@
 import { type Generated, type Selectable, sql } from "kysely";
+import type { PostDraft } from "../../../wire/bodies";
 import type { DialectName } from "../db/dialect";
 import { holdLock } from "../db/locks";
 import type { Db } from "../db/schema";
@@ -97,18 +98,9 @@ export interface PersonalRow {
   n: number;
 }
 
-export interface NewPost {
+/** A checked post with what the server adds: its author, whether quick match made it, its times. */
+export interface NewPost extends PostDraft {
   userId: number;
-  game: string;
-  title: string;
-  mode: string;
-  platform: string;
-  lang: string;
-  mic: boolean;
-  level: number;
-  max: number;
-  roles: readonly string[];
-  startsAt: number | null;
   quick: boolean;
   now: number;
   expiresAt: number;

@@ -1,23 +1,27 @@
+import * as v from "valibot";
 import { gameById, wantedRoles } from "../../../wire/catalogue";
+import { POST_LANGS, POST_LIMITS } from "../../../wire/squads";
 import { isPremium, type UserRow } from "../accounts";
 import type { Store } from "../db/store";
 import { schedulePostJobs } from "./jobs";
 import type { Outbox } from "./outbox";
-import { LEVEL_MAX, LEVEL_MIN, POST_LANGS } from "./rules/createPost";
 import { newLobby } from "./rules/lobbyMachine";
 import { postExpiresAt } from "./rules/posts";
 import type { QuickSquad } from "./rules/quickMatch";
 import { queueLobby, queuePost } from "./squad";
 
+/** A self-entered GTA Online record whose level a post may carry. */
+const PostLevel = v.object({
+  level: v.pipe(v.number(), v.integer(), v.minValue(POST_LIMITS.levelMin), v.maxValue(POST_LIMITS.levelMax)),
+});
+
 /** The host's level from the self-entered GTA Online record, else the lowest. */
 function levelOf(u: Pick<UserRow, "gta_online">): number {
   try {
-    const level = (JSON.parse(u.gta_online ?? "null") as { level?: unknown } | null)?.level;
-    return typeof level === "number" && Number.isInteger(level) && level >= LEVEL_MIN && level <= LEVEL_MAX
-      ? level
-      : LEVEL_MIN;
+    const r = v.safeParse(PostLevel, JSON.parse(u.gta_online ?? "null"));
+    return r.success ? r.output.level : POST_LIMITS.levelMin;
   } catch {
-    return LEVEL_MIN;
+    return POST_LIMITS.levelMin;
   }
 }
 

@@ -1,5 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { GAME_ID_PATTERN } from "../../../wire/operations";
+import { MatchJoinRouteBody } from "../../../wire/bodies";
+import { knownGame } from "../../../wire/catalogue";
+import { GAME_ID_PATTERN, INVITE_CODE_PATTERN } from "../../../wire/operations";
 import { isPremium } from "../accounts";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
@@ -7,12 +9,12 @@ import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
 import { onBlocking } from "../friends";
 import { pathId, refuse, requireAuth } from "../guard";
-import { type Request, type Router, raw } from "../http";
+import { parse, type Request, type Router, raw } from "../http";
 import { PostFeed } from "./feed";
 import { scheduleMatchExpiry, schedulePostJobs } from "./jobs";
 import { formQuickSquad } from "./quick";
-import { checkCreatePost, knownGame, plannedTimeRefusal } from "./rules/createPost";
-import { INVITE_CODE, inviteExpiresAt, inviteLink, newInviteCode, redeemInvite } from "./rules/invites";
+import { CreatePostRouteBody, plannedTimeRefusal } from "./rules/createPost";
+import { inviteExpiresAt, inviteLink, newInviteCode, redeemInvite } from "./rules/invites";
 import {
   allowanceRefusal,
   applyRefusal,
@@ -22,7 +24,7 @@ import {
   postExpiresAt,
   reminderAt,
 } from "./rules/posts";
-import { checkMatchJoin, joinQueue, matchView, pairQueue } from "./rules/quickMatch";
+import { joinQueue, matchView, pairQueue } from "./rules/quickMatch";
 import { changeSquad, closeSquadPost, joinSquad, lockSquad, memberIds, queuePost, squadOpen } from "./squad";
 import { applicationRecord, ownApplicationRecord, postRecord } from "./views";
 
@@ -86,9 +88,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
 
   r.post("/api/posts", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    const checked = checkCreatePost(req.body);
-    if (!checked.ok) refuse(checked.error);
-    const draft = checked.value;
+    const draft = parse(CreatePostRouteBody, req.body);
     const now = ctx.now();
     const premium = isPremium(user, now);
     const post = await changeSquad(ctx, async (tx, out) => {
@@ -227,7 +227,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/invites/:code/join", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const code = req.params.code ?? "";
-    if (!INVITE_CODE.test(code)) refuse("invite_invalid");
+    if (!INVITE_CODE_PATTERN.test(code)) refuse("invite_invalid");
     const now = ctx.now();
     return changeSquad(ctx, async (tx, out) => {
       const invite = await tx.invites.byCode(code);
@@ -264,9 +264,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
 
   r.post("/api/match/join", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    const checked = checkMatchJoin(req.body);
-    if (!checked.ok) refuse(checked.error);
-    const request = checked.value;
+    const request = parse(MatchJoinRouteBody, req.body);
     const now = ctx.now();
     return changeSquad(ctx, async (tx, out) => {
       await tx.posts.lockKey(LOCKS.matchQueue, lockNumber(request.game));

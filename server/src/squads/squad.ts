@@ -1,7 +1,9 @@
+import type { Sent } from "../../../wire/records";
+import type { ServerPost } from "../../../wire/squads";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { LobbyChanged, type StoredLobby } from "./lobbies/queries";
-import { lobbyRecord, settled } from "./lobbies/views";
+import { type LobbyView, lobbyRecord, settled } from "./lobbies/views";
 import { deliveryOrderOf, Outbox } from "./outbox";
 import type { PostRow } from "./queries";
 import { lobbyStep, newLobby } from "./rules/lobbyMachine";
@@ -66,12 +68,7 @@ export function onLobbiesChanged(ctx: Ctx, listener: (postIds: number[]) => void
 }
 
 /** The lobby's record with its members' names and pictures. */
-export async function lobbyView(
-  tx: Store,
-  post: PostRow,
-  lobby: StoredLobby,
-  now: number,
-): Promise<Record<string, unknown>> {
+export async function lobbyView(tx: Store, post: PostRow, lobby: StoredLobby, now: number): Promise<LobbyView> {
   const users = new Map((await tx.lobbies.members([post.id])).map((m) => [m.user_id, m]));
   return lobbyRecord(post, lobby, users, now);
 }
@@ -83,7 +80,7 @@ export async function queueLobby(
   post: PostRow,
   lobby: StoredLobby,
   now: number,
-): Promise<Record<string, unknown>> {
+): Promise<LobbyView> {
   const record = await lobbyView(tx, post, lobby, now);
   out.lobby(
     post.id,
@@ -103,7 +100,7 @@ export async function queuePost(
   out: Outbox,
   post: PostRow,
   now: number,
-): Promise<Record<string, unknown> | null> {
+): Promise<Sent<typeof ServerPost> | null> {
   await tx.posts.touchFeed(post.game);
   const row = await tx.posts.listedById(post.id);
   if (!row) return null;
@@ -151,7 +148,7 @@ export async function joinSquad(
   squad: Squad,
   userId: number,
   now: number,
-): Promise<{ lobby: Record<string, unknown> } | "full"> {
+): Promise<{ lobby: LobbyView } | "full"> {
   const { post } = squad;
   let next: StoredLobby;
   if (!squad.lobby) {

@@ -1,43 +1,9 @@
-import type { EquippedCosmetics } from "../../core/types";
+import type { LobbyMember, LobbyPhase, LobbyRecord } from "../../../wire/squads";
 
-export type LobbyPhase = "waiting" | "countdown" | "started";
-
-export interface LobbyMember {
-  readonly user: {
-    readonly id: number;
-    readonly nickname: string;
-    readonly avatar: string | null;
-    readonly cos: EquippedCosmetics | null;
-  };
-  readonly ready: boolean;
-  readonly role: string | null;
-  /** the member's own confirmation of the run */
-  readonly result: boolean | null;
-}
+export type { LobbyMember, LobbyPhase };
 
 /** A squad's room as the server sends it; the client never builds one itself. */
-export interface Lobby {
-  readonly post_id: number;
-  readonly title: string;
-  readonly game: string;
-  readonly mode: string;
-  readonly platform: string;
-  readonly max: number;
-  readonly host_id: number;
-  readonly phase: LobbyPhase;
-  /** end of the countdown, server clock */
-  readonly start_at: number | null;
-  /** the server's time when the record was sent */
-  readonly now: number;
-  readonly members: readonly LobbyMember[];
-  /** members now in the voice chat */
-  readonly voice: readonly number[];
-  readonly suggested_roles: readonly string[];
-  readonly planned_at: number | null;
-  /** from this moment the run's result may be confirmed */
-  readonly vote_at: number | null;
-  readonly run_counted: boolean;
-}
+export type Lobby = LobbyRecord;
 
 /** At least two members, every one ready; a lobby of one never is. */
 export function allReady(lobby: Pick<Lobby, "members">): boolean {

@@ -2,7 +2,7 @@ import type { Lobby, LobbyMember } from "./lobby";
 
 export function member(id: number, over: Partial<LobbyMember> = {}): LobbyMember {
   return {
-    user: { id, nickname: `Игрок${id}`, avatar: null, cos: null },
+    user: { id, nickname: `Игрок${id}`, avatar: null, cos: null, premium: false, level: null },
     ready: false,
     role: null,
     result: null,

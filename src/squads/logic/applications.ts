@@ -1,5 +1,5 @@
+import type { ApplicationRecord } from "../../../wire/squads";
 import { formatNumber } from "../../core/format";
-import { isRecord } from "../../core/guards";
 import type { ApplicationStatus } from "../../core/types";
 
 /** One application to an own post, as the author's list shows it. */
@@ -15,35 +15,21 @@ export interface Application {
   };
 }
 
-const STATUSES: ReadonlySet<string> = new Set<ApplicationStatus>(["pending", "accepted", "declined"]);
+const positive = (x: number | null | undefined): number | null => (x ? x : null);
 
-const isStatus = (x: unknown): x is ApplicationStatus => typeof x === "string" && STATUSES.has(x);
-
-const positive = (x: unknown): number | null => (typeof x === "number" && Number.isFinite(x) && x !== 0 ? x : null);
-
-function toApplication(raw: unknown): Application | null {
-  if (!isRecord(raw)) return null;
-  const { id, status } = raw;
-  if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) return null;
-  if (!isStatus(status)) return null;
-  const u = isRecord(raw.user) ? raw.user : {};
-  const stats = isRecord(u.gta_online) ? u.gta_online : {};
-  return {
+/** The `applications` answer in the server's order, as the list shows it. */
+export function toApplications(records: readonly ApplicationRecord[]): Application[] {
+  return records.map(({ id, status, user }) => ({
     id,
     status,
     user: {
-      nickname: typeof u.nickname === "string" ? u.nickname : "",
-      avatar: typeof u.avatar === "string" && u.avatar !== "" ? u.avatar : null,
-      platform: typeof u.platform === "string" ? u.platform : "",
-      level: positive(stats.level),
-      kd: positive(stats.kd),
+      nickname: user.nickname,
+      avatar: user.avatar || null,
+      platform: user.platform,
+      level: positive(user.gta_online?.level),
+      kd: positive(user.gta_online?.kd),
     },
-  };
-}
-
-/** The `applications` answer in the server's order; entries that are no application are left out. */
-export function toApplications(raw: unknown): Application[] {
-  return Array.isArray(raw) ? raw.map(toApplication).filter((a): a is Application => a !== null) : [];
+  }));
 }
 
 export const STATUS_LABELS: Readonly<Record<ApplicationStatus, string>> = {

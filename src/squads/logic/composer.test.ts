@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { CreatePostBody } from "../../../wire/bodies";
 import { gameById, templateById } from "../../../wire/catalogue";
 import {
   type ComposerForm,
@@ -95,6 +97,20 @@ describe("submitting", () => {
     if (out.kind !== "submit") throw new Error("not submitted");
     expect(createPostBody(out.post)).not.toHaveProperty("starts_at");
     expect(publishedTitle(out.post)).toBe("Объявление опубликовано");
+  });
+
+  it("sends a body the server's schema reads back as the post handed on, for every template", () => {
+    for (const t of gta5.templates) {
+      const f: ComposerForm = {
+        ...chooseTemplate(form(), t),
+        when: "plan",
+        plannedAt: toLocalInput(opened + 60 * MIN),
+      };
+      const out = submitComposer(f, gta5, opened);
+      if (out.kind !== "submit") throw new Error(`refused ${t.id}`);
+      const { slots: _s, tags: _t, ...draft } = out.post;
+      expect(v.parse(CreatePostBody, createPostBody(out.post))).toEqual(draft);
+    }
   });
 
   it("an empty size field gives size 0 and one slot for the server to refuse", () => {

@@ -1,8 +1,7 @@
+import type { CreatePostInput, PostDraft } from "../../../wire/bodies";
 import { defaultMode, type GameRecord, type PostTemplate, templateById, wantedRoles } from "../../../wire/catalogue";
+import { PLAN_WINDOW, POST_LIMITS } from "../../../wire/squads";
 
-/** The earliest and latest planned gathering, from the moment of submitting. */
-export const PLAN_MIN_AHEAD_MS = 600_000;
-export const PLAN_MAX_AHEAD_MS = 604_800_000;
 /** The picker starts one hour after the page opened. */
 const PLAN_DEFAULT_AHEAD_MS = 3_600_000;
 
@@ -28,21 +27,11 @@ export interface ComposerForm {
   readonly error: string;
 }
 
-/** The post handed to the submission action. */
-export interface ComposerPost {
-  readonly game: string;
-  readonly title: string;
-  readonly mode: string;
-  readonly platform: string;
-  readonly max: number;
-  readonly level: number;
-  readonly lang: string;
-  readonly mic: boolean;
-  readonly roles: string[];
+/** The post handed to the submission action: the post as the server keeps it, and what an offline post shows beside it. */
+export type ComposerPost = PostDraft & {
   readonly slots: number;
   readonly tags: string[];
-  readonly startsAt: number | null;
-}
+};
 
 const titleOf = (t: PostTemplate) => `${t.name}: ищем команду`;
 
@@ -112,13 +101,13 @@ export function parseLocalInput(text: string): number | null {
 
 /** The picker's allowed range, recomputed on every redraw. */
 export function plannedRange(now: number): { min: string; max: string } {
-  return { min: toLocalInput(now + PLAN_MIN_AHEAD_MS), max: toLocalInput(now + PLAN_MAX_AHEAD_MS) };
+  return { min: toLocalInput(now + PLAN_WINDOW.minAheadMs), max: toLocalInput(now + PLAN_WINDOW.maxAheadMs) };
 }
 
 /** The error text for a planned time, or null when it lies in the window. */
 export function plannedTimeProblem(at: number | null, now: number): string | null {
-  if (at === null || !Number.isFinite(at) || at < now + PLAN_MIN_AHEAD_MS) return PLAN_TOO_SOON;
-  if (at > now + PLAN_MAX_AHEAD_MS) return PLAN_TOO_FAR;
+  if (at === null || !Number.isFinite(at) || at < now + PLAN_WINDOW.minAheadMs) return PLAN_TOO_SOON;
+  if (at > now + PLAN_WINDOW.maxAheadMs) return PLAN_TOO_FAR;
   return null;
 }
 
@@ -136,7 +125,8 @@ function outOfBounds(text: string, min: number, max: number): boolean {
 /** True while a number field holds a value its own bounds reject; the form then is not sent. */
 export function numbersOutOfBounds(form: ComposerForm, game: GameRecord): boolean {
   return (
-    outOfBounds(form.max, 2, game.maxPlayers) || (game.hasLevel && outOfBounds(form.level, 1, Number.POSITIVE_INFINITY))
+    outOfBounds(form.max, POST_LIMITS.sizeMin, game.maxPlayers) ||
+    (game.hasLevel && outOfBounds(form.level, POST_LIMITS.levelMin, Number.POSITIVE_INFINITY))
   );
 }
 
@@ -168,7 +158,7 @@ export function submitComposer(form: ComposerForm, game: GameRecord, now: number
       mode: form.mode,
       platform: form.platform,
       max,
-      level: game.hasLevel ? numberValue(form.level) : 1,
+      level: game.hasLevel ? numberValue(form.level) : POST_LIMITS.levelMin,
       lang: form.lang,
       mic: form.mic,
       roles: [...form.roles],
@@ -180,20 +170,10 @@ export function submitComposer(form: ComposerForm, game: GameRecord, now: number
 }
 
 /** The `createPost` body; `starts_at` only for a planned post. */
-export function createPostBody(post: ComposerPost): Record<string, unknown> {
-  const body: Record<string, unknown> = {
-    game: post.game,
-    title: post.title,
-    mode: post.mode,
-    platform: post.platform,
-    max: post.max,
-    level: post.level,
-    lang: post.lang,
-    mic: post.mic,
-    roles: post.roles,
-  };
-  if (post.startsAt !== null) body.starts_at = post.startsAt;
-  return body;
+export function createPostBody(post: PostDraft): CreatePostInput {
+  const { game, title, mode, platform, max, level, lang, mic, roles, startsAt } = post;
+  const body: CreatePostInput = { game, title, mode, platform, max, level, lang, mic, roles };
+  return startsAt === null ? body : { ...body, starts_at: startsAt };
 }
 
 export function submitLabel(when: When): string {
@@ -201,6 +181,6 @@ export function submitLabel(when: When): string {
 }
 
 /** The notice title after a publication. */
-export function publishedTitle(post: Pick<ComposerPost, "startsAt">): string {
+export function publishedTitle(post: Pick<PostDraft, "startsAt">): string {
   return post.startsAt !== null ? "Сбор запланирован" : "Объявление опубликовано";
 }

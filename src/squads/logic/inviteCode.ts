@@ -1,13 +1,10 @@
-/** An invitation code: 8 to 24 Latin letters, digits, "_" or "-". */
-export const INVITE_CODE = /^[A-Za-z0-9_-]{8,24}$/;
-
-const TRAILING_CODE = /([A-Za-z0-9_-]{8,24})\/?$/;
+import { INVITE_CODE_LIMITS, INVITE_CODE_PATTERN, TRAILING_INVITE_CODE } from "../../../wire/words";
 
 /** The input field's limit. */
 export const CODE_INPUT_MAX = 200;
 
 export function isInviteCode(text: unknown): text is string {
-  return typeof text === "string" && INVITE_CODE.test(text);
+  return typeof text === "string" && INVITE_CODE_PATTERN.test(text);
 }
 
 /**
@@ -16,12 +13,12 @@ export function isInviteCode(text: unknown): text is string {
  */
 export function extractInviteCode(input: string): string {
   const text = input.trim();
-  return TRAILING_CODE.exec(text)?.[1] ?? text;
+  return TRAILING_INVITE_CODE.exec(text)?.[1] ?? text;
 }
 
 /** "Войти" is pressable while no join runs and the code is long enough. */
 export function canJoinWith(input: string, busy: boolean): boolean {
-  return !busy && extractInviteCode(input).length >= 8;
+  return !busy && extractInviteCode(input).length >= INVITE_CODE_LIMITS.min;
 }
 
 /** The notice title after a successful join, by the answer's `status`. */

@@ -1,22 +1,16 @@
+import type * as v from "valibot";
 import { DEFAULT_GAME_ID, type GameRecord } from "../../../wire/catalogue";
+import type { MatchState as WireMatchState } from "../../../wire/squads";
+import { isRecord } from "../../core/guards";
 import type { AppUser } from "../../core/types";
 import type { OptionSection } from "./feed";
 import { modeSections } from "./feed";
 
-/** The quick-match state as `match`, `matchJoin` and `matchLeave` answer it. */
-export interface MatchState {
-  readonly searching: boolean;
-  readonly game: string;
-  /** empty for any mode */
-  readonly mode: string;
-  readonly platform: string | null;
-  readonly expires_at: number | null;
-  /** players waiting now, by a key of the server's; the panel shows the sum */
-  readonly waiting: Readonly<Record<string, number>>;
-  /** only in a `matchJoin` answer: a squad formed at once */
+/** The quick-match state as the answers give it; after a join that formed a squad at once, its post. */
+export type MatchState = v.InferOutput<typeof WireMatchState> & {
   readonly matched?: boolean;
   readonly post_id?: number;
-}
+};
 
 /** Before the first load. */
 export const IDLE_MATCH: MatchState = {
@@ -96,7 +90,7 @@ export function matchModeSections(game: GameRecord): OptionSection[] {
  */
 export function initialMatchPlatform(user: Pick<AppUser, "platform" | "gameProfiles">, game: GameRecord): string {
   const profile = user.gameProfiles[game.id];
-  const perGame = profile && typeof profile === "object" ? (profile as { platform?: unknown }).platform : undefined;
+  const perGame = isRecord(profile) ? profile.platform : undefined;
   const own =
     typeof perGame === "string" && perGame !== "" ? perGame : game.id === DEFAULT_GAME_ID ? user.platform : "";
   return game.platforms.includes(own) ? own : (game.platforms[0] ?? "");

@@ -6,12 +6,12 @@ import { parse, type Request, type Router } from "../../http";
 import type { Outbox } from "../outbox";
 import { countingDayStart, type LobbyAction, lobbyStep } from "../rules/lobbyMachine";
 import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost } from "../squad";
-import { lobbyRecord, settled } from "./views";
+import { type LobbyView, lobbyRecord, settled } from "./views";
 
 /** Advisory lock space (PostgreSQL) of one player's counted runs, so two lobbies cannot both pass the daily cap. */
 
 const isLobbyAction = (a: string | undefined): a is (typeof LOBBY_ACTIONS)[number] =>
-  (LOBBY_ACTIONS as readonly (string | undefined)[]).includes(a);
+  LOBBY_ACTIONS.some((action) => action === a);
 
 /** Lobbies: the list, the members' actions, leaving the squad. Only members see a lobby or act in it. */
 export function lobbyRoutes(r: Router, ctx: Ctx): void {
@@ -22,13 +22,13 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
     const posts = new Map((await ctx.store.posts.byIds(ids)).map((p) => [p.id, p]));
     const { lobbies, members } = await ctx.store.lobbies.loadMany([...posts.values()]);
     const users = new Map(members.map((m) => [m.user_id, m]));
-    const list: Record<string, unknown>[] = [];
+    const list: LobbyView[] = [];
     for (const id of ids) {
       const post = posts.get(id);
       const lobby = lobbies.get(id);
       if (post && lobby) list.push(lobbyRecord(post, lobby, users, now));
     }
-    if (ctx.voiceUsers) for (const l of list) l.voice = await ctx.voiceUsers(l.post_id as number);
+    if (ctx.voiceUsers) for (const l of list) l.voice = await ctx.voiceUsers(l.post_id);
     return { lobbies: list, now };
   });
 

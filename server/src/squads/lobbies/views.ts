@@ -1,7 +1,15 @@
+import type { PlayerBrief } from "../../../../wire/people";
+import type { Sent } from "../../../../wire/records";
+import type { LobbyMember, LobbyRecord as WireLobby } from "../../../../wire/squads";
 import type { PostRow } from "../queries";
 import { type LobbyRecord, lobbyStep } from "../rules/lobbyMachine";
 import { rolesOf } from "../views";
 import type { MemberListRow, StoredLobby } from "./queries";
+
+/** The lobby record as sent, but for its members' player records, which carry no `premium` and `level` yet. */
+export type LobbyView = Omit<Sent<typeof WireLobby>, "members"> & {
+  members: (Omit<Sent<typeof LobbyMember>, "user"> & { user: Omit<Sent<typeof PlayerBrief>, "premium" | "level"> })[];
+};
 
 /** The lobby as it stands at `now`: a countdown whose end has passed reads as started, whether or not its job ran yet. */
 export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
@@ -15,7 +23,7 @@ export function lobbyRecord(
   stored: StoredLobby,
   users: ReadonlyMap<number, Pick<MemberListRow, "nickname" | "avatar">>,
   now: number,
-): Record<string, unknown> {
+): LobbyView {
   const lobby = settled(stored.record, now);
   return {
     post_id: post.id,

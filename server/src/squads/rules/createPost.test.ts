@@ -78,6 +78,28 @@ describe("createPost body", () => {
     expect(checkCreatePost({ ...good, ...change })).toEqual({ ok: false, error });
   });
 
+  it.each([
+    ["title", "title_invalid"],
+    ["mode", "mode_invalid"],
+    ["platform", "platform_invalid"],
+    ["max", "size_invalid"],
+    ["level", "level_invalid"],
+    ["lang", "lang_invalid"],
+  ])("refuses a body without %s with %s", (key, error) => {
+    const body: Record<string, unknown> = { ...good };
+    delete body[key];
+    expect(checkCreatePost(body)).toEqual({ ok: false, error });
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ title: "ab", mode: "Казино", max: 1 }, "title_invalid"],
+    [{ platform: "Switch", level: 0 }, "platform_invalid"],
+    [{ roles: ["Повар"], mic: "yes", starts_at: "soon" }, "roles_invalid"],
+    [{ game: "rdr2", title: 5 }, "game_invalid"],
+  ])("answers the first fault in the form's order for %j", (change, error) => {
+    expect(checkCreatePost({ ...good, ...change })).toEqual({ ok: false, error });
+  });
+
   it.each([null, [], "post", 4])("refuses the body %j", (body) => {
     expect(checkCreatePost(body)).toEqual({ ok: false, error: "bad_request" });
   });

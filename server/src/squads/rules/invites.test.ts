@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import fc from "fast-check";
-import { INVITE_CODE, inviteExpiresAt, inviteLink, newInviteCode, type RedeemFacts, redeemInvite } from "./invites";
+import { INVITE_CODE_PATTERN as INVITE_CODE } from "../../../../wire/words";
+import { inviteExpiresAt, inviteLink, newInviteCode, type RedeemFacts, redeemInvite } from "./invites";
 
 const now = 1_700_000_000_000;
 

@@ -1,17 +1,19 @@
 /** Invitation codes and the rule of redeeming one. */
+import type { JoinStatus } from "../../../../wire/squads";
+import { INVITE_CODE_LIMITS, INVITE_LINK_PREFIX } from "../../../../wire/words";
 
 /** 64 symbols, so every code character carries exactly 6 random bits. */
 export const INVITE_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
 /** 12 characters: 72 random bits. */
 export const INVITE_CODE_LENGTH = 12;
 export const INVITE_TTL_MS = 6 * 3_600_000;
-export const INVITE_CODE = /^[A-Za-z0-9_-]{8,24}$/;
 
 export type RandomBytes = (n: number) => Uint8Array;
 
 /** A fresh code from `randomBytes` (node's `crypto.randomBytes` in production). */
 export function newInviteCode(randomBytes: RandomBytes, length = INVITE_CODE_LENGTH): string {
-  if (length * 6 < 64 || length > 24) throw new Error(`an invitation code of ${length} characters is out of range`);
+  if (length * 6 < 64 || length > INVITE_CODE_LIMITS.max)
+    throw new Error(`an invitation code of ${length} characters is out of range`);
   const bytes = randomBytes(length);
   if (bytes.length < length) throw new Error("short read of random bytes");
   let code = "";
@@ -25,10 +27,8 @@ export function inviteExpiresAt(now: number): number {
 }
 
 export function inviteLink(code: string): string {
-  return `mirevo://join/${code}`;
+  return `${INVITE_LINK_PREFIX}${code}`;
 }
-
-export type JoinStatus = "own" | "already" | "joined";
 
 /** What redeeming reads; `invite` is null for a code the store does not have. */
 export interface RedeemFacts {

@@ -1,5 +1,8 @@
-import { allModes, type GameRecord } from "../../../../wire/catalogue";
-import { knownGame } from "./createPost";
+import type { InferOutput } from "valibot";
+import { checkBody, MatchJoinRouteBody } from "../../../../wire/bodies";
+import { type GameRecord, knownGame } from "../../../../wire/catalogue";
+import type { Sent } from "../../../../wire/records";
+import type { MatchState } from "../../../../wire/squads";
 
 export const MATCH_SEARCH_MS = 10 * 60_000;
 /** The size of a quick squad whose mode has no template. */
@@ -15,30 +18,12 @@ export interface MatchEntry {
   readonly expiresAt: number;
 }
 
-export interface MatchRequest {
-  readonly game: string;
-  readonly mode: string;
-  readonly platform: string;
-}
+/** A checked `matchJoin` body. */
+export type MatchRequest = InferOutput<typeof MatchJoinRouteBody>;
 
 /** Checks a `matchJoin` body: `game_invalid`, `mode_invalid` (not empty and not a mode), `platform_invalid`. */
-export function checkMatchJoin(
-  body: unknown,
-):
-  | { readonly ok: true; readonly value: MatchRequest }
-  | { readonly ok: false; readonly error: "bad_request" | "game_invalid" | "mode_invalid" | "platform_invalid" } {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) return { ok: false, error: "bad_request" };
-  const b = body as Record<string, unknown>;
-  const game = b.game === undefined ? knownGame("gta5") : knownGame(b.game);
-  if (!game) return { ok: false, error: "game_invalid" };
-  const mode = b.mode ?? "";
-  if (typeof mode !== "string" || (mode !== "" && !allModes(game).includes(mode))) {
-    return { ok: false, error: "mode_invalid" };
-  }
-  const platform = b.platform;
-  if (typeof platform !== "string" || !game.platforms.includes(platform))
-    return { ok: false, error: "platform_invalid" };
-  return { ok: true, value: { game: game.id, mode, platform } };
+export function checkMatchJoin(body: unknown) {
+  return checkBody(MatchJoinRouteBody, body);
 }
 
 /** Same game and platform, and the same mode or either is any. */
@@ -115,14 +100,7 @@ export function pairQueue(
 }
 
 /** The state `match` answers for one player. */
-export interface MatchView {
-  readonly searching: boolean;
-  readonly game: string;
-  readonly mode: string;
-  readonly platform: string | null;
-  readonly expires_at: number | null;
-  readonly waiting: Record<string, number>;
-}
+export type MatchView = Sent<typeof MatchState>;
 
 /** The waiting players of a game by "{platform}/{mode}", "*" for any mode. */
 export function waitingCounts(queue: readonly MatchEntry[], game: string, now: number): Record<string, number> {
