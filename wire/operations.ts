@@ -13,7 +13,18 @@ import {
   QuestsRecord,
   ShopRecord,
 } from "./economy";
-import { AnyRecord, arrayOf, Done, Flag, listField, listOf, MemberRecord, MessageRecord, ServerUser } from "./records";
+import {
+  AnyRecord,
+  arrayOf,
+  Done,
+  Flag,
+  IdOf,
+  listField,
+  listOf,
+  MemberRecord,
+  MessageRecord,
+  ServerUser,
+} from "./records";
 import {
   ApplicationRecord,
   DecideAnswer,
@@ -97,7 +108,7 @@ export {
 
 // --- request bodies (what each operation sends; the server checks its own rules on top)
 
-const id = (message = "bad_request") => v.pipe(v.number(message), v.safeInteger(message), v.minValue(1, message));
+const id = IdOf;
 const text = (max?: number) =>
   max === undefined ? v.string("bad_request") : v.pipe(v.string("bad_request"), v.maxLength(max, "bad_request"));
 const body = <E extends v.ObjectEntries>(entries: E) => v.object(entries, "bad_request");
@@ -137,7 +148,7 @@ export const OnBody = body({ on: v.boolean("bad_request") });
 export const DmReportBody = body({
   reason: text(REQUEST_LIMITS.dmReportReason),
   details: text(REQUEST_LIMITS.dmReportDetails),
-  message_id: v.nullable(v.pipe(v.number("bad_request"), v.integer("bad_request"))),
+  message_id: v.nullable(id()),
   block: v.boolean("bad_request"),
 });
 export const SendBody = body({ body: text(REQUEST_LIMITS.communityText) });

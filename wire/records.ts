@@ -23,8 +23,14 @@ export function field<S extends v.GenericSchema>(schema: S, fallback: v.InferOut
 /** A finite number. */
 export const Finite = v.pipe(v.number(), v.finite());
 
+/**
+ * An id: a whole number from 1 to the largest safe integer, else refused with `code`. Every id a request carries
+ * goes through this one schema, so no id past what the databases' integers hold reaches a query.
+ */
+export const IdOf = (code = "bad_request") => v.pipe(v.number(code), v.safeInteger(code), v.minValue(1, code));
+
 /** A server id: a whole number of at least 1. */
-export const ServerId = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
+export const ServerId = IdOf();
 
 /** An id as the list events carry it: a number, or a non-empty text some hosts send. */
 export const LooseId = v.union([Finite, v.pipe(v.string(), v.nonEmpty())]);

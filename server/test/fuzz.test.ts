@@ -173,6 +173,23 @@ describe("every route under fuzzed input", { timeout: 240_000 }, () => {
     expect((await t.api("GET", path, undefined, token)).status).toBeLessThan(500);
   });
 
+  it.each([
+    [1, 1e308],
+    [2, 1e20],
+    [3, 2 ** 63],
+    [4, -(2 ** 63)],
+    [5, 2 ** 53],
+  ])("refuses a report whose message id is past the safe integer range (%i: %d)", async (n, messageId) => {
+    const [from, to] = [await t.register(`Reporter${n}`), await t.register(`Reported${n}`)];
+    const body = { reason: "spam", details: "", message_id: messageId, block: false };
+    expect(await t.api("POST", `/api/dm/${to.id}/report`, body, from.token)).toEqual({
+      status: 400,
+      body: { error: "bad_request" },
+    });
+    const report = { user_id: to.id, message_id: messageId, reason: "spam", details: "" };
+    expect((await t.api("POST", "/api/reports", report, from.token)).status).toBe(400);
+  });
+
   it("answers every request below 500", async () => {
     const routes: Route[] = t.srv.ops.routes();
     expect(routes.length).toBeGreaterThan(50);

@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { ServerId } from "../../../wire/records";
 import { cleanText } from "../http";
 
 /** The reasons of the report dialog. */
@@ -15,7 +17,7 @@ export interface ReportShape {
   block: boolean;
 }
 
-const isId = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
+const isId = (value: unknown): value is number => v.is(ServerId, value);
 
 /** The first `max` characters, never half of a surrogate pair. */
 export function cutText(text: string, max: number): string {
