@@ -88,58 +88,6 @@ export const PremiumState = v.looseObject({
 });
 export type PremiumState = v.InferOutput<typeof PremiumState>;
 
-/** The signed-in user's own record, with private fields such as the e-mail. */
-export const ServerUser = v.looseObject({
-  id: v.number(),
-  nickname: v.optional(v.string()),
-  email: optional(v.string()),
-  steam_id: optional(v.union([v.string(), v.number()])),
-  role: v.optional(UserRole),
-  avatar: optional(v.string()),
-  banner: optional(v.string()),
-  bio: optional(v.string()),
-  platform: optional(v.string()),
-  lang: optional(v.string()),
-  rockstar: optional(v.string()),
-  status: optional(v.string()),
-  lfg: v.optional(v.unknown()),
-  music: v.optional(v.unknown()),
-  clan: v.optional(v.unknown()),
-  modes: optional(v.array(v.string())),
-  gta_online: v.optional(v.unknown()),
-  dm_policy: v.optional(v.unknown()),
-  game_profiles: v.optional(v.unknown()),
-  created_at: optional(v.number()),
-  email_verified: v.optional(v.boolean()),
-  account_id: optional(v.union([v.string(), v.number()])),
-  premium_state: v.optional(v.unknown()),
-  cos: v.optional(v.unknown()),
-  muted_until: optional(v.number()),
-  has_password: v.optional(v.boolean()),
-});
-export type ServerUser = v.InferOutput<typeof ServerUser>;
-
-/** A player as everyone sees them in the community list: no e-mail, no account secrets. */
-export const MemberRecord = v.looseObject({
-  id: LooseId,
-  nickname: v.optional(v.unknown()),
-  avatar: v.optional(v.unknown()),
-  role: v.optional(v.unknown()),
-  online: v.optional(v.unknown()),
-  ingame: v.optional(v.unknown()),
-});
-export type MemberRecord = v.InferOutput<typeof MemberRecord>;
-
-/** One message of the community chat. */
-export const MessageRecord = v.looseObject({
-  id: LooseId,
-  user_id: v.optional(v.unknown()),
-  body: v.optional(v.unknown()),
-  created_at: v.optional(v.unknown()),
-  user: v.optional(v.unknown()),
-});
-export type MessageRecord = v.InferOutput<typeof MessageRecord>;
-
 /** A squad post as the server sends it. */
 export const ServerPost = v.looseObject({
   id: v.number(),
@@ -176,7 +124,8 @@ export const AnyRecord = v.record(v.string(), v.unknown());
 /** A list that must be a list; entries that do not fit are left out, so one bad entry costs only itself. */
 export function arrayOf<S extends v.GenericSchema>(entry: S) {
   return v.pipe(
-    v.array(v.unknown()),
+    // typed as the entries the sender must send; only the list itself is checked before the entries
+    v.custom<v.InferInput<S>[]>((value) => Array.isArray(value)),
     v.transform((value): v.InferOutput<S>[] => {
       const out: v.InferOutput<S>[] = [];
       for (const item of value) {
@@ -187,3 +136,6 @@ export function arrayOf<S extends v.GenericSchema>(entry: S) {
     }),
   );
 }
+
+/** An answer that says only that the change was made. */
+export const Done = v.object({ ok: v.literal(true) });

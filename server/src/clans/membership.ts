@@ -1,4 +1,3 @@
-import { isPremium } from "../accounts/views";
 import { announceClanChips } from "../community/members";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
@@ -98,11 +97,13 @@ export async function loadDetail(tx: Store, clan: ClanRow, viewerId: number, now
       role: m.role,
       nickname: m.nickname,
       avatar: m.avatar,
-      premium: isPremium(m, now),
+      premium_until: m.premium_until,
+      premium_lifetime: m.premium_lifetime,
       week_runs: runs.get(Number(m.user_id)) ?? 0,
     })),
     { role, requested },
-    requests?.map((r) => ({ id: Number(r.id), nickname: r.nickname, avatar: r.avatar })) ?? null,
+    requests?.map((r) => ({ ...r, id: Number(r.id) })) ?? null,
+    now,
   );
 }
 

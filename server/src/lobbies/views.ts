@@ -1,3 +1,4 @@
+import { playerBrief } from "../accounts/views";
 import type { PostRow } from "../squads/queries";
 import { type LobbyRecord, lobbyStep } from "../squads/rules/lobbyMachine";
 import { rolesOf } from "../squads/views";
@@ -13,7 +14,7 @@ export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
 export function lobbyRecord(
   post: Pick<PostRow, "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at">,
   stored: StoredLobby,
-  users: ReadonlyMap<number, Pick<MemberListRow, "nickname" | "avatar">>,
+  users: ReadonlyMap<number, Pick<MemberListRow, "nickname" | "avatar" | "premium_until" | "premium_lifetime">>,
   now: number,
 ): Record<string, unknown> {
   const lobby = settled(stored.record, now);
@@ -31,7 +32,7 @@ export function lobbyRecord(
     members: lobby.members.map((m) => {
       const u = users.get(m.userId);
       return {
-        user: { id: m.userId, nickname: u?.nickname ?? "", avatar: u?.avatar ?? null, cos: null },
+        user: playerBrief({ nickname: "", avatar: null, premium_until: null, premium_lifetime: 0, ...u, id: m.userId }, now),
         ready: m.ready,
         role: m.role,
         result: m.result,

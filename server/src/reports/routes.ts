@@ -1,3 +1,5 @@
+import type { BlockAnswer } from "../../../wire/people";
+import type { Sent } from "../../../wire/records";
 import type { Ctx } from "../context";
 import { fail, type Router } from "../http";
 import { requireAuth } from "../sessions/rules";
@@ -8,7 +10,7 @@ const refuse = (code: string): never => fail(STATUS[code] ?? 409, code);
 
 /** Reports on players, and on their community messages, for the moderators. */
 export function reportRoutes(r: Router, ctx: Ctx): void {
-  r.post("/api/reports", async (req) => {
+  r.post("/api/reports", async (req): Promise<Sent<typeof BlockAnswer>> => {
     const { user } = await requireAuth(ctx, req);
     const shape = reportShape(req.body);
     if ("error" in shape) return refuse(shape.error);
