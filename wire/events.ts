@@ -60,7 +60,10 @@ export const ApplicationUpdateEvent = ev("application_update", {
   post_title: Text,
 });
 export const FriendRequestEvent = ev("friend_request", { user: NamedPlayer });
-export const FriendUpdateEvent = ev("friend_update", { status: v.string(), user: field(v.nullable(NamedPlayer), null) });
+export const FriendUpdateEvent = ev("friend_update", {
+  status: v.string(),
+  user: field(v.nullable(NamedPlayer), null),
+});
 export const ReviewEvent = ev("review", { rating: field(Finite, 0), from: field(v.nullable(NamedPlayer), null) });
 export const LobbyEvent = ev("lobby", { lobby: AnyRecord });
 export const LobbyRemovedEvent = ev("lobby_removed", { post_id: PostId });

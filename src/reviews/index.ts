@@ -5,7 +5,7 @@ import type { ReviewsSnapshot } from "./reviewsStore";
 export { REVIEW_TAGS } from "../../wire/reviews";
 export { reloadPendingReviews } from "./current";
 export type { PendingReview } from "./reviewsStore";
-export { decodeSummary, loadReviewSummary, type ReviewSummary } from "./summary";
+export { loadReviewSummary, type ReviewSummary, summaryOf } from "./summary";
 export { usePendingReviews } from "./usePendingReviews";
 
 /** The profile's review list; it loads when first shown. */

@@ -32,7 +32,10 @@ export function lobbyRecord(
     members: lobby.members.map((m) => {
       const u = users.get(m.userId);
       return {
-        user: playerBrief({ nickname: "", avatar: null, premium_until: null, premium_lifetime: 0, ...u, id: m.userId }, now),
+        user: playerBrief(
+          { nickname: "", avatar: null, premium_until: null, premium_lifetime: 0, ...u, id: m.userId },
+          now,
+        ),
         ready: m.ready,
         role: m.role,
         result: m.result,

@@ -1,5 +1,9 @@
+import * as v from "valibot";
+import { listField } from "../../../wire/people";
+import { BadgeRecord as BadgeEntry } from "../../../wire/reviews";
 import { isRecord } from "../../core/guards";
 import { serverIdOf } from "../../core/mapping";
+import type { ReviewSummary } from "../../reviews";
 
 /** A badge as the card shows it in compact form: an icon tile with its title and description. */
 export interface BadgeRecord {
@@ -23,17 +27,18 @@ export interface Reputation {
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
+const badgeOf = (b: BadgeEntry): BadgeRecord => ({
+  id: b.id,
+  title: b.title,
+  text: b.text || b.desc || "",
+  icon: b.icon || null,
+});
+
+const Badges = listField(BadgeEntry);
+
+/** The badges of a progress answer; one without an id or a title is left out. */
 export function toBadges(raw: unknown): BadgeRecord[] {
-  if (!Array.isArray(raw)) return [];
-  const out: BadgeRecord[] = [];
-  for (const b of raw) {
-    if (!isRecord(b)) continue;
-    const id = typeof b.id === "number" ? String(b.id) : text(b.id);
-    const title = text(b.title);
-    if (id === "" || title === "") continue;
-    out.push({ id, title, text: text(b.text) || text(b.desc), icon: text(b.icon) || null });
-  }
-  return out;
+  return v.parse(Badges, raw).map(badgeOf);
 }
 
 /** The `playerProgress` answer, or null when it holds no level. */
@@ -42,9 +47,8 @@ export function toPlayerProgress(raw: unknown): PlayerProgress | null {
   return { level: raw.level, title: text(raw.title), badges: toBadges(raw.badges) };
 }
 
-export function toReputation(tier: unknown, badges: unknown): Reputation {
-  const t = isRecord(tier) && text(tier.title) !== "" ? { id: text(tier.id), title: text(tier.title) } : null;
-  return { tier: t, badges: toBadges(badges) };
+export function toReputation(summary: Pick<ReviewSummary, "tier" | "badges">): Reputation {
+  return { tier: summary.tier, badges: summary.badges.map(badgeOf) };
 }
 
 /** The server id behind a member id `srv-…`, or null for any other id. */
