@@ -4,20 +4,9 @@
  * its schema is dropped there.
  */
 import * as v from "valibot";
-import {
-  AnyRecord,
-  Finite,
-  Flag,
-  field,
-  LooseId,
-  listOf,
-  MemberRecord,
-  MessageRecord,
-  PremiumState,
-  ServerId,
-  Text,
-  Time,
-} from "./records";
+import { MessageRecord } from "./community";
+import { MemberRecord, NamedPlayer } from "./people";
+import { AnyRecord, Finite, Flag, field, LooseId, listOf, PremiumState, ServerId, Text, Time } from "./records";
 import { ApplicationNotice, LobbyRecord, ServerPost } from "./squads";
 
 import { LIVE_EVENT_TYPES, SYNTHETIC_EVENT_TYPES } from "./words";
@@ -69,9 +58,12 @@ export const ApplicationUpdateEvent = ev("application_update", {
   post_id: v.optional(v.number()),
   post_title: Text,
 });
-export const FriendRequestEvent = ev("friend_request", { user: AnyRecord });
-export const FriendUpdateEvent = ev("friend_update", { status: v.string(), user: Optional });
-export const ReviewEvent = ev("review", { rating: Optional, from: Optional });
+export const FriendRequestEvent = ev("friend_request", { user: NamedPlayer });
+export const FriendUpdateEvent = ev("friend_update", {
+  status: v.string(),
+  user: field(v.nullable(NamedPlayer), null),
+});
+export const ReviewEvent = ev("review", { rating: field(Finite, 0), from: field(v.nullable(NamedPlayer), null) });
 export const LobbyEvent = ev("lobby", { lobby: LobbyRecord });
 export const LobbyRemovedEvent = ev("lobby_removed", { post_id: PostId });
 export const MemberLeftEvent = ev("member_left", { nickname: Text, post_title: Text });

@@ -4,6 +4,7 @@
  * answer against `OPERATION_ANSWERS`; an answer outside its schema fails as `server`.
  */
 import * as v from "valibot";
+import { MessageRecord } from "./community";
 import {
   LeaderboardRecord,
   PremiumInvoice,
@@ -14,17 +15,19 @@ import {
   ShopRecord,
 } from "./economy";
 import {
-  AnyRecord,
-  arrayOf,
-  Done,
-  Flag,
-  IdOf,
-  listField,
-  listOf,
+  BlockAnswer,
+  BlockList,
+  FriendLists,
+  FriendRequestAnswer,
   MemberRecord,
-  MessageRecord,
+  PictureAnswer,
   ServerUser,
-} from "./records";
+  TrackAnswer,
+  TrackCoverAnswer,
+  UserAnswer,
+} from "./people";
+import { AnyRecord, arrayOf, Done, Flag, IdOf, listField, listOf } from "./records";
+import { PendingReviews, ReviewSummaryRecord } from "./reviews";
 import {
   ApplicationRecord,
   DecideAnswer,
@@ -205,10 +208,14 @@ const OptList = v.optional(List);
 
 export const GtaAnswer = v.fallback(v.looseObject({ status: v.string() }), { status: "error" });
 
-export const ServerConfig = v.looseObject({ mail: v.boolean(), telegram: v.boolean(), bot: v.string() });
-
-/** A user-carrying answer whose `user` replaces the cached one. */
-const WithUser = Obj({ user: v.optional(ServerUser) });
+/** What the server offers before sign-in; the phone's bridge reads `push` and `steam_openid` itself. */
+export const ServerConfig = v.object({
+  mail: v.boolean(),
+  telegram: v.boolean(),
+  bot: v.string(),
+  push: v.optional(v.boolean()),
+  steam_openid: v.optional(v.string()),
+});
 
 export const OPERATION_ANSWERS = {
   register: ServerUser,
@@ -216,19 +223,19 @@ export const OPERATION_ANSWERS = {
   steamLogin: ServerUser,
   steamLink: ServerUser,
   restore: v.nullable(ServerUser),
-  logout: Whole,
+  logout: v.undefined(),
   status: Flag,
   updateMe: ServerUser,
   lfg: ServerUser,
   gta: GtaAnswer,
-  friends: Obj({ friends: OptList, incoming: OptList, outgoing: OptList }),
-  friendRequest: Whole,
-  friendAct: Whole,
-  friendRemove: Whole,
-  reviewsPending: Obj({ pending: OptList }),
-  reviewSend: Whole,
-  reviewsOf: Obj(),
-  report: Whole,
+  friends: FriendLists,
+  friendRequest: FriendRequestAnswer,
+  friendAct: Done,
+  friendRemove: Done,
+  reviewsPending: PendingReviews,
+  reviewSend: Done,
+  reviewsOf: ReviewSummaryRecord,
+  report: BlockAnswer,
   posts: v.array(ServerPost),
   createPost: ServerPost,
   closePost: v.undefined(),
@@ -251,10 +258,10 @@ export const OPERATION_ANSWERS = {
   dmSend: Obj({ message: v.optional(AnyRecord) }),
   dmReact: Obj({ message_id: v.optional(v.number()), reactions: v.optional(v.unknown()) }),
   dmRead: Whole,
-  dmBlock: Whole,
+  dmBlock: BlockAnswer,
   dmReport: Whole,
   dmImage: Obj({ message: v.optional(AnyRecord) }),
-  blocks: Obj({ users: OptList }),
+  blocks: BlockList,
   members: arrayOf(MemberRecord),
   messages: arrayOf(MessageRecord),
   send: v.fallback(v.nullable(MessageRecord), null),
@@ -319,18 +326,18 @@ export const OPERATION_ANSWERS = {
   tgLink: TelegramLink,
   tgUnlink: TelegramStatus,
   tgPrefs: TelegramStatus,
-  trackUpload: WithUser,
-  trackCover: WithUser,
-  trackEdit: WithUser,
-  trackDelete: WithUser,
+  trackUpload: TrackAnswer,
+  trackCover: TrackCoverAnswer,
+  trackEdit: TrackAnswer,
+  trackDelete: UserAnswer,
   config: ServerConfig,
   verify: ServerUser,
-  resend: Whole,
-  forgot: Whole,
-  reset: Whole,
+  resend: Done,
+  forgot: Done,
+  reset: Done,
   setCredentials: v.object({ user: ServerUser }),
   deleteAccount: Done,
-  upload: Obj({ user: v.optional(ServerUser), animated: v.optional(v.boolean()) }),
+  upload: PictureAnswer,
 } satisfies Record<string, v.GenericSchema>;
 
 export type OperationName = keyof typeof OPERATION_ANSWERS;

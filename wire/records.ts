@@ -95,58 +95,6 @@ export const PremiumState = v.looseObject({
 });
 export type PremiumState = v.InferOutput<typeof PremiumState>;
 
-/** The signed-in user's own record, with private fields such as the e-mail. */
-export const ServerUser = v.looseObject({
-  id: v.number(),
-  nickname: v.optional(v.string()),
-  email: optional(v.string()),
-  steam_id: optional(v.union([v.string(), v.number()])),
-  role: v.optional(UserRole),
-  avatar: optional(v.string()),
-  banner: optional(v.string()),
-  bio: optional(v.string()),
-  platform: optional(v.string()),
-  lang: optional(v.string()),
-  rockstar: optional(v.string()),
-  status: optional(v.string()),
-  lfg: v.optional(v.unknown()),
-  music: v.optional(v.unknown()),
-  clan: v.optional(v.unknown()),
-  modes: optional(v.array(v.string())),
-  gta_online: v.optional(v.unknown()),
-  dm_policy: v.optional(v.unknown()),
-  game_profiles: v.optional(v.unknown()),
-  created_at: optional(v.number()),
-  email_verified: v.optional(v.boolean()),
-  account_id: optional(v.union([v.string(), v.number()])),
-  premium_state: v.optional(v.unknown()),
-  cos: v.optional(v.unknown()),
-  muted_until: optional(v.number()),
-  has_password: v.optional(v.boolean()),
-});
-export type ServerUser = v.InferOutput<typeof ServerUser>;
-
-/** A player as everyone sees them in the community list: no e-mail, no account secrets. */
-export const MemberRecord = v.looseObject({
-  id: LooseId,
-  nickname: v.optional(v.unknown()),
-  avatar: v.optional(v.unknown()),
-  role: v.optional(v.unknown()),
-  online: v.optional(v.unknown()),
-  ingame: v.optional(v.unknown()),
-});
-export type MemberRecord = v.InferOutput<typeof MemberRecord>;
-
-/** One message of the community chat. */
-export const MessageRecord = v.looseObject({
-  id: LooseId,
-  user_id: v.optional(v.unknown()),
-  body: v.optional(v.unknown()),
-  created_at: v.optional(v.unknown()),
-  user: v.optional(v.unknown()),
-});
-export type MessageRecord = v.InferOutput<typeof MessageRecord>;
-
 /** Any JSON object; its fields are read by the feature that owns it. */
 export const AnyRecord = v.record(v.string(), v.unknown());
 

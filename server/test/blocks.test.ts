@@ -30,7 +30,9 @@ describe("blocks", () => {
     expect(await block(ann, ben)).toEqual({ status: 200, body: { ok: true, blocked: true } });
     // Blocking twice keeps one record.
     expect((await block(ann, ben)).status).toBe(200);
-    expect(await blocks(ann)).toEqual([{ id: ben.id, nickname: "Ben", avatar: null, cos: null }]);
+    expect(await blocks(ann)).toEqual([
+      { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: null },
+    ]);
     expect(await blocks(ben)).toEqual([]);
     expect(await block(ann, ben, false)).toEqual({ status: 200, body: { ok: true, blocked: false } });
     expect(await blocks(ann)).toEqual([]);

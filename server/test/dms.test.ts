@@ -514,7 +514,7 @@ describe("direct messages", () => {
     const r = await thread(ann, ben);
     expectContract("dmThread", r);
     expect(r.body).toEqual({
-      user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false },
+      user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: null },
       messages: [],
       more: false,
       can_send: false,

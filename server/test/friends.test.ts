@@ -1,4 +1,6 @@
+import * as v from "valibot";
 import { decodeEvent } from "../../wire/events";
+import { PlayerBrief } from "../../wire/people";
 import { FRIEND_LIMIT } from "../src/friends/rules";
 import { expectContract, framesOf, type Player, players } from "./squadFixture";
 import { type TestServer, testServer } from "./stack";
@@ -46,7 +48,9 @@ describe("friends", () => {
     await t.srv.ops.store.db.updateTable("users").set({ premium_lifetime: 1 }).where("id", "=", ann.id).execute();
     const id = await requestId(ann, ben);
     const note = await decoded(ben, "friend_request");
-    expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: true });
+    expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: true, level: null });
+    // the builder's record is the brief exactly: no fallback used, no field stripped
+    expect(v.parse(PlayerBrief, note.user)).toStrictEqual(note.user);
     expect(names((await lists(ann)).outgoing)).toEqual(["Ben"]);
     expect((await lists(ben)).incoming).toEqual([{ id, user: note.user }]);
 

@@ -38,8 +38,18 @@ describe("lobbies", () => {
       start_at: null,
       now: t.clock.now(),
       members: [
-        { user: { id: ann.id, nickname: "Ann", avatar: null, cos: null }, ready: false, role: null, result: null },
-        { user: { id: ben.id, nickname: "Ben", avatar: null, cos: null }, ready: false, role: null, result: null },
+        {
+          user: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: null },
+          ready: false,
+          role: null,
+          result: null,
+        },
+        {
+          user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: null },
+          ready: false,
+          role: null,
+          result: null,
+        },
       ],
       voice: [],
       suggested_roles: ["Пилот", "Хакер"],

@@ -67,7 +67,11 @@ describe("teammate reviews", () => {
       status: 200,
       body: { ok: true },
     });
-    expect(await ben.ws.next("review")).toEqual({ type: "review", rating: 4, from: { id: ann.id, nickname: "Ann" } });
+    expect(await ben.ws.next("review")).toEqual({
+      type: "review",
+      rating: 4,
+      from: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: null },
+    });
     expect(await send(ann, { post_id: id, to_id: ben.id, rating: 1 })).toEqual({
       status: 409,
       body: { error: "already_reviewed" },

@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { ServerUser } from "../../wire/people";
 import type { SessionDeps } from "../core/feature";
 import { toAppUser } from "../core/mapping";
 import type { SessionUser } from "../core/types";
@@ -6,6 +8,8 @@ import { serverClans, withOwnClan } from "./session";
 import { summary } from "./testClans";
 
 const wolves = toClanSummary(summary(7, "Волки", { tag: "WLF" }));
+/** A server user as the facade hands it on: decoded with its record. */
+const serverUser = (raw: Record<string, unknown>) => toAppUser(v.parse(ServerUser, raw));
 
 describe("withOwnClan", () => {
   it.each([
@@ -13,7 +17,7 @@ describe("withOwnClan", () => {
     ["leaves it", { name: "Волки", tag: "WLF" }, null, null],
     ["moves to another", { name: "Совы", tag: "OWL" }, wolves, { id: 7, name: "Волки", tag: "WLF" }],
   ])("sets the user's clan when the player %s", (_label, clan, mine, expected) => {
-    const user = toAppUser({ id: 3, nickname: "Боец", clan });
+    const user = serverUser({ id: 3, nickname: "Боец", clan });
     expect((withOwnClan(user, mine) as typeof user).clan).toEqual(expected);
   });
 
@@ -21,7 +25,7 @@ describe("withOwnClan", () => {
     ["the same clan", { name: "Волки", tag: "WLF" }, wolves],
     ["still no clan", null, null],
   ])("keeps the same user object for %s", (_label, clan, mine) => {
-    const user = toAppUser({ id: 3, nickname: "Боец", clan });
+    const user = serverUser({ id: 3, nickname: "Боец", clan });
     expect(withOwnClan(user, mine)).toBe(user);
   });
 
@@ -33,7 +37,7 @@ describe("withOwnClan", () => {
 
 describe("serverClans", () => {
   it("opens player cards through the composition and follows the own clan on the session user", () => {
-    let user: SessionUser = toAppUser({ id: 3, nickname: "Боец" });
+    let user: SessionUser = serverUser({ id: 3, nickname: "Боец" });
     const request = vi.fn(() => true);
     const deps = {
       user: { subscribe: () => () => {}, getSnapshot: () => user },

@@ -199,6 +199,8 @@ describe("api", () => {
     ["inviteCreate", { link: "mirevo://join/x" }],
     ["lobbies", { lobbies: "все", now: 1 }],
     ["lobbyReady", "готов"],
+    ["reviewsOf", { avg: 4.5, tags: {}, reviews: [] }],
+    ["friendRequest", { ok: true }],
   ])("refuses an answer of %s outside its schema as a server failure", async (name, data) => {
     installServer({ [name]: async () => ({ ok: true, data }) });
     const facade = api as unknown as Record<string, () => Promise<unknown>>;
@@ -239,11 +241,26 @@ describe("api", () => {
     expect(applications.map((a) => [a.id, a.user.nickname])).toEqual([[2, "Ли"]]);
   });
 
+  it("reads the friends lists by their records: a malformed entry drops out, a malformed field reads as its default", async () => {
+    const ann = { id: 9, nickname: "Аня", avatar: 7, premium: "да" };
+    installServer({
+      friends: async () => ({
+        ok: true,
+        data: { friends: [{ id: 4, user: ann }, { id: 5, user: { nickname: "без id" } }, "мусор"], incoming: [] },
+      }),
+    });
+    await expect(api.friends()).resolves.toEqual({
+      friends: [{ id: 4, user: { id: 9, nickname: "Аня", avatar: null, cos: null, premium: false, level: null } }],
+      incoming: [],
+      outgoing: [],
+    });
+  });
+
   it("looks the server up at call time, so a host installed later is used", async () => {
-    installServer({ friends: async () => ({ ok: true, data: { friends: ["first"] } }) });
-    await expect(api.friends()).resolves.toEqual({ friends: ["first"] });
-    installServer({ friends: async () => ({ ok: true, data: { friends: ["second"] } }) });
-    await expect(api.friends()).resolves.toEqual({ friends: ["second"] });
+    installServer({ gta: async () => ({ ok: true, data: { status: "first" } }) });
+    await expect(api.gta()).resolves.toEqual({ status: "first" });
+    installServer({ gta: async () => ({ ok: true, data: { status: "second" } }) });
+    await expect(api.gta()).resolves.toEqual({ status: "second" });
   });
 
   it("returns null data as null, not as a failure", async () => {

@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { ServerUser } from "../../wire/people";
 import type { HostServer } from "../bridge/hostApi";
 import { playedAgo, postAge, serverGtaData, serverIdOf, toAppPost, toAppUser, withLastPlayed } from "./mapping";
 import type { AppPost, ServerPost } from "./types";
@@ -6,9 +8,12 @@ const NOW = 1_700_000_000_000;
 const SEC = 1000;
 const MIN = 60 * SEC;
 
+/** A server user as the facade hands it on: decoded with its record. */
+const decoded = (raw: Record<string, unknown>) => v.parse(ServerUser, raw);
+
 describe("toAppUser", () => {
   it("fills every default for a bare server user", () => {
-    expect(toAppUser({ id: 42, nickname: "Bob" })).toEqual({
+    expect(toAppUser(decoded({ id: 42, nickname: "Bob" }))).toEqual({
       id: "srv-42",
       serverId: 42,
       name: "Bob",
@@ -41,24 +46,26 @@ describe("toAppUser", () => {
   });
 
   it("takes the sent values", () => {
-    const user = toAppUser({
-      id: 7,
-      nickname: "Анна",
-      email: "a@b.ru",
-      steam_id: "76561198000000000",
-      role: "moderator",
-      platform: "PS5",
-      lang: "EN",
-      lfg: { until: NOW + 30 * MIN, mode: "Гонки" },
-      modes: ["Гонки"],
-      dm_policy: "friends",
-      created_at: NOW,
-      account_id: 12345678,
-      premium_state: { active: true, lifetime: false, until: NOW + 1 },
-      muted_until: NOW + 5,
-      cos: { frame: "gold" },
-      clan: { name: "Волки", tag: "WLF" },
-    });
+    const user = toAppUser(
+      decoded({
+        id: 7,
+        nickname: "Анна",
+        email: "a@b.ru",
+        steam_id: "76561198000000000",
+        role: "moderator",
+        platform: "PS5",
+        lang: "EN",
+        lfg: { until: NOW + 30 * MIN, mode: "Гонки" },
+        modes: ["Гонки"],
+        dm_policy: "friends",
+        created_at: NOW,
+        account_id: 12345678,
+        premium_state: { active: true, lifetime: false, until: NOW + 1 },
+        muted_until: NOW + 5,
+        cos: { frame: "gold" },
+        clan: { name: "Волки", tag: "WLF" },
+      }),
+    );
     expect(user).toMatchObject({
       steamId: "76561198000000000",
       verified: true,
@@ -82,7 +89,7 @@ describe("toAppUser", () => {
     ["true", true, true],
     ["false", false, false],
   ])("email_verified %s", (_case, value, expected) => {
-    expect(toAppUser({ id: 1, email_verified: value as boolean | undefined }).emailVerified).toBe(expected);
+    expect(toAppUser(decoded({ id: 1, email_verified: value })).emailVerified).toBe(expected);
   });
 
   it.each([
@@ -93,7 +100,7 @@ describe("toAppUser", () => {
     ["steam_id", { steam_id: "" }, "verified", false],
     ["clan", { clan: "WLF" }, "clan", null],
   ])("ignores a malformed %s", (_field, patch, key, expected) => {
-    const user = toAppUser({ id: 1, ...(patch as object) }) as unknown as Record<string, unknown>;
+    const user = toAppUser(decoded({ id: 1, ...patch })) as unknown as Record<string, unknown>;
     expect(user[key]).toEqual(expected);
   });
 });

@@ -1,32 +1,7 @@
 import { isRecord } from "./guards";
-import type {
-  AppPost,
-  AppUser,
-  ClanRef,
-  DmPolicy,
-  EquippedCosmetics,
-  GtaAnswer,
-  GtaOnline,
-  LfgMark,
-  PremiumState,
-  ServerPost,
-  ServerUser,
-  Track,
-} from "./types";
+import type { AppPost, AppUser, GtaAnswer, ServerPost, ServerUser } from "./types";
 
 const MINUTE = 60_000;
-
-function present<T>(value: T | null | undefined): value is T {
-  return value !== null && value !== undefined;
-}
-
-function orNull<T>(value: T | null | undefined): T | null {
-  return present(value) ? value : null;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 function finiteOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
@@ -63,70 +38,36 @@ export function serverIdOf(id: string): number {
   return /^\d+$/.test(rest) ? Number(rest) : Number.NaN;
 }
 
-function toPremium(state: unknown): PremiumState {
-  const p = isRecord(state) ? state : {};
-  return {
-    active: p.active === true,
-    lifetime: p.lifetime === true,
-    until: finiteOrNull(p.until),
-  };
-}
-
-function lfgOf(value: unknown): LfgMark | null {
-  if (!isRecord(value) || typeof value.until !== "number") return null;
-  return typeof value.mode === "string" ? { until: value.until, mode: value.mode } : { until: value.until };
-}
-
-function clanOf(value: unknown): ClanRef | null {
-  if (!isRecord(value)) return null;
-  const clan: ClanRef = { name: text(value.name), tag: text(value.tag) };
-  if (typeof value.id === "number") clan.id = value.id;
-  return clan;
-}
-
-function trackOf(value: unknown): Track[] {
-  if (!isRecord(value) || typeof value.id !== "number") return [];
-  return [
-    {
-      id: value.id,
-      title: text(value.title),
-      artist: text(value.artist),
-      cover: typeof value.cover === "string" ? value.cover : null,
-      audio: text(value.audio),
-    },
-  ];
-}
-
 export function toAppUser(user: ServerUser): AppUser {
-  const steamId = present(user.steam_id) && user.steam_id !== "" ? String(user.steam_id) : null;
+  const steamId = user.steam_id !== null && user.steam_id !== "" ? String(user.steam_id) : null;
   return {
     id: `srv-${user.id}`,
     serverId: user.id,
-    name: text(user.nickname),
-    email: orNull(user.email),
+    name: user.nickname,
+    email: user.email,
     steamId,
-    role: user.role ?? "user",
+    role: user.role,
     verified: steamId !== null,
-    avatar: orNull(user.avatar),
-    banner: orNull(user.banner),
-    bio: text(user.bio),
+    avatar: user.avatar,
+    banner: user.banner,
+    bio: user.bio,
     platform: user.platform || "PC",
     lang: user.lang || "RU",
-    rockstar: text(user.rockstar),
-    status: text(user.status),
-    lfg: lfgOf(user.lfg),
-    music: Array.isArray(user.music) ? user.music.flatMap(trackOf) : [],
-    clan: clanOf(user.clan),
-    modes: Array.isArray(user.modes) ? user.modes : [],
-    gtaOnline: isRecord(user.gta_online) ? (user.gta_online as GtaOnline) : null,
-    dmPolicy: (user.dm_policy === "friends" ? "friends" : "all") satisfies DmPolicy,
-    gameProfiles: isRecord(user.game_profiles) ? user.game_profiles : {},
-    createdAt: finiteOrNull(user.created_at),
-    emailVerified: user.email_verified !== false,
-    accountId: present(user.account_id) ? String(user.account_id) : null,
-    premium: toPremium(user.premium_state),
-    cos: isRecord(user.cos) ? (user.cos as EquippedCosmetics) : null,
-    mutedUntil: finiteOrNull(user.muted_until),
+    rockstar: user.rockstar,
+    status: user.status,
+    lfg: user.lfg,
+    music: user.music,
+    clan: user.clan,
+    modes: user.modes,
+    gtaOnline: user.gta_online,
+    dmPolicy: user.dm_policy,
+    gameProfiles: user.game_profiles,
+    createdAt: user.created_at,
+    emailVerified: user.email_verified,
+    accountId: user.account_id === null ? null : String(user.account_id),
+    premium: user.premium_state,
+    cos: user.cos,
+    mutedUntil: user.muted_until,
     gta: null,
   };
 }

@@ -79,8 +79,8 @@ export interface GtaAnswer {
   [field: string]: unknown;
 }
 
-/** The `user` object of the server's answers; everything but `id` may be missing. */
-export type { ServerUser } from "../../wire/records";
+/** The `user` object of the server's answers, decoded: a field that was missing or malformed reads as its default. */
+export type { ServerUser } from "../../wire/people";
 
 /** The signed-in user as every screen sees it. */
 export interface AppUser {

@@ -5,10 +5,16 @@ import type { ImageKind, PictureFile, PreparedImage } from "./image/prepareImage
 import type { TrackPlayer } from "./music/trackPlayer";
 import type { ReviewSummary } from "./reputation";
 
+/** The user record of a track answer, as far as the profile takes it: the new list of tracks. */
+export interface MusicOwner {
+  readonly id: number;
+  readonly music: readonly Track[];
+}
+
 /** What a track operation answers: the track it touched and the user record with the new list. */
 export interface TrackAnswer {
   readonly track: Track | null;
-  readonly user: unknown;
+  readonly user: MusicOwner | null;
 }
 
 /** The server's track operations (the music editor exists in server mode only). */
@@ -46,7 +52,7 @@ export interface ProfileActions {
   retryHours(): Promise<void>;
   openSettings(): void;
   /** A track answer's user record: its music list becomes the user's. */
-  music(user: unknown): void;
+  music(user: MusicOwner): void;
   readonly tracks: TrackActions | null;
   /** The reviews of the signed-in user (server mode), or the demo ones (offline); null when there are none to show. */
   reviews(): Promise<ReviewSummary | null>;

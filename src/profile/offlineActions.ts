@@ -71,8 +71,7 @@ export function offlineProfileActions(
     openSettings: () => deps.setPage("settings"),
 
     music(user) {
-      if (typeof user !== "object" || user === null || !Array.isArray((user as { music?: unknown }).music)) return;
-      const music = (user as { music: unknown[] }).music;
+      const music = [...user.music];
       deps.updateUser((u) => ({ ...u, music }) as SessionUser);
     },
 

@@ -1,3 +1,7 @@
+import * as v from "valibot";
+import { TrackRecord } from "../../wire/media/records";
+import { ClanChip, CosmeticSet, GtaOnlineRecord } from "../../wire/people";
+import { listField } from "../../wire/records";
 import { isRecord } from "../core/guards";
 import type { ClanRef, EquippedCosmetics, GtaData, GtaOnline, SessionUser, Track } from "../core/types";
 
@@ -29,32 +33,39 @@ export interface ProfileUser {
   readonly gta: GtaData | null;
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-const textOrNull = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
+const text = (x: unknown): string => (typeof x === "string" ? x : "");
+const textOrNull = (x: unknown): string | null => (typeof x === "string" && x !== "" ? x : null);
 
-function gtaOf(v: unknown): GtaData | null {
-  if (!isRecord(v) || typeof v.hoursTotal !== "number" || !Number.isFinite(v.hoursTotal)) return null;
+function gtaOf(x: unknown): GtaData | null {
+  if (!isRecord(x) || typeof x.hoursTotal !== "number" || !Number.isFinite(x.hoursTotal)) return null;
   return {
-    hoursTotal: v.hoursTotal,
-    hours2weeks: typeof v.hours2weeks === "number" && Number.isFinite(v.hours2weeks) ? v.hours2weeks : null,
-    lastPlayedTs: typeof v.lastPlayedTs === "number" ? v.lastPlayedTs : 0,
-    lastPlayed: text(v.lastPlayed) || "неизвестно",
-    source: v.source === "client" ? "client" : "steam",
+    hoursTotal: x.hoursTotal,
+    hours2weeks: typeof x.hours2weeks === "number" && Number.isFinite(x.hours2weeks) ? x.hours2weeks : null,
+    lastPlayedTs: typeof x.lastPlayedTs === "number" ? x.lastPlayedTs : 0,
+    lastPlayed: text(x.lastPlayed) || "неизвестно",
+    source: x.source === "client" ? "client" : "steam",
   };
 }
 
-function tracksOf(v: unknown): Track[] {
-  if (!Array.isArray(v)) return [];
-  return v.filter(
-    (t): t is Track =>
-      isRecord(t) && typeof t.id === "number" && typeof t.title === "string" && typeof t.audio === "string",
-  );
+const Tracks = listField(TrackRecord);
+
+/** A field read by its record; null when the user has none or it does not fit. */
+function recordOf<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> | null {
+  const r = v.safeParse(schema, value);
+  return r.success ? r.output : null;
 }
 
-/** Reads every field the profile shows from a server, local or Steam user, with the defaults of a new profile. */
+/**
+ * Reads every field the profile shows from a server, local or Steam user, with the defaults of a new profile.
+ * The three kinds carry different fields, so each is read by name and by its record where it has one.
+ */
 export function profileOf(user: SessionUser): ProfileUser {
-  const u = user as unknown as Record<string, unknown>;
+  const u: Readonly<Record<string, unknown>> = Object.fromEntries(Object.entries(user));
   const premium = isRecord(u.premium) && u.premium.active === true;
+  const gtaOnline: GtaOnline | null = recordOf(GtaOnlineRecord, u.gtaOnline);
+  const clan: ClanRef | null = recordOf(ClanChip, u.clan);
+  const cos: EquippedCosmetics | null = recordOf(CosmeticSet, u.cos);
+  const music: Track[] = v.parse(Tracks, u.music);
   return {
     id: user.id,
     serverId: typeof u.serverId === "number" ? u.serverId : null,
@@ -70,15 +81,15 @@ export function profileOf(user: SessionUser): ProfileUser {
     lang: text(u.lang),
     rockstar: text(u.rockstar),
     status: text(u.status),
-    music: tracksOf(u.music),
-    clan: isRecord(u.clan) ? (u.clan as unknown as ClanRef) : null,
+    music,
+    clan,
     modes: Array.isArray(u.modes) ? u.modes.filter((m): m is string => typeof m === "string") : [],
-    gtaOnline: isRecord(u.gtaOnline) && Object.keys(u.gtaOnline).length > 0 ? (u.gtaOnline as GtaOnline) : null,
+    gtaOnline: gtaOnline && Object.keys(gtaOnline).length > 0 ? gtaOnline : null,
     gameProfiles: isRecord(u.gameProfiles) ? u.gameProfiles : {},
     createdAt: typeof u.createdAt === "number" && Number.isFinite(u.createdAt) ? u.createdAt : null,
     accountId: textOrNull(u.accountId),
     premium,
-    cos: isRecord(u.cos) ? (u.cos as EquippedCosmetics) : null,
+    cos,
     gta: gtaOf(u.gta),
   };
 }

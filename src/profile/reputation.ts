@@ -1,5 +1,5 @@
 import type { Progress } from "../../wire/economy";
-import { isRecord } from "../core/guards";
+import type { ReviewSummaryRecord } from "../../wire/reviews";
 
 export interface ReviewEntry {
   readonly id: number;
@@ -19,22 +19,16 @@ export interface ReviewSummary {
   readonly reviews: readonly ReviewEntry[];
 }
 
-const num = (v: unknown, fallback = 0): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
-/** The summary in a `reviewsOf` answer, or null when the answer holds none. */
-export function toReviewSummary(answer: unknown): ReviewSummary | null {
-  if (!isRecord(answer) || typeof answer.count !== "number") return null;
-  const tags: Record<string, number> = {};
-  if (isRecord(answer.tags)) for (const [k, v] of Object.entries(answer.tags)) if (typeof v === "number") tags[k] = v;
-  const reviews = (Array.isArray(answer.reviews) ? answer.reviews : []).filter(isRecord).map((r) => ({
-    id: num(r.id),
-    from: isRecord(r.from) ? text(r.from.nickname) : text(r.from),
-    rating: Math.max(0, Math.min(5, Math.round(num(r.rating)))),
-    text: text(r.text),
-    postTitle: text(r.post_title),
+/** The summary of a `reviewsOf` answer as the reputation card shows it. */
+export function toReviewSummary(answer: ReviewSummaryRecord): ReviewSummary {
+  const reviews = answer.reviews.map((r) => ({
+    id: r.id,
+    from: r.from.nickname,
+    rating: Math.max(0, Math.min(5, Math.round(r.rating))),
+    text: r.text,
+    postTitle: r.post_title,
   }));
-  return { count: Math.max(0, answer.count), avg: num(answer.avg), tags, reviews };
+  return { count: Math.max(0, answer.count), avg: answer.avg, tags: answer.tags, reviews };
 }
 
 /** The summary of reviews given as a list (the demo reviews of offline mode). */

@@ -1,10 +1,8 @@
-import * as v from "valibot";
-import { TrackRecord } from "../../wire/media/records";
-import type { ServerUser } from "../../wire/records";
+import type { AnswerOf } from "../../wire/operations";
 import type { SessionDeps } from "../core/feature";
-import { isRecord, messageOf } from "../core/guards";
+import { messageOf } from "../core/guards";
 import { toAppUser } from "../core/mapping";
-import type { AppUser, SessionUser, Track } from "../core/types";
+import type { AppUser, SessionUser } from "../core/types";
 import type { ProfileActions, TrackAnswer } from "./actions";
 import type { SteamHours } from "./gta/steamHours";
 import { prepareImage } from "./image/prepareImage";
@@ -20,13 +18,8 @@ function take(deps: SessionDeps, fresh: AppUser, fields: ReadonlyArray<keyof App
   });
 }
 
-function trackOf(value: unknown): Track | null {
-  const r = v.safeParse(TrackRecord, value);
-  return r.success ? { ...r.output } : null;
-}
-
-function trackAnswer(answer: { user?: ServerUser; [k: string]: unknown }): TrackAnswer {
-  return { track: trackOf(answer.track), user: answer.user ?? null };
+function trackAnswer(answer: AnswerOf<"trackUpload" | "trackCover" | "trackDelete">): TrackAnswer {
+  return { track: "track" in answer ? answer.track : null, user: answer.user ?? null };
 }
 
 export const PICTURE_TITLES = { avatar: "Аватар обновлён", banner: "Баннер обновлён" } as const;
@@ -73,8 +66,7 @@ export function serverProfileActions(deps: SessionDeps, services: ProfileService
     openSettings: () => deps.setPage("settings"),
 
     music(user) {
-      if (!isRecord(user) || typeof user.id !== "number") return;
-      const music = toAppUser(user as ServerUser).music;
+      const music = [...user.music];
       deps.updateUser((u) => ({ ...u, music }) as SessionUser);
     },
 

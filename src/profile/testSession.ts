@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { ServerUser } from "../../wire/people";
 import { FakeClock } from "../core/fakeClock";
 import type { SessionDeps } from "../core/feature";
 import { SnapshotStore } from "../core/snapshotStore";
@@ -13,15 +15,17 @@ class Users extends SnapshotStore<SessionUser> {
   }
 }
 
-export const serverUser = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  nickname: "Alfa",
-  email: "alfa@example.ru",
-  avatar: null,
-  banner: null,
-  music: [],
-  ...over,
-});
+/** A server user as the facade hands it on: decoded with its record. */
+export const serverUser = (over: Record<string, unknown> = {}) =>
+  v.parse(ServerUser, {
+    id: 7,
+    nickname: "Alfa",
+    email: "alfa@example.ru",
+    avatar: null,
+    banner: null,
+    music: [],
+    ...over,
+  });
 
 /** Session deps around a scripted facade and a user store that the actions change. */
 export function sessionSetup(

@@ -2,10 +2,11 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { FakeClock } from "../core/fakeClock";
 import type { PageEnv } from "../core/feature";
+import { decoded } from "../test/decoded";
 import { ReviewSummaryList, ReviewSummaryView } from "./ReviewSummaryView";
 import { ReviewWindow } from "./ReviewWindow";
 import { ReviewsStore } from "./reviewsStore";
-import { decodeSummary } from "./summary";
+import { summaryOf } from "./summary";
 import { pendingOf, ScriptedReviewsApi } from "./testReviews";
 
 const env = { title: "", phone: false, inApp: false, user: {} } as unknown as PageEnv;
@@ -91,18 +92,20 @@ describe("ReviewWindow", () => {
 
 describe("review summary", () => {
   it("shows the average with a decimal comma, known tags only with bad ones marked, and five newest reviews", () => {
-    const summary = decodeSummary({
-      count: 6,
-      avg: 4.5,
-      tags: { mic: 3, toxic: 1, weird: 2 },
-      reviews: Array.from({ length: 6 }, (_, i) => ({
-        id: i + 1,
-        from: { nickname: `Игрок ${i + 1}` },
-        rating: 4,
-        text: i === 0 ? "Отличный напарник" : "",
-        post_title: "Кайо-Перико",
-      })),
-    });
+    const summary = summaryOf(
+      decoded("reviewsOf", {
+        count: 6,
+        avg: 4.5,
+        tags: { mic: 3, toxic: 1, weird: 2 },
+        reviews: Array.from({ length: 6 }, (_, i) => ({
+          id: i + 1,
+          from: { nickname: `Игрок ${i + 1}` },
+          rating: 4,
+          text: i === 0 ? "Отличный напарник" : "",
+          post_title: "Кайо-Перико",
+        })),
+      }),
+    );
     render(<ReviewSummaryList summary={summary} />);
     expect(screen.getByText(/4,5 · отзывов: 6/)).toBeInTheDocument();
     const chips = within(screen.getByRole("list", { name: "Теги отзывов" })).getAllByRole("listitem");

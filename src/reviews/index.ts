@@ -6,7 +6,7 @@ import type { ReviewsSnapshot } from "./reviewsStore";
 export { REVIEW_TAGS } from "../../wire/reviews";
 export { type PendingReviewsPort, reloadPendingReviews } from "./port";
 export type { PendingReview } from "./reviewsStore";
-export { decodeSummary, loadReviewSummary, type ReviewSummary } from "./summary";
+export { loadReviewSummary, type ReviewSummary, summaryOf } from "./summary";
 export { usePendingReviews } from "./usePendingReviews";
 
 declare module "../core/feature" {

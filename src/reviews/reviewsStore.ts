@@ -1,4 +1,5 @@
 import type { ClientEvent } from "../../wire/events";
+import type { PendingReview as PendingRecord } from "../../wire/reviews";
 import type { Api } from "../core/api";
 import type { Clock } from "../core/clock";
 import type { Notify } from "../core/notify";
@@ -28,23 +29,11 @@ export type ReviewsApi = Pick<Api, "reviewsPending" | "reviewSend" | "onEvent">;
 export const PENDING_RELOAD_MS = 120_000;
 export const AFTER_CHANGE_MS = 1_500;
 
-function decodePending(raw: unknown): PendingReview | null {
-  if (typeof raw !== "object" || raw === null) return null;
-  const r = raw as Record<string, unknown>;
-  const user = r.user as Record<string, unknown> | null | undefined;
-  if (typeof r.post_id !== "number" || typeof user !== "object" || user === null || typeof user.id !== "number") {
-    return null;
-  }
-  return {
-    post_id: r.post_id,
-    post_title: typeof r.post_title === "string" ? r.post_title : "",
-    user: {
-      id: user.id,
-      nickname: typeof user.nickname === "string" ? user.nickname : "",
-      avatar: typeof user.avatar === "string" ? user.avatar : null,
-    },
-  };
-}
+const toPending = ({ post_id, post_title, user }: PendingRecord): PendingReview => ({
+  post_id,
+  post_title,
+  user: { id: user.id, nickname: user.nickname, avatar: user.avatar },
+});
 
 const samePending = (a: PendingReview, b: PendingReview) => a.post_id === b.post_id && a.user.id === b.user.id;
 
@@ -73,8 +62,7 @@ export class ReviewsStore extends SnapshotStore<ReviewsSnapshot> {
       .reviewsPending()
       .then(
         ({ pending }) => {
-          const list = (pending ?? []).map(decodePending).filter((p): p is PendingReview => p !== null);
-          this.patch({ pending: list });
+          this.patch({ pending: pending.map(toPending) });
           return true;
         },
         () => false,
@@ -128,10 +116,8 @@ export class ReviewsStore extends SnapshotStore<ReviewsSnapshot> {
         void this.prompt();
         return;
       case "review": {
-        const rating = typeof event.rating === "number" ? Math.max(0, Math.min(5, Math.round(event.rating))) : 0;
-        const from = event.from as { nickname?: unknown } | null | undefined;
-        const name = typeof from?.nickname === "string" ? from.nickname : null;
-        this.deps.notify(`Вам поставили оценку: ${"★".repeat(rating)}`, name, true);
+        const rating = Math.max(0, Math.min(5, Math.round(event.rating)));
+        this.deps.notify(`Вам поставили оценку: ${"★".repeat(rating)}`, event.from?.nickname || null, true);
         return;
       }
       default:

@@ -1,3 +1,4 @@
+import type { BadgeRecord, ReviewSummaryRecord } from "../../wire/reviews";
 import type { Api } from "../core/api";
 
 export interface ReviewEntry {
@@ -8,46 +9,37 @@ export interface ReviewEntry {
   readonly post_title: string;
 }
 
-/** A player's collected reviews; `tier` and `badges` are the reputation fields, passed on as they came. */
+/** A player's collected reviews, with the reputation fields the reputation chips read. */
 export interface ReviewSummary {
   readonly count: number;
   readonly avg: number;
   readonly tags: Readonly<Record<string, number>>;
   readonly reviews: readonly ReviewEntry[];
-  readonly tier: unknown;
-  readonly badges: unknown;
+  readonly tier: { readonly id: string; readonly title: string } | null;
+  readonly badges: readonly BadgeRecord[];
 }
 
-const num = (x: unknown): number => (typeof x === "number" && Number.isFinite(x) ? x : 0);
-const str = (x: unknown): string => (typeof x === "string" ? x : "");
-
-export function decodeSummary(raw: Record<string, unknown>): ReviewSummary {
+/** The summary as the card and the profile list show it: tags that count, ratings as whole stars from 0 to 5. */
+export function summaryOf(answer: ReviewSummaryRecord): ReviewSummary {
   const tags: Record<string, number> = {};
-  if (typeof raw.tags === "object" && raw.tags !== null) {
-    for (const [k, v] of Object.entries(raw.tags)) if (typeof v === "number" && v > 0) tags[k] = v;
-  }
-  const reviews = Array.isArray(raw.reviews)
-    ? raw.reviews
-        .filter((r): r is Record<string, unknown> => typeof r === "object" && r !== null)
-        .map((r) => ({
-          id: num(r.id),
-          from: { nickname: str((r.from as Record<string, unknown> | null | undefined)?.nickname) },
-          rating: Math.max(0, Math.min(5, Math.round(num(r.rating)))),
-          text: str(r.text),
-          post_title: str(r.post_title),
-        }))
-    : [];
+  for (const [tag, n] of Object.entries(answer.tags)) if (n > 0) tags[tag] = n;
   return {
-    count: num(raw.count),
-    avg: num(raw.avg),
+    count: answer.count,
+    avg: answer.avg,
     tags,
-    reviews,
-    tier: raw.tier ?? null,
-    badges: raw.badges ?? null,
+    reviews: answer.reviews.map((r) => ({
+      id: r.id,
+      from: { nickname: r.from.nickname },
+      rating: Math.max(0, Math.min(5, Math.round(r.rating))),
+      text: r.text,
+      post_title: r.post_title,
+    })),
+    tier: answer.tier ?? null,
+    badges: answer.badges ?? [],
   };
 }
 
 /** The review summary of a player, for the profile and the player card. */
 export async function loadReviewSummary(api: Pick<Api, "reviewsOf">, userId: number): Promise<ReviewSummary> {
-  return decodeSummary((await api.reviewsOf(userId)) as Record<string, unknown>);
+  return summaryOf(await api.reviewsOf(userId));
 }

@@ -1,4 +1,5 @@
-import type { ClientEvent } from "../../wire/events";
+import { type ClientEvent, decodeEvent } from "../../wire/events";
+import { decoded } from "../test/decoded";
 import type { ReviewsApi } from "./reviewsStore";
 
 export const pendingOf = (post_id: number, id: number, nickname: string) => ({
@@ -19,13 +20,13 @@ export class ScriptedReviewsApi implements ReviewsApi {
   reviewsPending = async () => {
     this.loads += 1;
     if (this.failLoad) throw new Error("сеть");
-    return { pending: [...this.queue] };
+    return decoded("reviewsPending", { pending: [...this.queue] });
   };
   reviewSend = async (review: Record<string, unknown>) => {
     if (this.refuse) throw new Error(this.refuse);
     this.sent.push(review);
     this.queue = this.queue.filter((p) => !(p.post_id === review.post_id && p.user.id === review.to_id));
-    return {};
+    return decoded("reviewSend", { ok: true });
   };
   onEvent = (listener: (e: ClientEvent) => void) => {
     this.listeners.add(listener);
@@ -33,7 +34,9 @@ export class ScriptedReviewsApi implements ReviewsApi {
       this.listeners.delete(listener);
     };
   };
+  /** Delivers the event as the facade does: decoded, or not at all. */
   emit(event: unknown): void {
-    for (const l of this.listeners) l(event as ClientEvent);
+    const r = decodeEvent(event);
+    if (r.ok) for (const l of this.listeners) l(r.event);
   }
 }

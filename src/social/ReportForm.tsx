@@ -1,8 +1,6 @@
 import { type ReactNode, useState } from "react";
+import { REPORT_DETAILS_MAX } from "../../wire/reports";
 import { Spinner } from "../ui/Spinner";
-
-/** The most a report's details may hold. */
-export const REPORT_DETAILS_MAX = 300;
 
 export interface ReportChoice<R extends string> {
   readonly id: R;

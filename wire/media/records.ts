@@ -1,5 +1,6 @@
 import * as v from "valibot";
 import type { UploadKind } from "../operations";
+import { field, ServerId } from "../records";
 
 /** A stored file's name: the SHA-256 of its bytes in lower-case hex. */
 export const MEDIA_HASH_PATTERN = /^[0-9a-f]{64}$/;
@@ -26,13 +27,16 @@ export const IMAGE_DIMENSION_LIMITS: Readonly<
   dmImage: { width: 4096, height: 4096 },
 });
 
-/** One favourite track, as `music` lists and the track answers carry it. */
-export const TrackRecord = v.looseObject({
-  id: v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
-  title: v.string(),
-  artist: v.string(),
-  cover: v.nullable(v.pipe(v.string(), v.regex(MEDIA_REF_PATTERN))),
-  audio: v.pipe(v.string(), v.regex(MEDIA_HASH_PATTERN)),
+/**
+ * One favourite track, as `music` lists and the track answers carry it. A track without a readable id is left
+ * out of a list; one whose cover or audio cannot be read still shows, without a cover or unplayable.
+ */
+export const TrackRecord = v.object({
+  id: ServerId,
+  title: field(v.string(), ""),
+  artist: field(v.string(), ""),
+  cover: field(v.nullable(v.pipe(v.string(), v.regex(MEDIA_REF_PATTERN))), null),
+  audio: field(v.pipe(v.string(), v.regex(MEDIA_HASH_PATTERN)), ""),
 });
 export type TrackRecord = v.InferOutput<typeof TrackRecord>;
 

@@ -1,4 +1,5 @@
 import { ForgotBody, ResetBody, VerifyBody } from "../../../wire/bodies";
+import type { Done, Sent } from "../../../wire/records";
 import type { Ctx } from "../context";
 import { requireAuth } from "../guard";
 import { fail, parse, type Request, type Router } from "../http";
@@ -20,7 +21,7 @@ async function verify(ctx: Ctx, req: Request) {
   return { user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
 }
 
-async function resend(ctx: Ctx, req: Request) {
+async function resend(ctx: Ctx, req: Request): Promise<Sent<typeof Done>> {
   const { user } = await requireAuth(ctx, req);
   if (user.email_verified === 1) fail(400, "already_verified");
   if (!ctx.mailer.enabled) fail(503, "mail_off");
@@ -33,7 +34,7 @@ async function resend(ctx: Ctx, req: Request) {
   return { ok: true };
 }
 
-async function forgot(ctx: Ctx, req: Request) {
+async function forgot(ctx: Ctx, req: Request): Promise<Sent<typeof Done>> {
   const { email } = parse(ForgotBody, req.body);
   if (!ctx.mailer.enabled) fail(503, "mail_off");
   if (!(await ctx.limits.mailByIp.allow(req.ip))) fail(429, "rate_limited");
@@ -49,7 +50,7 @@ async function forgot(ctx: Ctx, req: Request) {
   return { ok: true };
 }
 
-async function reset(ctx: Ctx, req: Request) {
+async function reset(ctx: Ctx, req: Request): Promise<Sent<typeof Done>> {
   const { email, code, password } = parse(ResetBody, req.body);
   const now = ctx.now();
   const ipKey = `code-ip:${req.ip}`;

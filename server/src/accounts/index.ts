@@ -64,4 +64,4 @@ export { announceClanChips, announceMember } from "./members";
 export { type ClanChip, MEMBER_COLUMNS, type MemberRow, type UserRow } from "./queries";
 export { hashPassword } from "./rules";
 export { checkCredentials, revokeSessions, signIn } from "./sessions/rules";
-export { isPremium, playerBrief, serverUser } from "./views";
+export { type BriefRow, isPremium, playerBrief, serverUser } from "./views";

@@ -1,3 +1,7 @@
+import type { GtaOnline } from "../../../wire/accounts";
+import type { TrackRecord } from "../../../wire/media/records";
+import type { MemberRecord, PlayerBrief, ServerUser } from "../../../wire/people";
+import type { Sent, UserRole } from "../../../wire/records";
 import type { ClanChip, MemberRow, UserRow } from "./queries";
 
 function parseJson<T>(text: string | null, fallback: T): T {
@@ -26,23 +30,26 @@ function premiumOf(
   return { active: isPremium(u, now), lifetime, until: lifetime ? null : u.premium_until };
 }
 
-/** Another player as lists and live events show them (friends, conversations): the face and the Premium mark. */
-export function playerBrief(
-  u: Pick<UserRow, "id" | "nickname" | "avatar" | "premium_until" | "premium_lifetime">,
-  now: number,
-): { id: number; nickname: string; avatar: string | null; cos: null; premium: boolean } {
-  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null, premium: isPremium(u, now) };
+/** What the player brief is built from: the face and the Premium columns of the account. */
+export type BriefRow = Pick<UserRow, "id" | "nickname" | "avatar" | "premium_until" | "premium_lifetime">;
+
+/**
+ * The player record every list, row and live event carries, and the base of the member and own records: the one
+ * place the cosmetics, the Premium mark and the level of a player are set.
+ */
+export function playerBrief(u: BriefRow, now: number): Sent<typeof PlayerBrief> {
+  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null, premium: isPremium(u, now), level: null };
 }
 
+const userRole = (role: string): UserRole => (role === "creator" || role === "moderator" ? role : "user");
+
 /** The signed-in user's own record (`ServerUser`), with private fields such as the e-mail. */
-export function serverUser(u: UserRow, now: number, clan: ClanChip | null = null): Record<string, unknown> {
+export function serverUser(u: UserRow, now: number, clan: ClanChip | null = null): Sent<typeof ServerUser> {
   return {
-    id: u.id,
-    nickname: u.nickname,
+    ...playerBrief(u, now),
     email: u.email,
     steam_id: u.steam_id,
-    role: u.role,
-    avatar: u.avatar,
+    role: userRole(u.role),
     banner: u.banner,
     bio: u.bio,
     platform: u.platform,
@@ -50,60 +57,55 @@ export function serverUser(u: UserRow, now: number, clan: ClanChip | null = null
     rockstar: u.rockstar,
     status: u.status,
     lfg: lfgOf(u, now),
-    music: parseJson<unknown[]>(u.music, []),
+    music: parseJson<Sent<typeof TrackRecord>[]>(u.music, []),
     clan,
     modes: parseJson<string[]>(u.modes, []),
-    gta_online: parseJson<Record<string, unknown> | null>(u.gta_online, null),
-    dm_policy: u.dm_policy,
+    gta_online: parseJson<GtaOnline | null>(u.gta_online, null),
+    dm_policy: u.dm_policy === "friends" ? "friends" : "all",
     game_profiles: parseJson<Record<string, unknown>>(u.game_profiles, {}),
     created_at: u.created_at,
     email_verified: u.email_verified === 1,
     account_id: u.account_id,
     premium_state: premiumOf(u, now),
-    cos: null,
     muted_until: u.muted_until !== null && u.muted_until > now ? u.muted_until : null,
     has_password: u.password_hash !== null,
   };
 }
 
-/** Drops empty values: the client reads an absent field as its default, and the full list stays small. */
-function compact(rec: Record<string, unknown>, keep: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(rec)) {
-    const empty = v === null || v === "" || v === false || (Array.isArray(v) && v.length === 0);
-    if (!empty || keep.includes(k)) out[k] = v;
+/** The values the community list leaves out: the client reads an absent field as its default, and the list stays small. */
+function dropEmpty<T extends object>(rec: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const key in rec) {
+    const value = rec[key];
+    const empty = value === null || value === "" || value === false || (Array.isArray(value) && value.length === 0);
+    if (!empty) out[key] = value;
   }
   return out;
 }
 
-const MEMBER_KEEP = ["id", "nickname", "role"] as const;
+type MemberFields = Omit<Sent<typeof MemberRecord>, "online" | "ingame">;
 
 /** A player as everyone else sees them, without the live flags: no e-mail, no account secrets. */
-export function memberFields(u: MemberRow, now: number, clan: ClanChip | null = null): Record<string, unknown> {
-  return compact(
-    {
-      id: u.id,
-      nickname: u.nickname,
-      avatar: u.avatar,
-      banner: u.banner,
-      role: u.role,
-      bio: u.bio,
-      platform: u.platform,
-      lang: u.lang,
-      modes: parseJson<string[]>(u.modes, []),
-      gta_online: parseJson<Record<string, unknown> | null>(u.gta_online, null),
-      created_at: u.created_at,
-      rep: null,
-      premium: premiumOf(u, now).active,
-      cos: null,
-      status: u.status,
-      lfg: lfgOf(u, now),
-      music: parseJson<unknown[]>(u.music, []),
-      clan,
-      level: null,
-    },
-    MEMBER_KEEP,
-  );
+export function memberFields(u: MemberRow, now: number, clan: ClanChip | null = null): MemberFields {
+  // Built whole, so a field the record names and this leaves out fails the typecheck; then thinned.
+  const full: Required<MemberFields> = {
+    ...playerBrief(u, now),
+    banner: u.banner,
+    role: u.role,
+    bio: u.bio,
+    platform: u.platform,
+    lang: u.lang,
+    modes: parseJson<string[]>(u.modes, []),
+    gta_online: parseJson<GtaOnline | null>(u.gta_online, null),
+    created_at: u.created_at,
+    rep: null,
+    status: u.status,
+    lfg: lfgOf(u, now),
+    music: parseJson<Sent<typeof TrackRecord>[]>(u.music, []),
+    clan,
+  };
+  const { id, nickname, role, ...rest } = full;
+  return { id, nickname, role, ...dropEmpty(rest) };
 }
 
 /** The moment a member record changes by time alone (a search or Premium running out), or Infinity. */
@@ -121,6 +123,6 @@ export function memberRecord(
   online: boolean,
   ingame: boolean,
   clan: ClanChip | null = null,
-): Record<string, unknown> {
+): Sent<typeof MemberRecord> {
   return { ...memberFields(u, now, clan), online, ingame: online && ingame };
 }

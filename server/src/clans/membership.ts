@@ -1,4 +1,4 @@
-import { announceClanChips, type ClanChip, isPremium } from "../accounts";
+import { announceClanChips, type ClanChip } from "../accounts";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";
@@ -97,12 +97,14 @@ export async function loadDetail(tx: Store, clan: ClanRow, viewerId: number, now
       role: m.role,
       nickname: m.nickname,
       avatar: m.avatar,
-      premium: isPremium(m, now),
+      premium_until: m.premium_until,
+      premium_lifetime: m.premium_lifetime,
       week_runs: runs.get(Number(m.user_id)) ?? 0,
     })),
     figures?.week_runs ?? 0,
     { role, requested },
-    requests?.map((r) => ({ id: Number(r.id), nickname: r.nickname, avatar: r.avatar })) ?? null,
+    requests?.map((r) => ({ ...r, id: Number(r.id) })) ?? null,
+    now,
   );
 }
 

@@ -272,7 +272,14 @@ export class Clans {
     return this.db
       .selectFrom("clan_requests")
       .innerJoin("users", "users.id", "clan_requests.user_id")
-      .select(["users.id", "users.nickname", "users.avatar", "clan_requests.created_at"])
+      .select([
+        "users.id",
+        "users.nickname",
+        "users.avatar",
+        "users.premium_until",
+        "users.premium_lifetime",
+        "clan_requests.created_at",
+      ])
       .where("clan_requests.clan_id", "=", clanId)
       .orderBy("clan_requests.created_at")
       .orderBy("clan_requests.id")
@@ -348,7 +355,12 @@ export class Clans {
   }
 }
 
-export type ClanMessageRow = Selectable<ClanMessagesTable> & { nickname: string; avatar: string | null };
+export type ClanMessageRow = Selectable<ClanMessagesTable> & {
+  nickname: string;
+  avatar: string | null;
+  premium_until: number | null;
+  premium_lifetime: number;
+};
 
 export class ClanMessages {
   constructor(private readonly db: Db) {}
@@ -368,7 +380,7 @@ export class ClanMessages {
       .selectFrom("clan_messages")
       .innerJoin("users", "users.id", "clan_messages.user_id")
       .selectAll("clan_messages")
-      .select(["users.nickname", "users.avatar"])
+      .select(["users.nickname", "users.avatar", "users.premium_until", "users.premium_lifetime"])
       .where("clan_messages.clan_id", "=", clanId);
     if (before !== null) q = q.where("clan_messages.id", "<", before);
     return q.orderBy("clan_messages.id", "desc").limit(limit).execute();
@@ -379,7 +391,7 @@ export class ClanMessages {
       .selectFrom("clan_messages")
       .innerJoin("users", "users.id", "clan_messages.user_id")
       .selectAll("clan_messages")
-      .select(["users.nickname", "users.avatar"])
+      .select(["users.nickname", "users.avatar", "users.premium_until", "users.premium_lifetime"])
       .where("clan_messages.id", "=", id)
       .executeTakeFirst();
   }

@@ -263,7 +263,12 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     if (!(await ctx.store.clans.byId(id))) refuse("not_found");
     await seatIn(ctx.store, id, user.id);
     const rows = await ctx.store.clanMessages.page(id, before, CHAT_PAGE + 1);
-    return { messages: rows.slice(0, CHAT_PAGE).reverse().map(clanMessageRecord), more: rows.length > CHAT_PAGE };
+    const now = ctx.now();
+    const messages = rows
+      .slice(0, CHAT_PAGE)
+      .reverse()
+      .map((m) => clanMessageRecord(m, now));
+    return { messages, more: rows.length > CHAT_PAGE };
   });
 
   r.post("/api/clans/:id/messages", async (req) => {
@@ -286,7 +291,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
         await seatIn(tx, id, user.id);
         const stored = await tx.clanMessages.byId(await tx.clanMessages.add(id, user.id, checked.text, now));
         if (!stored) return refuse("not_found");
-        const record = clanMessageRecord(stored);
+        const record = clanMessageRecord(stored, now);
         out.send(await memberIdsOf(tx, id), { type: "clan_message", clan_id: id, message: record });
         return record;
       });

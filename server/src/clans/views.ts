@@ -1,3 +1,4 @@
+import { type BriefRow, playerBrief } from "../accounts";
 import type { ClanEventRow, ClanMessageRow, ClanRole, ClanRow } from "./queries";
 import { CLAN_MAX_MEMBERS } from "./rules";
 
@@ -23,20 +24,13 @@ export function clanSummary(c: ClanFigures): Record<string, unknown> {
   };
 }
 
-export interface RosterEntry {
+export interface RosterEntry extends Omit<BriefRow, "id"> {
   user_id: number;
   role: ClanRole;
-  nickname: string;
-  avatar: string | null;
-  premium: boolean;
   week_runs: number;
 }
 
-export interface RequestEntry {
-  id: number;
-  nickname: string;
-  avatar: string | null;
-}
+export type RequestEntry = BriefRow;
 
 const ROLE_ORDER: Record<ClanRole, number> = { owner: 0, officer: 1, member: 2 };
 
@@ -50,12 +44,13 @@ export function clanDetail(
   weekRuns: number,
   viewer: { role: ClanRole | null; requested: boolean },
   requests: readonly RequestEntry[] | null,
+  now: number,
 ): Record<string, unknown> {
   const members = [...roster]
     .map((m, i) => ({ m, i }))
     .sort((a, b) => ROLE_ORDER[a.m.role] - ROLE_ORDER[b.m.role] || a.i - b.i)
     .map(({ m }) => ({
-      user: { id: m.user_id, nickname: m.nickname, avatar: m.avatar, cos: null, premium: m.premium },
+      user: playerBrief({ ...m, id: m.user_id }, now),
       role: m.role,
       week_runs: m.week_runs,
     }));
@@ -71,18 +66,16 @@ export function clanDetail(
     my_role: viewer.role,
     requested: viewer.requested,
     members,
-    requests: (requests ?? []).map((r) => ({
-      user: { id: r.id, nickname: r.nickname, avatar: r.avatar, level: null },
-    })),
+    requests: (requests ?? []).map((r) => ({ user: playerBrief(r, now) })),
   };
 }
 
-export function clanMessageRecord(m: ClanMessageRow): Record<string, unknown> {
+export function clanMessageRecord(m: ClanMessageRow, now: number): Record<string, unknown> {
   return {
     id: m.id,
     clan_id: m.clan_id,
     user_id: m.user_id,
-    user: { id: m.user_id, nickname: m.nickname, avatar: m.avatar, cos: null },
+    user: playerBrief({ ...m, id: m.user_id }, now),
     body: m.body,
     created_at: m.created_at,
   };

@@ -23,6 +23,8 @@ export interface MessageRow {
   nickname: string;
   avatar: string | null;
   role: string;
+  premium_until: number | null;
+  premium_lifetime: number;
 }
 
 export class Messages {
@@ -32,12 +34,22 @@ export class Messages {
     return this.db
       .selectFrom("messages as m")
       .innerJoin("users as u", "u.id", "m.user_id")
-      .select(["m.id", "m.user_id", "m.body", "m.created_at", "u.nickname", "u.avatar", "u.role"]);
+      .select([
+        "m.id",
+        "m.user_id",
+        "m.body",
+        "m.created_at",
+        "u.nickname",
+        "u.avatar",
+        "u.role",
+        "u.premium_until",
+        "u.premium_lifetime",
+      ]);
   }
 
   /** Stores a message; the author fields come from the account the caller already holds. */
   async add(
-    author: { id: number; nickname: string; avatar: string | null; role: string },
+    author: Omit<MessageRow, "id" | "user_id" | "body" | "created_at"> & { id: number },
     body: string,
     now: number,
   ): Promise<MessageRow> {
@@ -54,6 +66,8 @@ export class Messages {
       nickname: author.nickname,
       avatar: author.avatar,
       role: author.role,
+      premium_until: author.premium_until,
+      premium_lifetime: author.premium_lifetime,
     };
   }
 

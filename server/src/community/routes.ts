@@ -16,7 +16,8 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
   r.get("/api/messages", async (req) => {
     await requireAuth(ctx, req);
     const { limit, before } = parse(MessagesQuery, { limit: req.query.get("limit"), before: req.query.get("before") });
-    const messages = (await ctx.store.messages.page(limit, before)).map(messageRecord);
+    const now = ctx.now();
+    const messages = (await ctx.store.messages.page(limit, before)).map((m) => messageRecord(m, now));
     return { messages };
   });
 
@@ -42,7 +43,7 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
       await ctx.limits.sendByUser.release(key);
       throw e;
     }
-    const message = messageRecord(stored);
+    const message = messageRecord(stored, now);
     ctx.hub.broadcast({ type: "message", message });
     return { message };
   });

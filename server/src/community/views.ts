@@ -1,11 +1,14 @@
+import type { MessageRecord } from "../../../wire/community";
+import type { Sent } from "../../../wire/records";
+import { playerBrief } from "../accounts";
 import type { MessageRow } from "./queries";
 
-export function messageRecord(m: MessageRow): Record<string, unknown> {
+export function messageRecord(m: MessageRow, now: number): Sent<typeof MessageRecord> {
   return {
     id: m.id,
     user_id: m.user_id,
     body: m.body,
     created_at: m.created_at,
-    user: { id: m.user_id, nickname: m.nickname, avatar: m.avatar, role: m.role },
+    user: { ...playerBrief({ ...m, id: m.user_id }, now), role: m.role },
   };
 }

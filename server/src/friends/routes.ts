@@ -1,11 +1,13 @@
 import { FRIEND_ACTIONS, type FriendAction, OnBody, UserIdBody } from "../../../wire/operations";
+import type { BlockAnswer, BlockList, FriendLists, FriendRequestAnswer } from "../../../wire/people";
+import type { Done, Sent } from "../../../wire/records";
 import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { pathId, refuser, requireAuth } from "../guard";
 import { fail, parse, type Router } from "../http";
 import { blockPlayer } from "./blocking";
-import { actRefusal, blockedUser, FRIEND_LIMIT } from "./rules";
+import { actRefusal, FRIEND_LIMIT, friendEntry } from "./rules";
 
 const refuse = refuser({ bad_request: 400, self: 400, forbidden: 403 });
 
@@ -38,7 +40,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     await tx.friends.befriend(a, b, now);
   };
 
-  r.get("/api/friends", async (req) => {
+  r.get("/api/friends", async (req): Promise<Sent<typeof FriendLists>> => {
     const { user } = await requireAuth(ctx, req);
     const now = ctx.now();
     const [friends, incoming, outgoing] = await Promise.all([
@@ -48,13 +50,13 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     ]);
     return {
       // A friendship has no id of its own: the friend's id names it, as `friendRemove` takes it.
-      friends: friends.map((u) => ({ id: u.id, user: playerBrief(u, now) })),
-      incoming: incoming.map((q) => ({ id: q.request_id, user: playerBrief(q, now) })),
-      outgoing: outgoing.map((q) => ({ id: q.request_id, user: playerBrief(q, now) })),
+      friends: friends.map((u) => friendEntry(u.id, u, now)),
+      incoming: incoming.map((q) => friendEntry(q.request_id, q, now)),
+      outgoing: outgoing.map((q) => friendEntry(q.request_id, q, now)),
     };
   });
 
-  r.post("/api/friends/request", async (req) => {
+  r.post("/api/friends/request", async (req): Promise<Sent<typeof FriendRequestAnswer>> => {
     const { user } = await requireAuth(ctx, req);
     const other = await otherPlayer(user, req.body);
     if (!(await ctx.limits.friendRequestsByUser.allow(String(user.id)))) fail(429, "rate_limited");
@@ -78,7 +80,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     });
   });
 
-  r.post("/api/friends/remove", async (req) => {
+  r.post("/api/friends/remove", async (req): Promise<Sent<typeof Done>> => {
     const { user } = await requireAuth(ctx, req);
     const other = await otherPlayer(user, req.body);
     const now = ctx.now();
@@ -89,7 +91,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     });
   });
 
-  r.post("/api/friends/:id/:action", async (req) => {
+  r.post("/api/friends/:id/:action", async (req): Promise<Sent<typeof Done>> => {
     const { user } = await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     const action = req.params.action as FriendAction;
@@ -110,12 +112,13 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     });
   });
 
-  r.get("/api/blocks", async (req) => {
+  r.get("/api/blocks", async (req): Promise<Sent<typeof BlockList>> => {
     const { user } = await requireAuth(ctx, req);
-    return { users: (await ctx.store.friends.blockedBy(user.id)).map(blockedUser) };
+    const now = ctx.now();
+    return { users: (await ctx.store.friends.blockedBy(user.id)).map((u) => playerBrief(u, now)) };
   });
 
-  r.post("/api/dm/:id/block", async (req) => {
+  r.post("/api/dm/:id/block", async (req): Promise<Sent<typeof BlockAnswer>> => {
     const { user } = await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     const { on } = parse(OnBody, req.body);

@@ -1,11 +1,14 @@
+import type { FriendEntry } from "../../../wire/people";
+import type { Sent } from "../../../wire/records";
+import { playerBrief } from "../accounts";
 import type { FriendUserRow } from "./queries";
 
 /** Friends one player may have; a request or an accept past it answers `too_many_friends`. */
 export const FRIEND_LIMIT = 200;
 
-/** A player in the block list. */
-export function blockedUser(u: FriendUserRow) {
-  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null };
+/** A friendship or a request as the lists carry it: `id` names it, `user` is the other player. */
+export function friendEntry(id: number, u: FriendUserRow, now: number): Sent<typeof FriendEntry> {
+  return { id, user: playerBrief(u, now) };
 }
 
 export type FriendActionRefusal = "forbidden" | null;

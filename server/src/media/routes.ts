@@ -1,6 +1,8 @@
 import type { ServerResponse } from "node:http";
-import { MEDIA_HASH_PATTERN, mediaRef, TRACKS_MAX } from "../../../wire/media/records";
+import { MEDIA_HASH_PATTERN, mediaRef, TRACKS_MAX, type TrackRecord } from "../../../wire/media/records";
 import { TrackEditBody } from "../../../wire/operations";
+import type { PictureAnswer, TrackAnswer, TrackCoverAnswer, UserAnswer } from "../../../wire/people";
+import type { Sent } from "../../../wire/records";
 import { announceMember, serverUser, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
@@ -14,7 +16,7 @@ import type { TrackRow } from "./queries";
 import { checkAudio, checkPicture, trackText, UPLOAD_CAPS } from "./rules";
 
 /** A track as `music` lists and the track answers carry it. */
-export function trackRecord(t: TrackRow): Record<string, unknown> {
+export function trackRecord(t: TrackRow): Sent<typeof TrackRecord> {
   return { id: t.id, title: t.title, artist: t.artist, cover: t.cover, audio: t.audio };
 }
 
@@ -46,7 +48,11 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
   }
 
   /** Tells everyone what changed on the player's record and answers the owner. */
-  async function answer(res: ServerResponse, user: UserRow, extra: Record<string, unknown>): Promise<void> {
+  async function answer(
+    res: ServerResponse,
+    user: UserRow,
+    extra: Omit<Sent<typeof TrackCoverAnswer>, "user"> | Omit<Sent<typeof PictureAnswer>, "user">,
+  ): Promise<void> {
     announceMember(ctx, user);
     sendJson(res, 200, { ...extra, user: serverUser(user, ctx.now(), await ctx.store.clans.chipOf(user.id)) });
   }
@@ -108,7 +114,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
     await answer(io.res, next, { track: trackRecord(track), animated: file.animated });
   });
 
-  r.post("/api/tracks/:id/edit", async (req) => {
+  r.post("/api/tracks/:id/edit", async (req): Promise<Sent<typeof TrackAnswer>> => {
     const { user } = await requireAuth(ctx, req);
     const id = idOf(req.params.id);
     const body = parse(TrackEditBody, req.body);
@@ -123,7 +129,7 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
     return { track: trackRecord(track), user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
   });
 
-  r.post("/api/tracks/:id/delete", async (req) => {
+  r.post("/api/tracks/:id/delete", async (req): Promise<Sent<typeof UserAnswer>> => {
     const { user } = await requireAuth(ctx, req);
     const id = idOf(req.params.id);
     // The files stay until the sweep finds them unused for a day: lists other players hold keep playing.

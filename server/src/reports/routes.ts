@@ -1,3 +1,5 @@
+import type { BlockAnswer } from "../../../wire/people";
+import type { Sent } from "../../../wire/records";
 import type { Ctx } from "../context";
 import { blockPlayer } from "../friends";
 import { refuser, requireAuth } from "../guard";
@@ -8,7 +10,7 @@ const refuse = refuser({ bad_request: 400, reason_invalid: 400, self: 400 });
 
 /** Reports on players, and on their community messages, for the moderators. */
 export function reportRoutes(r: Router, ctx: Ctx): void {
-  r.post("/api/reports", async (req) => {
+  r.post("/api/reports", async (req): Promise<Sent<typeof BlockAnswer>> => {
     const { user } = await requireAuth(ctx, req);
     const shape = reportShape(req.body);
     if ("error" in shape) return refuse(shape.error);

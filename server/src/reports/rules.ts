@@ -1,13 +1,12 @@
 import * as v from "valibot";
 import { ServerId } from "../../../wire/records";
+import { REPORT_DETAILS_MAX, REPORT_REASONS, type ReportReason } from "../../../wire/reports";
 import { cleanText } from "../http";
 
-/** The reasons of the report dialog. */
-export const REPORT_REASONS = ["spam", "toxic", "cheat", "scam", "other"] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
+// the direct-message report keeps its details to the same length
+export { REPORT_DETAILS_MAX };
 
-/** A report's own words are kept up to this many characters; the rest is cut, not refused. */
-export const REPORT_DETAILS_MAX = 300;
+const isReason = (x: unknown): x is ReportReason => REPORT_REASONS.some((r) => r === x);
 
 export interface ReportShape {
   userId: number;
@@ -33,14 +32,12 @@ export function reportShape(body: unknown): ReportShape | { error: "bad_request"
   const b = body as Record<string, unknown>;
   if (!isId(b.user_id)) return { error: "bad_request" };
   if (b.message_id !== undefined && b.message_id !== null && !isId(b.message_id)) return { error: "bad_request" };
-  if (typeof b.reason !== "string" || !(REPORT_REASONS as readonly string[]).includes(b.reason)) {
-    return { error: "reason_invalid" };
-  }
+  if (!isReason(b.reason)) return { error: "reason_invalid" };
   if (b.details !== undefined && b.details !== null && typeof b.details !== "string") return { error: "bad_request" };
   return {
     userId: b.user_id,
     messageId: isId(b.message_id) ? b.message_id : null,
-    reason: b.reason as ReportReason,
+    reason: b.reason,
     details: cutText(cleanText(typeof b.details === "string" ? b.details : "").trim(), REPORT_DETAILS_MAX),
     block: b.block === true,
   };

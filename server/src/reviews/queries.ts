@@ -53,10 +53,15 @@ export interface TeamSeat {
 export const opensAt = (s: Pick<TeamSeat, "vote_at" | "over_at">) =>
   s.over_at === null ? s.vote_at : Math.min(s.vote_at, s.over_at);
 
+/** A teammate still to be rated, with the fields of their player brief. */
 export interface PendingRow {
   post_id: number;
   post_title: string;
-  user: { id: number; nickname: string; avatar: string | null };
+  id: number;
+  nickname: string;
+  avatar: string | null;
+  premium_until: number | null;
+  premium_lifetime: number;
 }
 
 export interface NewReview {
@@ -122,7 +127,17 @@ export class Reviews {
           .onRef("r.from_id", "=", "me.user_id")
           .onRef("r.to_id", "=", "mate.user_id"),
       )
-      .select(["me.post_id", "me.post_title", "me.vote_at", "me.over_at", "u.id", "u.nickname", "u.avatar"])
+      .select([
+        "me.post_id",
+        "me.post_title",
+        "me.vote_at",
+        "me.over_at",
+        "u.id",
+        "u.nickname",
+        "u.avatar",
+        "u.premium_until",
+        "u.premium_lifetime",
+      ])
       .where("me.user_id", "=", userId)
       .where("r.id", "is", null)
       .where((eb) => eb.or([eb("me.vote_at", ">", now - PENDING_MS), eb("me.over_at", ">", now - PENDING_MS)]));
@@ -133,7 +148,11 @@ export class Reviews {
       .map((r) => ({
         post_id: r.post_id,
         post_title: r.post_title,
-        user: { id: r.id, nickname: r.nickname, avatar: r.avatar },
+        id: r.id,
+        nickname: r.nickname,
+        avatar: r.avatar,
+        premium_until: r.premium_until,
+        premium_lifetime: r.premium_lifetime,
       }));
   }
 
@@ -208,6 +227,8 @@ export class Reviews {
         "u.id as from_id",
         "u.nickname",
         "u.avatar",
+        "u.premium_until",
+        "u.premium_lifetime",
       ])
       .where("r.to_id", "=", userId)
       .orderBy("r.created_at", "desc")

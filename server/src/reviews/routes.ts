@@ -1,9 +1,13 @@
 import { ReviewSendBody } from "../../../wire/operations";
+import type { Done, Sent } from "../../../wire/records";
+import type { PendingReviews, ReviewSummaryRecord } from "../../../wire/reviews";
+import { playerBrief } from "../accounts";
 import type { Ctx } from "../context";
 import { pathId, refuser, requireAuth } from "../guard";
 import { parse, type Router } from "../http";
 import { onLobbiesChanged } from "../squads";
-import { averageOf, REVIEW_TAG_IDS, reviewShape } from "./rules";
+import { reviewShape } from "./rules";
+import { pendingReview, reviewSummary } from "./views";
 
 const refuse = refuser({
   bad_request: 400,
@@ -63,12 +67,13 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
     for (const id of postIds) void lobbyChanged(id).catch((e: unknown) => ctx.log.warn({ err: e }, "review round"));
   });
 
-  r.get("/api/reviews/pending", async (req) => {
+  r.get("/api/reviews/pending", async (req): Promise<Sent<typeof PendingReviews>> => {
     const { user } = await requireAuth(ctx, req);
-    return { pending: await ctx.store.reviews.pending(user.id, ctx.now()) };
+    const now = ctx.now();
+    return { pending: (await ctx.store.reviews.pending(user.id, now)).map((p) => pendingReview(p, now)) };
   });
 
-  r.post("/api/reviews", async (req) => {
+  r.post("/api/reviews", async (req): Promise<Sent<typeof Done>> => {
     const { user } = await requireAuth(ctx, req);
     const shape = reviewShape(parse(ReviewSendBody, req.body));
     if ("error" in shape) return refuse(shape.error);
@@ -96,35 +101,16 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
     ctx.hub.sendToUser(shape.toId, {
       type: "review",
       rating: shape.rating,
-      from: { id: user.id, nickname: user.nickname },
+      from: playerBrief(user, now),
     });
     return { ok: true };
   });
 
-  r.get("/api/users/:id/reviews", async (req) => {
+  r.get("/api/users/:id/reviews", async (req): Promise<Sent<typeof ReviewSummaryRecord>> => {
     await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     if (!(await ctx.store.accounts.byId(id))) refuse("not_found");
-    const all = await ctx.store.reviews.all(id);
-    const tags: Record<string, number> = {};
-    for (const row of all) {
-      for (const tag of JSON.parse(row.tags) as string[]) {
-        if (REVIEW_TAG_IDS.includes(tag)) tags[tag] = (tags[tag] ?? 0) + 1;
-      }
-    }
-    const newest = await ctx.store.reviews.newest(id, NEWEST);
-    return {
-      count: all.length,
-      avg: averageOf(all.map((row) => row.rating)),
-      tags,
-      reviews: newest.map((row) => ({
-        id: row.id,
-        from: { id: row.from_id, nickname: row.nickname, avatar: row.avatar },
-        rating: row.rating,
-        text: row.text,
-        post_title: row.post_title,
-        created_at: row.created_at,
-      })),
-    };
+    const [all, newest] = await Promise.all([ctx.store.reviews.all(id), ctx.store.reviews.newest(id, NEWEST)]);
+    return reviewSummary(all, newest, ctx.now());
   });
 }

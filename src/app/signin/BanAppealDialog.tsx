@@ -1,11 +1,12 @@
 import { X } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
+import { ACCOUNT_LIMITS } from "../../../wire/accounts";
 import { api } from "../../core/api";
 import { Sheet } from "../../ui/Modal";
 import { Spinner } from "../../ui/Spinner";
 import { Field } from "./Field";
 import { Logo } from "./Logo";
-import { APPEAL_MAX_TEXT, appealReady, errorText } from "./text";
+import { appealReady, errorText } from "./text";
 
 export interface PublicAppeal {
   email: string;
@@ -99,7 +100,7 @@ export function BanAppealDialog({
             <textarea
               id={textId}
               rows={4}
-              maxLength={APPEAL_MAX_TEXT}
+              maxLength={ACCOUNT_LIMITS.appealMax}
               value={text}
               onChange={(e) => setText(e.target.value)}
               aria-describedby={error ? errorId : undefined}

@@ -3,11 +3,19 @@ import userEvent from "@testing-library/user-event";
 import { ApiError } from "../../core/api";
 import { PasswordResetScreen } from "./PasswordResetScreen";
 
+const DONE: { ok: true } = { ok: true };
+
 function setup(api: { forgot?: () => Promise<unknown>; reset?: () => Promise<unknown> } = {}) {
   const user = userEvent.setup();
   const fake = {
-    forgot: vi.fn(api.forgot ?? (async () => ({ ok: true }))),
-    reset: vi.fn(api.reset ?? (async () => ({ ok: true }))),
+    forgot: vi.fn(async () => {
+      await api.forgot?.();
+      return DONE;
+    }),
+    reset: vi.fn(async () => {
+      await api.reset?.();
+      return DONE;
+    }),
   };
   const onBack = vi.fn();
   render(<PasswordResetScreen onBack={onBack} api={fake} />);

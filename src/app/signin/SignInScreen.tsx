@@ -1,4 +1,5 @@
 import { type FormEvent, lazy, Suspense, useId, useState } from "react";
+import { ACCOUNT_LIMITS } from "../../../wire/accounts";
 import type { DocumentId } from "../../moderation/documents";
 import { openExternal, openTelegramChannel, TelegramIcon, telegramBotUrl } from "../../settings/telegram";
 import { Spinner } from "../../ui/Spinner";
@@ -135,7 +136,7 @@ export function SignInScreen({
               <Field
                 label="Ник"
                 autoComplete="nickname"
-                maxLength={24}
+                maxLength={ACCOUNT_LIMITS.nicknameMax}
                 value={name}
                 onChange={(e) => setName(e.target.value)}
                 errorId={describedBy}

@@ -10,7 +10,10 @@ function setup(api: { verify?: (code: string) => Promise<ServerUser>; resend?: (
   const user = userEvent.setup();
   const fake = {
     verify: vi.fn(api.verify ?? (async () => confirmed)),
-    resend: vi.fn(api.resend ?? (async () => ({ ok: true }))),
+    resend: vi.fn(async (): Promise<{ ok: true }> => {
+      await api.resend?.();
+      return { ok: true };
+    }),
   };
   const onVerified = vi.fn();
   const onLogout = vi.fn();

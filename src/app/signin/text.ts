@@ -1,4 +1,5 @@
 /** Small rules shared by the sign-in screens; no React here. */
+import { ACCOUNT_LIMITS } from "../../../wire/accounts";
 
 /** Codes are six digits; anything else a user pastes (spaces, dashes) is dropped. */
 export const CODE_LENGTH = 6;
@@ -26,9 +27,6 @@ export function errorText(error: unknown, fallback = FALLBACK_ERROR): string {
 /** A blocked account's sign-in failure reads "Аккаунт заблокирован…", which leads to the appeal. */
 export const isBanText = (text: string) => text.includes("заблокирован");
 
-export const APPEAL_MIN_TEXT = 20;
-export const APPEAL_MAX_TEXT = 1000;
-
 export function appealReady(email: string, password: string, text: string): boolean {
-  return email !== "" && password !== "" && text.trim().length >= APPEAL_MIN_TEXT;
+  return email !== "" && password !== "" && text.trim().length >= ACCOUNT_LIMITS.appealMin;
 }

@@ -1,5 +1,6 @@
 import { X } from "lucide-react";
 import { useState } from "react";
+import { ACCOUNT_LIMITS } from "../../../wire/accounts";
 import { favouriteModeGroups } from "../../../wire/catalogue";
 import { messageOf } from "../../core/guards";
 import type { Notify } from "../../core/notify";
@@ -14,17 +15,7 @@ import type { ImageKind, PictureFile, PreparedImage } from "../image/prepareImag
 import { MusicEditor } from "../music/MusicEditor";
 import type { TrackPlayer } from "../music/trackPlayer";
 import type { ProfileUser } from "../profileUser";
-import {
-  BIO_MAX,
-  LANG_OPTIONS,
-  NAME_MAX,
-  PLATFORM_OPTIONS,
-  ROCKSTAR_MAX,
-  STATUS_MAX,
-  saveChange,
-  toggleMode,
-  workingCopyOf,
-} from "./editorModel";
+import { LANG_OPTIONS, PLATFORM_OPTIONS, saveChange, toggleMode, workingCopyOf } from "./editorModel";
 import { PictureRow } from "./PictureRow";
 
 export interface ProfileEditorProps {
@@ -121,14 +112,18 @@ export function ProfileEditor(p: ProfileEditorProps) {
       <div className="mv-editor__fields">
         <label className="mv-field">
           <span className="mv-field__label">Ник</span>
-          <input value={copy.name} maxLength={NAME_MAX} onChange={(e) => setCopy({ ...copy, name: e.target.value })} />
+          <input
+            value={copy.name}
+            maxLength={ACCOUNT_LIMITS.nicknameMax}
+            onChange={(e) => setCopy({ ...copy, name: e.target.value })}
+          />
         </label>
         {p.serverMode ? (
           <label className="mv-field">
             <span className="mv-field__label">Статус</span>
             <input
               value={copy.status}
-              maxLength={STATUS_MAX}
+              maxLength={ACCOUNT_LIMITS.status}
               placeholder="Одна строка: что делаете или кого ищете"
               onChange={(e) => setCopy({ ...copy, status: e.target.value })}
             />
@@ -140,13 +135,13 @@ export function ProfileEditor(p: ProfileEditorProps) {
             <textarea
               rows={3}
               value={copy.bio}
-              maxLength={BIO_MAX}
+              maxLength={ACCOUNT_LIMITS.bio}
               placeholder="Стиль игры, расписание, чего ищешь..."
               onChange={(e) => setCopy({ ...copy, bio: e.target.value })}
             />
           </label>
           <span className="mv-field__count">
-            {copy.bio.length}/{BIO_MAX}
+            {copy.bio.length}/{ACCOUNT_LIMITS.bio}
           </span>
         </div>
         <div className="mv-editor__pair">
@@ -173,7 +168,7 @@ export function ProfileEditor(p: ProfileEditorProps) {
           <span className="mv-field__label">Rockstar ID</span>
           <input
             value={copy.rockstar}
-            maxLength={ROCKSTAR_MAX}
+            maxLength={ACCOUNT_LIMITS.rockstar}
             placeholder="необязательно"
             onChange={(e) => setCopy({ ...copy, rockstar: e.target.value })}
           />

@@ -3,10 +3,6 @@ import { PLATFORMS } from "../../../wire/catalogue";
 import type { ProfileChange } from "../../core/types";
 import type { ProfileUser } from "../profileUser";
 
-export const NAME_MAX = 24;
-export const STATUS_MAX = 60;
-export const BIO_MAX = 160;
-export const ROCKSTAR_MAX = 32;
 export const PLATFORM_OPTIONS: readonly string[] = PLATFORMS;
 export const LANG_OPTIONS: readonly string[] = PROFILE_LANGS;
 

@@ -1,17 +1,17 @@
 import { ImageIcon, Upload } from "lucide-react";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { readId3Tags } from "../../../wire/media/id3";
-import { TRACKS_MAX } from "../../../wire/media/records";
+import { TRACK_TEXT_MAX, TRACKS_MAX } from "../../../wire/media/records";
 import { messageOf } from "../../core/guards";
 import type { Notify } from "../../core/notify";
 import type { Track } from "../../core/types";
 import { Spinner } from "../../ui/Spinner";
-import type { TrackActions, TrackAnswer } from "../actions";
+import type { MusicOwner, TrackActions, TrackAnswer } from "../actions";
 import { readBytes } from "../image/inline";
 import { type ImageKind, megabytes, type PictureFile, type PreparedImage } from "../image/prepareImage";
 import { TrackList } from "./TrackList";
 import type { TrackPlayer } from "./trackPlayer";
-import { parseTrackFileName, TRACK_TEXT_MAX } from "./trackText";
+import { parseTrackFileName } from "./trackText";
 import "./music.css";
 
 export const TRACK_FILE_LIMIT = 10_000_000;
@@ -23,7 +23,7 @@ export interface MusicEditorProps {
   player: TrackPlayer;
   actions: TrackActions;
   /** Receives the user record of a track answer. */
-  onMusic(user: unknown): void;
+  onMusic(user: MusicOwner): void;
   notify: Notify;
   prepareImage(file: PictureFile, kind: ImageKind): Promise<PreparedImage>;
 }
@@ -112,7 +112,7 @@ export function MusicEditor({ tracks, player, actions, onMusic, notify, prepareI
         }
       }
       cancel();
-      onMusic(answer.user);
+      if (answer.user) onMusic(answer.user);
       notify("Трек добавлен", title);
     } catch (e) {
       setError(messageOf(e) || "Не удалось загрузить файл");

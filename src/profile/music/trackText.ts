@@ -1,4 +1,4 @@
-export const TRACK_TEXT_MAX = 80;
+import { TRACK_TEXT_MAX } from "../../../wire/media/records";
 
 const EXTENSION = /\.[A-Za-z0-9]{2,4}$/;
 // the shortest artist that fits, a spaced dash of any of three kinds, and a title to the end

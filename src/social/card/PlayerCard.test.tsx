@@ -2,7 +2,8 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { FakeClock } from "../../core/fakeClock";
 import { loadPlayerProfileCard } from "../../profile";
-import { decodeSummary, type ReviewSummary } from "../../reviews";
+import { type ReviewSummary, summaryOf } from "../../reviews";
+import { decoded } from "../../test/decoded";
 import type { CommunityMember } from "../community";
 import type { Relation } from "../friends";
 import { PlayerCard, type PlayerCardActions, type PlayerCardProps } from "./PlayerCard";
@@ -29,7 +30,7 @@ const member = (over: Partial<CommunityMember> = {}): CommunityMember => ({
   ...over,
 });
 
-const NO_REVIEWS = decodeSummary({ count: 0, avg: 0, tags: {}, reviews: [] });
+const NO_REVIEWS = summaryOf(decoded("reviewsOf", { count: 0, avg: 0, tags: {}, reviews: [] }));
 
 function actionsSpy(): PlayerCardActions {
   return {
@@ -84,13 +85,15 @@ describe("PlayerCard content", () => {
   });
 
   it("with reviews shows the average, known tag chips and the first three reviews", async () => {
-    const summary = decodeSummary({
-      count: 4,
-      avg: 4.5,
-      tags: { chill: 3, toxic: 1, unknown: 2 },
-      reviews: [1, 2, 3, 4].map((n) => ({ id: n, from: { nickname: `Автор ${n}` }, rating: n, text: `Текст ${n}` })),
-      tier: { id: "good", title: "Надёжный" },
-    });
+    const summary = summaryOf(
+      decoded("reviewsOf", {
+        count: 4,
+        avg: 4.5,
+        tags: { chill: 3, toxic: 1, unknown: 2 },
+        reviews: [1, 2, 3, 4].map((n) => ({ id: n, from: { nickname: `Автор ${n}` }, rating: n, text: `Текст ${n}` })),
+        tier: { id: "good", title: "Надёжный" },
+      }),
+    );
     const { card } = await show({}, summary);
     await within(card).findByText("Отзывы напарников");
     expect(within(card).getByText("4,5 (4)")).toBeInTheDocument();
@@ -147,9 +150,13 @@ describe("PlayerCard content", () => {
     await screen.findByRole("dialog", { name: "Карточка игрока Борис" });
     rerender(<PlayerCard {...props} member={member({ id: "srv-30", name: "Вика" })} userId={30} />);
     await screen.findByRole("dialog", { name: "Карточка игрока Вика" });
-    await act(async () => settle.get(20)?.(decodeSummary({ count: 3, avg: 5, tags: {}, reviews: [] })));
+    await act(async () =>
+      settle.get(20)?.(summaryOf(decoded("reviewsOf", { count: 3, avg: 5, tags: {}, reviews: [] }))),
+    );
     expect(screen.queryByText("Отзывы напарников")).toBeNull();
-    await act(async () => settle.get(30)?.(decodeSummary({ count: 1, avg: 4, tags: {}, reviews: [] })));
+    await act(async () =>
+      settle.get(30)?.(summaryOf(decoded("reviewsOf", { count: 1, avg: 4, tags: {}, reviews: [] }))),
+    );
     expect(screen.getByText("4,0 (1)")).toBeInTheDocument();
   });
 });

@@ -141,7 +141,7 @@ export function PlayerCard(props: PlayerCardProps) {
   const { summary, progress } = useCardData(props);
   const status = member.online ? (member.ingame ? "ingame" : "online") : "offline";
   const looking = member.lfg != null && member.lfg.until > now;
-  const reputation = summary ? toReputation(summary.tier, summary.badges) : null;
+  const reputation = summary ? toReputation(summary) : null;
   const tags = summary ? REVIEW_TAGS.filter((t) => (summary.tags[t.id] ?? 0) > 0) : [];
 
   const presence = (

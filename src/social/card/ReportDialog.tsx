@@ -1,16 +1,22 @@
+import { REPORT_REASONS as REASON_IDS, type ReportReason } from "../../../wire/reports";
 import { Modal } from "../../ui/Modal";
-import { ReportForm, useReportForm } from "../ReportForm";
+import { type ReportChoice, ReportForm, useReportForm } from "../ReportForm";
 import "./card.css";
 
-export const REPORT_REASONS = [
-  { id: "spam", label: "Спам или реклама" },
-  { id: "toxic", label: "Оскорбления и токсичность" },
-  { id: "cheat", label: "Читы или обман в игре" },
-  { id: "scam", label: "Мошенничество" },
-  { id: "other", label: "Другое" },
-] as const;
+export type { ReportReason };
 
-export type ReportReason = (typeof REPORT_REASONS)[number]["id"];
+const LABELS: Readonly<Record<ReportReason, string>> = {
+  spam: "Спам или реклама",
+  toxic: "Оскорбления и токсичность",
+  cheat: "Читы или обман в игре",
+  scam: "Мошенничество",
+  other: "Другое",
+};
+
+export const REPORT_REASONS: readonly ReportChoice<ReportReason>[] = REASON_IDS.map((id) => ({
+  id,
+  label: LABELS[id],
+}));
 
 const QUOTE_MAX = 160;
 

@@ -1,6 +1,7 @@
 import type { PublicProgress } from "../../../wire/economy";
-import { isRecord } from "../../core/guards";
+import type { BadgeRecord as BadgeEntry } from "../../../wire/reviews";
 import { serverIdOf } from "../../core/mapping";
+import type { ReviewSummary } from "../../reviews";
 
 /** A badge as the card shows it in compact form: an icon tile with its title and description. */
 export interface BadgeRecord {
@@ -22,20 +23,12 @@ export interface Reputation {
   readonly badges: readonly BadgeRecord[];
 }
 
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
-export function toBadges(raw: unknown): BadgeRecord[] {
-  if (!Array.isArray(raw)) return [];
-  const out: BadgeRecord[] = [];
-  for (const b of raw) {
-    if (!isRecord(b)) continue;
-    const id = typeof b.id === "number" ? String(b.id) : text(b.id);
-    const title = text(b.title);
-    if (id === "" || title === "") continue;
-    out.push({ id, title, text: text(b.text) || text(b.desc), icon: text(b.icon) || null });
-  }
-  return out;
-}
+const badgeOf = (b: BadgeEntry): BadgeRecord => ({
+  id: b.id,
+  title: b.title,
+  text: b.text || b.desc || "",
+  icon: b.icon || null,
+});
 
 /** The card's progress of a `playerProgress` answer; badges without an id or a title are left out. */
 export function toPlayerProgress(progress: PublicProgress): PlayerProgress {
@@ -45,9 +38,8 @@ export function toPlayerProgress(progress: PublicProgress): PlayerProgress {
   return { level: progress.level, title: progress.title, badges };
 }
 
-export function toReputation(tier: unknown, badges: unknown): Reputation {
-  const t = isRecord(tier) && text(tier.title) !== "" ? { id: text(tier.id), title: text(tier.title) } : null;
-  return { tier: t, badges: toBadges(badges) };
+export function toReputation(summary: Pick<ReviewSummary, "tier" | "badges">): Reputation {
+  return { tier: summary.tier, badges: summary.badges.map(badgeOf) };
 }
 
 /** The server id behind a member id `srv-…`, or null for any other id. */

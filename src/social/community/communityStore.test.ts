@@ -1,17 +1,19 @@
+import type { ClientEvent } from "../../../wire/events";
 import { systemClock } from "../../core/clock";
+import { decoded } from "../../test/decoded";
 import { CommunityStore } from "./communityStore";
 import { PRESENCE_KEY, SendGate } from "./localCommunity";
 import { presenceOf } from "./members";
-import type { CommunityApi, CommunityEvent } from "./types";
+import type { CommunityApi } from "./types";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function fakeApi() {
-  const listeners = new Set<(e: CommunityEvent) => void>();
+  const listeners = new Set<(e: ClientEvent) => void>();
   const api: CommunityApi = {
-    members: vi.fn(async () => [{ id: 1, nickname: "Борис", online: true }]),
-    messages: vi.fn(async () => []),
-    send: vi.fn(async () => ({ id: 1, user_id: 1, body: "x", created_at: 1 })),
+    members: vi.fn(async () => decoded("members", [{ id: 1, nickname: "Борис", online: true }])),
+    messages: vi.fn(async () => decoded("messages", [])),
+    send: vi.fn(async () => decoded("send", { id: 1, user_id: 1, body: "x", created_at: 1 })),
     status: vi.fn(async () => true),
     onEvent: (fn) => {
       listeners.add(fn);

@@ -1,5 +1,7 @@
+import { type ClientEvent, decodeEvent } from "../../../wire/events";
+import { decoded } from "../../test/decoded";
 import { LIVE_MESSAGE_CAP, LiveCommunity } from "./liveCommunity";
-import type { CommunityApi, CommunityEvent } from "./types";
+import type { CommunityApi } from "./types";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -20,22 +22,38 @@ const msg = (id: number, userId = 1, body = `m${id}`) => ({
   user: { nickname: `u${userId}`, avatar: null, role: "user" },
 });
 
-function setup(overrides: Partial<CommunityApi> = {}) {
-  const listeners = new Set<(e: CommunityEvent) => void>();
-  const api: CommunityApi = {
+/** The community's operations as the host answers them, before the facade decodes them. */
+interface HostAnswers {
+  members(): Promise<unknown>;
+  messages(before?: number): Promise<unknown>;
+  send(text: string): Promise<unknown>;
+  status(): Promise<unknown>;
+}
+
+function setup(overrides: Partial<HostAnswers> = {}) {
+  const listeners = new Set<(e: ClientEvent) => void>();
+  const api: HostAnswers = {
     members: vi.fn(async () => [user(1, "Борис"), user(2, "Анна"), user(3, "Яна", { role: "moderator" })]),
     messages: vi.fn(async () => [msg(10), msg(11)]),
     send: vi.fn(async (text: string) => ({ ...msg(99, 1), body: text })),
     status: vi.fn(async () => true),
+    ...overrides,
+  };
+  // as the facade hands them on: answers and events decoded with their records
+  const facade: CommunityApi = {
+    members: async () => decoded("members", await api.members()),
+    messages: async (...args) => decoded("messages", await api.messages(...args)),
+    send: async (text) => decoded("send", await api.send(text)),
+    status: async () => decoded("status", await api.status()),
     onEvent: (fn) => {
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
-    ...overrides,
   };
-  const store = new LiveCommunity(api);
-  const emit = (e: CommunityEvent) => {
-    for (const fn of [...listeners]) fn(e);
+  const store = new LiveCommunity(facade);
+  const emit = (raw: unknown) => {
+    const e = decodeEvent(raw);
+    if (e.ok) for (const fn of [...listeners]) fn(e.event);
   };
   const names = () => store.getSnapshot().members.map((m) => m.name);
   const flags = (id: string) => {

@@ -1,7 +1,9 @@
-import { isRecord, messageOf } from "../../core/guards";
+import type { EventOf } from "../../../wire/events";
+import { messageOf } from "../../core/guards";
 import { SnapshotStore } from "../../core/snapshotStore";
+import type { ClientEvent } from "../../core/types";
 import { appendMessage, countOnline, sortMembers, toCommunityMember, toCommunityMessage } from "./members";
-import type { CommunityApi, CommunityEvent, CommunityMember, CommunityMessage } from "./types";
+import type { CommunityApi, CommunityMember, CommunityMessage } from "./types";
 
 /** How many global messages stay in memory. */
 export const LIVE_MESSAGE_CAP = 300;
@@ -17,16 +19,16 @@ export interface LiveSnapshot {
 export const EMPTY_LIVE: LiveSnapshot = { members: [], messages: [], online: 0, total: 0, connected: false };
 
 type Presence = Map<string, boolean>;
+type MemberEvent = EventOf<"presence" | "member" | "member_removed">;
+type MessageEvent = EventOf<"message" | "message_removed">;
 
-function presenceSet(raw: unknown): Presence {
-  const set: Presence = new Map();
-  if (!Array.isArray(raw)) return set;
-  for (const entry of raw) {
-    if (!isRecord(entry)) continue;
-    const { id, ingame } = entry;
-    if (typeof id === "number" || (typeof id === "string" && id !== "")) set.set(`srv-${id}`, ingame === true);
-  }
-  return set;
+type PresenceWindow = Extract<EventOf<"presence">, { changes: readonly unknown[] }>;
+
+/** A frame of several players' changes (the server gathers a short window of them), not a single change. */
+const isWindow = (e: EventOf<"presence">): e is PresenceWindow => Array.isArray(e.changes);
+
+function presenceSet(entries: EventOf<"hello">["presence"]): Presence {
+  return new Map(entries.map((p) => [`srv-${p.id}`, p.ingame]));
 }
 
 /**
@@ -38,8 +40,8 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
   private active = false;
   private memberSeq = 0;
   private messageSeq = 0;
-  private memberLog: CommunityEvent[] | null = null;
-  private messageLog: CommunityEvent[] | null = null;
+  private memberLog: MemberEvent[] | null = null;
+  private messageLog: MessageEvent[] | null = null;
 
   constructor(private readonly api: CommunityApi) {
     super(EMPTY_LIVE);
@@ -68,8 +70,7 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
   send = async (text: string): Promise<string | null> => {
     try {
       const record = await this.api.send(text);
-      const msg = toCommunityMessage(record);
-      if (this.active && msg) this.applyMessage({ type: "message", message: record }, msg);
+      if (this.active && record) this.applyMessage({ type: "message", message: record });
       return null;
     } catch (e) {
       return messageOf(e);
@@ -85,7 +86,7 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
     return new Map(this.getSnapshot().members.map((m) => [m.id, m]));
   }
 
-  private onEvent(e: CommunityEvent): void {
+  private onEvent(e: ClientEvent): void {
     switch (e.type) {
       case "connected":
         this.set({ ...this.getSnapshot(), connected: true });
@@ -110,11 +111,9 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
         this.memberLog?.push(e);
         this.applyMemberEvent(this.memberMap(), e, true);
         return;
-      case "message": {
-        const msg = toCommunityMessage(e.message);
-        if (msg) this.applyMessage(e, msg);
+      case "message":
+        this.applyMessage(e);
         return;
-      }
       case "message_removed":
         this.messageLog?.push(e);
         this.removeMessage(e.id);
@@ -125,36 +124,33 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
   }
 
   /** Applies one member-list event to `map`; publishes when `publish` is set. */
-  private applyMemberEvent(map: Map<string, CommunityMember>, e: CommunityEvent, publish: boolean): void {
+  private applyMemberEvent(map: Map<string, CommunityMember>, e: MemberEvent, publish: boolean): void {
     if (e.type === "presence") {
       // One change, or a window of them in `changes`; either way by the same rules.
       let changed = false;
-      for (const c of Array.isArray(e.changes) ? (e.changes as Record<string, unknown>[]) : [e]) {
-        const id = `srv-${String(c?.id)}`;
+      for (const c of isWindow(e) ? e.changes : [e]) {
+        const id = `srv-${c.id}`;
         const m = map.get(id);
         if (!m) continue;
-        map.set(id, { ...m, online: c.online === true, ingame: c.ingame === true });
+        map.set(id, { ...m, online: c.online, ingame: c.ingame });
         changed = true;
       }
       if (!changed) return;
     } else if (e.type === "member") {
       const next = toCommunityMember(e.user);
-      if (!next) return;
       const prev = map.get(next.id);
       map.set(next.id, { ...next, online: prev?.online ?? false, ingame: prev?.ingame ?? false });
-    } else if (e.type === "member_removed") {
-      if (!map.delete(`srv-${String(e.id)}`)) return;
-    }
+    } else if (!map.delete(`srv-${e.id}`)) return;
     if (publish) this.setMembers(map);
   }
 
-  private applyMessage(e: CommunityEvent, msg: CommunityMessage): void {
+  private applyMessage(e: EventOf<"message">): void {
     this.messageLog?.push(e);
-    const messages = appendMessage(this.getSnapshot().messages, msg, LIVE_MESSAGE_CAP);
+    const messages = appendMessage(this.getSnapshot().messages, toCommunityMessage(e.message), LIVE_MESSAGE_CAP);
     if (messages !== this.getSnapshot().messages) this.set({ ...this.getSnapshot(), messages });
   }
 
-  private removeMessage(id: unknown): void {
+  private removeMessage(id: string | number): void {
     const key = String(id);
     const messages = this.getSnapshot().messages.filter((m) => m.id !== key);
     if (messages.length !== this.getSnapshot().messages.length) this.set({ ...this.getSnapshot(), messages });
@@ -162,9 +158,9 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
 
   private async loadMembers(presence: Presence | null): Promise<void> {
     const seq = ++this.memberSeq;
-    const log: CommunityEvent[] = [];
+    const log: MemberEvent[] = [];
     this.memberLog = log;
-    let answer: unknown;
+    let answer: Awaited<ReturnType<CommunityApi["members"]>>;
     try {
       answer = await this.api.members();
     } catch {
@@ -172,12 +168,11 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
     } finally {
       if (this.memberLog === log) this.memberLog = null;
     }
-    if (!this.active || seq !== this.memberSeq || !Array.isArray(answer)) return;
+    if (!this.active || seq !== this.memberSeq) return;
     const current = this.memberMap();
     const map = new Map<string, CommunityMember>();
-    for (const raw of answer) {
-      const m = toCommunityMember(raw);
-      if (!m) continue;
+    for (const record of answer) {
+      const m = toCommunityMember(record);
       const had = current.get(m.id);
       const online = presence ? presence.has(m.id) : (had?.online ?? m.online);
       map.set(m.id, { ...m, online, ingame: had ? had.ingame : m.ingame });
@@ -188,9 +183,9 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
 
   private async loadMessages(): Promise<void> {
     const seq = ++this.messageSeq;
-    const log: CommunityEvent[] = [];
+    const log: MessageEvent[] = [];
     this.messageLog = log;
-    let answer: unknown;
+    let answer: Awaited<ReturnType<CommunityApi["messages"]>>;
     try {
       answer = await this.api.messages();
     } catch {
@@ -198,17 +193,12 @@ export class LiveCommunity extends SnapshotStore<LiveSnapshot> {
     } finally {
       if (this.messageLog === log) this.messageLog = null;
     }
-    if (!this.active || seq !== this.messageSeq || !Array.isArray(answer)) return;
+    if (!this.active || seq !== this.messageSeq) return;
     let messages: readonly CommunityMessage[] = [];
-    for (const raw of answer) {
-      const msg = toCommunityMessage(raw);
-      if (msg) messages = appendMessage(messages, msg, LIVE_MESSAGE_CAP);
-    }
+    for (const record of answer) messages = appendMessage(messages, toCommunityMessage(record), LIVE_MESSAGE_CAP);
     for (const e of log) {
-      if (e.type === "message") {
-        const msg = toCommunityMessage(e.message);
-        if (msg) messages = appendMessage(messages, msg, LIVE_MESSAGE_CAP);
-      } else {
+      if (e.type === "message") messages = appendMessage(messages, toCommunityMessage(e.message), LIVE_MESSAGE_CAP);
+      else {
         const key = String(e.id);
         messages = messages.filter((m) => m.id !== key);
       }

@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { MemberRecord } from "../../../wire/people";
 import { toCommunityMember } from "./members";
 
 describe("toCommunityMember clan", () => {
@@ -7,6 +9,6 @@ describe("toCommunityMember clan", () => {
     ["an absent clan", undefined, null],
     ["a text instead of a record", "WLF", null],
   ])("maps %s", (_label, clan, expected) => {
-    expect(toCommunityMember({ id: 4, nickname: "Лиса", clan })?.clan).toEqual(expected);
+    expect(toCommunityMember(v.parse(MemberRecord, { id: 4, nickname: "Лиса", clan })).clan).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
-import { isRecord } from "../../core/guards";
+import type { MessageRecord } from "../../../wire/community";
+import type { MemberRecord } from "../../../wire/people";
 import { normalizeCos } from "../cosmetics";
 import type { CommunityMember, CommunityMessage } from "./types";
 
@@ -44,66 +45,47 @@ export function presenceOf(
   return m.ingame ? "ingame" : "online";
 }
 
-function textOr<T>(v: unknown, fallback: T): string | T {
-  return typeof v === "string" ? v : fallback;
-}
+/** A staff role to show; an ordinary player's `user` shows none. */
+const staffRole = (role: string | undefined): string | null => (role && role !== "user" ? role : null);
 
-function recordOr(v: unknown): Record<string, unknown> | null {
-  return isRecord(v) ? v : null;
-}
-
-function staffRole(v: unknown): string | null {
-  return typeof v === "string" && v !== "" && v !== "user" ? v : null;
-}
-
-/** Maps a server user record; `null` when it has no usable id. Presence flags start false. */
-export function toCommunityMember(user: unknown): CommunityMember | null {
-  if (!isRecord(user)) return null;
-  const raw = user.id;
-  if (!(typeof raw === "number" && Number.isFinite(raw)) && !(typeof raw === "string" && raw !== "")) return null;
-  const lfg = recordOr(user.lfg);
-  const clan = recordOr(user.clan);
+/** Maps a member record, filling what the list left out. Presence flags start as the record says. */
+export function toCommunityMember(user: MemberRecord): CommunityMember {
   return {
-    id: `srv-${raw}`,
-    name: textOr(user.nickname, ""),
-    avatar: textOr(user.avatar, null),
+    id: `srv-${user.id}`,
+    name: user.nickname,
+    avatar: user.avatar ?? null,
     role: staffRole(user.role),
     online: user.online === true,
     ingame: user.ingame === true,
     demo: false,
-    banner: textOr(user.banner, null),
-    bio: textOr(user.bio, ""),
-    platform: textOr(user.platform, null),
-    lang: textOr(user.lang, null),
-    modes: Array.isArray(user.modes) ? user.modes.filter((m): m is string => typeof m === "string") : [],
-    gtaOnline: recordOr(user.gta_online),
-    createdAt: typeof user.created_at === "number" ? user.created_at : null,
-    rep: recordOr(user.rep),
-    premium: Boolean(user.premium),
+    banner: user.banner ?? null,
+    bio: user.bio ?? "",
+    platform: user.platform ?? null,
+    lang: user.lang ?? null,
+    modes: user.modes ?? [],
+    gtaOnline: user.gta_online ?? null,
+    createdAt: user.created_at ?? null,
+    rep: user.rep ?? null,
+    premium: user.premium === true,
     cos: normalizeCos(user.cos),
-    status: textOr(user.status, ""),
-    lfg: lfg && typeof lfg.until === "number" ? { until: lfg.until, mode: textOr(lfg.mode, undefined) } : null,
-    music: Array.isArray(user.music) ? user.music : [],
-    clan: clan ? { name: textOr(clan.name, undefined), tag: textOr(clan.tag, undefined) } : null,
-    level: typeof user.level === "number" ? user.level : null,
+    status: user.status ?? "",
+    lfg: user.lfg ?? null,
+    music: user.music ?? [],
+    clan: user.clan ?? null,
+    level: user.level ?? null,
   };
 }
 
-/** Maps a server message record; `null` when id or author is missing. */
-export function toCommunityMessage(msg: unknown): CommunityMessage | null {
-  if (!isRecord(msg)) return null;
-  if ((typeof msg.id !== "number" && typeof msg.id !== "string") || msg.id === "") return null;
-  if (typeof msg.user_id !== "number" && typeof msg.user_id !== "string") return null;
-  const user = recordOr(msg.user);
-  const nickname = user?.nickname;
+/** Maps a community message record; an author without a name reads "Игрок". */
+export function toCommunityMessage(msg: MessageRecord): CommunityMessage {
   return {
     id: String(msg.id),
     uid: `srv-${msg.user_id}`,
-    text: textOr(msg.body, ""),
-    ts: typeof msg.created_at === "number" ? msg.created_at : 0,
-    name: typeof nickname === "string" && nickname !== "" ? nickname : "Игрок",
-    avatar: textOr(user?.avatar, null),
-    role: staffRole(user?.role),
+    text: msg.body,
+    ts: msg.created_at,
+    name: msg.user?.nickname || "Игрок",
+    avatar: msg.user?.avatar ?? null,
+    role: staffRole(msg.user?.role),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { Api } from "../../core/api";
 import type { CosmeticSet } from "../cosmetics";
 
 /** One player of the community list; every presence display looks players up here by interface id. */
@@ -55,16 +56,5 @@ export interface CommunityUser {
   role?: string | null;
 }
 
-export interface CommunityEvent {
-  type: string;
-  [key: string]: unknown;
-}
-
-/** The slice of the facade the live community uses; the real `api` satisfies it. */
-export interface CommunityApi {
-  members(): Promise<unknown>;
-  messages(before?: number): Promise<unknown>;
-  send(text: string): Promise<unknown>;
-  status(): Promise<unknown>;
-  onEvent(listener: (event: CommunityEvent) => void): () => void;
-}
+/** The slice of the facade the live community uses. */
+export type CommunityApi = Pick<Api, "members" | "messages" | "send" | "status" | "onEvent">;

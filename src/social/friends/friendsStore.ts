@@ -1,6 +1,7 @@
 import type { ClientEvent } from "../../../wire/events";
+import type { FriendEntry as FriendRecord, NamedPlayer, PlayerBrief } from "../../../wire/people";
 import type { Api } from "../../core/api";
-import { isRecord, messageOf } from "../../core/guards";
+import { messageOf } from "../../core/guards";
 import type { Notify } from "../../core/notify";
 import { SnapshotStore } from "../../core/snapshotStore";
 import { type CosmeticSet, normalizeCos } from "../cosmetics";
@@ -47,32 +48,14 @@ export interface FriendsStoreDeps {
 
 export const EMPTY_LISTS: FriendsLists = { friends: [], incoming: [], outgoing: [] };
 
-const positive = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
-
-export function toFriendUser(raw: unknown): FriendUser | null {
-  if (!isRecord(raw) || !positive(raw.id)) return null;
-  return {
-    id: raw.id,
-    nickname: typeof raw.nickname === "string" ? raw.nickname : "",
-    avatar: typeof raw.avatar === "string" ? raw.avatar : null,
-    cos: normalizeCos(raw.cos),
-    premium: raw.premium === true,
-  };
+export function toFriendUser(u: PlayerBrief): FriendUser {
+  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: normalizeCos(u.cos), premium: u.premium };
 }
 
-function toEntries(list: readonly unknown[] | undefined): FriendEntry[] {
-  const out: FriendEntry[] = [];
-  for (const raw of list ?? []) {
-    if (!isRecord(raw) || !positive(raw.id)) continue;
-    const user = toFriendUser(raw.user);
-    if (user) out.push({ id: raw.id, user });
-  }
-  return out;
-}
+const toEntries = (list: readonly FriendRecord[]): FriendEntry[] =>
+  list.map((e) => ({ id: e.id, user: toFriendUser(e.user) }));
 
-function nicknameOf(user: unknown): string | null {
-  return isRecord(user) && typeof user.nickname === "string" && user.nickname !== "" ? user.nickname : null;
-}
+const nicknameOf = (user: NamedPlayer | null): string | null => user?.nickname || null;
 
 /** Looked up in this order: friend, incoming request, outgoing request, none. */
 export function relationIn(lists: FriendsLists, userId: number): Relation {

@@ -141,11 +141,11 @@ describe("the friends session's blocks and writing", () => {
 
   it("says nothing about a block that answers after the session stopped", async () => {
     const t = setup();
-    let settle: (v: unknown) => void = () => {};
+    let settle: (v: { ok: true; blocked: boolean }) => void = () => {};
     t.api.dmBlock = () => new Promise((r) => (settle = r));
     const blocking = t.session.actions.block(20);
     t.session.stop();
-    settle({});
+    settle({ ok: true, blocked: true });
     await blocking;
     expect(t.notify).not.toHaveBeenCalled();
     expect(t.requests).toEqual([]);

@@ -181,7 +181,7 @@ export function friendsSession(deps: FriendsSessionDeps): FeatureSession<Friends
     async loadBlocks() {
       try {
         const { users } = await api.blocks();
-        return (users ?? []).map(toFriendUser).filter((u): u is FriendUser => u !== null);
+        return users.map(toFriendUser);
       } catch {
         return [];
       }

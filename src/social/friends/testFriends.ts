@@ -1,6 +1,7 @@
-import type { ClientEvent } from "../../../wire/events";
+import { type ClientEvent, decodeEvent } from "../../../wire/events";
 import { ApiError } from "../../core/apiError";
 import { SnapshotStore } from "../../core/snapshotStore";
+import { decoded } from "../../test/decoded";
 import type { CommunityMember } from "../community";
 
 export const person = (id: number, nickname: string) => ({ id, nickname, avatar: null, cos: null, premium: false });
@@ -45,28 +46,33 @@ export class ScriptedFriendsApi {
   calls: Array<[string, ...unknown[]]> = [];
   private listeners = new Set<(e: ClientEvent) => void>();
 
-  friends = (): Promise<Lists> => {
+  friends = async () => {
     this.calls.push(["friends"]);
-    if (this.failLoad) return Promise.reject(new ApiError("Нет связи с сервером", "network"));
-    if (!this.hold) return Promise.resolve(structuredClone(this.lists));
-    return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+    if (this.failLoad) throw new ApiError("Нет связи с сервером", "network");
+    const lists = this.hold
+      ? await new Promise<Lists>((resolve, reject) => this.held.push({ resolve, reject }))
+      : structuredClone(this.lists);
+    return decoded("friends", lists);
   };
 
-  private answer(name: string, args: unknown[]): Promise<unknown> {
+  private answer<T>(name: string, args: unknown[], data: T): Promise<T> {
     this.calls.push([name, ...args]);
     if (this.refuse) return Promise.reject(new ApiError(this.refuse.text, this.refuse.code));
-    return Promise.resolve({});
+    return Promise.resolve(data);
   }
 
-  friendRequest = (userId: number) => this.answer("friendRequest", [userId]);
-  friendAct = (id: number, action: string) => this.answer("friendAct", [id, action]);
-  friendRemove = (userId: number) => this.answer("friendRemove", [userId]);
-  report = (body: unknown) => this.answer("report", [body]);
-  dmBlock = (userId: number, on: boolean) => this.answer("dmBlock", [userId, on]);
+  friendRequest = (userId: number) =>
+    this.answer("friendRequest", [userId], decoded("friendRequest", { ok: true, status: "requested", id: 1 }));
+  friendAct = (id: number, action: string) =>
+    this.answer("friendAct", [id, action], decoded("friendAct", { ok: true }));
+  friendRemove = (userId: number) => this.answer("friendRemove", [userId], decoded("friendRemove", { ok: true }));
+  report = (body: unknown) => this.answer("report", [body], decoded("report", { ok: true, blocked: false }));
+  dmBlock = (userId: number, on: boolean) =>
+    this.answer("dmBlock", [userId, on], decoded("dmBlock", { ok: true, blocked: on }));
   blocks = async () => {
     this.calls.push(["blocks"]);
     if (this.failLoad) throw new ApiError("Нет связи с сервером", "network");
-    return { users: structuredClone(this.blocked) };
+    return decoded("blocks", { users: structuredClone(this.blocked) });
   };
   reviewsOf = async (userId: number) => {
     this.calls.push(["reviewsOf", userId]);
@@ -88,8 +94,10 @@ export class ScriptedFriendsApi {
     return this.listeners.size;
   }
 
+  /** Delivers the event as the facade does: decoded, or not at all. */
   emit(event: unknown): void {
-    for (const l of [...this.listeners]) l(event as ClientEvent);
+    const r = decodeEvent(event);
+    if (r.ok) for (const l of [...this.listeners]) l(r.event);
   }
 
   count(name: string): number {

@@ -54,6 +54,8 @@ export interface MemberListRow {
   result: number | null;
   nickname: string;
   avatar: string | null;
+  premium_until: number | null;
+  premium_lifetime: number;
 }
 
 /** A lobby as stored, read into the rules' form, with the version its write must match. */
@@ -279,7 +281,18 @@ export class Lobbies {
     return this.db
       .selectFrom("lobby_members as m")
       .innerJoin("users as u", "u.id", "m.user_id")
-      .select(["m.post_id", "m.user_id", "m.seat", "m.ready", "m.role", "m.result", "u.nickname", "u.avatar"])
+      .select([
+        "m.post_id",
+        "m.user_id",
+        "m.seat",
+        "m.ready",
+        "m.role",
+        "m.result",
+        "u.nickname",
+        "u.avatar",
+        "u.premium_until",
+        "u.premium_lifetime",
+      ])
       .where("m.post_id", "in", postIds)
       .orderBy("m.post_id")
       .orderBy("m.seat")

@@ -1,15 +1,13 @@
-import type { PlayerBrief } from "../../../../wire/people";
 import type { Sent } from "../../../../wire/records";
-import type { LobbyMember, LobbyRecord as WireLobby } from "../../../../wire/squads";
+import type { LobbyRecord as WireLobby } from "../../../../wire/squads";
+import { playerBrief } from "../../accounts";
 import type { PostRow } from "../queries";
 import { type LobbyRecord, lobbyStep } from "../rules/lobbyMachine";
 import { rolesOf } from "../views";
 import type { MemberListRow, StoredLobby } from "./queries";
 
 /** The lobby record as sent, but for its members' player records, which carry no `premium` and `level` yet. */
-export type LobbyView = Omit<Sent<typeof WireLobby>, "members"> & {
-  members: (Omit<Sent<typeof LobbyMember>, "user"> & { user: Omit<Sent<typeof PlayerBrief>, "premium" | "level"> })[];
-};
+export type LobbyView = Sent<typeof WireLobby>;
 
 /** The lobby as it stands at `now`: a countdown whose end has passed reads as started, whether or not its job ran yet. */
 export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
@@ -21,7 +19,7 @@ export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
 export function lobbyRecord(
   post: Pick<PostRow, "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at">,
   stored: StoredLobby,
-  users: ReadonlyMap<number, Pick<MemberListRow, "nickname" | "avatar">>,
+  users: ReadonlyMap<number, Pick<MemberListRow, "nickname" | "avatar" | "premium_until" | "premium_lifetime">>,
   now: number,
 ): LobbyView {
   const lobby = settled(stored.record, now);
@@ -39,7 +37,10 @@ export function lobbyRecord(
     members: lobby.members.map((m) => {
       const u = users.get(m.userId);
       return {
-        user: { id: m.userId, nickname: u?.nickname ?? "", avatar: u?.avatar ?? null, cos: null },
+        user: playerBrief(
+          { nickname: "", avatar: null, premium_until: null, premium_lifetime: 0, ...u, id: m.userId },
+          now,
+        ),
         ready: m.ready,
         role: m.role,
         result: m.result,
