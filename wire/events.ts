@@ -4,19 +4,24 @@
  * its schema is dropped there.
  */
 import * as v from "valibot";
+import { ClanGatheringNotice, ClanMessage } from "./clans";
+import { DmMessage, DmReaction } from "./dms";
+import { PlayerBrief } from "./people";
 import {
   AnyRecord,
+  entriesOf,
   Finite,
   Flag,
+  field,
   LooseId,
   listOf,
   MemberRecord,
   MessageRecord,
   PremiumState,
+  ServerId,
   Text,
   Time,
 } from "./records";
-
 import { LIVE_EVENT_TYPES, SYNTHETIC_EVENT_TYPES } from "./words";
 
 export { LIVE_EVENT_TYPES, SYNTHETIC_EVENT_TYPES };
@@ -35,9 +40,6 @@ const ev = <T extends string, E extends v.ObjectEntries>(type: T, entries: E) =>
 
 const PostId = v.number();
 const Optional = v.optional(v.unknown());
-
-/** A clan gathering as the notices read it; a malformed one still announces, with empty fields. */
-const ClanEventRecord = v.fallback(v.looseObject({ title: Text, starts_at: Time }), { title: "", starts_at: null });
 
 export const HelloEvent = ev("hello", { presence: listOf(v.looseObject({ id: LooseId, ingame: Flag })) });
 export const PresenceEvent = ev("presence", { id: LooseId, online: Flag, ingame: Flag });
@@ -75,18 +77,36 @@ export const LobbyEvent = ev("lobby", { lobby: AnyRecord });
 export const LobbyRemovedEvent = ev("lobby_removed", { post_id: PostId });
 export const MemberLeftEvent = ev("member_left", { nickname: Text, post_title: Text });
 export const QuestsEvent = ev("quests", { reason: Optional, claimable: Optional });
-export const DmEvent = ev("dm", { message: AnyRecord, peer_id: v.optional(v.number()), user: Optional });
+/** A direct message, to both sides: `peer_id` is the other player of the reader, `user` that player. */
+export const DmEvent = ev("dm", {
+  message: DmMessage,
+  peer_id: field(v.nullable(ServerId), null),
+  user: field(v.nullable(PlayerBrief), null),
+});
 export const ProgressEvent = ev("progress", { leveled_up: Flag, level: Optional, new_badges: Optional });
 export const VoiceEvent = ev("voice", { post_id: PostId, from: v.number(), data: AnyRecord });
 export const VoiceStateEvent = ev("voice_state", { post_id: PostId, users: Optional });
 export const PremiumEvent = ev("premium", { premium: PremiumState });
 export const MatchEvent = ev("match", { matched: Flag, post_id: Optional });
 export const ReminderEvent = ev("reminder", { starts_at: Time, post_title: Text });
-export const ClanEvent = ev("clan", { clan_id: Optional, request_from: Optional, removed: Optional });
-export const ClanMessageEvent = ev("clan_message", { clan_id: v.number(), message: AnyRecord });
-export const DmReactEvent = ev("dm_react", { peer_id: Optional, message_id: v.number(), reactions: Optional });
-export const ClanGatheringEvent = ev("clan_event", { clan_id: Optional, event: ClanEventRecord });
-export const ClanGatheringReminderEvent = ev("clan_event_reminder", { clan_id: Optional, event: ClanEventRecord });
+/** A clan changed for the reader; `request_from` names a player who asked to join, `removed` the clan is gone. */
+export const ClanEvent = ev("clan", {
+  clan_id: ServerId,
+  request_from: v.optional(field(v.string(), "")),
+  removed: v.optional(field(v.boolean(), false)),
+});
+export const ClanMessageEvent = ev("clan_message", { clan_id: ServerId, message: ClanMessage });
+export const DmReactEvent = ev("dm_react", {
+  peer_id: ServerId,
+  message_id: ServerId,
+  reactions: field(entriesOf(DmReaction), []),
+});
+const GatheringClan = v.fallback(v.optional(ServerId), undefined);
+export const ClanGatheringEvent = ev("clan_event", { clan_id: GatheringClan, event: ClanGatheringNotice });
+export const ClanGatheringReminderEvent = ev("clan_event_reminder", {
+  clan_id: GatheringClan,
+  event: ClanGatheringNotice,
+});
 export const ReviewPromptEvent = ev("review_prompt", {});
 
 export const ConnectedEvent = v.looseObject({ type: v.literal("connected") });

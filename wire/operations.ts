@@ -4,7 +4,17 @@
  * answer against `OPERATION_ANSWERS`; an answer outside its schema fails as `server`.
  */
 import * as v from "valibot";
-import { AnyRecord, arrayOf, Finite, Flag, MemberRecord, MessageRecord, ServerPost, ServerUser } from "./records";
+import {
+  ClanAnswer,
+  ClanChatPage,
+  ClanDirectory,
+  ClanGatheringAnswer,
+  ClanSchedule,
+  ClanSent,
+  ClanVoteAnswer,
+} from "./clans";
+import { DmList, DmReactions, DmReported, DmSent, DmThreadPage } from "./dms";
+import { AnyRecord, arrayOf, Done, Finite, Flag, MemberRecord, MessageRecord, ServerPost, ServerUser } from "./records";
 import {
   COSMETIC_SLOTS,
   GAME_ID_PATTERN,
@@ -102,7 +112,6 @@ export const MatchJoinBody = body({
 export const ReadyBody = body({ ready: v.boolean("bad_request") });
 export const RoleBody = body({ role: v.nullable(text(REQUEST_LIMITS.lobbyRole)) });
 export const ResultBody = body({ ok: v.boolean("bad_request") });
-export const DmSendBody = body({ body: text(REQUEST_LIMITS.dmText), reply_to: v.optional(id()) });
 export const DmReactBody = body({ emoji: v.nullable(text(REQUEST_LIMITS.dmEmoji)) });
 export const OnBody = body({ on: v.boolean("bad_request") });
 export const DmReportBody = body({
@@ -215,31 +224,32 @@ export const OPERATION_ANSWERS = {
   lobbyRole: Obj({ lobby: v.optional(AnyRecord) }),
   lobbyAct: Obj({ lobby: v.optional(AnyRecord) }),
   lobbyResult: Obj({ lobby: v.optional(AnyRecord) }),
-  dmList: Obj({ conversations: OptList }),
-  dmThread: Obj({ messages: OptList, more: v.optional(v.boolean()) }),
-  dmSend: Obj({ message: v.optional(AnyRecord) }),
-  dmReact: Obj({ message_id: v.optional(v.number()), reactions: v.optional(v.unknown()) }),
-  dmRead: Whole,
+  dmList: DmList,
+  dmThread: DmThreadPage,
+  dmSend: DmSent,
+  dmReact: DmReactions,
+  dmRead: Done,
   dmBlock: Whole,
-  dmReport: Whole,
-  dmImage: Obj({ message: v.optional(AnyRecord) }),
+  dmReport: DmReported,
+  dmImage: DmSent,
   blocks: Obj({ users: OptList }),
   members: arrayOf(MemberRecord),
   messages: arrayOf(MessageRecord),
   send: v.fallback(v.nullable(MessageRecord), null),
-  clans: Obj({ clans: OptList }),
-  clan: Obj({ clan: v.optional(AnyRecord) }),
-  clanCreate: Obj({ clan: v.optional(AnyRecord) }),
-  clanAct: Whole,
-  clanRequest: Whole,
-  clanMember: Whole,
-  clanEdit: Whole,
-  clanMessages: Obj({ messages: OptList, more: v.optional(v.boolean()) }),
-  clanSend: Whole,
-  clanEvents: Obj({ events: OptList }),
-  clanEventCreate: Whole,
-  clanEventRsvp: Whole,
-  clanEventDelete: Whole,
+  clans: ClanDirectory,
+  clan: ClanAnswer,
+  clanCreate: ClanAnswer,
+  /** Joining and withdrawing answer the clan; leaving and disbanding, only that it was done. */
+  clanAct: v.union([ClanAnswer, Done]),
+  clanRequest: ClanAnswer,
+  clanMember: ClanAnswer,
+  clanEdit: ClanAnswer,
+  clanMessages: ClanChatPage,
+  clanSend: ClanSent,
+  clanEvents: ClanSchedule,
+  clanEventCreate: ClanGatheringAnswer,
+  clanEventRsvp: ClanVoteAnswer,
+  clanEventDelete: Done,
   voiceIce: Whole,
   voiceJoin: Obj({ peers: OptList }),
   voiceLeave: Whole,
