@@ -1,3 +1,5 @@
+import type { ClanGatheringReminderEvent } from "../../../wire/events";
+import type { Sent } from "../../../wire/records";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { changeClan } from "./membership";
@@ -34,11 +36,12 @@ export function registerClanJobs(ctx: Ctx): void {
       const to = (await tx.clans.members(Number(event.clan_id)))
         .map((m) => Number(m.user_id))
         .filter((u) => !declined.has(u));
-      out.send(to, {
+      const reminder: Sent<typeof ClanGatheringReminderEvent> = {
         type: "clan_event_reminder",
         clan_id: Number(event.clan_id),
         event: clanEventRecord(event, [], null),
-      });
+      };
+      out.send(to, reminder);
     });
     return undefined;
   });

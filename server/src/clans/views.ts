@@ -1,3 +1,5 @@
+import type { ClanDetail, ClanGathering, ClanMessage, ClanSummary } from "../../../wire/clans";
+import type { Sent } from "../../../wire/records";
 import type { ClanEventRow, ClanMessageRow, ClanRole, ClanRow } from "./queries";
 import { CLAN_MAX_MEMBERS } from "./rules";
 
@@ -10,17 +12,14 @@ export interface ClanFigures {
   week_runs: number;
 }
 
-/** An entry of the directory (`ClanSummary`). */
-export function clanSummary(c: ClanFigures): Record<string, unknown> {
-  return {
-    id: c.id,
-    name: c.name,
-    tag: c.tag,
-    about: c.about,
-    members: c.members,
-    max: CLAN_MAX_MEMBERS,
-    week_runs: c.week_runs,
-  };
+/** What the directory and the clan page both show of a clan. */
+function clanFields(c: Omit<ClanFigures, "members">) {
+  return { id: c.id, name: c.name, tag: c.tag, about: c.about, max: CLAN_MAX_MEMBERS, week_runs: c.week_runs };
+}
+
+/** An entry of the directory. */
+export function clanSummary(c: ClanFigures): Sent<typeof ClanSummary> {
+  return { ...clanFields(c), members: c.members };
 }
 
 export interface RosterEntry {
@@ -40,13 +39,13 @@ export interface RequestEntry {
 
 const ROLE_ORDER: Record<ClanRole, number> = { owner: 0, officer: 1, member: 2 };
 
-/** The clan page (`ClanDetail`) as one player sees it: requests only for the head and officers. */
+/** The clan page as one player sees it: requests only for the head and officers. */
 export function clanDetail(
   clan: ClanRow,
   roster: readonly RosterEntry[],
   viewer: { role: ClanRole | null; requested: boolean },
   requests: readonly RequestEntry[] | null,
-): Record<string, unknown> {
+): Sent<typeof ClanDetail> {
   const members = [...roster]
     .map((m, i) => ({ m, i }))
     .sort((a, b) => ROLE_ORDER[a.m.role] - ROLE_ORDER[b.m.role] || a.i - b.i)
@@ -56,12 +55,11 @@ export function clanDetail(
       week_runs: m.week_runs,
     }));
   return {
-    ...clanSummary({
+    ...clanFields({
       id: clan.id,
       name: clan.name,
       tag: clan.tag,
       about: clan.about,
-      members: roster.length,
       week_runs: roster.reduce((n, m) => n + m.week_runs, 0),
     }),
     my_role: viewer.role,
@@ -73,7 +71,7 @@ export function clanDetail(
   };
 }
 
-export function clanMessageRecord(m: ClanMessageRow): Record<string, unknown> {
+export function clanMessageRecord(m: ClanMessageRow): Sent<typeof ClanMessage> {
   return {
     id: m.id,
     clan_id: m.clan_id,
@@ -91,7 +89,11 @@ export interface EventAnswer {
 }
 
 /** A gathering as one member sees it: who comes, how many cannot, and their own answer. */
-export function clanEventRecord(e: ClanEventRow, answers: readonly EventAnswer[], viewerId: number | null) {
+export function clanEventRecord(
+  e: ClanEventRow,
+  answers: readonly EventAnswer[],
+  viewerId: number | null,
+): Sent<typeof ClanGathering> {
   const mine = answers.find((a) => a.user_id === viewerId);
   return {
     id: e.id,
