@@ -1,11 +1,12 @@
+import * as v from "valibot";
+import { ClanSummary } from "../../wire/clans";
 import type { SessionDeps } from "../core/feature";
 import { toAppUser } from "../core/mapping";
 import type { SessionUser } from "../core/types";
-import { toClanSummary } from "./records";
 import { serverClans, withOwnClan } from "./session";
 import { summary } from "./testClans";
 
-const wolves = toClanSummary(summary(7, "Волки", { tag: "WLF" }));
+const wolves = v.parse(ClanSummary, summary(7, "Волки", { tag: "WLF" }));
 
 describe("withOwnClan", () => {
   it.each([
