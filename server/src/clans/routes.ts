@@ -11,6 +11,7 @@ import {
 } from "../../../wire/clans";
 import type { ClanGatheringEvent, ClanMessageEvent } from "../../../wire/events";
 import {
+  CLAN_MEMBER_ACTIONS,
   ClanCreateBody,
   ClanEditBody,
   ClanEventCreateBody,
@@ -52,7 +53,6 @@ import {
   EVENT_LISTED_MS,
   eventReminderAt,
   isStaff,
-  type MemberAction,
   memberActionRefusal,
   nameKey,
   WEEK_MS,
@@ -229,8 +229,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     const { user } = await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     const target = pathId(req.params.user);
-    const action = req.params.action as MemberAction;
-    if (!["promote", "demote", "owner", "kick"].includes(action)) refuse("not_found");
+    const action = CLAN_MEMBER_ACTIONS.find((a) => a === req.params.action) ?? refuse("not_found");
     parse(EmptyBody, req.body);
     return changedClan(ctx, id, user.id, ctx.now(), async (tx, out, clan) => {
       const members = await tx.clans.members(id);

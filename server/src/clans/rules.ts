@@ -1,4 +1,5 @@
 import { CLAN_LIMITS, CLAN_NAME_PATTERN, CLAN_TAG_PATTERN } from "../../../wire/clans";
+import type { ClanMemberAction } from "../../../wire/words";
 import { normalizeText } from "../text/normalize";
 import type { ClanRole } from "./queries";
 
@@ -47,8 +48,6 @@ export function checkClanDraft(body: ClanDraft): Refusal<ClanDraft> {
 /** Head or officer: the clan's staff. */
 export const isStaff = (role: ClanRole | null | undefined): boolean => role === "owner" || role === "officer";
 
-export type MemberAction = "promote" | "demote" | "owner" | "kick";
-
 /**
  * Whether `actor` may do `action` to `target` (both roles in the same clan; null when not a member): the head
  * promotes, demotes and hands over; the head removes anyone else, an officer plain members only; nobody acts
@@ -57,7 +56,7 @@ export type MemberAction = "promote" | "demote" | "owner" | "kick";
 export function memberActionRefusal(
   actor: ClanRole | null,
   target: ClanRole | null,
-  action: MemberAction,
+  action: ClanMemberAction,
   self: boolean,
 ): "forbidden" | "not_found" | null {
   if (actor === null) return "forbidden";
