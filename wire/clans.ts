@@ -1,7 +1,7 @@
 /** Clans: the directory entry, the clan page, its chat and its gatherings, and the rules both sides apply. */
 import * as v from "valibot";
 import { PlayerBrief } from "./people";
-import { Count, entriesOf, Finite, field, ServerId } from "./records";
+import { Count, Finite, field, listField, ServerId } from "./records";
 
 export const CLAN_ROLES = ["owner", "officer", "member"] as const;
 export type ClanRole = (typeof CLAN_ROLES)[number];
@@ -55,16 +55,16 @@ export const ClanDetail = v.object({
   my_role: field(v.nullable(Role), null),
   /** The player has a pending join request. */
   requested: field(v.boolean(), false),
-  members: field(entriesOf(ClanMember), []),
-  requests: field(entriesOf(ClanJoinRequest), []),
+  members: listField(ClanMember),
+  requests: listField(ClanJoinRequest),
 });
 export type ClanDetail = v.InferOutput<typeof ClanDetail>;
 
 /** The answer of `clans`: the ranking, the player's own clan and the clans they asked to join. */
 export const ClanDirectory = v.object({
-  clans: field(entriesOf(ClanSummary), []),
+  clans: listField(ClanSummary),
   mine: field(v.nullable(ClanSummary), null),
-  requested: field(entriesOf(ServerId), []),
+  requested: listField(ServerId),
 });
 export type ClanDirectory = v.InferOutput<typeof ClanDirectory>;
 
@@ -86,7 +86,7 @@ export type ClanMessage = v.InferOutput<typeof ClanMessage>;
 export const ClanSent = v.object({ message: ClanMessage });
 
 /** The answer of `clanMessages`: a page of the chat, oldest first. */
-export const ClanChatPage = v.object({ messages: field(entriesOf(ClanMessage), []), more: field(v.boolean(), false) });
+export const ClanChatPage = v.object({ messages: listField(ClanMessage), more: field(v.boolean(), false) });
 
 /** A member who answered that they will come to a gathering. */
 export const ClanGoing = v.object({ id: field(v.nullable(ServerId), null), nickname: field(v.string(), "") });
@@ -98,7 +98,7 @@ export const ClanGathering = v.object({
   title: field(v.string(), ""),
   note: field(v.string(), ""),
   starts_at: Finite,
-  going: field(entriesOf(ClanGoing), []),
+  going: listField(ClanGoing),
   /** How many answered that they cannot come. */
   declined: field(Count, 0),
   /** The member's own answer; null when none. */
@@ -113,7 +113,7 @@ export const ClanGatheringNotice = v.fallback(
 );
 
 /** The answer of `clanEvents`. */
-export const ClanSchedule = v.object({ events: field(entriesOf(ClanGathering), []) });
+export const ClanSchedule = v.object({ events: listField(ClanGathering) });
 
 /** The answer of `clanEventCreate`: the new gathering. */
 export const ClanGatheringAnswer = v.object({ event: ClanGathering });

@@ -1,7 +1,7 @@
 /** Direct messages: the records of a conversation and the rules both sides apply to them. */
 import * as v from "valibot";
 import { PlayerBrief } from "./people";
-import { Count, entriesOf, Finite, field, ServerId } from "./records";
+import { Count, Finite, field, listField, ServerId } from "./records";
 import { REQUEST_LIMITS } from "./words";
 
 /** The reaction emoji every thread offers, in the order the action bar shows them. */
@@ -46,7 +46,7 @@ export const DmMessage = v.object({
   image: v.fallback(v.optional(Word), undefined),
   created_at: field(Finite, 0),
   reply: field(v.nullable(DmReply), null),
-  reactions: field(entriesOf(DmReaction), []),
+  reactions: listField(DmReaction),
 });
 export type DmMessage = v.InferOutput<typeof DmMessage>;
 
@@ -59,12 +59,12 @@ export const DmConversation = v.object({
 export type DmConversation = v.InferOutput<typeof DmConversation>;
 
 /** The answer of `dmList`. */
-export const DmList = v.object({ conversations: field(entriesOf(DmConversation), []) });
+export const DmList = v.object({ conversations: listField(DmConversation) });
 
 /** The answer of `dmThread`: a page of the conversation, oldest first, and what the reader may do in it. */
 export const DmThreadPage = v.object({
   user: field(v.nullable(PlayerBrief), null),
-  messages: field(entriesOf(DmMessage), []),
+  messages: listField(DmMessage),
   /** Older messages exist. */
   more: field(v.boolean(), false),
   can_send: field(v.boolean(), false),
@@ -72,7 +72,15 @@ export const DmThreadPage = v.object({
   blocked: field(v.boolean(), false),
   friend: field(v.boolean(), false),
   /** The thread's reaction emoji; absent means `DM_EMOJI`. */
-  emoji: v.fallback(v.optional(entriesOf(Word)), undefined),
+  emoji: v.fallback(
+    v.optional(
+      v.pipe(
+        v.custom<string[]>(Array.isArray),
+        v.transform((list) => list.filter((e) => v.is(Word, e))),
+      ),
+    ),
+    undefined,
+  ),
 });
 export type DmThreadPage = v.InferOutput<typeof DmThreadPage>;
 
@@ -80,7 +88,7 @@ export type DmThreadPage = v.InferOutput<typeof DmThreadPage>;
 export const DmSent = v.object({ message: DmMessage });
 
 /** The answer of `dmReact`: the message's reactions after the change. */
-export const DmReactions = v.object({ message_id: ServerId, reactions: field(entriesOf(DmReaction), []) });
+export const DmReactions = v.object({ message_id: ServerId, reactions: listField(DmReaction) });
 
 /** The answer of `dmReport`. */
 export const DmReported = v.object({ ok: v.literal(true), blocked: v.boolean() });

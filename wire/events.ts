@@ -9,11 +9,11 @@ import { DmMessage, DmReaction } from "./dms";
 import { PlayerBrief } from "./people";
 import {
   AnyRecord,
-  entriesOf,
   Finite,
   Flag,
   field,
   LooseId,
+  listField,
   listOf,
   MemberRecord,
   MessageRecord,
@@ -99,7 +99,7 @@ export const ClanMessageEvent = ev("clan_message", { clan_id: ServerId, message:
 export const DmReactEvent = ev("dm_react", {
   peer_id: ServerId,
   message_id: ServerId,
-  reactions: field(entriesOf(DmReaction), []),
+  reactions: listField(DmReaction),
 });
 const GatheringClan = v.fallback(v.optional(ServerId), undefined);
 export const ClanGatheringEvent = ev("clan_event", { clan_id: GatheringClan, event: ClanGatheringNotice });

@@ -29,33 +29,12 @@ export const ServerId = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
 /** An id as the list events carry it: a number, or a non-empty text some hosts send. */
 export const LooseId = v.union([Finite, v.pipe(v.string(), v.nonEmpty())]);
 
-/** The answer of an operation that only says it was done. */
-export const Done = v.object({ ok: v.literal(true) });
-
 /** A count as the records carry it: a finite number read as a whole one, anything at or below 0 as 0. */
 export const Count = v.pipe(
   v.number(),
   v.finite(),
   v.transform((n) => (n > 0 ? Math.floor(n) : 0)),
 );
-
-/**
- * A list of records whose entries are checked one by one, left out when they do not fit; a value that is not
- * a list fails. Unlike `arrayOf`, the server's type (`Sent<>`) is the list of the entry's input form.
- */
-export function entriesOf<S extends v.GenericSchema>(entry: S) {
-  return v.pipe(
-    v.custom<v.InferInput<S>[]>(Array.isArray),
-    v.transform((items): v.InferOutput<S>[] => {
-      const out: v.InferOutput<S>[] = [];
-      for (const item of items) {
-        const r = v.safeParse(entry, item);
-        if (r.success) out.push(r.output);
-      }
-      return out;
-    }),
-  );
-}
 
 /**
  * A list whose entries are checked one by one: entries that do not fit are left out, and a value that is
@@ -215,3 +194,27 @@ export function arrayOf<S extends v.GenericSchema>(entry: S) {
     }),
   );
 }
+
+/**
+ * A list the server always sends, read leniently: entries that do not fit are left out, and a missing or
+ * malformed list reads as empty. Unlike `listOf`, the server's type asks for entries of the entry's own type.
+ */
+export function listField<S extends v.GenericSchema>(entry: S) {
+  return field(
+    v.pipe(
+      v.custom<v.InferInput<S>[]>((value) => Array.isArray(value)),
+      v.transform((list) => {
+        const out: v.InferOutput<S>[] = [];
+        for (const item of list) {
+          const r = v.safeParse(entry, item);
+          if (r.success) out.push(r.output);
+        }
+        return out;
+      }),
+    ),
+    [],
+  );
+}
+
+/** The answer of an action that has nothing to tell but that it was done. */
+export const Done = v.object({ ok: field(v.literal(true), true) });

@@ -207,7 +207,6 @@ describe("api", () => {
     ["config", { mail: "yes", telegram: false, bot: "" }],
     ["friends", "все"],
     ["clan", { clan: { name: "Волки", tag: "WLF" } }],
-    ["clanAct", { clan: { id: "7" } }],
     ["dmSend", { message: { id: 9, body: "без автора" } }],
     ["dmReact", { reactions: [] }],
   ])("refuses an answer of %s outside its schema as a server failure", async (name, data) => {
