@@ -283,7 +283,7 @@ export const CommunityMessageText = v.pipe(
 export const IngameBody = routeBody({ ingame: v.boolean("bad_request") });
 
 /** POST /api/dm/{id}: the text as sent; its length is judged once normalised (`too_long`), not here. */
-export const DmSendRouteBody = routeBody({
+export const DmSendBody = routeBody({
   body: TextField(),
   reply_to: v.optional(v.pipe(v.number("bad_request"), v.safeInteger("bad_request"), v.minValue(1, "bad_request"))),
 });

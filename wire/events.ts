@@ -4,9 +4,23 @@
  * its schema is dropped there.
  */
 import * as v from "valibot";
+import { ClanGatheringNotice, ClanMessage } from "./clans";
 import { MessageRecord } from "./community";
-import { MemberRecord, NamedPlayer } from "./people";
-import { AnyRecord, Finite, Flag, field, LooseId, listOf, PremiumState, ServerId, Text, Time } from "./records";
+import { DmMessage, DmReaction } from "./dms";
+import { MemberRecord, NamedPlayer, PlayerBrief } from "./people";
+import {
+  AnyRecord,
+  Finite,
+  Flag,
+  field,
+  LooseId,
+  listField,
+  listOf,
+  PremiumState,
+  ServerId,
+  Text,
+  Time,
+} from "./records";
 import { ApplicationNotice, LobbyRecord, ServerPost } from "./squads";
 
 import { LIVE_EVENT_TYPES, SYNTHETIC_EVENT_TYPES } from "./words";
@@ -27,9 +41,6 @@ const ev = <T extends string, E extends v.ObjectEntries>(type: T, entries: E) =>
 
 const PostId = v.number();
 const Optional = v.optional(v.unknown());
-
-/** A clan gathering as the notices read it; a malformed one still announces, with empty fields. */
-const ClanEventRecord = v.fallback(v.looseObject({ title: Text, starts_at: Time }), { title: "", starts_at: null });
 
 export const HelloEvent = ev("hello", { presence: listOf(v.looseObject({ id: LooseId, ingame: Flag })) });
 export const PresenceEvent = ev("presence", { id: LooseId, online: Flag, ingame: Flag });
@@ -68,18 +79,36 @@ export const LobbyEvent = ev("lobby", { lobby: LobbyRecord });
 export const LobbyRemovedEvent = ev("lobby_removed", { post_id: PostId });
 export const MemberLeftEvent = ev("member_left", { nickname: Text, post_title: Text });
 export const QuestsEvent = ev("quests", { reason: Optional, claimable: Optional });
-export const DmEvent = ev("dm", { message: AnyRecord, peer_id: v.optional(v.number()), user: Optional });
+/** A direct message, to both sides: `peer_id` is the other player of the reader, `user` that player. */
+export const DmEvent = ev("dm", {
+  message: DmMessage,
+  peer_id: field(v.nullable(ServerId), null),
+  user: field(v.nullable(PlayerBrief), null),
+});
 export const ProgressEvent = ev("progress", { leveled_up: Flag, level: Optional, new_badges: Optional });
 export const VoiceEvent = ev("voice", { post_id: PostId, from: v.number(), data: AnyRecord });
 export const VoiceStateEvent = ev("voice_state", { post_id: PostId, users: Optional });
 export const PremiumEvent = ev("premium", { premium: PremiumState });
 export const MatchEvent = ev("match", { matched: Flag, post_id: field(v.nullable(ServerId), null) });
 export const ReminderEvent = ev("reminder", { starts_at: Time, post_title: Text });
-export const ClanEvent = ev("clan", { clan_id: Optional, request_from: Optional, removed: Optional });
-export const ClanMessageEvent = ev("clan_message", { clan_id: v.number(), message: AnyRecord });
-export const DmReactEvent = ev("dm_react", { peer_id: Optional, message_id: v.number(), reactions: Optional });
-export const ClanGatheringEvent = ev("clan_event", { clan_id: Optional, event: ClanEventRecord });
-export const ClanGatheringReminderEvent = ev("clan_event_reminder", { clan_id: Optional, event: ClanEventRecord });
+/** A clan changed for the reader; `request_from` names a player who asked to join, `removed` the clan is gone. */
+export const ClanEvent = ev("clan", {
+  clan_id: ServerId,
+  request_from: v.optional(field(v.string(), "")),
+  removed: v.optional(field(v.boolean(), false)),
+});
+export const ClanMessageEvent = ev("clan_message", { clan_id: ServerId, message: ClanMessage });
+export const DmReactEvent = ev("dm_react", {
+  peer_id: ServerId,
+  message_id: ServerId,
+  reactions: listField(DmReaction),
+});
+const GatheringClan = v.fallback(v.optional(ServerId), undefined);
+export const ClanGatheringEvent = ev("clan_event", { clan_id: GatheringClan, event: ClanGatheringNotice });
+export const ClanGatheringReminderEvent = ev("clan_event_reminder", {
+  clan_id: GatheringClan,
+  event: ClanGatheringNotice,
+});
 export const ReviewPromptEvent = ev("review_prompt", {});
 
 export const ConnectedEvent = v.looseObject({ type: v.literal("connected") });

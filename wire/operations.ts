@@ -4,7 +4,17 @@
  * answer against `OPERATION_ANSWERS`; an answer outside its schema fails as `server`.
  */
 import * as v from "valibot";
+import {
+  ClanAnswer,
+  ClanChatPage,
+  ClanDirectory,
+  ClanGatheringAnswer,
+  ClanSchedule,
+  ClanSent,
+  ClanVoteAnswer,
+} from "./clans";
 import { MessageRecord } from "./community";
+import { DmList, DmReactions, DmReported, DmSent, DmThreadPage } from "./dms";
 import {
   LeaderboardRecord,
   PremiumInvoice,
@@ -26,7 +36,7 @@ import {
   TrackCoverAnswer,
   UserAnswer,
 } from "./people";
-import { AnyRecord, arrayOf, Done, Flag, IdOf, listField, listOf } from "./records";
+import { arrayOf, Done, Flag, IdOf, listField, listOf } from "./records";
 import { PendingReviews, ReviewSummaryRecord } from "./reviews";
 import {
   ApplicationRecord,
@@ -145,7 +155,6 @@ export const MatchJoinBody = body({
 export const ReadyBody = body({ ready: v.boolean("bad_request") });
 export const RoleBody = body({ role: v.nullable(text(REQUEST_LIMITS.lobbyRole)) });
 export const ResultBody = body({ ok: v.boolean("bad_request") });
-export const DmSendBody = body({ body: text(REQUEST_LIMITS.dmText), reply_to: v.optional(id()) });
 export const DmReactBody = body({ emoji: v.nullable(text(REQUEST_LIMITS.dmEmoji)) });
 export const OnBody = body({ on: v.boolean("bad_request") });
 export const DmReportBody = body({
@@ -199,13 +208,6 @@ export const TrackEditBody = body({ title: text(REQUEST_LIMITS.trackTitle), arti
 
 // --- answers (the data of an ok result, as the facade hands it on)
 
-/** An answer nobody reads: anything goes. */
-const Whole = v.unknown();
-/** An answer that must be an object; the named fields belong to the feature that reads them. */
-const Obj = <E extends v.ObjectEntries>(entries: E = {} as E) => v.looseObject(entries);
-const List = v.array(v.unknown());
-const OptList = v.optional(List);
-
 export const GtaAnswer = v.fallback(v.looseObject({ status: v.string() }), { status: "error" });
 
 /** What the server offers before sign-in; the phone's bridge reads `push` and `steam_openid` itself. */
@@ -253,31 +255,32 @@ export const OPERATION_ANSWERS = {
   lobbyRole: LobbyAnswer,
   lobbyAct: LobbyAnswer,
   lobbyResult: LobbyAnswer,
-  dmList: Obj({ conversations: OptList }),
-  dmThread: Obj({ messages: OptList, more: v.optional(v.boolean()) }),
-  dmSend: Obj({ message: v.optional(AnyRecord) }),
-  dmReact: Obj({ message_id: v.optional(v.number()), reactions: v.optional(v.unknown()) }),
-  dmRead: Whole,
+  dmList: DmList,
+  dmThread: DmThreadPage,
+  dmSend: DmSent,
+  dmReact: DmReactions,
+  dmRead: Done,
   dmBlock: BlockAnswer,
-  dmReport: Whole,
-  dmImage: Obj({ message: v.optional(AnyRecord) }),
+  dmReport: DmReported,
+  dmImage: DmSent,
   blocks: BlockList,
   members: arrayOf(MemberRecord),
   messages: arrayOf(MessageRecord),
   send: v.fallback(v.nullable(MessageRecord), null),
-  clans: Obj({ clans: OptList }),
-  clan: Obj({ clan: v.optional(AnyRecord) }),
-  clanCreate: Obj({ clan: v.optional(AnyRecord) }),
-  clanAct: Whole,
-  clanRequest: Whole,
-  clanMember: Whole,
-  clanEdit: Whole,
-  clanMessages: Obj({ messages: OptList, more: v.optional(v.boolean()) }),
-  clanSend: Whole,
-  clanEvents: Obj({ events: OptList }),
-  clanEventCreate: Whole,
-  clanEventRsvp: Whole,
-  clanEventDelete: Whole,
+  clans: ClanDirectory,
+  clan: ClanAnswer,
+  clanCreate: ClanAnswer,
+  /** Joining and withdrawing answer the clan; leaving and disbanding, only that it was done. */
+  clanAct: v.union([ClanAnswer, Done]),
+  clanRequest: ClanAnswer,
+  clanMember: ClanAnswer,
+  clanEdit: ClanAnswer,
+  clanMessages: ClanChatPage,
+  clanSend: ClanSent,
+  clanEvents: ClanSchedule,
+  clanEventCreate: ClanGatheringAnswer,
+  clanEventRsvp: ClanVoteAnswer,
+  clanEventDelete: Done,
   voiceIce: VoiceIce,
   voiceJoin: VoiceJoin,
   voiceLeave: Done,

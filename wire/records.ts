@@ -35,6 +35,13 @@ export const ServerId = IdOf();
 /** An id as the list events carry it: a number, or a non-empty text some hosts send. */
 export const LooseId = v.union([Finite, v.pipe(v.string(), v.nonEmpty())]);
 
+/** A count as the records carry it: a finite number read as a whole one, anything at or below 0 as 0. */
+export const Count = v.pipe(
+  v.number(),
+  v.finite(),
+  v.transform((n) => (n > 0 ? Math.floor(n) : 0)),
+);
+
 /**
  * A list whose entries are checked one by one: entries that do not fit are left out, and a value that is
  * not a list reads as an empty one. For lists where one bad entry must not cost the others.

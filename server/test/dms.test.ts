@@ -1,4 +1,5 @@
-import { DAY_MS, DM_EMOJI, NEW_CONVERSATIONS_PER_DAY } from "../src/dms/rules";
+import { DM_EMOJI } from "../../wire/dms";
+import { DAY_MS, NEW_CONVERSATIONS_PER_DAY } from "../src/dms/rules";
 import { SWEEP_EVERY_MS, UNREFERENCED_GRACE_MS } from "../src/media/sweep";
 import { befriend, block } from "./dmFixture";
 import { download, pngOf, sha256, streamUntilAnswered, upload } from "./mediaHelpers";

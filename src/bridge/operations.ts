@@ -1,3 +1,14 @@
+import type { GenericSchema, InferInput } from "valibot";
+import type { DmSendBody } from "../../wire/bodies";
+import type {
+  ClanCreateBody,
+  ClanEditBody,
+  ClanEventCreateBody,
+  ClanSendBody,
+  DmReactBody,
+  DmReportBody,
+  RsvpBody,
+} from "../../wire/operations";
 import {
   CLAN_ACTIONS,
   CLAN_MEMBER_ACTIONS,
@@ -11,6 +22,7 @@ import {
   LOBBY_ACTIONS,
   MOD_ACTIONS,
   PREMIUM_PLANS,
+  REQUEST_LIMITS,
   SIGNAL_TYPES,
   TICKET_ACTIONS,
 } from "../../wire/words";
@@ -31,6 +43,9 @@ import {
 } from "./args";
 import { fetchConfig } from "./config";
 import type { RequestCore } from "./requestCore";
+
+/** What a route's body schema takes: the request layer builds exactly this. */
+type Body<S extends GenericSchema> = InferInput<S>;
 
 const INVOICE_PATH_RE = /^\/\$[A-Za-z0-9_-]+$/;
 
@@ -149,24 +164,24 @@ export function createOperations(core: RequestCore) {
     dmList: () => get("/api/dm"),
     dmThread: (peer: unknown, beforeId?: unknown) => get(`/api/dm/${requireId(peer)}${before(beforeId, "?")}`),
     dmSend: (peer: unknown, text: unknown, replyTo?: unknown) => {
-      const body: Record<string, unknown> = { body: clampText(text, 2000) };
+      const body: Body<typeof DmSendBody> = { body: clampText(text, REQUEST_LIMITS.dmText) };
       if (isPositiveInt(replyTo)) body.reply_to = replyTo;
       return post(`/api/dm/${requireId(peer)}`, body);
     },
     dmReact: (messageId: unknown, emoji: unknown) =>
       post(`/api/dm/messages/${requireId(messageId)}/react`, {
-        emoji: typeof emoji === "string" && emoji.length <= 8 ? emoji : null,
-      }),
+        emoji: typeof emoji === "string" && emoji.length <= REQUEST_LIMITS.dmEmoji ? emoji : null,
+      } satisfies Body<typeof DmReactBody>),
     dmRead: (peer: unknown) => post(`/api/dm/${requireId(peer)}/read`),
     dmBlock: (peer: unknown, on: unknown) => post(`/api/dm/${requireId(peer)}/block`, { on: isTrue(on) }),
     dmReport: (peer: unknown, report: unknown) => {
       const r = obj(report);
       return post(`/api/dm/${requireId(peer)}/report`, {
-        reason: clampText(r.reason, 12),
-        details: clampText(r.details, 320),
-        message_id: Number.isInteger(r.message_id) ? r.message_id : null,
+        reason: clampText(r.reason, REQUEST_LIMITS.dmReportReason),
+        details: clampText(r.details, REQUEST_LIMITS.dmReportDetails),
+        message_id: typeof r.message_id === "number" && Number.isInteger(r.message_id) ? r.message_id : null,
         block: isTrue(r.block),
-      });
+      } satisfies Body<typeof DmReportBody>);
     },
     blocks: () => get("/api/blocks"),
 
@@ -178,17 +193,20 @@ export function createOperations(core: RequestCore) {
 
     // clans
     clans: (search?: unknown) => {
-      const q = typeof search === "string" && search !== "" ? `?q=${encodeURIComponent(clampText(search, 24))}` : "";
+      const q =
+        typeof search === "string" && search !== ""
+          ? `?q=${encodeURIComponent(clampText(search, REQUEST_LIMITS.clanSearch))}`
+          : "";
       return get(`/api/clans${q}`);
     },
     clan: (id: unknown) => get(`/api/clans/${requireId(id)}`),
     clanCreate: (clan: unknown) => {
       const c = obj(clan);
       return post("/api/clans", {
-        name: clampText(c.name, 40),
-        tag: clampText(c.tag, 10),
-        about: clampText(c.about, 220),
-      });
+        name: clampText(c.name, REQUEST_LIMITS.clanName),
+        tag: clampText(c.tag, REQUEST_LIMITS.clanTag),
+        about: clampText(c.about, REQUEST_LIMITS.clanAbout),
+      } satisfies Body<typeof ClanCreateBody>);
     },
     clanAct: (id: unknown, action: unknown) => {
       const cid = requireId(id);
@@ -205,25 +223,31 @@ export function createOperations(core: RequestCore) {
       return post(`/api/clans/${cid}/members/${uid}/${requireWord(action, CLAN_MEMBER_ACTIONS)}`);
     },
     clanEdit: (id: unknown, about: unknown) =>
-      post(`/api/clans/${requireId(id)}/edit`, { about: clampText(about, 220) }),
+      post(`/api/clans/${requireId(id)}/edit`, {
+        about: clampText(about, REQUEST_LIMITS.clanAbout),
+      } satisfies Body<typeof ClanEditBody>),
     clanMessages: (id: unknown, beforeId?: unknown) =>
       get(`/api/clans/${requireId(id)}/messages${before(beforeId, "?")}`),
     clanSend: (id: unknown, text: unknown) =>
-      post(`/api/clans/${requireId(id)}/messages`, { body: clampText(text, 600) }),
+      post(`/api/clans/${requireId(id)}/messages`, {
+        body: clampText(text, REQUEST_LIMITS.clanText),
+      } satisfies Body<typeof ClanSendBody>),
     clanEvents: (id: unknown) => get(`/api/clans/${requireId(id)}/events`),
     clanEventCreate: (id: unknown, event: unknown) => {
       const cid = requireId(id);
       const e = obj(event);
       return post(`/api/clans/${cid}/events`, {
-        title: clampText(e.title, 80),
-        note: clampText(e.note, 220),
+        title: clampText(e.title, REQUEST_LIMITS.clanEventTitle),
+        note: clampText(e.note, REQUEST_LIMITS.clanEventNote),
         starts_at: typeof e.starts_at === "number" && Number.isFinite(e.starts_at) ? e.starts_at : 0,
-      });
+      } satisfies Body<typeof ClanEventCreateBody>);
     },
     clanEventRsvp: (id: unknown, eventId: unknown, going: unknown) => {
       const cid = requireId(id);
       const eid = requireId(eventId);
-      return post(`/api/clans/${cid}/events/${eid}/rsvp`, { going: going === null ? null : isTrue(going) });
+      return post(`/api/clans/${cid}/events/${eid}/rsvp`, {
+        going: going === null ? null : isTrue(going),
+      } satisfies Body<typeof RsvpBody>);
     },
     clanEventDelete: (id: unknown, eventId: unknown) => {
       const cid = requireId(id);

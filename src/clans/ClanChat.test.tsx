@@ -7,7 +7,7 @@ async function setup(page: unknown = { messages: [message(5, 1, "первая\n�
   const api = new ScriptedClansApi();
   api.answers.clanMessages = (_id: number, before?: number) =>
     before === undefined ? page : { messages: [message(2, 3, "давнее", "Боец3")], more: false };
-  api.answers.clanSend = {};
+  api.answers.clanSend = { message: message(9, 3, "привет", "Боец3") };
   render(<ClanChat api={api} clanId={7} myId={3} />);
   await act(flush);
   return { api };

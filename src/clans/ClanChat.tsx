@@ -1,5 +1,6 @@
 import { SendHorizontal } from "lucide-react";
 import { type FormEvent, useEffect, useState } from "react";
+import { CLAN_LIMITS } from "../../wire/clans";
 import { formatTime } from "../core/format";
 import { useStore } from "../core/useStore";
 import { requestRules } from "../moderation";
@@ -7,8 +8,6 @@ import { Avatar, MessageEffect } from "../social";
 import { useScrollToEnd } from "../ui/scrollToEnd";
 import { ClanChatStore } from "./chatStore";
 import type { ClansApi } from "./clansApi";
-
-export const CHAT_INPUT_MAX = 500;
 
 export interface ClanChatProps {
   api: ClansApi;
@@ -45,13 +44,13 @@ export function ClanChat({ api, clanId, myId }: ClanChatProps) {
         ) : null}
         {s.messages.map((m) => (
           <li key={m.id} className="mv-clan-chat__message">
-            <Avatar src={m.user.avatar} name={m.user.nickname} size={32} cos={m.user.cos} />
+            <Avatar src={m.user?.avatar} name={m.user?.nickname ?? ""} size={32} cos={m.user?.cos} />
             <div className="mv-clan-chat__bubble">
               <div className="mv-clan-chat__meta">
-                <span className={m.user_id === myId ? "mv-clan-chat__me" : undefined}>{m.user.nickname}</span>
+                <span className={m.user_id === myId ? "mv-clan-chat__me" : undefined}>{m.user?.nickname}</span>
                 <time className="mv-clans__muted">{formatTime(m.created_at)}</time>
               </div>
-              <MessageEffect cos={m.user.cos} className="mv-clan-chat__text">
+              <MessageEffect cos={m.user?.cos} className="mv-clan-chat__text">
                 {m.body}
               </MessageEffect>
             </div>
@@ -62,7 +61,7 @@ export function ClanChat({ api, clanId, myId }: ClanChatProps) {
       <form className="mv-clan-chat__form" onSubmit={submit}>
         <input
           value={text}
-          maxLength={CHAT_INPUT_MAX}
+          maxLength={CLAN_LIMITS.message}
           placeholder="Сообщение отряду"
           aria-label="Сообщение отряду"
           aria-invalid={s.error !== null}

@@ -1,14 +1,11 @@
 import { type FormEvent, useState } from "react";
+import { CLAN_LIMITS } from "../../wire/clans";
 import { Spinner } from "../ui/Spinner";
 import type { NewClan } from "./directoryStore";
 
-export const NAME_MAX = 24;
-export const TAG_MAX = 5;
-export const ABOUT_MAX = 200;
-
 /** The tag as the field holds it: no whitespace, capitals, at most 5 characters. */
 export function cleanTag(value: string): string {
-  return [...value.replace(/\s+/gu, "").toUpperCase()].slice(0, TAG_MAX).join("");
+  return [...value.replace(/\s+/gu, "").toUpperCase()].slice(0, CLAN_LIMITS.tagMax).join("");
 }
 
 export interface ClanCreateFormProps {
@@ -35,7 +32,7 @@ export function ClanCreateForm({ busy, error, onSubmit }: ClanCreateFormProps) {
       <input
         value={name}
         required
-        maxLength={NAME_MAX}
+        maxLength={CLAN_LIMITS.nameMax}
         placeholder="Название"
         aria-label="Название"
         onChange={(e) => setName(e.target.value)}
@@ -43,7 +40,7 @@ export function ClanCreateForm({ busy, error, onSubmit }: ClanCreateFormProps) {
       <input
         value={tag}
         required
-        maxLength={TAG_MAX}
+        maxLength={CLAN_LIMITS.tagMax}
         placeholder="Тег"
         aria-label="Тег"
         className="mv-clans__tag-input"
@@ -51,7 +48,7 @@ export function ClanCreateForm({ busy, error, onSubmit }: ClanCreateFormProps) {
       />
       <textarea
         value={about}
-        maxLength={ABOUT_MAX}
+        maxLength={CLAN_LIMITS.about}
         rows={2}
         placeholder="О чём отряд (необязательно)"
         aria-label="О чём отряд (необязательно)"

@@ -1,13 +1,14 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import * as v from "valibot";
+import { ClanDetail } from "../../wire/clans";
 import { FakeClock } from "../core/fakeClock";
 import { ClanPage } from "./ClanPage";
-import { type ClanDetail, toClanDetail } from "./records";
 import { ARM_MS } from "./roster";
 import { detail, person, ScriptedClansApi } from "./testClans";
 
 function setup(myId: number, extra: Record<string, unknown> = {}) {
-  const clan = toClanDetail(detail(extra)) as ClanDetail;
+  const clan = v.parse(ClanDetail, detail(extra));
   const api = new ScriptedClansApi();
   const clock = new FakeClock();
   const notify = vi.fn();
@@ -15,7 +16,7 @@ function setup(myId: number, extra: Record<string, unknown> = {}) {
   const onOpenPlayer = vi.fn();
   const onBack = vi.fn();
   api.answers.clanMember = { clan: detail(extra) };
-  api.answers.clanAct = {};
+  api.answers.clanAct = { ok: true };
   api.answers.clanRequest = { clan: detail(extra) };
   api.answers.clanEdit = { clan: detail({ ...extra, about: "новое" }) };
   api.answers.clanEvents = { events: [] };
@@ -92,7 +93,7 @@ describe("ClanPage roster buttons", () => {
   });
 
   it("shows the role line and a Premium mark", () => {
-    setup(3, { members: [person(1, "Глава1", "owner", { premium: { active: true, lifetime: true } })] });
+    setup(3, { members: [person(1, "Глава1", "owner", { premium: true })] });
     const row = rowOf("Глава1");
     expect(row).toHaveTextContent("Глава · ходок за 7 дней: 0");
     expect(within(row).getByRole("img", { name: "Premium" })).toBeInTheDocument();
@@ -175,7 +176,7 @@ describe("ClanPage header", () => {
     await userEvent.click(join);
     expect(join).toBeDisabled();
     await userEvent.click(join);
-    await act(async () => release({}));
+    await act(async () => release({ clan: detail({ my_role: null, requested: true }) }));
     expect(api.callsOf("clanAct")).toEqual([[7, "join"]]);
     expect(join).toBeEnabled();
   });

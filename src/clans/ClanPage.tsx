@@ -1,16 +1,16 @@
 import { ArrowLeft } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { CLAN_LIMITS } from "../../wire/clans";
 import type { Clock } from "../core/clock";
 import { formatNumber } from "../core/format";
 import type { Notify } from "../core/notify";
 import { ClanTagChip } from "../social";
 import { ArmButton } from "./ArmButton";
 import { ClanChat } from "./ClanChat";
-import { ABOUT_MAX } from "./ClanCreateForm";
 import { ClanRequests } from "./ClanRequests";
 import { ClanRoster } from "./ClanRoster";
 import { ClanSchedule } from "./ClanSchedule";
-import { runClanAction } from "./clanAction";
+import { type ClanActionAnswer, runClanAction } from "./clanAction";
 import type { ClansApi } from "./clansApi";
 import { runsWord } from "./figures";
 import { type ClanDetail, isClanStaff, ROLE_LABELS } from "./records";
@@ -47,7 +47,7 @@ export function ClanPage(props: ClanPageProps) {
   const shownTab: Tab = !member || (tab === "requests" && !staff) ? "roster" : tab;
 
   /** The one routine every action of the page goes through; one at a time. */
-  const run = async (call: () => Promise<unknown>, success?: string): Promise<boolean> => {
+  const run = async (call: () => Promise<ClanActionAnswer>, success?: string): Promise<boolean> => {
     if (busyRef.current) return false;
     busyRef.current = true;
     setBusy(true);
@@ -89,7 +89,7 @@ export function ClanPage(props: ClanPageProps) {
               // biome-ignore lint/a11y/noAutofocus: the field replaces the text the user just asked to change
               autoFocus
               value={draft}
-              maxLength={ABOUT_MAX}
+              maxLength={CLAN_LIMITS.about}
               rows={3}
               aria-label="Описание отряда"
               onChange={(e) => setDraft(e.target.value)}

@@ -13,10 +13,10 @@ async function setup(events: unknown[], staff = true) {
   api.answers.clanEvents = () => ({ events: list });
   api.answers.clanEventRsvp = (_c: number, id: number, going: boolean | null) => {
     list = list.map((e) => ((e as { id: number }).id === id ? { ...(e as object), mine: going } : e));
-    return {};
+    return { event: null };
   };
-  api.answers.clanEventCreate = {};
-  api.answers.clanEventDelete = {};
+  api.answers.clanEventCreate = { event: gathering(9, START + 3_600_000) };
+  api.answers.clanEventDelete = { ok: true };
   const clock = new FakeClock(START);
   const notify = vi.fn();
   render(<ClanSchedule api={api} notify={notify} clock={clock} clanId={7} staff={staff} />);

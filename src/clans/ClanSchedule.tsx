@@ -1,5 +1,6 @@
 import { Trash2 } from "lucide-react";
 import { type FormEvent, useEffect, useState } from "react";
+import { CLAN_LIMITS } from "../../wire/clans";
 import type { Clock } from "../core/clock";
 import type { Notify } from "../core/notify";
 import { useStore } from "../core/useStore";
@@ -8,10 +9,6 @@ import type { ClansApi } from "./clansApi";
 import { gatheringDay, proposedStart } from "./gatheringTime";
 import type { ClanGathering } from "./records";
 import { ClanScheduleStore } from "./scheduleStore";
-
-export const TITLE_MIN = 3;
-export const TITLE_MAX = 60;
-export const NOTE_MAX = 200;
 
 export interface ClanScheduleProps {
   api: ClansApi;
@@ -64,8 +61,8 @@ export function ClanSchedule({ api, notify, clock, clanId, staff }: ClanSchedule
             autoFocus
             value={title}
             required
-            minLength={TITLE_MIN}
-            maxLength={TITLE_MAX}
+            minLength={CLAN_LIMITS.gatheringTitleMin}
+            maxLength={CLAN_LIMITS.gatheringTitleMax}
             placeholder="Что играем, например «Ограбление Кайо-Перико»"
             aria-label="Что играем, например «Ограбление Кайо-Перико»"
             onChange={(e) => setTitle(e.target.value)}
@@ -79,7 +76,7 @@ export function ClanSchedule({ api, notify, clock, clanId, staff }: ClanSchedule
           />
           <input
             value={note}
-            maxLength={NOTE_MAX}
+            maxLength={CLAN_LIMITS.gatheringNote}
             placeholder="Заметка (необязательно): кто нужен, что взять"
             aria-label="Заметка (необязательно): кто нужен, что взять"
             onChange={(e) => setNote(e.target.value)}
@@ -158,7 +155,9 @@ function GatheringCard({ event: ev, now, staff, onAnswer, onDelete }: GatheringC
       </p>
       {ev.note ? <p className="mv-clan-events__note">{ev.note}</p> : null}
       <p className="mv-clans__muted">
-        {ev.going.length > 0 ? `Идут (${ev.going.length}): ${ev.going.join(", ")}` : "Пока никто не подтвердил"}
+        {ev.going.length > 0
+          ? `Идут (${ev.going.length}): ${ev.going.map((g) => g.nickname).join(", ")}`
+          : "Пока никто не подтвердил"}
         {ev.declined > 0 ? ` · не смогут: ${ev.declined}` : ""}
       </p>
       <div className="mv-clan__row-buttons">

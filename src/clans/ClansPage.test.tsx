@@ -88,7 +88,7 @@ describe("ClansPage directory", () => {
     expect(api.callsOf("clan")).toEqual([[7]]);
     expect(screen.getByRole("heading", { name: /Волки/ })).toBeInTheDocument();
 
-    api.answers.clanAct = {};
+    api.answers.clanAct = { ok: true };
     api.answers.clans = { clans: [], mine: null, requested: [] };
     await userEvent.click(screen.getByRole("button", { name: "Выйти из отряда" }));
     await userEvent.click(screen.getByRole("button", { name: "Точно выйти?" }));

@@ -5,7 +5,7 @@ async function setup(page: unknown = { messages: [message(5, 1, "раз"), messa
   const api = new ScriptedClansApi();
   api.answers.clanMessages = (_id: number, before?: number) =>
     before === undefined ? page : { messages: [message(3, 1, "старое"), message(4, 2, "старое 2")], more: false };
-  api.answers.clanSend = {};
+  api.answers.clanSend = { message: message(9, 1, "привет") };
   const store = new ClanChatStore(api, 7);
   store.start();
   await flush();

@@ -1,9 +1,9 @@
 import type { ClientEvent } from "../../wire/events";
 import { Disposables } from "../core/disposables";
-import { isRecord, messageOf } from "../core/guards";
+import { messageOf } from "../core/guards";
 import { SnapshotStore } from "../core/snapshotStore";
 import type { ClansApi } from "./clansApi";
-import { type ClanMessage, decodeList, toClanMessage } from "./records";
+import type { ClanMessage } from "./records";
 
 export interface ClanChatSnapshot {
   /** Oldest first. */
@@ -27,11 +27,6 @@ export function mergeMessages(list: readonly ClanMessage[], add: readonly ClanMe
   }
   if (fresh.length === 0) return list;
   return [...list, ...fresh].sort((a, b) => a.id - b.id);
-}
-
-function pageOf(answer: unknown): { messages: ClanMessage[]; more: boolean } {
-  const r = isRecord(answer) ? answer : {};
-  return { messages: decodeList(r.messages, toClanMessage), more: r.more === true };
 }
 
 /** The chat of one clan while its tab is shown. */
@@ -64,7 +59,7 @@ export class ClanChatStore extends SnapshotStore<ClanChatSnapshot> {
     const first = this.getSnapshot().messages[0];
     if (!first) return;
     try {
-      const page = pageOf(await this.api.clanMessages(this.clanId, first.id));
+      const page = await this.api.clanMessages(this.clanId, first.id);
       if (!this.active) return;
       this.patch({ messages: mergeMessages(this.getSnapshot().messages, page.messages), more: page.more });
     } catch {
@@ -91,7 +86,7 @@ export class ClanChatStore extends SnapshotStore<ClanChatSnapshot> {
 
   private async loadNewest(): Promise<void> {
     try {
-      const page = pageOf(await this.api.clanMessages(this.clanId));
+      const page = await this.api.clanMessages(this.clanId);
       if (!this.active) return;
       this.patch({ messages: mergeMessages(this.getSnapshot().messages, page.messages), more: page.more });
     } catch {
@@ -101,7 +96,6 @@ export class ClanChatStore extends SnapshotStore<ClanChatSnapshot> {
 
   private onEvent(e: ClientEvent): void {
     if (e.type !== "clan_message" || e.clan_id !== this.clanId) return;
-    const message = toClanMessage(e.message);
-    if (message) this.patch({ messages: mergeMessages(this.getSnapshot().messages, [message]) });
+    this.patch({ messages: mergeMessages(this.getSnapshot().messages, [e.message]) });
   }
 }

@@ -5,7 +5,7 @@ import { messageOf } from "../core/guards";
 import type { Notify } from "../core/notify";
 import { SnapshotStore } from "../core/snapshotStore";
 import type { ClansApi } from "./clansApi";
-import { type ClanDetail, type ClanDirectory, type ClanSummary, clanOfAnswer, toClanDirectory } from "./records";
+import { type ClanDetail, type ClanDirectory, type ClanSummary, toClanDirectory } from "./records";
 
 export const SEARCH_DELAY_MS = 250;
 
@@ -90,9 +90,8 @@ export class ClanDirectoryStore extends SnapshotStore<DirectorySnapshot> {
 
   open = async (id: number): Promise<void> => {
     try {
-      const clan = clanOfAnswer(await this.deps.api.clan(id));
+      const { clan } = await this.deps.api.clan(id);
       if (!this.active) return;
-      if (!clan) throw new Error();
       this.showClan(clan);
     } catch (e) {
       if (this.active) this.deps.notify("Отряд не открылся", messageOf(e));
@@ -117,10 +116,9 @@ export class ClanDirectoryStore extends SnapshotStore<DirectorySnapshot> {
     try {
       const answer = await this.deps.api.clanCreate({ name: clan.name, tag: clan.tag, about: clan.about });
       if (!this.active) return false;
-      const created = clanOfAnswer(answer);
       this.patch({ creating: false, formShown: false });
-      this.deps.notify("Отряд создан", created?.name ?? clan.name);
-      if (created) this.showClan(created);
+      this.deps.notify("Отряд создан", answer.clan.name);
+      this.showClan(answer.clan);
       this.reload();
       return true;
     } catch (e) {
@@ -158,19 +156,19 @@ export class ClanDirectoryStore extends SnapshotStore<DirectorySnapshot> {
     }
     if (e.type !== "clan") return;
     this.reload();
-    if (typeof e.request_from === "string" && e.request_from !== "") {
+    if (e.request_from) {
       this.deps.notify("Заявка в отряд", `${e.request_from} хочет вступить`);
     }
     const open = this.getSnapshot().open;
     if (!open || e.clan_id !== open.id) return;
-    if (e.removed === true) this.patch({ open: null });
+    if (e.removed) this.patch({ open: null });
     else void this.refetch(open.id);
   }
 
   private async refetch(id: number): Promise<void> {
     let clan: ClanDetail | null = null;
     try {
-      clan = clanOfAnswer(await this.deps.api.clan(id));
+      clan = (await this.deps.api.clan(id)).clan;
     } catch {
       clan = null;
     }

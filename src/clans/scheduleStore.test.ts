@@ -5,9 +5,9 @@ import { flush, gathering, ScriptedClansApi } from "./testClans";
 async function setup(events = [gathering(1, 1_700_000_600_000, { mine: true, going: [{ nickname: "Я" }] })]) {
   const api = new ScriptedClansApi();
   api.answers.clanEvents = () => ({ events });
-  api.answers.clanEventRsvp = {};
-  api.answers.clanEventCreate = {};
-  api.answers.clanEventDelete = {};
+  api.answers.clanEventRsvp = { event: null };
+  api.answers.clanEventCreate = { event: gathering(9, 1_700_000_900_000) };
+  api.answers.clanEventDelete = { ok: true };
   const clock = new FakeClock(1_700_000_000_000);
   const notify = vi.fn();
   const store = new ClanScheduleStore({ api, notify, clock }, 7);

@@ -1,12 +1,12 @@
 import type { ClientEvent } from "../../wire/events";
 import type { Clock } from "../core/clock";
 import { Disposables } from "../core/disposables";
-import { isRecord, messageOf } from "../core/guards";
+import { messageOf } from "../core/guards";
 import type { Notify } from "../core/notify";
 import { SnapshotStore } from "../core/snapshotStore";
 import type { ClansApi } from "./clansApi";
 import { readLocalInput } from "./gatheringTime";
-import { type ClanGathering, decodeList, toClanGathering } from "./records";
+import type { ClanGathering } from "./records";
 
 export const REDRAW_MS = 30_000;
 
@@ -99,9 +99,9 @@ export class ClanScheduleStore extends SnapshotStore<ScheduleSnapshot> {
   reload = async (): Promise<void> => {
     const seq = ++this.loadSeq;
     try {
-      const answer = await this.deps.api.clanEvents(this.clanId);
-      const events = decodeList(isRecord(answer) ? answer.events : undefined, toClanGathering);
-      if (this.active && seq === this.loadSeq) this.patch({ events: events.sort((a, b) => a.starts_at - b.starts_at) });
+      const { events } = await this.deps.api.clanEvents(this.clanId);
+      if (this.active && seq === this.loadSeq)
+        this.patch({ events: [...events].sort((a, b) => a.starts_at - b.starts_at) });
     } catch {
       // the previous schedule stays
     }

@@ -1,13 +1,13 @@
 import * as v from "valibot";
+import { ClanSummary } from "../../wire/clans";
 import { ServerUser } from "../../wire/people";
 import type { SessionDeps } from "../core/feature";
 import { toAppUser } from "../core/mapping";
 import type { SessionUser } from "../core/types";
-import { toClanSummary } from "./records";
 import { serverClans, withOwnClan } from "./session";
 import { summary } from "./testClans";
 
-const wolves = toClanSummary(summary(7, "Волки", { tag: "WLF" }));
+const wolves = v.parse(ClanSummary, summary(7, "Волки", { tag: "WLF" }));
 /** A server user as the facade hands it on: decoded with its record. */
 const serverUser = (raw: Record<string, unknown>) => toAppUser(v.parse(ServerUser, raw));
 

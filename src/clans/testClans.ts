@@ -1,5 +1,6 @@
-import type { ClientEvent } from "../../wire/events";
-import { ApiError } from "../core/apiError";
+import { type ClientEvent, decodeEvent } from "../../wire/events";
+import { type AnswerOf, decodeAnswer } from "../../wire/operations";
+import { ApiError, UNKNOWN_SERVER_TEXT } from "../core/apiError";
 import type { ClansApi } from "./clansApi";
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -39,7 +40,7 @@ export const detail = (extra: Record<string, unknown> = {}) => ({
 export const message = (id: number, userId: number, body: string, nickname = `Игрок${userId}`) => ({
   id,
   user_id: userId,
-  user: { nickname, avatar: null, cos: null },
+  user: { id: userId, nickname, avatar: null, cos: null },
   body,
   created_at: 1_700_000_000_000 + id * 1000,
 });
@@ -56,10 +57,12 @@ export const gathering = (id: number, startsAt: number, extra: Record<string, un
 });
 
 type Call = { op: string; args: unknown[] };
+type ClanOp = Exclude<keyof ClansApi, "onEvent">;
 
 /**
  * The clan operations scripted: each records its call and answers from `answers` (a value or a function
- * of the arguments); `refuse[op]` fails that operation with the Russian text.
+ * of the arguments); `refuse[op]` fails that operation with the Russian text. Answers and events are
+ * decoded as the facade decodes them: an answer outside its schema fails as `server`, such an event is dropped.
  */
 export class ScriptedClansApi implements ClansApi {
   calls: Call[] = [];
@@ -67,12 +70,17 @@ export class ScriptedClansApi implements ClansApi {
   refuse: Record<string, string> = {};
   private listeners = new Set<(e: ClientEvent) => void>();
 
-  private async answer(op: string, args: unknown[]): Promise<unknown> {
+  private async answer<K extends ClanOp>(op: K, args: unknown[]): Promise<AnswerOf<K>> {
     this.calls.push({ op, args });
     const refusal = this.refuse[op];
     if (refusal) throw new ApiError(refusal, op);
     const a = this.answers[op];
-    return typeof a === "function" ? (a as (...x: unknown[]) => unknown)(...args) : a;
+    const decoded = decodeAnswer(
+      op,
+      await (typeof a === "function" ? (a as (...x: unknown[]) => unknown)(...args) : a),
+    );
+    if (!decoded) throw new ApiError(UNKNOWN_SERVER_TEXT, "server");
+    return decoded.value;
   }
 
   callsOf(op: string): unknown[][] {
@@ -81,7 +89,7 @@ export class ScriptedClansApi implements ClansApi {
 
   clans = (search?: string) => this.answer("clans", [search]);
   clan = (id: number) => this.answer("clan", [id]);
-  clanCreate = (clan: { name: string; tag: string; about: string }) => this.answer("clanCreate", [clan]);
+  clanCreate = (clan: { name?: string; tag?: string; about?: string }) => this.answer("clanCreate", [clan]);
   clanAct = (id: number, action: string) => this.answer("clanAct", [id, action]);
   clanRequest = (id: number, userId: number, accept: boolean) => this.answer("clanRequest", [id, userId, accept]);
   clanMember = (id: number, userId: number, action: string) => this.answer("clanMember", [id, userId, action]);
@@ -90,7 +98,7 @@ export class ScriptedClansApi implements ClansApi {
     this.answer("clanMessages", before === undefined ? [id] : [id, before]);
   clanSend = (id: number, text: string) => this.answer("clanSend", [id, text]);
   clanEvents = (id: number) => this.answer("clanEvents", [id]);
-  clanEventCreate = (id: number, event: { title: string; note: string; starts_at: number }) =>
+  clanEventCreate = (id: number, event: { title?: string; note?: string; starts_at?: number }) =>
     this.answer("clanEventCreate", [id, event]);
   clanEventRsvp = (id: number, eventId: number, going: boolean | null) =>
     this.answer("clanEventRsvp", [id, eventId, going]);
@@ -108,6 +116,8 @@ export class ScriptedClansApi implements ClansApi {
   }
 
   emit(event: Record<string, unknown>): void {
-    for (const l of [...this.listeners]) l(event as ClientEvent);
+    const decoded = decodeEvent(event);
+    if (!decoded.ok) return;
+    for (const l of [...this.listeners]) l(decoded.event);
   }
 }

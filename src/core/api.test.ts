@@ -173,9 +173,23 @@ describe("api", () => {
     user_id: 7,
   };
 
+  const DM = { id: 9, from_id: 1, body: "привет", created_at: 1, reply: null, reactions: [] };
+  const CLAN = {
+    id: 1,
+    name: "Волки",
+    tag: "WLF",
+    about: "",
+    max: 50,
+    week_runs: 0,
+    my_role: "owner",
+    requested: false,
+    members: [],
+    requests: [],
+  };
+
   it.each<[string, unknown[], unknown]>([
-    ["dmSend", [7, "привет", 3], { from: "dmSend" }],
-    ["clanRequest", [1, 2, true], { from: "clanRequest" }],
+    ["dmSend", [7, "привет", 3], { message: DM }],
+    ["clanRequest", [1, 2, true], { clan: CLAN }],
     ["posts", ["gta5"], [POST]],
     [
       "matchLeave",
@@ -201,6 +215,9 @@ describe("api", () => {
     ["lobbyReady", "готов"],
     ["reviewsOf", { avg: 4.5, tags: {}, reviews: [] }],
     ["friendRequest", { ok: true }],
+    ["clan", { clan: { name: "Волки", tag: "WLF" } }],
+    ["dmSend", { message: { id: 9, body: "без автора" } }],
+    ["dmReact", { reactions: [] }],
   ])("refuses an answer of %s outside its schema as a server failure", async (name, data) => {
     installServer({ [name]: async () => ({ ok: true, data }) });
     const facade = api as unknown as Record<string, () => Promise<unknown>>;
@@ -253,6 +270,31 @@ describe("api", () => {
       friends: [{ id: 4, user: { id: 9, nickname: "Аня", avatar: null, cos: null, premium: false, level: null } }],
       incoming: [],
       outgoing: [],
+    });
+  });
+
+  it("hands on a thread whose malformed message drops out while the rest and the thread's flags arrive", async () => {
+    const peer = { id: 2, nickname: "Борис", avatar: null, cos: null, premium: true, level: 12 };
+    installServer({
+      dmThread: async () => ({
+        ok: true,
+        data: {
+          user: peer,
+          messages: [DM, { id: 10, body: "без автора" }, { ...DM, id: 11, reactions: [{ user_id: 2, emoji: "" }] }],
+          more: true,
+          can_send: "да",
+          blocked: false,
+          friend: true,
+        },
+      }),
+    });
+    await expect(api.dmThread(2)).resolves.toEqual({
+      user: peer,
+      messages: [DM, { ...DM, id: 11 }],
+      more: true,
+      can_send: false,
+      blocked: false,
+      friend: true,
     });
   });
 

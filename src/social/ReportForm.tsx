@@ -41,6 +41,8 @@ export interface ReportFormProps<R extends string> {
   onDetails(details: string): void;
   busy: boolean;
   error: string | null;
+  /** the most the details may hold; REPORT_DETAILS_MAX when not given */
+  detailsMax?: number;
   /** the reasons and details are locked while the report goes */
   lockWhileBusy?: boolean;
   onCancel(): void;
@@ -74,7 +76,7 @@ export function ReportForm<R extends string>(props: ReportFormProps<R>) {
       <textarea
         className={`${block}__details`}
         rows={3}
-        maxLength={REPORT_DETAILS_MAX}
+        maxLength={props.detailsMax ?? REPORT_DETAILS_MAX}
         placeholder="Что случилось? (необязательно)"
         aria-label="Что случилось? (необязательно)"
         value={props.details}

@@ -1,3 +1,6 @@
+import * as v from "valibot";
+import type { ClanGatheringReminderEvent } from "../../../wire/events";
+import type { Sent } from "../../../wire/records";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { changeClan } from "./membership";
@@ -20,11 +23,14 @@ export async function scheduleEventReminder(tx: Store, event: ClanEventRow, now:
   );
 }
 
+const ReminderJob = v.object({ event_id: v.pipe(v.number(), v.safeInteger()) });
+
 export function registerClanJobs(ctx: Ctx): void {
   // To every member but those who answered that they cannot come; a deleted gathering reminds nobody.
   ctx.jobs.handle("clan-event-reminder", async (payload) => {
-    const id = (payload as { event_id?: unknown } | null)?.event_id;
-    if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new Error("job payload without event_id");
+    const job = v.safeParse(ReminderJob, payload);
+    if (!job.success) throw new Error("job payload without event_id");
+    const id = job.output.event_id;
     await changeClan(ctx, async (tx, out) => {
       const event = await tx.clanEvents.lock(id);
       if (!event) return;
@@ -34,11 +40,12 @@ export function registerClanJobs(ctx: Ctx): void {
       const to = (await tx.clans.members(Number(event.clan_id)))
         .map((m) => Number(m.user_id))
         .filter((u) => !declined.has(u));
-      out.send(to, {
+      const reminder: Sent<typeof ClanGatheringReminderEvent> = {
         type: "clan_event_reminder",
         clan_id: Number(event.clan_id),
         event: clanEventRecord(event, [], null),
-      });
+      };
+      out.send(to, reminder);
     });
     return undefined;
   });

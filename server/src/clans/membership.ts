@@ -1,3 +1,5 @@
+import type { ClanEvent } from "../../../wire/events";
+import type { Sent } from "../../../wire/records";
 import { announceClanChips, type ClanChip } from "../accounts";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
@@ -76,7 +78,10 @@ export function sendClanOutbox(ctx: Ctx, out: ClanOutbox): void {
   }
 }
 
-export const clanEvent = (clanId: number, extra: Event = {}): Event => ({ type: "clan", clan_id: clanId, ...extra });
+export const clanEvent = (
+  clanId: number,
+  extra: { request_from?: string; removed?: boolean } = {},
+): Sent<typeof ClanEvent> => ({ type: "clan", clan_id: clanId, ...extra });
 
 /** The clan page for one viewer. */
 export async function loadDetail(tx: Store, clan: ClanRow, viewerId: number, now: number) {

@@ -1,4 +1,5 @@
 import { type Generated, type Selectable, sql } from "kysely";
+import type { ClanRole } from "../../../wire/clans";
 import { type ClanChip, MEMBER_COLUMNS, type MemberRow } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
@@ -25,7 +26,7 @@ export interface ClansTable {
   created_at: number;
 }
 
-export type ClanRole = "owner" | "officer" | "member";
+export type { ClanRole };
 
 export interface ClanMembersTable {
   clan_id: number;

@@ -1,6 +1,17 @@
-import { ACCOUNT_LIMITS } from "../../../wire/accounts";
 import { PositiveIntText } from "../../../wire/bodies";
 import {
+  CLAN_LIMITS,
+  type ClanAnswer,
+  type ClanChatPage,
+  type ClanDirectory,
+  type ClanGatheringAnswer,
+  type ClanSchedule,
+  type ClanSent,
+  type ClanVoteAnswer,
+} from "../../../wire/clans";
+import type { ClanGatheringEvent, ClanMessageEvent } from "../../../wire/events";
+import {
+  CLAN_MEMBER_ACTIONS,
   ClanCreateBody,
   ClanEditBody,
   ClanEventCreateBody,
@@ -9,6 +20,7 @@ import {
   REQUEST_LIMITS,
   RsvpBody,
 } from "../../../wire/operations";
+import type { Done, Sent } from "../../../wire/records";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { requireAuth } from "../guard";
@@ -40,7 +52,6 @@ import {
   EVENT_LISTED_MS,
   eventReminderAt,
   isStaff,
-  type MemberAction,
   memberActionRefusal,
   nameKey,
   WEEK_MS,
@@ -75,7 +86,7 @@ async function changedClan(
     const clan = await lockedClan(tx, id);
     return loadDetail(tx, (await act(tx, out, clan)) ?? clan, viewerId, now);
   });
-  return { clan };
+  return { clan } satisfies Sent<typeof ClanAnswer>;
 }
 
 const memberIdsOf = async (tx: Store, clanId: number) => (await tx.clans.members(clanId)).map((m) => Number(m.user_id));
@@ -94,14 +105,14 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       clans: clans.map(clanSummary),
       mine: mine ? clanSummary(mine) : null,
       requested: await ctx.store.clans.requestedBy(user.id),
-    };
+    } satisfies Sent<typeof ClanDirectory>;
   });
 
   r.get("/api/clans/:id", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     const clan = (await ctx.store.clans.byId(id)) ?? refuse("not_found");
-    return { clan: await loadDetail(ctx.store, clan, user.id, ctx.now()) };
+    return { clan: await loadDetail(ctx.store, clan, user.id, ctx.now()) } satisfies Sent<typeof ClanAnswer>;
   });
 
   r.post("/api/clans", async (req) => {
@@ -123,7 +134,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       out.chip(user.id, { name: row.name, tag: row.tag });
       return loadDetail(tx, row, user.id, now);
     });
-    return { clan };
+    return { clan } satisfies Sent<typeof ClanAnswer>;
   });
 
   r.post("/api/clans/:id/join", async (req) => {
@@ -166,7 +177,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       await seatIn(tx, id, user.id);
       await leaveClan(tx, out, clan, user.id);
     });
-    return { ok: true };
+    return { ok: true } satisfies Sent<typeof Done>;
   });
 
   r.post("/api/clans/:id/disband", async (req) => {
@@ -179,7 +190,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       if (seat.role !== "owner") refuse("forbidden");
       await disbandClan(tx, out, id);
     });
-    return { ok: true };
+    return { ok: true } satisfies Sent<typeof Done>;
   });
 
   r.post("/api/clans/:id/requests/:user/:decision", async (req) => {
@@ -215,8 +226,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     const { user } = await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     const target = pathId(req.params.user);
-    const action = req.params.action as MemberAction;
-    if (!["promote", "demote", "owner", "kick"].includes(action)) refuse("not_found");
+    const action = CLAN_MEMBER_ACTIONS.find((a) => a === req.params.action) ?? refuse("not_found");
     parse(EmptyBody, req.body);
     return changedClan(ctx, id, user.id, ctx.now(), async (tx, out, clan) => {
       const members = await tx.clans.members(id);
@@ -264,11 +274,13 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     await seatIn(ctx.store, id, user.id);
     const rows = await ctx.store.clanMessages.page(id, before, CHAT_PAGE + 1);
     const now = ctx.now();
-    const messages = rows
-      .slice(0, CHAT_PAGE)
-      .reverse()
-      .map((m) => clanMessageRecord(m, now));
-    return { messages, more: rows.length > CHAT_PAGE };
+    return {
+      messages: rows
+        .slice(0, CHAT_PAGE)
+        .reverse()
+        .map((m) => clanMessageRecord(m, now)),
+      more: rows.length > CHAT_PAGE,
+    } satisfies Sent<typeof ClanChatPage>;
   });
 
   r.post("/api/clans/:id/messages", async (req) => {
@@ -279,7 +291,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     if (!(await ctx.store.clans.byId(id))) refuse("not_found");
     await seatIn(ctx.store, id, user.id);
     if (user.muted_until !== null && user.muted_until > now) refuse("muted");
-    const checked = checkText(body, { multiline: true, max: ACCOUNT_LIMITS.communityMessage });
+    const checked = checkText(body, { multiline: true, max: CLAN_LIMITS.message });
     if (!checked.ok) return refuse(checked.error);
     const verdict = checkMessageSafety(checked.text, { friends: false, kinds: SEVERE_KINDS });
     if (verdict) refuse(safetyCode(verdict.kind));
@@ -292,10 +304,11 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
         const stored = await tx.clanMessages.byId(await tx.clanMessages.add(id, user.id, checked.text, now));
         if (!stored) return refuse("not_found");
         const record = clanMessageRecord(stored, now);
-        out.send(await memberIdsOf(tx, id), { type: "clan_message", clan_id: id, message: record });
+        const event: Sent<typeof ClanMessageEvent> = { type: "clan_message", clan_id: id, message: record };
+        out.send(await memberIdsOf(tx, id), event);
         return record;
       });
-      return { message };
+      return { message } satisfies Sent<typeof ClanSent>;
     } catch (e) {
       // Nothing was sent, so nothing of the quota is used.
       await ctx.limits.sendBurstByUser.release(key);
@@ -332,7 +345,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
     const id = pathId(req.params.id);
     if (!(await ctx.store.clans.byId(id))) refuse("not_found");
     await seatIn(ctx.store, id, user.id);
-    return { events: await eventsOf(ctx.store, id, user.id, ctx.now()) };
+    return { events: await eventsOf(ctx.store, id, user.id, ctx.now()) } satisfies Sent<typeof ClanSchedule>;
   });
 
   r.post("/api/clans/:id/events", async (req) => {
@@ -351,11 +364,12 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       const row = await tx.clanEvents.create(id, checked.value, user.id, now);
       await scheduleEventReminder(tx, row, now);
       const record = clanEventRecord(row, [], user.id);
-      out.send(await memberIdsOf(tx, id), { type: "clan_event", clan_id: id, event: record });
+      const notice: Sent<typeof ClanGatheringEvent> = { type: "clan_event", clan_id: id, event: record };
+      out.send(await memberIdsOf(tx, id), notice);
       return record;
     });
     ctx.jobs.wakeAt(eventReminderAt(event.starts_at, now));
-    return { event };
+    return { event } satisfies Sent<typeof ClanGatheringAnswer>;
   });
 
   r.post("/api/clans/:id/events/:event/rsvp", async (req) => {
@@ -372,7 +386,7 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       out.send(await memberIdsOf(tx, id), clanEvent(id));
       return (await eventsOf(tx, id, user.id, now)).find((e) => e.id === eventId) ?? null;
     });
-    return { event };
+    return { event } satisfies Sent<typeof ClanVoteAnswer>;
   });
 
   r.post("/api/clans/:id/events/:event/delete", async (req) => {
@@ -389,6 +403,6 @@ export function clanRoutes(r: Router, ctx: Ctx): void {
       await tx.clanEvents.remove(eventId);
       out.send(await memberIdsOf(tx, id), clanEvent(id));
     });
-    return { ok: true };
+    return { ok: true } satisfies Sent<typeof Done>;
   });
 }

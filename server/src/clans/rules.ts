@@ -1,3 +1,5 @@
+import { CLAN_LIMITS, CLAN_NAME_PATTERN, CLAN_TAG_PATTERN } from "../../../wire/clans";
+import type { ClanMemberAction } from "../../../wire/words";
 import { normalizeText } from "../text/normalize";
 import type { ClanRole } from "./queries";
 
@@ -15,9 +17,6 @@ export const EVENT_REMINDER_MS = 15 * 60_000;
 
 export type Refusal<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const NAME = /^[\p{L}\p{N} _.-]{3,24}$/u;
-const TAG = /^[\p{L}\p{N}]{2,5}$/u;
-
 const oneLine = (s: string) => normalizeText(s, { multiline: false }).replace(/\s+/g, " ").trim();
 
 /** The key two names share when they differ only in case (Cyrillic too) or in runs of spaces. */
@@ -33,14 +32,14 @@ export interface ClanDraft {
 
 export function checkAbout(about: string): Refusal<string> {
   const text = normalizeText(about, { multiline: true }).trim();
-  return text.length > 200 ? { ok: false, error: "clan_about_invalid" } : { ok: true, value: text };
+  return text.length > CLAN_LIMITS.about ? { ok: false, error: "clan_about_invalid" } : { ok: true, value: text };
 }
 
 export function checkClanDraft(body: ClanDraft): Refusal<ClanDraft> {
   const name = oneLine(body.name);
-  if (!NAME.test(name)) return { ok: false, error: "clan_name_invalid" };
+  if (!CLAN_NAME_PATTERN.test(name)) return { ok: false, error: "clan_name_invalid" };
   const tag = normalizeText(body.tag, { multiline: false }).trim().toUpperCase();
-  if (!TAG.test(tag)) return { ok: false, error: "clan_tag_invalid" };
+  if (!CLAN_TAG_PATTERN.test(tag)) return { ok: false, error: "clan_tag_invalid" };
   const about = checkAbout(body.about);
   if (!about.ok) return about;
   return { ok: true, value: { name, tag, about: about.value } };
@@ -48,8 +47,6 @@ export function checkClanDraft(body: ClanDraft): Refusal<ClanDraft> {
 
 /** Head or officer: the clan's staff. */
 export const isStaff = (role: ClanRole | null | undefined): boolean => role === "owner" || role === "officer";
-
-export type MemberAction = "promote" | "demote" | "owner" | "kick";
 
 /**
  * Whether `actor` may do `action` to `target` (both roles in the same clan; null when not a member): the head
@@ -59,7 +56,7 @@ export type MemberAction = "promote" | "demote" | "owner" | "kick";
 export function memberActionRefusal(
   actor: ClanRole | null,
   target: ClanRole | null,
-  action: MemberAction,
+  action: ClanMemberAction,
   self: boolean,
 ): "forbidden" | "not_found" | null {
   if (actor === null) return "forbidden";
@@ -95,9 +92,10 @@ export function checkEventDraft(
 ): Refusal<EventDraft> {
   const title = oneLine(body.title);
   const length = title.length;
-  if (length < 3 || length > 60) return { ok: false, error: "event_title_invalid" };
+  if (length < CLAN_LIMITS.gatheringTitleMin || length > CLAN_LIMITS.gatheringTitleMax)
+    return { ok: false, error: "event_title_invalid" };
   const note = normalizeText(body.note, { multiline: true }).trim();
-  if (note.length > 200) return { ok: false, error: "event_note_invalid" };
+  if (note.length > CLAN_LIMITS.gatheringNote) return { ok: false, error: "event_note_invalid" };
   const startsAt = body.starts_at;
   if (!Number.isSafeInteger(startsAt) || startsAt < now - EVENT_PAST_MS || startsAt > now + EVENT_AHEAD_MS) {
     return { ok: false, error: "event_time_invalid" };

@@ -1,3 +1,5 @@
+import type { ClanDetail, ClanGathering, ClanMessage, ClanSummary } from "../../../wire/clans";
+import type { Sent } from "../../../wire/records";
 import { type BriefRow, playerBrief } from "../accounts";
 import type { ClanEventRow, ClanMessageRow, ClanRole, ClanRow } from "./queries";
 import { CLAN_MAX_MEMBERS } from "./rules";
@@ -11,17 +13,14 @@ export interface ClanFigures {
   week_runs: number;
 }
 
-/** An entry of the directory (`ClanSummary`). */
-export function clanSummary(c: ClanFigures): Record<string, unknown> {
-  return {
-    id: c.id,
-    name: c.name,
-    tag: c.tag,
-    about: c.about,
-    members: c.members,
-    max: CLAN_MAX_MEMBERS,
-    week_runs: c.week_runs,
-  };
+/** What the directory and the clan page both show of a clan. */
+function clanFields(c: Omit<ClanFigures, "members">) {
+  return { id: c.id, name: c.name, tag: c.tag, about: c.about, max: CLAN_MAX_MEMBERS, week_runs: c.week_runs };
+}
+
+/** An entry of the directory. */
+export function clanSummary(c: ClanFigures): Sent<typeof ClanSummary> {
+  return { ...clanFields(c), members: c.members };
 }
 
 export interface RosterEntry extends Omit<BriefRow, "id"> {
@@ -45,7 +44,7 @@ export function clanDetail(
   viewer: { role: ClanRole | null; requested: boolean },
   requests: readonly RequestEntry[] | null,
   now: number,
-): Record<string, unknown> {
+): Sent<typeof ClanDetail> {
   const members = [...roster]
     .map((m, i) => ({ m, i }))
     .sort((a, b) => ROLE_ORDER[a.m.role] - ROLE_ORDER[b.m.role] || a.i - b.i)
@@ -55,12 +54,11 @@ export function clanDetail(
       week_runs: m.week_runs,
     }));
   return {
-    ...clanSummary({
+    ...clanFields({
       id: clan.id,
       name: clan.name,
       tag: clan.tag,
       about: clan.about,
-      members: roster.length,
       week_runs: weekRuns,
     }),
     my_role: viewer.role,
@@ -70,7 +68,7 @@ export function clanDetail(
   };
 }
 
-export function clanMessageRecord(m: ClanMessageRow, now: number): Record<string, unknown> {
+export function clanMessageRecord(m: ClanMessageRow, now: number): Sent<typeof ClanMessage> {
   return {
     id: m.id,
     clan_id: m.clan_id,
@@ -88,7 +86,11 @@ export interface EventAnswer {
 }
 
 /** A gathering as one member sees it: who comes, how many cannot, and their own answer. */
-export function clanEventRecord(e: ClanEventRow, answers: readonly EventAnswer[], viewerId: number | null) {
+export function clanEventRecord(
+  e: ClanEventRow,
+  answers: readonly EventAnswer[],
+  viewerId: number | null,
+): Sent<typeof ClanGathering> {
   const mine = answers.find((a) => a.user_id === viewerId);
   return {
     id: e.id,

@@ -1,30 +1,33 @@
 import * as v from "valibot";
 import type { DmPolicy } from "../../../wire/accounts";
-import { DmSendRouteBody, PositiveIntText } from "../../../wire/bodies";
+import { DmSendBody, PositiveIntText } from "../../../wire/bodies";
+import {
+  DM_EMOJI,
+  DM_REPORT_DETAILS_MAX,
+  DM_REPORT_REASONS,
+  DM_TEXT_LIMITS,
+  type DmList,
+  type DmReactions,
+  type DmReported,
+  type DmSent,
+  type DmThreadPage,
+} from "../../../wire/dms";
+import type { DmEvent, DmReactEvent } from "../../../wire/events";
 import { mediaRef } from "../../../wire/media/records";
 import { DmReactBody, DmReportBody } from "../../../wire/operations";
+import type { Done, Sent } from "../../../wire/records";
 import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import { blockPlayer } from "../friends";
 import { refuser, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
 import { type CheckedFile, checkPicture, keepFile, mediaStoreOf, readUpload, storeBytes, UPLOAD_CAPS } from "../media";
-import { cutText, REPORT_DETAILS_MAX } from "../reports";
+import { cutText } from "../reports";
 import { checkText, normalizeText } from "../text/normalize";
 import { checkMessageSafety, safetyCode } from "../text/safety";
 import { type DmMessageView, pairOf } from "./queries";
-import {
-  DAY_MS,
-  DM_EMOJI,
-  DM_PAGE,
-  DM_REPORT_REASONS,
-  DM_TEXT_MAX,
-  NEW_CONVERSATIONS_PER_DAY,
-  REPORT_EVIDENCE,
-  type Relation,
-  writeRefusal,
-} from "./rules";
-import { dmConversation, dmMessage } from "./views";
+import { DAY_MS, DM_PAGE, NEW_CONVERSATIONS_PER_DAY, REPORT_EVIDENCE, type Relation, writeRefusal } from "./rules";
+import { dmConversation, dmMessage, dmReactions } from "./views";
 
 const refuse = refuser(
   {
@@ -46,6 +49,9 @@ const refuse = refuser(
 );
 
 const BeforeQuery = v.nullable(PositiveIntText);
+
+const isDmEmoji = (emoji: string): boolean => DM_EMOJI.some((e) => e === emoji);
+const isReportReason = (reason: string): boolean => DM_REPORT_REASONS.some((r) => r === reason);
 
 /** The type a picture upload declares: only a declared image type that the bytes contradict is refused. */
 function declaredType(req: Request): string | null {
@@ -135,8 +141,10 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
       return (await tx.dms.byId(row.id)) ?? fail(500, "server");
     });
     const message = dmMessage(stored, []);
-    ctx.hub.sendToUser(peer.id, { type: "dm", peer_id: me.id, user: playerBrief(me, now), message });
-    ctx.hub.sendToUser(me.id, { type: "dm", peer_id: peer.id, user: playerBrief(peer, now), message });
+    const toPeer: Sent<typeof DmEvent> = { type: "dm", peer_id: me.id, user: playerBrief(me, now), message };
+    const toMe: Sent<typeof DmEvent> = { type: "dm", peer_id: peer.id, user: playerBrief(peer, now), message };
+    ctx.hub.sendToUser(peer.id, toPeer);
+    ctx.hub.sendToUser(me.id, toMe);
     return message;
   }
 
@@ -145,7 +153,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     const now = ctx.now();
     // Players the user blocked leave the list until the block is lifted; the blocked side sees nothing change.
     const rows = await ctx.store.dms.list(user.id);
-    return { conversations: rows.map((c) => dmConversation(c, now)) };
+    return { conversations: rows.map((c) => dmConversation(c, now)) } satisfies Sent<typeof DmList>;
   });
 
   r.stream("POST", "/api/dm/image", async (req, io) => {
@@ -160,7 +168,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     if (declared !== null && declared !== file.type) refuse("image_invalid");
     await storeBytes(files, file);
     const message = await deliver(user, peer, relation, { body: "", image: mediaRef(file.hash), replyTo: null, file });
-    sendJson(io.res, 200, { message });
+    sendJson(io.res, 200, { message } satisfies Sent<typeof DmSent>);
   });
 
   r.get("/api/dm/:id", async (req) => {
@@ -180,16 +188,16 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
       can_send: writeRefusal(relation, false) === null,
       blocked: relation.blockedByMe,
       friend: relation.friends,
-      emoji: DM_EMOJI,
-    };
+      emoji: [...DM_EMOJI],
+    } satisfies Sent<typeof DmThreadPage>;
   });
 
   r.post("/api/dm/:id", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const peer = await peerOf(user, req.params.id);
-    const body = parse(DmSendRouteBody, req.body);
+    const body = parse(DmSendBody, req.body);
     const relation = await mayWrite(user, peer, false);
-    const checked = checkText(body.body, { multiline: true, max: DM_TEXT_MAX });
+    const checked = checkText(body.body, { multiline: true, max: DM_TEXT_LIMITS.request });
     if (!checked.ok) return refuse(checked.error);
     const verdict = checkMessageSafety(checked.text, { friends: relation.friends });
     if (verdict) {
@@ -220,14 +228,14 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     }
     return {
       message: await deliver(user, peer, relation, { body: checked.text, image: null, replyTo: body.reply_to ?? null }),
-    };
+    } satisfies Sent<typeof DmSent>;
   });
 
   r.post("/api/dm/messages/:id/react", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const id = parse(PositiveIntText, req.params.id ?? "");
     const { emoji } = parse(DmReactBody, req.body);
-    if (emoji !== null && !DM_EMOJI.includes(emoji)) refuse("bad_request");
+    if (emoji !== null && !isDmEmoji(emoji)) refuse("bad_request");
     const message = (await ctx.store.dms.byId(id)) ?? refuse("bad_request");
     if (message.low_id !== user.id && message.high_id !== user.id) refuse("forbidden");
     const peerId = message.low_id === user.id ? message.high_id : message.low_id;
@@ -236,10 +244,12 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     if (blocks.byMe) refuse("dm_you_blocked");
     if (blocks.byThem) refuse("dm_not_allowed");
     await ctx.store.dms.react(id, user.id, emoji, ctx.now());
-    const reactions = dmMessage(message, await ctx.store.dms.reactionsOf([id])).reactions;
-    ctx.hub.sendToUser(peerId, { type: "dm_react", peer_id: user.id, message_id: id, reactions });
-    ctx.hub.sendToUser(user.id, { type: "dm_react", peer_id: peerId, message_id: id, reactions });
-    return { message_id: id, reactions };
+    const reactions = dmReactions(id, await ctx.store.dms.reactionsOf([id]));
+    const toPeer: Sent<typeof DmReactEvent> = { type: "dm_react", peer_id: user.id, message_id: id, reactions };
+    const toMe: Sent<typeof DmReactEvent> = { type: "dm_react", peer_id: peerId, message_id: id, reactions };
+    ctx.hub.sendToUser(peerId, toPeer);
+    ctx.hub.sendToUser(user.id, toMe);
+    return { message_id: id, reactions } satisfies Sent<typeof DmReactions>;
   });
 
   r.post("/api/dm/:id/report", async (req) => {
@@ -247,7 +257,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     const id = parse(PositiveIntText, req.params.id ?? "");
     const body = parse(DmReportBody, req.body);
     if (id === user.id) refuse("self");
-    if (!(DM_REPORT_REASONS as readonly string[]).includes(body.reason)) refuse("reason_invalid");
+    if (!isReportReason(body.reason)) refuse("reason_invalid");
     const peer = (await ctx.store.accounts.byId(id)) ?? refuse("bad_request");
     if (!(await ctx.limits.reportsByUser.allow(String(user.id)))) fail(429, "rate_limited");
     const recent = await ctx.store.dms.page(user.id, peer.id, REPORT_EVIDENCE);
@@ -278,7 +288,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
         reporterId: user.id,
         targetId: peer.id,
         reason: body.reason,
-        details: cutText(normalizeText(body.details, { multiline: true }), REPORT_DETAILS_MAX),
+        details: cutText(normalizeText(body.details, { multiline: true }), DM_REPORT_DETAILS_MAX),
         source: "dm",
         messageId: body.message_id,
         evidence: JSON.stringify(evidence),
@@ -292,13 +302,13 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     });
     filed.after();
     if (filed.result === "already_reported") refuse("already_reported");
-    return { ok: true, blocked: body.block };
+    return { ok: true, blocked: body.block } satisfies Sent<typeof DmReported>;
   });
 
   r.post("/api/dm/:id/read", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const peer = await peerOf(user, req.params.id);
     await ctx.store.dms.markRead(user.id, peer.id);
-    return { ok: true };
+    return { ok: true } satisfies Sent<typeof Done>;
   });
 }

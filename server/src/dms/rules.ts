@@ -1,16 +1,11 @@
 import type { DmPolicy } from "../../../wire/accounts";
 
-/** The reaction emoji every thread offers, in the order the action bar shows them. */
-export const DM_EMOJI: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🔥"];
-
 export const DM_PAGE = 50;
-export const DM_TEXT_MAX = 2000;
 /** New conversations with non-friends a player may open per rolling day. */
 export const NEW_CONVERSATIONS_PER_DAY = 10;
 export const DAY_MS = 24 * 60 * 60_000;
 /** Messages a conversation report keeps as evidence. */
 export const REPORT_EVIDENCE = 30;
-export const DM_REPORT_REASONS = ["safety", "harass", "scam", "spam", "other"] as const;
 
 /** What is known of two players when one wants to write to the other. */
 export interface Relation {

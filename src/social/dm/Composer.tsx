@@ -1,11 +1,10 @@
 import { ImagePlus, SendHorizontal, X } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
+import { DM_TEXT_LIMITS } from "../../../wire/dms";
 import { Spinner } from "../../ui/Spinner";
 import { textAfterSend } from "../sentText";
 import { PICTURE_TYPES } from "./dmLogic";
 import type { DmMessage, DmPicture, PictureFile } from "./types";
-
-export const MAX_TEXT = 500;
 
 export interface ComposerProps {
   me: number;
@@ -85,7 +84,7 @@ export function Composer({ me, peerName, replyTo, onCancelReply, picture, onSend
         <input
           className="mv-dm-composer__input"
           value={text}
-          maxLength={MAX_TEXT}
+          maxLength={DM_TEXT_LIMITS.composer}
           placeholder={replyTo ? "Ответ" : "Сообщение"}
           aria-label={replyTo ? "Ответ" : "Сообщение"}
           onChange={(e) => setText(e.target.value)}

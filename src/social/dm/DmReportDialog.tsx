@@ -1,15 +1,21 @@
 import { type FormEvent, useState } from "react";
+import { DM_REPORT_DETAILS_MAX, DM_REPORT_REASONS } from "../../../wire/dms";
 import { Modal } from "../../ui/Modal";
 import { type ReportChoice, ReportForm, useReportForm } from "../ReportForm";
 import type { DmMessage, DmReport, DmReportReason } from "./types";
 
-export const REPORT_REASONS: readonly ReportChoice<DmReportReason>[] = [
-  { id: "safety", label: "Опасное общение: расспросы, фото, секреты, интим, встречи" },
-  { id: "harass", label: "Оскорбления, травля, угрозы" },
-  { id: "scam", label: "Мошенничество: пароли, подарки, ссылки" },
-  { id: "spam", label: "Спам или реклама" },
-  { id: "other", label: "Другое" },
-];
+const REASON_LABELS: Readonly<Record<DmReportReason, string>> = {
+  safety: "Опасное общение: расспросы, фото, секреты, интим, встречи",
+  harass: "Оскорбления, травля, угрозы",
+  scam: "Мошенничество: пароли, подарки, ссылки",
+  spam: "Спам или реклама",
+  other: "Другое",
+};
+
+export const REPORT_REASONS: readonly ReportChoice<DmReportReason>[] = DM_REPORT_REASONS.map((id) => ({
+  id,
+  label: REASON_LABELS[id],
+}));
 
 const QUOTE_CHARS = 160;
 
@@ -48,7 +54,13 @@ export function DmReportDialog({ name, message, onClose, onSubmit }: DmReportDia
             «{message.image ? "Картинка" : [...message.body].slice(0, QUOTE_CHARS).join("")}»
           </blockquote>
         ) : null}
-        <ReportForm<DmReportReason> block="mv-dm-report" reasons={REPORT_REASONS} {...fields} onCancel={onClose}>
+        <ReportForm<DmReportReason>
+          block="mv-dm-report"
+          reasons={REPORT_REASONS}
+          detailsMax={DM_REPORT_DETAILS_MAX}
+          {...fields}
+          onCancel={onClose}
+        >
           <label className="mv-dm-report__block">
             <input type="checkbox" checked={block} onChange={(e) => setBlock(e.target.checked)} />
             Заблокировать этого игрока

@@ -1,5 +1,7 @@
-import { layoutMessages, reactionChips, timeLabel, toConversations, toDmMessage } from "./dmLogic";
-import type { DmMessage } from "./types";
+import * as v from "valibot";
+import { DmMessage } from "../../../wire/dms";
+import { decodeAnswer } from "../../../wire/operations";
+import { layoutMessages, reactionChips, timeLabel, toConversations } from "./dmLogic";
 
 const at = (h: number, m: number, s = 0) => new Date(2025, 2, 5, h, m, s).getTime();
 const msg = (id: number, from: number, created_at: number): DmMessage => ({
@@ -59,16 +61,19 @@ describe("time labels", () => {
 
 describe("reading the wire", () => {
   it("drops messages without ids and keeps one row per player", () => {
-    expect(toDmMessage({ id: 0, from_id: 2 })).toBeNull();
-    expect(toDmMessage({ id: 3, from_id: 2, body: "x", reply: { from_id: 1, body: "y" } })).toMatchObject({
+    expect(v.safeParse(DmMessage, { id: 0, from_id: 2 }).success).toBe(false);
+    expect(v.parse(DmMessage, { id: 3, from_id: 2, body: "x", reply: { from_id: 1, body: "y" } })).toMatchObject({
       reply: { from_id: 1, body: "y" },
       reactions: [],
     });
-    const convs = toConversations([
-      { user: { id: 2, nickname: "Борис" }, last: null, unread: 2 },
-      { user: { id: 2, nickname: "Борис" }, last: null, unread: 5 },
-      { user: { nickname: "без id" }, unread: 1 },
-    ]);
+    const answer = decodeAnswer("dmList", {
+      conversations: [
+        { user: { id: 2, nickname: "Борис" }, last: null, unread: 2 },
+        { user: { id: 2, nickname: "Борис" }, last: null, unread: 5 },
+        { user: { nickname: "без id" }, unread: 1 },
+      ],
+    });
+    const convs = toConversations(answer?.value.conversations ?? []);
     expect(convs).toEqual([
       { user: { id: 2, nickname: "Борис", avatar: null, cos: null, premium: null }, last: null, unread: 2 },
     ]);

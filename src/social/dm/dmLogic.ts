@@ -1,122 +1,51 @@
+import {
+  DM_EMOJI,
+  DM_PICTURE_PREVIEW,
+  type DmConversation as DmConversationRecord,
+  type DmThreadPage,
+} from "../../../wire/dms";
+import { IMAGE_TYPES } from "../../../wire/media/sniff";
+import type { PlayerBrief } from "../../../wire/people";
 import { UPLOAD_LIMITS } from "../../../wire/words";
 import { formatTime } from "../../core/format";
-import { isRecord } from "../../core/guards";
-import { normalizeCos } from "../cosmetics";
-import type { PremiumStateLike } from "../PremiumMark";
 import type { DmConversation, DmMessage, DmReaction, DmThread, DmUser } from "./types";
-
-/** The reactions of a thread whose answer names none. */
-export const DEFAULT_EMOJI: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🔥"];
-
-/** The list preview of a picture message the store adds itself. */
-export const PICTURE_PREVIEW = "🖼 Картинка";
 
 /** A message directly after one of the same sender within this time joins its group. */
 export const GROUP_MS = 120_000;
 
-const positiveId = (v: unknown): number | null =>
-  typeof v === "number" && Number.isSafeInteger(v) && v > 0 ? v : null;
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
-function premiumOf(v: unknown): PremiumStateLike | null {
-  if (v === true) return { active: true };
-  if (!isRecord(v)) return null;
+export function toDmUser(user: PlayerBrief): DmUser {
   return {
-    active: v.active === true,
-    lifetime: v.lifetime === true,
-    until: typeof v.until === "number" ? v.until : null,
+    id: user.id,
+    nickname: user.nickname || "Игрок",
+    avatar: user.avatar || null,
+    cos: user.cos,
+    premium: user.premium ? { active: true } : null,
   };
-}
-
-export function toDmUser(v: unknown): DmUser | null {
-  if (!isRecord(v)) return null;
-  const id = positiveId(v.id);
-  if (id === null) return null;
-  return {
-    id,
-    nickname: text(v.nickname) || "Игрок",
-    avatar: typeof v.avatar === "string" && v.avatar ? v.avatar : null,
-    cos: normalizeCos(v.cos),
-    premium: premiumOf(v.premium),
-  };
-}
-
-export function toReactions(v: unknown): DmReaction[] {
-  if (!Array.isArray(v)) return [];
-  const out: DmReaction[] = [];
-  for (const r of v) {
-    if (!isRecord(r)) continue;
-    const user_id = positiveId(r.user_id);
-    if (user_id !== null && typeof r.emoji === "string" && r.emoji) out.push({ user_id, emoji: r.emoji });
-  }
-  return out;
-}
-
-export function toDmMessage(v: unknown): DmMessage | null {
-  if (!isRecord(v)) return null;
-  const id = positiveId(v.id);
-  const from = positiveId(v.from_id);
-  if (id === null || from === null) return null;
-  const reply = isRecord(v.reply) ? { from_id: positiveId(v.reply.from_id) ?? 0, body: text(v.reply.body) } : null;
-  const image = typeof v.image === "string" && v.image ? v.image : undefined;
-  return {
-    id,
-    from_id: from,
-    body: text(v.body),
-    ...(image ? { image } : {}),
-    created_at: typeof v.created_at === "number" && Number.isFinite(v.created_at) ? v.created_at : 0,
-    reply,
-    reactions: toReactions(v.reactions),
-  };
-}
-
-export function toMessages(v: unknown): DmMessage[] {
-  if (!Array.isArray(v)) return [];
-  const out: DmMessage[] = [];
-  for (const m of v) {
-    const msg = toDmMessage(m);
-    if (msg) out.push(msg);
-  }
-  return out;
-}
-
-export function toConversation(v: unknown): DmConversation | null {
-  if (!isRecord(v)) return null;
-  const user = toDmUser(v.user);
-  if (!user) return null;
-  const unread = typeof v.unread === "number" && Number.isFinite(v.unread) && v.unread > 0 ? Math.floor(v.unread) : 0;
-  return { user, last: toDmMessage(v.last), unread };
 }
 
 /** The conversation list of a `dmList` answer, one row per player. */
-export function toConversations(v: unknown): DmConversation[] {
-  if (!Array.isArray(v)) return [];
+export function toConversations(list: readonly DmConversationRecord[]): DmConversation[] {
   const seen = new Set<number>();
   const out: DmConversation[] = [];
-  for (const c of v) {
-    const conv = toConversation(c);
-    if (conv && !seen.has(conv.user.id)) {
-      seen.add(conv.user.id);
-      out.push(conv);
-    }
+  for (const c of list) {
+    if (seen.has(c.user.id)) continue;
+    seen.add(c.user.id);
+    out.push({ user: toDmUser(c.user), last: c.last, unread: c.unread });
   }
   return out;
 }
 
 /** The thread of a `dmThread` answer for `peer`. */
-export function toThread(peer: number, answer: Record<string, unknown>): DmThread {
-  const emoji = Array.isArray(answer.emoji)
-    ? answer.emoji.filter((e): e is string => typeof e === "string" && e !== "")
-    : undefined;
+export function toThread(peer: number, answer: DmThreadPage): DmThread {
   return {
     peer,
-    user: toDmUser(answer.user),
-    messages: toMessages(answer.messages),
-    more: answer.more === true,
-    can_send: answer.can_send === true,
-    blocked: answer.blocked === true,
-    friend: answer.friend === true,
-    ...(emoji ? { emoji } : {}),
+    user: answer.user && toDmUser(answer.user),
+    messages: answer.messages,
+    more: answer.more,
+    can_send: answer.can_send,
+    blocked: answer.blocked,
+    friend: answer.friend,
+    ...(answer.emoji ? { emoji: answer.emoji } : {}),
     loading: false,
   };
 }
@@ -126,12 +55,12 @@ export function placeholderThread(peer: number): DmThread {
 }
 
 export function emojiOf(thread: DmThread): readonly string[] {
-  return thread.emoji ?? DEFAULT_EMOJI;
+  return thread.emoji ?? DM_EMOJI;
 }
 
 /** The message as the list shows it when the store put it there: a picture gets the picture preview. */
 export function withPreview(message: DmMessage): DmMessage {
-  return message.image ? { ...message, body: PICTURE_PREVIEW } : message;
+  return message.image ? { ...message, body: DM_PICTURE_PREVIEW } : message;
 }
 
 /** Appends unless a message with that id is already there. */
@@ -212,7 +141,7 @@ export function timeLabel(ms: number, now: number): string {
   return same ? time : `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)} ${time}`;
 }
 
-export const PICTURE_TYPES: readonly string[] = ["image/png", "image/jpeg", "image/gif", "image/webp"];
+export const PICTURE_TYPES: readonly string[] = IMAGE_TYPES;
 export const PICTURE_LIMIT = UPLOAD_LIMITS.dmImage;
 export const PICTURE_TYPE_TEXT = "Подходят PNG, JPG, GIF и WebP";
 export const PICTURE_SIZE_TEXT = "Картинка больше 4 МБ. Сожмите её или выберите другую";

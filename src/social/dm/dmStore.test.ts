@@ -1,6 +1,7 @@
+import { DM_EMOJI as DEFAULT_EMOJI, DM_PICTURE_PREVIEW as PICTURE_PREVIEW } from "../../../wire/dms";
 import { ApiError } from "../../core/apiError";
 import type { ClientEvent } from "../../core/types";
-import { DEFAULT_EMOJI, emojiOf, PICTURE_PREVIEW } from "./dmLogic";
+import { emojiOf } from "./dmLogic";
 import { type DmApi, DmStore } from "./dmStore";
 
 const ME = 1;

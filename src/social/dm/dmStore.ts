@@ -1,3 +1,4 @@
+import type { DmMessage as DmMessageRecord, DmReaction } from "../../../wire/dms";
 import type { Api } from "../../core/api";
 import { messageOf } from "../../core/guards";
 import type { Notify } from "../../core/notify";
@@ -11,10 +12,7 @@ import {
   prependMessages,
   reactionToSend,
   toConversations,
-  toDmMessage,
   toDmUser,
-  toMessages,
-  toReactions,
   toThread,
   unreadTotal,
   withPreview,
@@ -142,8 +140,8 @@ export class DmStore extends SnapshotStore<DmState> {
       const answer = await this.deps.api.dmThread(thread.peer, first.id);
       this.updateThread(thread.peer, (t) => ({
         ...t,
-        messages: prependMessages(toMessages(answer.messages), t.messages),
-        more: answer.more === true,
+        messages: prependMessages(answer.messages, t.messages),
+        more: answer.more,
       }));
     } catch (e) {
       if (this.active) this.deps.notify("Не получилось", messageOf(e));
@@ -195,7 +193,7 @@ export class DmStore extends SnapshotStore<DmState> {
     if (!this.active || !thread || !message || this.me === null) return;
     try {
       const answer = await this.deps.api.dmReact(messageId, reactionToSend(message, this.me, emoji));
-      this.setReactions(thread.peer, answer.message_id ?? messageId, answer.reactions);
+      this.setReactions(thread.peer, answer.message_id, answer.reactions);
     } catch (e) {
       if (this.active) this.deps.notify("Не получилось", messageOf(e));
     }
@@ -253,20 +251,18 @@ export class DmStore extends SnapshotStore<DmState> {
       case "dm":
         this.onMessage(e);
         return;
-      case "dm_react": {
-        const peer = typeof e.peer_id === "number" ? e.peer_id : null;
-        if (peer !== null) this.setReactions(peer, e.message_id, e.reactions);
+      case "dm_react":
+        this.setReactions(e.peer_id, e.message_id, e.reactions);
         return;
-      }
       default:
         return;
     }
   }
 
   private onMessage(e: EventOf<"dm">): void {
-    const message = toDmMessage(e.message);
+    const message = e.message;
     const me = this.me;
-    if (!message || me === null) return;
+    if (me === null) return;
     const mine = message.from_id === me;
     const peer = e.peer_id ?? (mine ? null : message.from_id);
     if (peer === null || peer === me) return;
@@ -276,7 +272,8 @@ export class DmStore extends SnapshotStore<DmState> {
     if (active?.peer === peer) this.updateThread(peer, (t) => ({ ...t, messages: appendMessage(t.messages, message) }));
 
     const held = convs.find((c) => c.user.id === peer);
-    const user = toDmUser(e.user) ?? held?.user ?? (active?.peer === peer ? active.user : null) ?? unknownUser(peer);
+    const user =
+      (e.user && toDmUser(e.user)) ?? held?.user ?? (active?.peer === peer ? active.user : null) ?? unknownUser(peer);
     const unread = watching ? 0 : mine ? (held?.unread ?? 0) : (held?.unread ?? 0) + 1;
     this.setConvs(moveToTop(convs, { user, last: withPreview(message), unread }));
 
@@ -296,18 +293,15 @@ export class DmStore extends SnapshotStore<DmState> {
   }
 
   /** A message the user sent from here: into the thread, and its conversation to the top. */
-  private takeSent(peer: number, raw: unknown): void {
+  private takeSent(peer: number, message: DmMessageRecord): void {
     if (!this.active) return;
-    const message = toDmMessage(raw);
-    if (!message) return;
     this.updateThread(peer, (t) => ({ ...t, messages: appendMessage(t.messages, message) }));
     const { convs, active } = this.getSnapshot();
     const user = convs.find((c) => c.user.id === peer)?.user ?? (active?.peer === peer ? active.user : null);
     if (user) this.setConvs(moveToTop(convs, { user, last: withPreview(message), unread: 0 }));
   }
 
-  private setReactions(peer: number, messageId: number, raw: unknown): void {
-    const reactions = toReactions(raw);
+  private setReactions(peer: number, messageId: number, reactions: DmReaction[]): void {
     this.updateThread(peer, (t) =>
       t.messages.some((m) => m.id === messageId)
         ? { ...t, messages: t.messages.map((m): DmMessage => (m.id === messageId ? { ...m, reactions } : m)) }

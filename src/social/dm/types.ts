@@ -1,3 +1,4 @@
+import type { DmMessage, DmReportReason } from "../../../wire/dms";
 import type { CosmeticSet } from "../cosmetics";
 import type { PremiumStateLike } from "../PremiumMark";
 
@@ -10,22 +11,8 @@ export interface DmUser {
   readonly premium: PremiumStateLike | null;
 }
 
-export interface DmReaction {
-  readonly user_id: number;
-  readonly emoji: string;
-}
-
-/** A direct message as the server delivers it. */
-export interface DmMessage {
-  readonly id: number;
-  readonly from_id: number;
-  readonly body: string;
-  /** media reference of a picture */
-  readonly image?: string;
-  readonly created_at: number;
-  readonly reply: { readonly from_id: number; readonly body: string } | null;
-  readonly reactions: readonly DmReaction[];
-}
+/** A direct message and its reactions, as the server delivers them. */
+export type { DmMessage, DmReaction } from "../../../wire/dms";
 
 export interface DmConversation {
   readonly user: DmUser;
@@ -65,7 +52,7 @@ export interface DmState {
   readonly picture: DmPicture;
 }
 
-export type DmReportReason = "safety" | "harass" | "scam" | "spam" | "other";
+export type { DmReportReason };
 
 export interface DmReport {
   readonly reason: DmReportReason;
