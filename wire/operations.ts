@@ -37,6 +37,7 @@ import {
   UserAnswer,
 } from "./people";
 import { arrayOf, Done, Flag, IdOf, listField, listOf } from "./records";
+import { REPORT_REASONS } from "./reports";
 import { PendingReviews, ReviewSummaryRecord } from "./reviews";
 import {
   ApplicationRecord,
@@ -138,14 +139,18 @@ export const ReviewSendBody = v.looseObject(
   },
   "bad_request",
 );
-export const ReportBody = v.looseObject(
-  {
-    user_id: v.optional(v.unknown()),
-    message_id: v.optional(v.unknown()),
-    reason: v.optional(v.unknown()),
-    details: v.optional(v.unknown()),
-  },
-  "bad_request",
+/** A report on a player, about one of their community messages when `message_id` is given. */
+export const ReportBody = v.pipe(
+  v.record(v.string(), v.unknown(), "bad_request"),
+  // a missing reason is a reason not offered, not a malformed body
+  v.transform((b) => ({ reason: undefined, ...b })),
+  body({
+    user_id: id(),
+    message_id: v.nullish(id(), null),
+    reason: v.picklist(REPORT_REASONS, "reason_invalid"),
+    details: v.nullish(v.string("bad_request"), ""),
+    block: Flag,
+  }),
 );
 export const MatchJoinBody = body({
   mode: text(REQUEST_LIMITS.matchMode),
