@@ -38,7 +38,7 @@ import {
 } from "./people";
 import { arrayOf, Done, Flag, IdOf, listField, listOf } from "./records";
 import { REPORT_REASONS } from "./reports";
-import { PendingReviews, ReviewSummaryRecord } from "./reviews";
+import { PendingReviews, REVIEW_TAG_IDS, ReviewSummaryRecord } from "./reviews";
 import {
   ApplicationRecord,
   DecideAnswer,
@@ -129,15 +129,29 @@ const body = <E extends v.ObjectEntries>(entries: E) => v.object(entries, "bad_r
 
 export const EmptyBody = v.looseObject({}, "bad_request");
 export const UserIdBody = body({ user_id: id() });
-export const ReviewSendBody = v.looseObject(
-  {
-    post_id: v.optional(v.unknown()),
-    to_id: v.optional(v.unknown()),
-    rating: v.optional(v.unknown()),
-    tags: v.optional(v.unknown()),
-    text: v.optional(v.unknown()),
-  },
-  "bad_request",
+/** A rating of a teammate: the shape only; the text's normalising and the teammates are the server's. */
+export const ReviewSendBody = v.pipe(
+  v.record(v.string(), v.unknown(), "bad_request"),
+  // a missing rating is a rating out of range, not a malformed body
+  v.transform((b) => ({ rating: undefined, ...b })),
+  body({
+    post_id: id(),
+    to_id: id(),
+    rating: v.pipe(
+      v.number("rating_invalid"),
+      v.integer("rating_invalid"),
+      v.minValue(1, "rating_invalid"),
+      v.maxValue(5, "rating_invalid"),
+    ),
+    tags: v.pipe(
+      v.nullish(v.array(v.string("tags_invalid"), "tags_invalid"), []),
+      v.check(
+        (list) => list.every((t) => REVIEW_TAG_IDS.includes(t)) && new Set(list).size === list.length,
+        "tags_invalid",
+      ),
+    ),
+    text: v.nullish(v.string("bad_request"), ""),
+  }),
 );
 /** A report on a player, about one of their community messages when `message_id` is given. */
 export const ReportBody = v.pipe(

@@ -1,10 +1,9 @@
-import { ReviewSendBody } from "../../../wire/operations";
 import type { Done, Sent } from "../../../wire/records";
 import type { PendingReviews, ReviewSummaryRecord } from "../../../wire/reviews";
 import { playerBrief } from "../accounts";
 import type { Ctx } from "../context";
 import { pathId, refuser, requireAuth } from "../guard";
-import { parse, type Router } from "../http";
+import type { Router } from "../http";
 import { onLobbiesChanged } from "../squads";
 import { reviewShape } from "./rules";
 import { pendingReview, reviewSummary } from "./views";
@@ -75,7 +74,7 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
 
   r.post("/api/reviews", async (req): Promise<Sent<typeof Done>> => {
     const { user } = await requireAuth(ctx, req);
-    const shape = reviewShape(parse(ReviewSendBody, req.body));
+    const shape = reviewShape(req.body);
     if ("error" in shape) return refuse(shape.error);
     if (shape.toId === user.id) refuse("self");
     const now = ctx.now();

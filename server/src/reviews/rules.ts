@@ -1,3 +1,5 @@
+import { checkBody } from "../../../wire/bodies";
+import { ReviewSendBody } from "../../../wire/operations";
 import { REVIEW_TAG_IDS, REVIEW_TEXT_MAX } from "../../../wire/reviews";
 import { checkText } from "../text/normalize";
 
@@ -11,31 +13,18 @@ export interface ReviewShape {
   text: string;
 }
 
-const positiveInt = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
-
 /** The review's own fields, checked before anything is looked up: the refusal code, or the review to store. */
-export function reviewShape(body: Record<string, unknown>): ReviewShape | { error: string } {
-  if (!positiveInt(body.post_id) || !positiveInt(body.to_id)) return { error: "bad_request" };
-  const { rating, tags } = body;
-  if (typeof rating !== "number" || !Number.isInteger(rating) || rating < 1 || rating > 5) {
-    return { error: "rating_invalid" };
-  }
-  const list = tags === undefined || tags === null ? [] : tags;
-  if (
-    !Array.isArray(list) ||
-    list.some((t) => typeof t !== "string" || !REVIEW_TAG_IDS.includes(t)) ||
-    new Set(list).size !== list.length
-  ) {
-    return { error: "tags_invalid" };
-  }
+export function reviewShape(body: unknown): ReviewShape | { error: string } {
+  const checked = checkBody(ReviewSendBody, body);
+  if (!checked.ok) return { error: checked.error };
+  const { post_id, to_id, rating, tags } = checked.value;
   let text = "";
-  if (body.text !== undefined && body.text !== null) {
-    if (typeof body.text !== "string") return { error: "bad_request" };
-    const checked = checkText(body.text, { multiline: true, max: REVIEW_TEXT_MAX });
-    if (checked.ok) text = checked.text;
-    else if (checked.error === "too_long") return { error: "text_too_long" };
+  if (checked.value.text !== "") {
+    const cleaned = checkText(checked.value.text, { multiline: true, max: REVIEW_TEXT_MAX });
+    if (cleaned.ok) text = cleaned.text;
+    else if (cleaned.error === "too_long") return { error: "text_too_long" };
   }
-  return { postId: body.post_id, toId: body.to_id, rating, tags: list as string[], text };
+  return { postId: post_id, toId: to_id, rating, tags, text };
 }
 
 /** The average with one decimal; 0 without reviews. */
