@@ -75,9 +75,6 @@ const SEVERITY_ORDER: readonly SafetySeverity[] = ["high", "medium", "low"];
 const ALPHABET = "a-zа-яё0-9";
 const STAND_IN = "ʬ";
 const OTHER_WORD_CHAR = new RegExp(`(?![${ALPHABET}])[\\p{L}\\p{N}]`, "gu");
-const WORD = `[${ALPHABET}${STAND_IN}*]`;
-// A line break ends every rule: the lines of a message are separate thoughts.
-const NON_WORD = `[^${ALPHABET}${STAND_IN}*\\n]`;
 
 // Glued to a word of the alphabet, such letters are a disguise ("телега中文", "ск中олько") and are
 // dropped; a word of their own stays a word, read as the stand-in.
@@ -85,14 +82,26 @@ const NON_WORD = `[^${ALPHABET}${STAND_IN}*\\n]`;
 const BEYOND_ALPHABET = /[^\n\u0020-\u007Eа-яё]/;
 const OTHER_RUN = `(?:${OTHER_WORD_CHAR.source})+`;
 const GLUED_OTHER = new RegExp(`(?<=[${ALPHABET}])${OTHER_RUN}|${OTHER_RUN}(?=[${ALPHABET}])`, "gu");
+// Between words, only a space, "?" and "%" are left: the rules look for nothing else there, and
+// so the separator every rule repeats is a short class of three, not a long negated one.
+const BETWEEN_WORDS = new RegExp(`[^${ALPHABET}${STAND_IN}*\\n?%]+`, "g");
 
-/** The skeleton with every letter or digit outside the rules' alphabet dropped or read as the stand-in. */
-function inAlphabet(skeleton: string): string {
-  if (!BEYOND_ALPHABET.test(skeleton)) return skeleton;
-  OTHER_WORD_CHAR.lastIndex = 0;
-  if (!OTHER_WORD_CHAR.test(skeleton)) return skeleton;
-  return skeleton.replace(GLUED_OTHER, "").replace(OTHER_WORD_CHAR, STAND_IN);
+/**
+ * The skeleton as the rules read it: every letter or digit outside their alphabet dropped or read
+ * as the stand-in, and every run of other characters but "?" and "%" one space.
+ */
+function forRules(skeleton: string): string {
+  let text = skeleton;
+  if (BEYOND_ALPHABET.test(text)) {
+    OTHER_WORD_CHAR.lastIndex = 0;
+    if (OTHER_WORD_CHAR.test(text)) text = text.replace(GLUED_OTHER, "").replace(OTHER_WORD_CHAR, STAND_IN);
+  }
+  return text.replace(BETWEEN_WORDS, " ");
 }
+
+// A line break ends every rule: the lines of a message are separate thoughts.
+const NON_WORD = "[ ?%]";
+const WORD = "[^ ?%\\n]";
 const SEP = `${NON_WORD}*`;
 // Up to three words between two parts of a rule. Words and separators are disjoint classes, so
 // this cannot backtrack its way into quadratic time on a long message.
@@ -110,7 +119,12 @@ function letterRules(text: string): string {
 }
 
 function ruleSource(rule: string): string {
-  return letterRules(rule).replace(/ ~ /g, GAP).replace(/ /g, SEP).replace(/#/g, END);
+  // The gap is put in last: its own classes hold spaces.
+  return letterRules(rule)
+    .replace(/ ~ /g, "\u0001")
+    .replace(/ /g, SEP)
+    .replace(/#/g, END)
+    .replace(/\u0001/g, GAP);
 }
 
 /** The words a rule opens with, up to its first space, when they make a whole expression. */
@@ -418,15 +432,15 @@ const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
       checks.push({
         kind,
         severity,
-        words: words.length ? new RegExp(compileAll(words), "u") : null,
+        words: words.length ? new RegExp(compileAll(words)) : null,
         unless: null,
         text,
       });
     }
     for (const rule of rules) {
       if (!rule.unless) continue;
-      const unless = new RegExp(compileAll(rule.unless), "u");
-      checks.push({ kind, severity, words: new RegExp(compileAll(rule.words), "u"), unless, text: [] });
+      const unless = new RegExp(compileAll(rule.unless));
+      checks.push({ kind, severity, words: new RegExp(compileAll(rule.words)), unless, text: [] });
     }
     return checks;
   }),
@@ -450,7 +464,7 @@ const ANY_WORDS: readonly RegExp[] = (() => {
     chunks[chunks.length - 1]?.push(rule);
     size += n;
   }
-  return chunks.map((rules) => new RegExp(compileAll(rules), "gu"));
+  return chunks.map((rules) => new RegExp(compileAll(rules), "g"));
 })();
 const ALL_TEXT = TEXT_RULES.map((r) => r.pattern);
 
@@ -499,7 +513,7 @@ function breaksWords(check: Check, skeleton: string): boolean {
 export function checkMessageSafety(text: string, options: SafetyOptions): SafetyVerdict | null {
   const normalized = normalizeText(text, { multiline: true });
   const skeletons = skeletonsOf(normalized)
-    .map((v) => linesWithWords(inAlphabet(v)))
+    .map((v) => linesWithWords(forRules(v)))
     .filter((lines) => lines !== "");
   const plain = textViews(normalized);
   const anyWords = skeletons.length > 0;
