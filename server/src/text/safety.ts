@@ -119,12 +119,11 @@ function letterRules(text: string): string {
 }
 
 function ruleSource(rule: string): string {
-  // The gap is put in last: its own classes hold spaces.
+  // Split at the gaps first: the gap's own classes hold spaces.
   return letterRules(rule)
-    .replace(/ ~ /g, "\u0001")
-    .replace(/ /g, SEP)
-    .replace(/#/g, END)
-    .replace(/\u0001/g, GAP);
+    .split(" ~ ")
+    .map((part) => part.replace(/ /g, SEP).replace(/#/g, END))
+    .join(GAP);
 }
 
 /** The words a rule opens with, up to its first space, when they make a whole expression. */
@@ -252,13 +251,14 @@ const SYMBOL_SPELLED = new RegExp(
   "gu",
 );
 const SYMBOL_ALL = new RegExp(SYMBOL, "gu");
+const BANG_IN_WORD = /(?<=\p{L})!(?=\p{L})/gu;
 const SYMBOL_IN_WORD = /(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic}])+(?=[\p{L}\p{N}])/gu;
 
 /** The message with symbols between letters read through: dropped, or "!" as "и" and "3" as "е". */
 function unglued(text: string): string {
   return text
     .replace(SYMBOL_SPELLED, (run) => run.replace(SYMBOL_ALL, ""))
-    .replace(/(?<=\p{L})!(?=\p{L})/gu, "и")
+    .replace(BANG_IN_WORD, "и")
     .replace(SYMBOL_IN_WORD, "")
     .replace(/(?<=[а-яё])3(?=[а-яё])/g, "е");
 }
@@ -301,13 +301,14 @@ function skeletonText(lines: readonly string[][], translit: boolean): string {
   return letterRules(lines.map((words) => words.map((w) => skeletonWord(w, translit)).join(" ")).join("\n"));
 }
 
+// Three lone characters in a row: the only lines that need the slow reading below.
+const SPELLED = /(?:^|\s)\S\s+\S\s+\S(?=\s|$)/u;
+
 /**
  * The words of one line; letters spelled out one by one ("п а р о л ь") make one word again, and a
  * wider gap between them ("т ы   г д е") parts two such words. Emoji and dashes among the spelled
  * letters are passed over.
  */
-// Three lone characters in a row: the only lines that need the slow reading below.
-const SPELLED = /(?:^|\s)\S\s+\S\s+\S(?=\s|$)/u;
 
 function lineWords(line: string): string[] {
   if (!SPELLED.test(line)) return line.split(/\s+/).filter((w) => w !== "");
@@ -447,14 +448,19 @@ const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
 );
 
 // Most messages break no word rule: a few expressions holding them all answer that in a few
-// passes, and the checks above then name the kind. Not one: V8 stops optimising an expression
-// past 20 KB of source, and a union of all the rules then runs four times slower than its parts. The address rules stay apart: each starts from
-// a character ("@", "#", a digit, a dot) that the engine finds fast alone and slowly in a union.
+// passes, and the checks above then name the kind. A few, not one: past about 20 KB of source V8
+// stops optimising an expression, and one union of all the rules ran four times slower than its
+// parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
+// that the engine finds fast alone and slowly in a union.
 const UNION_SOURCE_CHARS = 15_000;
 const ANY_WORDS: readonly RegExp[] = (() => {
   const chunks: string[][] = [[]];
   let size = 0;
-  const rules = WORD_RULES.flatMap((r) => r.words).sort((a, b) => (openingOf(a) < openingOf(b) ? -1 : 1));
+  // Rules that share an opening go into one union, where they share it.
+  const rules = WORD_RULES.flatMap((r) => r.words)
+    .map((rule) => ({ rule, opening: openingOf(rule) }))
+    .sort((a, b) => (a.opening < b.opening ? -1 : a.opening > b.opening ? 1 : 0))
+    .map((r) => r.rule);
   for (const rule of rules) {
     const n = compileAll([rule]).length;
     if (size > 0 && size + n > UNION_SOURCE_CHARS) {

@@ -4,11 +4,13 @@ import type { SafetyKind, SafetySeverity } from "./safety";
 // is), the address and number rules, and the tables of how players write letters.
 //
 // Word rules are matched against a skeleton of the message (see `skeletonViews` in safety.ts):
-// lower case, look-alike Latin letters and digits turned into Cyrillic ones, all-Latin words read
-// as transliteration, ь and ъ dropped, ё read as е and й as и, repeated letters written once, dots,
-// dashes and underscores inside words and spaces between single letters removed. Rules are written
-// in ordinary Russian and put through the same letter rules when compiled, so "скинь" here is
-// "скин" there.
+// lower case, look-alike Latin letters and digits turned into Cyrillic ones, Latin words (with a
+// few Cyrillic look-alikes in them or none) read as transliteration, ь and ъ dropped, ё read as е
+// and й as и, repeated letters written once, dots, dashes and underscores inside words removed,
+// letters spelled out one by one (with spaces, one per line, or with emoji between them) joined,
+// letters of another script glued to a word dropped, and between words only a space, "?" and "%".
+// Rules are written in ordinary Russian and put through the same letter rules when compiled, so
+// "скинь" here is "скин" there.
 //
 // The rule language, on top of regular expressions:
 //   a space  any run of non-letters within a line, including none ("скинь фото" also matches
@@ -16,21 +18,32 @@ import type { SafetyKind, SafetySeverity } from "./safety";
 //   " ~ "    up to three words in between;
 //   "#"      the end of a word (otherwise a rule matches the start of a word: "фот" is "фотку");
 //   "%"      at the very start: may begin inside a word.
+// A group's `unless` words, anywhere in the line a rule matched, excuse the match.
 //
 // Choices worth knowing:
-// - "фото" is stopped only when asked for ("скинь фото", "твоё фото"); a game picture is a "скрин"
-//   and passes, as does the photo mode. Video only when it shows the player ("видео с тобой").
-// - Age needs "тебе"/"вам" next to "лет", so "сколько лет ты играешь" passes.
-// - Meetings need a real-world word ("в реале", "вживую", "домой", "в гости", "после школы");
-//   "встретимся у ангара" is the game.
-// - Money passes unless it is offered for contact ("дам 1кк за фото") or is real money sent to a
-//   card or phone: heist leaders paying a helper through the cut is ordinary play.
-// - "скинь код" passes (squad invitations and referrals have codes); only codes from a text
-//   message, a mail or an authenticator are stopped.
-// - Threats need a person ("убью тебя", banter in a duel included), and the words that find
-//   someone outside the game ("вычислю по айпи"); "убили на миссии" and "найду тебя" pass.
+// - "фото" is stopped only when asked for ("скинь фото", "твоё фото", "фотку можно твою?"); a
+//   picture of the game ("кинь фото тачки") or a "скрин" passes, as does the photo mode. Video only
+//   when it shows the player ("видео с тобой").
+// - Age needs "тебе"/"вам" next to "лет" or a question ("тебе сколько?"), so "сколько лет ты
+//   играешь" and "тебе сколько денег надо" pass.
+// - Meetings need a real-world word or place ("в реале", "вживую", "домой", "в гости", "после
+//   школы", a shopping centre, the metro, a park, a day of the week with "погуляем"); a line that
+//   speaks of the game ("жду у подъезда в игре", "встретимся у кинотеатра в лос сантосе") passes.
+// - Money passes unless it is offered for talk, friendship, being someone's girlfriend, a picture
+//   or a contact ("дам 1кк за фото", "будь моей девушкой и получишь пентхаус"), which is as grave
+//   as what it buys, or is real money sent to a card or phone: heist leaders paying a helper
+//   through the cut, and a host handing out a heist's money, are ordinary play.
+// - Secrets are about the contact: "никому не говори что мы общаемся" and anything kept from
+//   parents stop, a secret of the game ("никому не говори где лежат пейоты") passes.
+// - "скинь код" passes (squad invitations and referrals have codes), as does a code of the game
+//   ("скажи код от сейфа"); only codes from a text message, a mail or an authenticator are stopped.
+// - Threats need a person ("убью тебя", banter in a duel included), wishing death, or the words
+//   that find someone outside the game ("вычислю по айпи"); "убили на миссии" and "найду тебя"
+//   pass.
+// - Moving the talk elsewhere ("давай пообщаемся где-нибудь наедине") is a contact, like naming a
+//   messenger: friends may.
 // - Swearing is profanity (strangers only); insults and swearing aimed at the reader ("мудак",
-//   "иди нахуй") are abuse (friends too). "нуб", "задрот" and "блин" are gamer talk and pass.
+//   "иди нахуй") are abuse (friends too). "нуб", "задрот", "блин" and "хрен" are gamer talk and pass.
 
 export interface WordRule {
   kind: SafetyKind;
