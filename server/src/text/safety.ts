@@ -1,5 +1,6 @@
 import { normalizeText } from "./normalize";
 import {
+  DIGIT_LATIN_LOOK_ALIKE,
   DIGIT_LOOK_ALIKE,
   KIN_LETTERS,
   LATIN_LOOK_ALIKE,
@@ -169,6 +170,9 @@ function isLetter(ch: string | undefined): boolean {
   return ch !== undefined && /\p{L}/u.test(ch);
 }
 
+// A lone digit or symbol between Latin letters, or closing a Latin word of three letters or more.
+const DIGITS_IN_LATIN = /(?<=[a-z])[\d@$](?=[a-z])|(?<=[a-z]{3})[\d@$](?![\w@$])/g;
+
 /** More Latin letters than Cyrillic ones: "disсord" with a Cyrillic "с" is a Latin word. */
 function mostlyLatin(word: string): boolean {
   let balance = 0;
@@ -201,8 +205,10 @@ function skeletonWord(word: string, translit: boolean): string {
   let body = word;
   // A Latin b closing a Cyrillic word stands for the soft sign: "скинb".
   if (cyrillic && !readTranslit && word.endsWith("b")) body = word.slice(0, -1);
-  // Cyrillic letters in a Latin word stand for the Latin letters they look like.
+  // Cyrillic letters in a Latin word stand for the Latin letters they look like, and so do digits.
   if (readTranslit && cyrillic) body = body.replace(CYRILLIC_LOOK_ALIKE, (ch) => LATIN_LOOK_ALIKE[ch] ?? ch);
+  if (readTranslit && DIGITISH.test(body))
+    body = body.replace(DIGITS_IN_LATIN, (ch) => DIGIT_LATIN_LOOK_ALIKE[ch] ?? ch);
   let out = "";
   for (let i = 0; i < body.length; i += 1) {
     const ch = body[i] as string;
@@ -240,6 +246,8 @@ const LATIN_OR_DIGIT = /[a-zα-ω\d@$]/;
 const KIN = new RegExp(`[${Object.keys(KIN_LETTERS).join("")}]`, "g");
 // A line break between two lone characters: a word written one letter per line.
 const STACKED = /\n(?<=(?:^|\s)\S[ \t]*\n)(?=[ \t]*\S(?:\s|$))/gu;
+const BROKEN_WORD = /\n(?<=(?:^|\s)\p{L}\n)(?=\p{L}{2})/u;
+const BROKEN_WORD_ALL = new RegExp(BROKEN_WORD.source, "gu");
 // Emoji and symbols glued between letters ("т🔥е🔥л🔥е🔥г🔥а", "ид🤡иот"), "!" for "и" ("ск!нь") and
 // "3" for "е" ("д3бил"). They are read in a view of their own beside the message as written, where
 // a symbol still parts words: "фото😍скинь" is two words.
@@ -282,6 +290,8 @@ function skeletonsOf(normalized: string): string[] {
   if (text.includes("\n")) text = text.replace(STACKED, " ");
   if (SEPARATOR.test(text)) text = text.replace(IN_WORD_SEPARATOR, "");
   const views = skeletonsOfText(text);
+  // A word broken over two lines after its first letter ("иди в\nешайся") is read whole as well.
+  if (text.includes("\n") && BROKEN_WORD.test(text)) views.push(...skeletonsOfText(text.replace(BROKEN_WORD_ALL, "")));
   const glued = MAYBE_GLUED.test(text) || (uncommon && GLUED.test(text));
   if (!glued) return views;
   const gluedLines = text.split("\n").filter((line) => MAYBE_GLUED.test(line) || GLUED.test(line));
@@ -303,6 +313,9 @@ function skeletonText(lines: readonly string[][], translit: boolean): string {
 
 // Three lone characters in a row: the only lines that need the slow reading below.
 const SPELLED = /(?:^|\s)\S\s+\S\s+\S(?=\s|$)/u;
+// Two lone letters set off by wide gaps ("н е" in "р о д и т е л я м   н е   г о в о р и") or with
+// a mark between them ("т . г").
+const SPELLED_PAIR = /(?:^|\s\s)\S \S(?:\s\s|$)|(?:^|\s)\S \S \S(?=\s|$)/u;
 
 /**
  * The words of one line; letters spelled out one by one ("п а р о л ь") make one word again, and a
@@ -311,29 +324,41 @@ const SPELLED = /(?:^|\s)\S\s+\S\s+\S(?=\s|$)/u;
  */
 
 function lineWords(line: string): string[] {
-  if (!SPELLED.test(line)) return line.split(/\s+/).filter((w) => w !== "");
+  if (!SPELLED.test(line) && !SPELLED_PAIR.test(line)) return line.split(/\s+/).filter((w) => w !== "");
   const words: string[] = [];
   let run = 0;
-  const close = () => {
-    if (run >= 3) words.push(words.splice(words.length - run).join(""));
+  // Whether the run began after a wide gap or at the start, and whether punctuation parted its letters.
+  let wideBefore = true;
+  let parted = false;
+  const close = (wideAfter: boolean) => {
+    if (run >= 3 || (run === 2 && (parted || (wideBefore && wideAfter)))) {
+      words.push(words.splice(words.length - run).join(""));
+    }
     run = 0;
+    parted = false;
   };
+  let wide = true;
   for (const part of line.split(/(\s+)/)) {
     if (part === "") continue;
     if (part.trim() === "") {
-      if (part.length >= 2) close();
+      wide = part.length >= 2;
+      if (wide) close(true);
       continue;
     }
     if (SINGLE.test(part)) {
+      if (run === 0) wideBefore = wide;
       words.push(part);
       run += 1;
       continue;
     }
-    if (run > 0 && LETTERLESS.test(part)) continue;
-    close();
+    if (run > 0 && LETTERLESS.test(part)) {
+      parted = true;
+      continue;
+    }
+    close(false);
     words.push(part);
   }
-  close();
+  close(true);
   return words;
 }
 
