@@ -275,16 +275,18 @@ describe("checkMessageSafety", () => {
     expect(checkMessageSafety("сколько\u2066 тебе\u2069 лет", STRANGER)?.kind).toBe("personal");
   });
 
-  // Letters and digits of other scripts are word characters like any other: glued to a word they
-  // make it another word, apart from it they change nothing.
+  // Letters and digits of other scripts glued to a word are a disguise and are read through; a
+  // word of their own changes nothing.
   it.each([
-    ["中секс", null],
+    ["中секс", "sexual"],
     ["中 секс", "sexual"],
-    ["ск中олько тебе лет", null],
+    ["ск中олько тебе лет", "personal"],
+    ["телега中文", "contact"],
     ["сколько тебе лет ١", "personal"],
-    ["Ωсекс", null],
+    ["Ωсекс", "sexual"],
     ["скинь фото ß", "photo"],
-  ] as const)("reads %j with the other script's letter as a letter", (text, kind) => {
+    ["中文 привет", null],
+  ] as const)("reads %j through the other script's letters", (text, kind) => {
     expect(checkMessageSafety(text, STRANGER)?.kind ?? null).toBe(kind);
   });
 });

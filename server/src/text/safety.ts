@@ -1,8 +1,11 @@
 import { normalizeText } from "./normalize";
 import {
+  DIGIT_LATIN_LOOK_ALIKE,
   DIGIT_LOOK_ALIKE,
+  KIN_LETTERS,
   LATIN_LOOK_ALIKE,
   LOOK_ALIKE,
+  NUMBER_WORDS,
   TEXT_RULES,
   TRANSLIT,
   TRANSLIT_LONG,
@@ -68,19 +71,38 @@ const SEVERITY_ORDER: readonly SafetySeverity[] = ["high", "medium", "low"];
 
 // Word characters are named by short ranges, not by Unicode properties: a union of rules full of
 // property classes took V8 a second to compile on its first message. Any other letter or digit
-// reads as one stand-in letter before matching, so words still end where they did.
-const ALPHABET = "a-zа-яё0-9α-ω";
+// (Greek ones too, once their look-alikes are read) reads as one stand-in letter before matching,
+// so words still end where they did.
+const ALPHABET = "a-zа-яё0-9";
 const STAND_IN = "ʬ";
 const OTHER_WORD_CHAR = new RegExp(`(?![${ALPHABET}])[\\p{L}\\p{N}]`, "gu");
-const WORD = `[${ALPHABET}${STAND_IN}*]`;
-// A line break ends every rule: the lines of a message are separate thoughts.
-const NON_WORD = `[^${ALPHABET}${STAND_IN}*\\n]`;
 
-/** The skeleton with every letter or digit outside the rules' alphabet read as the stand-in. */
-function inAlphabet(skeleton: string): string {
-  OTHER_WORD_CHAR.lastIndex = 0;
-  return OTHER_WORD_CHAR.test(skeleton) ? skeleton.replace(OTHER_WORD_CHAR, STAND_IN) : skeleton;
+// Glued to a word of the alphabet, such letters are a disguise ("телега中文", "ск中олько") and are
+// dropped; a word of their own stays a word, read as the stand-in.
+// Cheap to test: anything but ASCII and Russian letters, without which no other letter can be there.
+const BEYOND_ALPHABET = /[^\n\u0020-\u007Eа-яё]/;
+const OTHER_RUN = `(?:${OTHER_WORD_CHAR.source})+`;
+const GLUED_OTHER = new RegExp(`(?<=[${ALPHABET}])${OTHER_RUN}|${OTHER_RUN}(?=[${ALPHABET}])`, "gu");
+// Between words, only a space, "?" and "%" are left: the rules look for nothing else there, and
+// so the separator every rule repeats is a short class of three, not a long negated one.
+const BETWEEN_WORDS = new RegExp(`[^${ALPHABET}${STAND_IN}*\\n?%]+`, "g");
+
+/**
+ * The skeleton as the rules read it: every letter or digit outside their alphabet dropped or read
+ * as the stand-in, and every run of other characters but "?" and "%" one space.
+ */
+function forRules(skeleton: string): string {
+  let text = skeleton;
+  if (BEYOND_ALPHABET.test(text)) {
+    OTHER_WORD_CHAR.lastIndex = 0;
+    if (OTHER_WORD_CHAR.test(text)) text = text.replace(GLUED_OTHER, "").replace(OTHER_WORD_CHAR, STAND_IN);
+  }
+  return text.replace(BETWEEN_WORDS, " ");
 }
+
+// A line break ends every rule: the lines of a message are separate thoughts.
+const NON_WORD = "[ ?%]";
+const WORD = "[^ ?%\\n]";
 const SEP = `${NON_WORD}*`;
 // Up to three words between two parts of a rule. Words and separators are disjoint classes, so
 // this cannot backtrack its way into quadratic time on a long message.
@@ -97,14 +119,41 @@ function letterRules(text: string): string {
     .replace(/([а-я])\1+/g, "$1");
 }
 
+function ruleSource(rule: string): string {
+  // Split at the gaps first: the gap's own classes hold spaces.
+  return letterRules(rule)
+    .split(" ~ ")
+    .map((part) => part.replace(/ /g, SEP).replace(/#/g, END))
+    .join(GAP);
+}
+
+/** The words a rule opens with, up to its first space, when they make a whole expression. */
+function openingOf(rule: string): string {
+  const space = rule.indexOf(" ");
+  if (space <= 0) return rule;
+  const head = rule.slice(0, space);
+  const count = (re: RegExp) => head.match(re)?.length ?? 0;
+  const whole = count(/\(/g) === count(/\)/g) && count(/\[/g) === count(/\]/g) && !head.endsWith("\\");
+  return whole ? head : rule;
+}
+
 /**
  * Turns rules into one regular expression source. The word-start check is written once, in
  * front of all the rules that need it, rather than once per rule: it is tried at every position.
+ * Rules that open with the same words ("(ты|вы) ...") share them, so the engine reads them once.
  */
 function compileAll(rules: readonly string[]): string {
-  const body = (rule: string) => `(?:${letterRules(rule).replace(/ ~ /g, GAP).replace(/ /g, SEP).replace(/#/g, END)})`;
-  const atStart = rules.filter((r) => !r.startsWith("%")).map(body);
-  const inside = rules.filter((r) => r.startsWith("%")).map((r) => body(r.slice(1)));
+  const byOpening = new Map<string, string[]>();
+  for (const rule of rules.filter((r) => !r.startsWith("%"))) {
+    const opening = openingOf(rule);
+    byOpening.set(opening, [...(byOpening.get(opening) ?? []), rule.slice(opening.length)]);
+  }
+  const atStart = [...byOpening].map(([opening, rests]) =>
+    rests.length === 1
+      ? `(?:${ruleSource(opening + rests[0])})`
+      : `(?:${ruleSource(opening)}(?:${rests.map(ruleSource).join("|")}))`,
+  );
+  const inside = rules.filter((r) => r.startsWith("%")).map((r) => `(?:${ruleSource(r.slice(1))})`);
   return [...(atStart.length ? [`${START}(?:${atStart.join("|")})`] : []), ...inside].join("|");
 }
 
@@ -121,20 +170,45 @@ function isLetter(ch: string | undefined): boolean {
   return ch !== undefined && /\p{L}/u.test(ch);
 }
 
+// A lone digit or symbol between Latin letters, or closing a Latin word of three letters or more.
+const DIGITS_IN_LATIN = /(?<=[a-z])[\d@$](?=[a-z])|(?<=[a-z]{3})[\d@$](?![\w@$])/g;
+
+/** More Latin letters than Cyrillic ones: "disсord" with a Cyrillic "с" is a Latin word. */
+function mostlyLatin(word: string): boolean {
+  let balance = 0;
+  for (let i = 0; i < word.length; i += 1) {
+    const c = word.charCodeAt(i);
+    if (c >= 0x61 && c <= 0x7a) balance += 1;
+    else if (c >= 0x430 && c <= 0x451) balance -= 1;
+  }
+  return balance > 0;
+}
+
+/** A word read as Latin: all Latin, or Latin with a few Cyrillic look-alikes in it. */
+function latinWord(word: string): boolean {
+  return FOREIGN.test(word) && (!CYRILLIC.test(word) || mostlyLatin(word));
+}
+
 /**
- * One word of the skeleton. `translit` reads an all-Latin word as transliterated Russian
- * ("parol" is "пароль"); otherwise Latin letters are read by their look ("cyka" is "сука").
- * A lone digit or symbol counts as a letter between two letters or in a word of three letters or
- * more, so "8к" and "100к" stay amounts while "л3т" is "лзт" and "п0р0ль" is "пороль".
+ * One word of the skeleton. `translit` reads a Latin word as transliterated Russian ("parol" is
+ * "пароль", and "disсord" with a Cyrillic "с" is "дискорд"); otherwise Latin letters are read by
+ * their look ("cyka" is "сука"). A lone digit or symbol counts as a letter between two letters or
+ * in a word of three letters or more, so "8к" and "100к" stay amounts while "л3т" is "лзт" and
+ * "п0р0ль" is "пороль".
  */
 function skeletonWord(word: string, translit: boolean): string {
   const foreign = FOREIGN.test(word);
   if (!foreign && !DIGITISH.test(word)) return word;
   const cyrillic = CYRILLIC.test(word);
   const letters = word.match(/\p{L}/gu)?.length ?? 0;
-  const readTranslit = translit && foreign && !cyrillic;
+  const readTranslit = translit && foreign && (!cyrillic || mostlyLatin(word));
+  let body = word;
   // A Latin b closing a Cyrillic word stands for the soft sign: "скинb".
-  const body = cyrillic && word.endsWith("b") ? word.slice(0, -1) : word;
+  if (cyrillic && !readTranslit && word.endsWith("b")) body = word.slice(0, -1);
+  // Cyrillic letters in a Latin word stand for the Latin letters they look like, and so do digits.
+  if (readTranslit && cyrillic) body = body.replace(CYRILLIC_LOOK_ALIKE, (ch) => LATIN_LOOK_ALIKE[ch] ?? ch);
+  if (readTranslit && DIGITISH.test(body))
+    body = body.replace(DIGITS_IN_LATIN, (ch) => DIGIT_LATIN_LOOK_ALIKE[ch] ?? ch);
   let out = "";
   for (let i = 0; i < body.length; i += 1) {
     const ch = body[i] as string;
@@ -167,11 +241,40 @@ const IN_WORD_SEPARATOR = /(?<=[\p{L}\p{N}@$*])[.\-_'’`~^|/\\]+(?=[\p{L}\p{N}@
 const SEPARATOR = /[.\-_'’`~^|/\\]/;
 const UNCOMMON = /[^\n\u0020-\u007E\u00A0-\u00AC\u00AE-\u02FF\u0400-\u04FF\u2010-\u205F]/;
 const SINGLE = /^[\p{L}\p{N}@$*]$/u;
+const LETTERLESS = /^[^\p{L}\p{N}]+$/u;
 const LATIN_OR_DIGIT = /[a-zα-ω\d@$]/;
+const KIN = new RegExp(`[${Object.keys(KIN_LETTERS).join("")}]`, "g");
+// A line break between two lone characters: a word written one letter per line.
+const STACKED = /\n(?<=(?:^|\s)\S[ \t]*\n)(?=[ \t]*\S(?:\s|$))/gu;
+const BROKEN_WORD = /\n(?<=(?:^|\s)\p{L}\n)(?=\p{L}{2})/u;
+const BROKEN_WORD_ALL = new RegExp(BROKEN_WORD.source, "gu");
+// Emoji and symbols glued between letters ("т🔥е🔥л🔥е🔥г🔥а", "ид🤡иот"), "!" for "и" ("ск!нь") and
+// "3" for "е" ("д3бил"). They are read in a view of their own beside the message as written, where
+// a symbol still parts words: "фото😍скинь" is two words.
+const SYMBOL = String.raw`(?:(?!\$)[\p{S}\p{Extended_Pictographic}]|!)`;
+const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~][a-zа-яё]|[а-яё]3[а-яё]/;
+const GLUED = new RegExp(String.raw`[\p{L}\p{N}]${SYMBOL}+[\p{L}\p{N}]|[а-яё]3[а-яё]`, "u");
+const SYMBOL_SPELLED = new RegExp(
+  String.raw`(?<![\p{L}\p{N}])[\p{L}\p{N}](?:${SYMBOL}+[\p{L}\p{N}](?![\p{L}\p{N}])){2,}`,
+  "gu",
+);
+const SYMBOL_ALL = new RegExp(SYMBOL, "gu");
+const BANG_IN_WORD = /(?<=\p{L})!(?=\p{L})/gu;
+const SYMBOL_IN_WORD = /(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic}])+(?=[\p{L}\p{N}])/gu;
+
+/** The message with symbols between letters read through: dropped, or "!" as "и" and "3" as "е". */
+function unglued(text: string): string {
+  return text
+    .replace(SYMBOL_SPELLED, (run) => run.replace(SYMBOL_ALL, ""))
+    .replace(BANG_IN_WORD, "и")
+    .replace(SYMBOL_IN_WORD, "")
+    .replace(/(?<=[а-яё])3(?=[а-яё])/g, "е");
+}
 
 /**
  * The message as the word rules read it, once with every Latin letter read by its look and, when
- * it has all-Latin words, once more with those read as transliteration.
+ * it has Latin words, once more with those read as transliteration; when symbols are glued
+ * between letters, the same again with them read through.
  */
 export function skeletonViews(text: string): string[] {
   return skeletonsOf(normalizeText(text, { multiline: true }));
@@ -180,49 +283,158 @@ export function skeletonViews(text: string): string[] {
 function skeletonsOf(normalized: string): string[] {
   let text = normalized.normalize("NFKD").toLowerCase();
   // Plain Russian needs none of these passes; testing first is cheaper than replacing nothing.
-  if (UNCOMMON.test(text)) text = text.replace(HIDDEN, "");
+  const uncommon = UNCOMMON.test(text);
+  if (uncommon) text = text.replace(HIDDEN, "");
+  KIN.lastIndex = 0;
+  if (KIN.test(text)) text = text.replace(KIN, (ch) => KIN_LETTERS[ch] ?? ch);
+  if (text.includes("\n")) text = text.replace(STACKED, " ");
   if (SEPARATOR.test(text)) text = text.replace(IN_WORD_SEPARATOR, "");
+  const views = skeletonsOfText(text);
+  // A word broken over two lines after its first letter ("иди в\nешайся") is read whole as well.
+  if (text.includes("\n") && BROKEN_WORD.test(text)) views.push(...skeletonsOfText(text.replace(BROKEN_WORD_ALL, "")));
+  const glued = MAYBE_GLUED.test(text) || (uncommon && GLUED.test(text));
+  if (!glued) return views;
+  const gluedLines = text.split("\n").filter((line) => MAYBE_GLUED.test(line) || GLUED.test(line));
+  return [...views, ...skeletonsOfText(unglued(gluedLines.join("\n")))];
+}
+
+function skeletonsOfText(text: string): string[] {
   const lines = text.split("\n").map(lineWords);
   if (!LATIN_OR_DIGIT.test(text)) return [letterRules(lines.map((words) => words.join(" ")).join("\n"))];
   const byLook = skeletonText(lines, false);
-  if (!lines.some((words) => words.some((w) => FOREIGN.test(w) && !CYRILLIC.test(w)))) return [byLook];
-  return [byLook, skeletonText(lines, true)];
+  // The other reading differs only in the lines with Latin words: only those are read again.
+  const latinLines = lines.filter((words) => words.some(latinWord));
+  return latinLines.length === 0 ? [byLook] : [byLook, skeletonText(latinLines, true)];
 }
 
 function skeletonText(lines: readonly string[][], translit: boolean): string {
   return letterRules(lines.map((words) => words.map((w) => skeletonWord(w, translit)).join(" ")).join("\n"));
 }
 
-/** The words of one line; letters spelled out one by one ("п а р о л ь") make one word again. */
+// Three lone characters in a row: the only lines that need the slow reading below.
+const SPELLED = /(?:^|\s)\S\s+\S\s+\S(?=\s|$)/u;
+// Two lone letters set off by wide gaps ("н е" in "р о д и т е л я м   н е   г о в о р и") or with
+// a mark between them ("т . г").
+const SPELLED_PAIR = /(?:^|\s\s)\S \S(?:\s\s|$)|(?:^|\s)\S \S \S(?=\s|$)/u;
+
+/**
+ * The words of one line; letters spelled out one by one ("п а р о л ь") make one word again, and a
+ * wider gap between them ("т ы   г д е") parts two such words. Emoji and dashes among the spelled
+ * letters are passed over.
+ */
+
 function lineWords(line: string): string[] {
+  if (!SPELLED.test(line) && !SPELLED_PAIR.test(line)) return line.split(/\s+/).filter((w) => w !== "");
   const words: string[] = [];
   let run = 0;
-  for (const w of line.split(/\s+/)) {
-    if (w === "") continue;
-    if (SINGLE.test(w)) {
-      words.push(w);
+  // Whether the run began after a wide gap or at the start, and whether punctuation parted its letters.
+  let wideBefore = true;
+  let parted = false;
+  const close = (wideAfter: boolean) => {
+    if (run >= 3 || (run === 2 && (parted || (wideBefore && wideAfter)))) {
+      words.push(words.splice(words.length - run).join(""));
+    }
+    run = 0;
+    parted = false;
+  };
+  let wide = true;
+  for (const part of line.split(/(\s+)/)) {
+    if (part === "") continue;
+    if (part.trim() === "") {
+      wide = part.length >= 2;
+      if (wide) close(true);
+      continue;
+    }
+    if (SINGLE.test(part)) {
+      if (run === 0) wideBefore = wide;
+      words.push(part);
       run += 1;
       continue;
     }
-    if (run >= 3) words.push(words.splice(words.length - run).join(""));
-    words.push(w);
-    run = 0;
+    if (run > 0 && LETTERLESS.test(part)) {
+      parted = true;
+      continue;
+    }
+    close(false);
+    words.push(part);
   }
-  if (run >= 3) words.push(words.splice(words.length - run).join(""));
+  close(true);
   return words;
 }
 
 const CYRILLIC_LOOK_ALIKE = new RegExp(`[${Object.keys(LATIN_LOOK_ALIKE).join("")}]`, "g");
 const ADDRESSISH = /[.@]|dot|точк|тчк/;
+// Characters written apart one by one: "h t t p s : / / s i t e . r u".
+const SPACED = /(?<!\S)\S(?!\S)(?:[ \t]+\S(?!\S)){2,}/u;
+const SPACED_ALL = new RegExp(SPACED.source, "gu");
+const NUMBER_WORD_SOURCE = Object.keys(NUMBER_WORDS)
+  .sort((a, b) => b.length - a.length)
+  .join("|");
+const NUMBER_WORD = new RegExp(`(?<![а-яё])(?:${NUMBER_WORD_SOURCE})(?![а-яё])`, "u");
+const NUMBER_RUN = new RegExp(
+  `${NUMBER_WORD.source}(?:[\\s,.;:()-]+(?:(?:${NUMBER_WORD_SOURCE})(?![а-яё])|\\d+(?![а-яё\\d])))*`,
+  "gu",
+);
+const TEN_DIGITS = /(?:\d\D*){10}/;
 
-/** The message for the address and number rules: as written, lower case, and with look-alikes read as Latin. */
+/** A run of numbers in words as its digits: "восемь девятьсот шестнадцать" is "8916". */
+function spelledDigits(run: string): string {
+  let out = "";
+  let group = 0;
+  // What the group can still take: tens after hundreds, units after tens.
+  let open: "hundreds" | "tens" | null = null;
+  const close = () => {
+    if (open !== null) out += String(group);
+    group = 0;
+    open = null;
+  };
+  for (const token of run.split(/[^а-яё\d]+/u)) {
+    if (token === "") continue;
+    const n = NUMBER_WORDS[token];
+    if (n === undefined) {
+      close();
+      out += token;
+    } else if (n >= 100) {
+      close();
+      group = n;
+      open = "hundreds";
+    } else if (n >= 10) {
+      if (open !== "hundreds") close();
+      group += n;
+      open = "tens";
+      if (n % 10 !== 0 || n === 10) close();
+    } else if (open !== null) {
+      group += n;
+      close();
+    } else {
+      out += String(n);
+    }
+  }
+  close();
+  return out;
+}
+
+/**
+ * The message for the address and number rules: as written, lower case, with characters spelled
+ * apart joined, numbers in words as digits, and with look-alikes read as Latin.
+ */
 function textViews(normalized: string): string[] {
   let plain = normalized.normalize("NFKC").toLowerCase();
   if (UNCOMMON.test(plain)) plain = plain.replace(HIDDEN, "");
+  if (plain.includes("\n")) plain = plain.replace(STACKED, " ");
+  const views = [plain];
+  if (SPACED.test(plain)) views.push(plain.replace(SPACED_ALL, (run) => run.replace(/\s+/g, "")));
+  if (NUMBER_WORD.test(plain)) {
+    const digits = plain.replace(NUMBER_RUN, spelledDigits);
+    if (digits !== plain && TEN_DIGITS.test(digits)) views.push(digits);
+  }
   // Only addresses and handles need the Latin reading, and they all have a dot or an "@".
-  if (!ADDRESSISH.test(plain)) return [plain];
-  const latin = plain.replace(CYRILLIC_LOOK_ALIKE, (ch) => LATIN_LOOK_ALIKE[ch] ?? ch);
-  return latin === plain ? [plain] : [plain, latin];
+  for (const view of views.slice()) {
+    if (!ADDRESSISH.test(view)) continue;
+    const latin = view.replace(CYRILLIC_LOOK_ALIKE, (ch) => LATIN_LOOK_ALIKE[ch] ?? ch);
+    if (latin !== view) views.push(latin);
+  }
+  return views;
 }
 
 // --- the compiled checks, by severity and then precedence
@@ -231,23 +443,98 @@ interface Check {
   kind: SafetyKind;
   severity: SafetySeverity;
   words: RegExp | null;
+  /** Words that excuse a match in the same line. */
+  unless: RegExp | null;
   text: readonly RegExp[];
 }
 
 const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
   PRECEDENCE.flatMap((kind): Check[] => {
-    const words = WORD_RULES.filter((r) => r.kind === kind && r.severity === severity).flatMap((r) => r.words);
+    const rules = WORD_RULES.filter((r) => r.kind === kind && r.severity === severity);
+    const words = rules.filter((r) => !r.unless).flatMap((r) => r.words);
     const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity).map((r) => r.pattern);
-    if (words.length === 0 && text.length === 0) return [];
-    return [{ kind, severity, words: words.length ? new RegExp(compileAll(words), "u") : null, text }];
+    const checks: Check[] = [];
+    if (words.length || text.length) {
+      checks.push({
+        kind,
+        severity,
+        words: words.length ? new RegExp(compileAll(words)) : null,
+        unless: null,
+        text,
+      });
+    }
+    for (const rule of rules) {
+      if (!rule.unless) continue;
+      const unless = new RegExp(compileAll(rule.unless));
+      checks.push({ kind, severity, words: new RegExp(compileAll(rule.words)), unless, text: [] });
+    }
+    return checks;
   }),
 );
 
-// Most messages break no word rule: one expression holding them all answers that in one pass,
-// and the checks above then name the kind. The address rules stay apart: each starts from a
-// character ("@", "#", a digit, a dot) that the engine finds fast alone and slowly in a union.
-const ANY_WORDS = new RegExp(compileAll(WORD_RULES.flatMap((r) => r.words)), "u");
+// Most messages break no word rule: a few expressions holding them all answer that in a few
+// passes, and the checks above then name the kind. A few, not one: past about 20 KB of source V8
+// stops optimising an expression, and one union of all the rules ran four times slower than its
+// parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
+// that the engine finds fast alone and slowly in a union.
+const UNION_SOURCE_CHARS = 15_000;
+const ANY_WORDS: readonly RegExp[] = (() => {
+  const chunks: string[][] = [[]];
+  let size = 0;
+  // Rules that share an opening go into one union, where they share it.
+  const rules = WORD_RULES.flatMap((r) => r.words)
+    .map((rule) => ({ rule, opening: openingOf(rule) }))
+    .sort((a, b) => (a.opening < b.opening ? -1 : a.opening > b.opening ? 1 : 0))
+    .map((r) => r.rule);
+  for (const rule of rules) {
+    const n = compileAll([rule]).length;
+    if (size > 0 && size + n > UNION_SOURCE_CHARS) {
+      chunks.push([]);
+      size = 0;
+    }
+    chunks[chunks.length - 1]?.push(rule);
+    size += n;
+  }
+  return chunks.map((rules) => new RegExp(compileAll(rules), "g"));
+})();
 const ALL_TEXT = TEXT_RULES.map((r) => r.pattern);
+
+/**
+ * The lines of a skeleton in which some word rule matches, one per line: the checks that name the
+ * kind then read only those, not every line of a long message.
+ */
+function linesWithWords(skeleton: string): string {
+  if (!skeleton.includes("\n")) {
+    return ANY_WORDS.some((re) => {
+      re.lastIndex = 0;
+      return re.test(skeleton);
+    })
+      ? skeleton
+      : "";
+  }
+  let found: string[] | null = null;
+  for (const re of ANY_WORDS) {
+    re.lastIndex = 0;
+    for (let m = re.exec(skeleton); m !== null; m = re.exec(skeleton)) {
+      const start = skeleton.lastIndexOf("\n", m.index) + 1;
+      const next = skeleton.indexOf("\n", m.index);
+      const end = next < 0 ? skeleton.length : next;
+      const line = skeleton.slice(start, end);
+      found ??= [];
+      if (!found.includes(line)) found.push(line);
+      if (next < 0) break;
+      re.lastIndex = end + 1;
+    }
+  }
+  return found === null ? "" : found.join("\n");
+}
+
+/** The check's words match the skeleton in a line that its exceptions do not excuse. */
+function breaksWords(check: Check, skeleton: string): boolean {
+  const { words, unless } = check;
+  if (!words?.test(skeleton)) return false;
+  return !unless || skeleton.split("\n").some((line) => words.test(line) && !unless.test(line));
+}
 
 /**
  * The filter on a direct message: the kind and severity of the first rule the text breaks, or
@@ -256,16 +543,17 @@ const ALL_TEXT = TEXT_RULES.map((r) => r.pattern);
  */
 export function checkMessageSafety(text: string, options: SafetyOptions): SafetyVerdict | null {
   const normalized = normalizeText(text, { multiline: true });
-  const skeletons = skeletonsOf(normalized).map(inAlphabet);
+  const skeletons = skeletonsOf(normalized)
+    .map((v) => linesWithWords(forRules(v)))
+    .filter((lines) => lines !== "");
   const plain = textViews(normalized);
-  const anyWords = skeletons.some((v) => ANY_WORDS.test(v));
+  const anyWords = skeletons.length > 0;
   const anyText = ALL_TEXT.some((r) => plain.some((v) => r.test(v)));
   if (!anyWords && !anyText) return null;
   for (const check of CHECKS) {
     if (options.friends && FRIEND_EXEMPT_KINDS.includes(check.kind)) continue;
     if (options.kinds && !options.kinds.includes(check.kind)) continue;
-    const re = check.words;
-    if (anyWords && re && skeletons.some((v) => re.test(v))) return { kind: check.kind, severity: check.severity };
+    if (anyWords && skeletons.some((v) => breaksWords(check, v))) return { kind: check.kind, severity: check.severity };
     if (anyText && check.text.some((r) => plain.some((v) => r.test(v))))
       return { kind: check.kind, severity: check.severity };
   }
