@@ -6,6 +6,7 @@ import { type FcmStandIn, type StandInPush, startFcmStandIn } from "../src/push"
 import { readServiceAccount } from "../src/settings";
 import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
 import { clanApi } from "./clanFixture";
+import { pngOf, upload } from "./mediaHelpers";
 import { GOOD_POST, MIN, type Player, players, settle, squadApi } from "./squadFixture";
 import { type TestServer, testServer } from "./stack";
 
@@ -100,6 +101,9 @@ describe("pushes to phones in the background", () => {
     const long = "а".repeat(120);
     await dm(ben, ann, `  ${long}  `);
     await pushOf("ann-phone", `${"а".repeat(100)}…`);
+    await befriend(ann, cat);
+    expect((await upload(t, `/api/dm/image?to=${ann.id}`, pngOf(8, 8), cat.token, "image/png")).status).toBe(200);
+    await pushOf("ann-phone", "🖼 Картинка");
 
     const pushes = fcm.pushes.map((p) => [p.token, p.title, p.body, p.channel, p.data.type]);
     const sorted = (list: unknown[][]) => [...list].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
@@ -113,9 +117,14 @@ describe("pushes to phones in the background", () => {
         ["ann-phone", "Скоро сбор", "Кайо, нужен пилот · через 15 мин", "mv_default", "squad_reminder"],
         ["ann-phone", "Заявка в друзья", "Cat", "mv_default", "friend_request"],
         ["ann-phone", "Ben пишет", `${"а".repeat(100)}…`, "mv_default", "message"],
+        ["ann-phone", "Cat пишет", "🖼 Картинка", "mv_default", "message"],
       ]),
     );
-    expect(fcm.pushes.find((p) => p.data.type === "message")?.data).toEqual({ type: "message", peer_id: `${ben.id}` });
+    // A picture is named, never sent along.
+    expect(fcm.pushes.filter((p) => p.data.type === "message").map((p) => p.data)).toEqual([
+      { type: "message", peer_id: `${ben.id}` },
+      { type: "message", peer_id: `${cat.id}` },
+    ]);
   });
 
   it("tells a teammate's rating and the clan's gathering to the player away", async () => {

@@ -50,9 +50,8 @@ export class PushChannel {
     );
     const gone = results.flatMap(({ token, r }) => (!r.ok && r.error === "gone" ? [token] : []));
     await store.pushTokens.drop(userId, gone);
-    const failed = results.find(({ r }) => !r.ok && r.error !== "gone")?.r;
-    if (failed && !failed.ok)
-      this.trouble({ error: failed.error, status: failed.status, kind: notice.kind }, "push not sent");
+    const failure = results.flatMap(({ r }) => (r.ok || r.error === "gone" ? [] : [r]))[0];
+    if (failure) this.trouble({ error: failure.error, status: failure.status, kind: notice.kind }, "push not sent");
     else if (results.some(({ r }) => r.ok)) this.fine();
   }
 
