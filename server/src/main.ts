@@ -17,7 +17,7 @@ import { Scheduler } from "./jobs/scheduler";
 import { createLogger } from "./log";
 import { createMailer } from "./mail";
 import { clientErrorListener, requestListener, requestUrl } from "./requests";
-import { checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
+import { checkPush, checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
 import { StaticSite } from "./static";
 import { postForm, StandInProvider } from "./steam";
 
@@ -61,6 +61,7 @@ export interface ServerDeps {
 export async function startServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(process.env), ...overrides };
   checkStandIn(settings);
+  checkPush(settings);
   const autoUrl = overrides.publicUrl === undefined && settings.publicUrlAuto;
   const log = createLogger(settings.logLevel, deps.logTo);
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });

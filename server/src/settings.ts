@@ -1,3 +1,4 @@
+import { createPrivateKey, type KeyObject } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
@@ -27,7 +28,11 @@ Server settings (environment variables):
   STAFF_HANDLE       staff handle, reserved as a nickname (default mirevo_team)
   CREATOR_ACCOUNT    SteamID (17 digits) of the creator account; it gets the creator role on Steam sign-in
                      and may use reserved nicknames (default empty)
-  PUSH               on when a push relay is attached, else off (default off; the client then skips push)
+  PUSH               on: pushes go to phones in the background through Firebase Cloud Messaging (needs
+                     FCM_SERVICE_ACCOUNT); off (default): the client skips push
+  FCM_SERVICE_ACCOUNT  the Firebase project's service-account key file (JSON); read at start, never logged
+  FCM_API_URL        empty (default): Google's FCM and token endpoints; a loopback URL names a stand-in serving
+                     both (/v1/projects/{project}/messages:send and /token), only while the server is on loopback
   TRUST_PROXY        reverse proxies in front of this server (default 0: none, X-Forwarded-For is ignored): a number
                      of proxy hops (1: one proxy; the client is the entry that many hops from the right of
                      X-Forwarded-For), or a comma list of the proxies' addresses or CIDR ranges
@@ -81,7 +86,12 @@ export interface Settings {
   steamStandIn: boolean;
   staffHandle: string;
   creatorAccount: string;
+  /** True when pushes are sent (PUSH=on); then `fcmKey` is there. */
   push: boolean;
+  /** The service-account key pushes are sent with; its private key stays a KeyObject, which never prints. */
+  fcmKey: FcmServiceAccount | null;
+  /** Empty for Google's endpoints; else the base URL of a loopback stand-in. */
+  fcmApiUrl: string;
   /** Proxy hops to trust (0: none), or the addresses and ranges of the trusted proxies. */
   trustProxy: TrustProxy;
   bodyLimit: number;
@@ -108,6 +118,15 @@ export interface Settings {
   turnSecret: string;
   /** Seconds a TURN credential lasts. */
   turnTtl: number;
+}
+
+/** What the push adapter needs of a Google service-account key file. */
+export interface FcmServiceAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: KeyObject;
+  /** Where the signed assertion is exchanged for an access token. */
+  tokenUri: string;
 }
 
 export const STEAM_OPENID_DEFAULT = "https://steamcommunity.com/openid/login";
@@ -215,6 +234,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     }
   }
   checkStandIn({ steamStandIn, host, publicUrl });
+  const push = pushSettings(env);
+  checkPush({ ...push, host, publicUrl });
   const databaseUrl = (env.DATABASE_URL ?? "").trim();
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error("DATABASE_URL: expected postgres://…");
@@ -246,7 +267,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     steamStandIn,
     staffHandle: (env.STAFF_HANDLE ?? "").trim() || DEFAULT_STAFF_HANDLE,
     creatorAccount,
-    push: (env.PUSH ?? "").trim() === "on",
+    ...push,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     bodyLimit: parseInt10("BODY_LIMIT", env.BODY_LIMIT, 1_048_576, 1024, 50_000_000),
     corsOrigins: (env.CORS_ORIGINS ?? "")
@@ -324,4 +345,69 @@ function turnSettings(env: Record<string, string | undefined>) {
   const turnSecret = (env.TURN_SECRET ?? "").trim();
   if (turnUrls.length > 0 && turnSecret === "") throw new Error("TURN_SECRET: required with TURN_URLS");
   return { turnUrls, turnSecret, turnTtl: parseInt10("TURN_TTL", env.TURN_TTL, 43_200, 60, 7 * 86_400) };
+}
+
+export const FCM_TOKEN_URI_DEFAULT = "https://oauth2.googleapis.com/token";
+
+/** Reads a service-account key file; the one-line reason on failure names the setting, never the file's content. */
+export function readServiceAccount(path: string): FcmServiceAccount {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    throw new Error("FCM_SERVICE_ACCOUNT: expected a readable service-account key file (JSON)");
+  }
+  const field = (name: string): string => {
+    const value = typeof json === "object" && json !== null ? Object.getOwnPropertyDescriptor(json, name)?.value : "";
+    return typeof value === "string" ? value.trim() : "";
+  };
+  const projectId = field("project_id");
+  const clientEmail = field("client_email");
+  if (field("type") !== "service_account" || !/^[a-z][a-z0-9-]{4,61}$/.test(projectId) || !clientEmail.includes("@")) {
+    throw new Error("FCM_SERVICE_ACCOUNT: expected a service-account key with project_id and client_email");
+  }
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(field("private_key"));
+  } catch {
+    throw new Error("FCM_SERVICE_ACCOUNT: the key's private_key is not a PEM private key");
+  }
+  if (privateKey.asymmetricKeyType !== "rsa") throw new Error("FCM_SERVICE_ACCOUNT: expected an RSA private key");
+  const tokenUri = field("token_uri") || FCM_TOKEN_URI_DEFAULT;
+  if (!tokenUri.startsWith("https://")) throw new Error("FCM_SERVICE_ACCOUNT: the key's token_uri must be https");
+  return { projectId, clientEmail, privateKey, tokenUri };
+}
+
+function pushSettings(env: Record<string, string | undefined>) {
+  const push = (env.PUSH ?? "").trim();
+  if (push !== "" && push !== "on" && push !== "off") throw new Error("PUSH: expected on or off");
+  const keyFile = (env.FCM_SERVICE_ACCOUNT ?? "").trim();
+  if (push === "on" && keyFile === "") throw new Error("PUSH: on needs FCM_SERVICE_ACCOUNT, the service-account key");
+  const fcmApiUrl = (env.FCM_API_URL ?? "").trim().replace(/\/+$/, "");
+  return {
+    push: push === "on",
+    fcmKey: push === "on" ? readServiceAccount(resolve(keyFile)) : null,
+    fcmApiUrl,
+  };
+}
+
+/**
+ * Pushes go out only with a key, and a stand-in of the push service (which takes any push and reads it back to
+ * whoever asks) runs only for a server on loopback. Throws the one-line reason otherwise.
+ */
+export function checkPush(s: Pick<Settings, "push" | "fcmKey" | "fcmApiUrl" | "host" | "publicUrl">): void {
+  if (s.push && s.fcmKey === null) throw new Error("PUSH: on needs FCM_SERVICE_ACCOUNT, the service-account key");
+  if (s.fcmApiUrl === "") return;
+  let url: URL;
+  try {
+    url = new URL(s.fcmApiUrl);
+  } catch {
+    throw new Error("FCM_API_URL: expected the loopback URL of a stand-in");
+  }
+  if (!/^https?:$/.test(url.protocol) || !isLoopbackHost(url.hostname)) {
+    throw new Error("FCM_API_URL: only a stand-in on loopback may replace Google's endpoints");
+  }
+  if (!isLoopbackHost(s.host) || !isLoopbackHost(new URL(s.publicUrl).hostname)) {
+    throw new Error("FCM_API_URL: the stand-in is only for loopback servers");
+  }
 }

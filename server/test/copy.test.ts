@@ -52,6 +52,7 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await t.api("POST", "/api/me/delete", { password: "Correct-horse-9" }, reg.token);
     const kept = await t.register("Kept");
     await t.api("POST", "/api/push/register", { token: "push-1", active: true }, kept.token);
+    await t.srv.ops.store.pushSent.claim(kept.id, "message:1", t.clock.now());
     await upload(t, "/api/me/avatar", pngOf(8, 8), kept.token);
     await upload(t, "/api/me/tracks?title=trek", mp3Of(100), kept.token);
     await t.api(

@@ -1,3 +1,7 @@
+import { generateKeyPairSync } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { loadSettings, openIdEndpoint } from "../src/settings";
 
 describe("loadSettings", () => {
@@ -65,5 +69,75 @@ describe("loadSettings", () => {
     [{ TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY"],
   ])("refuses %j", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
+describe("the push settings", () => {
+  const dir = mkdtempSync(join(tmpdir(), "mv-push-settings-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  const pem = privateKey.export({ type: "pkcs8", format: "pem" }).toString();
+  const account = {
+    type: "service_account",
+    project_id: "mirevo-prod",
+    client_email: "push@mirevo-prod.iam.gserviceaccount.com",
+    private_key: pem,
+  };
+  const keyFile = (name: string, content: unknown) => {
+    const path = join(dir, name);
+    writeFileSync(path, typeof content === "string" ? content : JSON.stringify(content));
+    return path;
+  };
+
+  it("reads the service-account key with PUSH=on and keeps its private key out of anything printed", () => {
+    const s = loadSettings({ PUSH: "on", FCM_SERVICE_ACCOUNT: keyFile("good.json", account) });
+    expect(s).toMatchObject({
+      push: true,
+      fcmApiUrl: "",
+      fcmKey: {
+        projectId: "mirevo-prod",
+        clientEmail: "push@mirevo-prod.iam.gserviceaccount.com",
+        tokenUri: "https://oauth2.googleapis.com/token",
+      },
+    });
+    expect(JSON.stringify(s)).not.toContain("PRIVATE KEY");
+    expect(loadSettings({ FCM_SERVICE_ACCOUNT: keyFile("unused.json", account) })).toMatchObject({
+      push: false,
+      fcmKey: null,
+    });
+    const standIn = { PUSH: "on", FCM_SERVICE_ACCOUNT: keyFile("s.json", account), FCM_API_URL: "http://127.0.0.1:9/" };
+    expect(loadSettings(standIn).fcmApiUrl).toBe("http://127.0.0.1:9");
+  });
+
+  it.each([
+    [{ PUSH: "yes" }, "PUSH: expected on or off"],
+    [{ PUSH: "on" }, "PUSH: on needs FCM_SERVICE_ACCOUNT"],
+    [{ PUSH: "on", FCM_SERVICE_ACCOUNT: join(dir, "missing.json") }, "FCM_SERVICE_ACCOUNT: expected a readable"],
+    [{ PUSH: "on", FCM_SERVICE_ACCOUNT: keyFile("text.txt", "not json") }, "FCM_SERVICE_ACCOUNT: expected a readable"],
+    [
+      { PUSH: "on", FCM_SERVICE_ACCOUNT: keyFile("user.json", { ...account, type: "authorized_user" }) },
+      "FCM_SERVICE_ACCOUNT: expected a service-account key",
+    ],
+    [
+      { PUSH: "on", FCM_SERVICE_ACCOUNT: keyFile("bad-key.json", { ...account, private_key: "-----BEGIN nothing" }) },
+      "FCM_SERVICE_ACCOUNT: the key's private_key is not a PEM private key",
+    ],
+    [
+      { PUSH: "on", FCM_SERVICE_ACCOUNT: keyFile("uri.json", { ...account, token_uri: "http://oauth.example/token" }) },
+      "FCM_SERVICE_ACCOUNT: the key's token_uri must be https",
+    ],
+    [{ FCM_API_URL: "https://fcm.example" }, "FCM_API_URL: only a stand-in on loopback"],
+    [{ FCM_API_URL: "local" }, "FCM_API_URL: expected the loopback URL"],
+    [{ FCM_API_URL: "http://127.0.0.1:9", PUBLIC_URL: "https://mirevo.example" }, "FCM_API_URL: the stand-in is only"],
+    [{ FCM_API_URL: "http://[::1]:9", HOST: "0.0.0.0" }, "FCM_API_URL: the stand-in is only"],
+  ])("refuses %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it("never echoes the key file's content in a refusal", () => {
+    const broken = keyFile("broken.json", JSON.stringify(account).slice(0, 200));
+    expect(() => loadSettings({ PUSH: "on", FCM_SERVICE_ACCOUNT: broken })).toThrow(
+      /^FCM_SERVICE_ACCOUNT: expected a readable service-account key file \(JSON\)$/,
+    );
   });
 });

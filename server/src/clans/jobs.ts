@@ -46,6 +46,13 @@ export function registerClanJobs(ctx: Ctx): void {
         event: clanEventRecord(event, [], null),
       };
       out.send(to, reminder);
+      out.notice(to, {
+        kind: "gathering_reminder",
+        eventId: id,
+        clanId: Number(event.clan_id),
+        title: event.title,
+        startsAt: Number(event.starts_at),
+      });
     });
     return undefined;
   });

@@ -5,6 +5,7 @@ import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";
 import { type Refuse, refuser } from "../guard";
+import { type Notice, tellAway } from "../notices";
 import type { ClanRole, ClanRow } from "./queries";
 import { isStaff, successorOf, WEEK_MS } from "./rules";
 import { clanDetail } from "./views";
@@ -34,10 +35,16 @@ export class ClanOutbox {
   readonly items: { to: number[]; event: Event }[] = [];
   /** Players whose clan chip changed: their new chip, or null when they left. */
   readonly chips = new Map<number, ClanChip | null>();
+  /** Notices for the players of `to` who are away from the app. */
+  readonly notices: { to: number[]; notice: Notice }[] = [];
 
   send(to: Iterable<number>, event: Event): void {
     const ids = [...new Set(to)];
     if (ids.length > 0) this.items.push({ to: ids, event });
+  }
+
+  notice(to: Iterable<number>, notice: Notice): void {
+    this.notices.push({ to: [...new Set(to)], notice });
   }
 
   chip(userId: number, chip: ClanChip | null): void {
@@ -73,6 +80,7 @@ export async function changeClan<T>(ctx: Ctx, fn: (tx: Store, out: ClanOutbox) =
 /** Sends what a committed transaction gathered. */
 export function sendClanOutbox(ctx: Ctx, out: ClanOutbox): void {
   for (const item of out.items) ctx.hub.sendToUsers(item.to, item.event);
+  for (const { to, notice } of out.notices) for (const id of to) tellAway(ctx, id, notice);
   if (out.chips.size > 0) {
     announceClanChips(ctx, out.chips).catch((e: unknown) => ctx.log.warn({ err: e }, "clan chips not announced"));
   }

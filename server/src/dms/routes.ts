@@ -22,6 +22,7 @@ import { blockPlayer } from "../friends";
 import { refuser, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
 import { type CheckedFile, checkPicture, keepFile, mediaStoreOf, readUpload, storeBytes, UPLOAD_CAPS } from "../media";
+import { tellAway } from "../notices";
 import { cutText } from "../reports";
 import { checkText, normalizeText } from "../text/normalize";
 import { checkMessageSafety, safetyCode } from "../text/safety";
@@ -145,6 +146,14 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     const toMe: Sent<typeof DmEvent> = { type: "dm", peer_id: peer.id, user: playerBrief(peer, now), message };
     ctx.hub.sendToUser(peer.id, toPeer);
     ctx.hub.sendToUser(me.id, toMe);
+    tellAway(ctx, peer.id, {
+      kind: "message",
+      messageId: stored.id,
+      peerId: me.id,
+      nickname: me.nickname,
+      text: stored.body,
+      picture: stored.image !== null,
+    });
     return message;
   }
 

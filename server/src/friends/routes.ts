@@ -6,6 +6,7 @@ import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { pathId, refuser, requireAuth } from "../guard";
 import { fail, parse, type Router } from "../http";
+import { tellAway } from "../notices";
 import { blockPlayer } from "./blocking";
 import { actRefusal, FRIEND_LIMIT, friendEntry } from "./rules";
 
@@ -62,7 +63,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     if (!(await ctx.limits.friendRequestsByUser.allow(String(user.id)))) fail(429, "rate_limited");
     const now = ctx.now();
     const me = playerBrief(user, now);
-    return change([user.id, other.id], async (tx, out) => {
+    const answer = await change([user.id, other.id], async (tx, out): Promise<Sent<typeof FriendRequestAnswer>> => {
       const block = await tx.friends.blockBetween(user.id, other.id);
       if (block.byMe || block.byThem) refuse("forbidden");
       if (await tx.friends.areFriends(user.id, other.id)) refuse("already_friends");
@@ -78,6 +79,10 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
       out.push([other.id, { type: "friend_request", id, user: me }]);
       return { ok: true, status: "requested", id };
     });
+    if (answer.status === "requested") {
+      tellAway(ctx, other.id, { kind: "friend_request", requestId: answer.id, nickname: user.nickname });
+    }
+    return answer;
   });
 
   r.post("/api/friends/remove", async (req): Promise<Sent<typeof Done>> => {

@@ -14,4 +14,17 @@ export const pushMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    name: "0510-push-sent",
+    async up(db) {
+      await db.schema
+        .createTable("push_sent")
+        .addColumn("user_id", "bigint", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("event", "text", (c) => c.notNull())
+        .addColumn("sent_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("push_sent_pk", ["user_id", "event"])
+        .execute();
+      await db.schema.createIndex("push_sent_at").on("push_sent").column("sent_at").execute();
+    },
+  },
 ];

@@ -4,6 +4,7 @@ import { playerBrief } from "../accounts";
 import type { Ctx } from "../context";
 import { pathId, refuser, requireAuth } from "../guard";
 import type { Router } from "../http";
+import { tellAway } from "../notices";
 import { onLobbiesChanged } from "../squads";
 import { reviewShape } from "./rules";
 import { pendingReview, reviewSummary } from "./views";
@@ -101,6 +102,13 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
       type: "review",
       rating: shape.rating,
       from: playerBrief(user, now),
+    });
+    tellAway(ctx, shape.toId, {
+      kind: "review",
+      postId: shape.postId,
+      fromId: user.id,
+      nickname: user.nickname,
+      stars: shape.rating,
     });
     return { ok: true };
   });

@@ -3,7 +3,7 @@ import type { Store } from "../db/store";
 import type { PostRow } from "./queries";
 import { reminderAt } from "./rules/posts";
 import type { MatchEntry } from "./rules/quickMatch";
-import { changeSquad, declinePending, memberIds, reminderEvent } from "./squad";
+import { changeSquad, declinePending, memberIds, queueReminder } from "./squad";
 
 /*
 The squads' timed work, stored as jobs (see jobs/scheduler.ts): a post's end, the gathering reminder and the end
@@ -66,7 +66,7 @@ export function registerSquadJobs(ctx: Ctx): void {
       const lobby = await tx.lobbies.load(post);
       if (post.closed_at !== null && !lobby) return;
       if (!(await tx.posts.markReminded(post.id, ctx.now()))) return;
-      out.users(memberIds({ post, lobby }), reminderEvent(post));
+      queueReminder(out, memberIds({ post, lobby }), post);
     });
     return undefined;
   });

@@ -1,4 +1,5 @@
 import type { LiveEvents } from "../context";
+import type { Notice } from "../notices";
 
 type Event = Record<string, unknown>;
 
@@ -44,6 +45,7 @@ export class DeliveryOrder {
  */
 export class Outbox {
   private readonly items: Item[] = [];
+  private readonly told: [number, Notice][] = [];
 
   /** To everyone, but those of `except`. */
   all(event: Event, except: Iterable<number> = []): void {
@@ -56,6 +58,16 @@ export class Outbox {
 
   users(userIds: Iterable<number>, event: Event): void {
     for (const id of userIds) this.user(id, event);
+  }
+
+  /** A notice for the player should they be away from the app. */
+  notice(userId: number, notice: Notice): void {
+    this.told.push([userId, notice]);
+  }
+
+  /** The notices gathered, each handed out once. */
+  takeNotices(): [number, Notice][] {
+    return this.told.splice(0);
   }
 
   /** The lobby's record at `version`, for its members. */

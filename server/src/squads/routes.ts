@@ -149,6 +149,13 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
           type: "application",
           application: { ...applicationRecord({ ...shown, gta_online: user.gta_online }), post_title: post.title },
         });
+        out.notice(post.user_id, {
+          kind: "application",
+          applicationId: a.id,
+          postId: post.id,
+          postTitle: post.title,
+          nickname: user.nickname,
+        });
         return ownApplicationRecord(a, post);
       });
       return { application };
@@ -195,6 +202,13 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
         post_id: squad.post.id,
         post_title: squad.post.title,
         application_id: a.id,
+      });
+      out.notice(a.user_id, {
+        kind: "decision",
+        applicationId: a.id,
+        postId: squad.post.id,
+        postTitle: squad.post.title,
+        accepted: accept,
       });
       const application = { id: a.id, post_id: a.post_id, status: decided };
       if (!accept) return { application };

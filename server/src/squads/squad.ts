@@ -2,6 +2,7 @@ import type { Sent } from "../../../wire/records";
 import type { ServerPost } from "../../../wire/squads";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
+import { tellAway } from "../notices";
 import { LobbyChanged, type StoredLobby } from "./lobbies/queries";
 import { type LobbyView, lobbyRecord, settled } from "./lobbies/views";
 import { deliveryOrderOf, Outbox } from "./outbox";
@@ -50,6 +51,7 @@ export async function changeSquad<T>(ctx: Ctx, fn: (tx: Store, out: Outbox) => P
       const touched = out.lobbyIds();
       if (ctx.voiceUsers) await out.withVoice(ctx.voiceUsers);
       out.send(ctx.hub, deliveryOrderOf(ctx.hub));
+      for (const [userId, notice] of out.takeNotices()) tellAway(ctx, userId, notice);
       if (touched.length > 0) ctx.lobbiesChanged?.(touched);
       return value;
     } catch (e) {
@@ -111,8 +113,13 @@ export async function queuePost(
   return record;
 }
 
-export function reminderEvent(post: Pick<PostRow, "id" | "title" | "starts_at">): Record<string, unknown> {
-  return { type: "reminder", starts_at: post.starts_at, post_title: post.title, post_id: post.id };
+/** The gathering reminder to these players: live, and as a notice to those away. */
+export function queueReminder(out: Outbox, userIds: readonly number[], post: PostRow): void {
+  out.users(userIds, { type: "reminder", starts_at: post.starts_at, post_title: post.title, post_id: post.id });
+  if (post.starts_at === null) return;
+  for (const id of userIds) {
+    out.notice(id, { kind: "squad_reminder", postId: post.id, postTitle: post.title, startsAt: post.starts_at });
+  }
 }
 
 /** Pending applications of a post that no longer takes any become declined, each applicant told. */
@@ -170,9 +177,7 @@ export async function joinSquad(
   }
   const lobby = await queueLobby(tx, out, post, next, now);
   await queuePost(tx, out, post, now);
-  if (post.reminded_at !== null && post.starts_at !== null && now < post.starts_at) {
-    out.user(userId, reminderEvent(post));
-  }
+  if (post.reminded_at !== null && post.starts_at !== null && now < post.starts_at) queueReminder(out, [userId], post);
   return { lobby };
 }
 
