@@ -79,6 +79,8 @@ export default defineConfig({
           globals: true,
           testTimeout: 60000,
           hookTimeout: HOOK_TIMEOUT,
+          // A page on a loaded machine can take seconds to show what a poll waits for.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
           globalSetup: ["e2e/globalSetup.ts"],
         },

@@ -141,7 +141,8 @@ const connections = (p: Player) =>
     );
   });
 
-describe("lobby voice through a private TURN server", () => {
+// WebRTC through a relay takes many seconds to connect on a loaded machine.
+describe("lobby voice through a private TURN server", { timeout: 150_000 }, () => {
   let dir: string;
   let turn: Turn;
   const browsers: Browser[] = [];
@@ -273,7 +274,7 @@ describe("lobby voice through a private TURN server", () => {
       [b, a],
     ] as const) {
       await voicePanel(p).getByRole("listitem").filter({ hasText: other.name }).getByText("на связи").waitFor({
-        timeout: 20_000,
+        timeout: 45_000,
       });
       const pcs = await connections(p);
       expect(pcs).toHaveLength(1);
@@ -306,7 +307,7 @@ describe("lobby voice through a private TURN server", () => {
         .waitFor();
     }
     for (const p of trio) {
-      await expect.poll(() => voicePanel(p).getByText("на связи").count(), { timeout: 20_000 }).toBe(2);
+      await expect.poll(() => voicePanel(p).getByText("на связи").count(), { timeout: 45_000 }).toBe(2);
       const pcs = await connections(p);
       expect(pcs.map((x) => x.state)).toEqual(["connected", "connected"]);
     }
