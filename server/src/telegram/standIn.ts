@@ -33,6 +33,8 @@ export interface TelegramStandIn {
   readonly username: string;
   /** The user writes `text` to the bot in their private chat (or, with `group`, in a group with the bot). */
   write(from: StandInUser, text: string, opts?: { group?: number }): number;
+  /** An update of any content, under the next id (one the bot may not understand). */
+  update(content: Record<string, unknown>): number;
   /** The user sends a photo with an optional caption. */
   sendPhoto(from: StandInUser, fileId: string, caption?: string): number;
   /**
@@ -301,6 +303,7 @@ export async function startTelegramStandIn(
     username,
     stats,
     write: (from, text, o = {}) => message(from, { text }, o.group),
+    update: (content) => push(content),
     sendPhoto: (from, fileId, caption) =>
       message(from, {
         photo: [
