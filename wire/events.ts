@@ -91,11 +91,15 @@ export const VoiceStateEvent = ev("voice_state", { post_id: PostId, users: Optio
 export const PremiumEvent = ev("premium", { premium: PremiumState });
 export const MatchEvent = ev("match", { matched: Flag, post_id: field(v.nullable(ServerId), null) });
 export const ReminderEvent = ev("reminder", { starts_at: Time, post_title: Text });
-/** A clan changed for the reader; `request_from` names a player who asked to join, `removed` the clan is gone. */
+/**
+ * A clan changed for the reader; `request_from` names a player who asked to join, `removed` the clan is gone,
+ * `messages_removed` chat messages gone with their author's account.
+ */
 export const ClanEvent = ev("clan", {
   clan_id: ServerId,
   request_from: v.optional(field(v.string(), "")),
   removed: v.optional(field(v.boolean(), false)),
+  messages_removed: v.optional(listField(ServerId)),
 });
 export const ClanMessageEvent = ev("clan_message", { clan_id: ServerId, message: ClanMessage });
 export const DmReactEvent = ev("dm_react", {

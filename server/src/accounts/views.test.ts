@@ -35,6 +35,8 @@ const row = (over: Partial<UserRow> = {}): UserRow => ({
   account_id: "10000007",
   muted_until: null,
   banned_until: null,
+  muted_at: null,
+  banned_at: null,
   premium_until: null,
   premium_lifetime: 0,
   music: "[]",

@@ -103,7 +103,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     if (!FRIEND_ACTIONS.includes(action)) refuse("bad_request");
     const now = ctx.now();
     const found = (await ctx.store.friends.request(id)) ?? refuse("bad_request");
-    return change([found.from_id, found.to_id], async (tx, out) => {
+    const answer = await change([found.from_id, found.to_id], async (tx, out) => {
       // Read again under the locks: the other side may have answered meanwhile.
       const request = (await tx.friends.request(id)) ?? refuse("bad_request");
       const refusal = actRefusal(request, action, user.id);
@@ -113,8 +113,11 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
       else await tx.friends.removeRequest(id);
       const status = action === "accept" ? "accepted" : action === "decline" ? "declined" : "cancelled";
       out.push([other, { type: "friend_update", status, user: playerBrief(user, now) }]);
-      return { ok: true };
+      return { ok: true } as const;
     });
+    if (action === "accept")
+      tellAway(ctx, found.from_id, { kind: "friend_accepted", requestId: id, nickname: user.nickname });
+    return answer;
   });
 
   r.get("/api/blocks", async (req): Promise<Sent<typeof BlockList>> => {

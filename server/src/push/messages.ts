@@ -39,6 +39,8 @@ export function pushMessage(n: Notice, now: number): PushMessage {
       };
     case "friend_request":
       return { tag, title: "Заявка в друзья", body: n.nickname, data: { type: n.kind } };
+    case "friend_accepted":
+      return { tag, title: `${n.nickname} теперь у вас в друзьях`, body: "", data: { type: n.kind } };
     case "message": {
       const text = n.text.trim() === "" && n.picture ? DM_PICTURE_PREVIEW : cut(n.text, MESSAGE_PREVIEW);
       return { tag, title: `${n.nickname} пишет`, body: text, data: { type: n.kind, peer_id: `${n.peerId}` } };

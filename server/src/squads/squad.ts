@@ -48,16 +48,21 @@ export async function changeSquad<T>(ctx: Ctx, fn: (tx: Store, out: Outbox) => P
     const out = new Outbox();
     try {
       const value = await ctx.store.transaction((tx) => fn(tx, out));
-      const touched = out.lobbyIds();
-      if (ctx.voiceUsers) await out.withVoice(ctx.voiceUsers);
-      out.send(ctx.hub, deliveryOrderOf(ctx.hub));
-      for (const [userId, notice] of out.takeNotices()) tellAway(ctx, userId, notice);
-      if (touched.length > 0) ctx.lobbiesChanged?.(touched);
+      await sendSquadOutbox(ctx, out);
       return value;
     } catch (e) {
       if (!(e instanceof LobbyChanged) || attempt >= 3) throw e;
     }
   }
+}
+
+/** Sends what a committed squad change gathered: its events, the notices for players away, the lobbies it touched. */
+export async function sendSquadOutbox(ctx: Ctx, out: Outbox): Promise<void> {
+  const touched = out.lobbyIds();
+  if (ctx.voiceUsers) await out.withVoice(ctx.voiceUsers);
+  out.send(ctx.hub, deliveryOrderOf(ctx.hub));
+  for (const [userId, notice] of out.takeNotices()) tellAway(ctx, userId, notice);
+  if (touched.length > 0) ctx.lobbiesChanged?.(touched);
 }
 
 /** Adds a listener to the lobbies a committed squad change touched; each hears after those added before it. */
@@ -132,6 +137,13 @@ export async function declinePending(tx: Store, out: Outbox, post: PostRow, now:
       post_title: post.title,
       application_id: a.id,
     });
+    out.notice(a.user_id, {
+      kind: "decision",
+      applicationId: a.id,
+      postId: post.id,
+      postTitle: post.title,
+      accepted: false,
+    });
   }
 }
 
@@ -173,6 +185,13 @@ export async function joinSquad(
       post_id: post.id,
       post_title: post.title,
       application_id: accepted.id,
+    });
+    out.notice(userId, {
+      kind: "decision",
+      applicationId: accepted.id,
+      postId: post.id,
+      postTitle: post.title,
+      accepted: true,
     });
   }
   const lobby = await queueLobby(tx, out, post, next, now);
