@@ -13,8 +13,8 @@ export type Notice =
   /** The author's decision on the player's application. */
   | { kind: "decision"; applicationId: number; postId: number; postTitle: string; accepted: boolean }
   | { kind: "friend_request"; requestId: number; nickname: string }
-  /** The player's friend request was accepted. */
-  | { kind: "friend_accepted"; requestId: number; nickname: string }
+  /** The player's friend request was accepted, by `friendId`. */
+  | { kind: "friend_accepted"; friendId: number; nickname: string }
   /** A direct message; a picture is named, never sent along. */
   | { kind: "message"; messageId: number; peerId: number; nickname: string; text: string; picture: boolean }
   /** The squad's planned gathering is a quarter of an hour off (or nearer). */
@@ -60,8 +60,9 @@ export function noticeKey(n: Notice): string {
     case "decision":
       return `${n.kind}:${n.applicationId}`;
     case "friend_request":
-    case "friend_accepted":
       return `${n.kind}:${n.requestId}`;
+    case "friend_accepted":
+      return `${n.kind}:${n.friendId}`;
     case "message":
       return `${n.kind}:${n.messageId}`;
     case "squad_reminder":

@@ -79,9 +79,13 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
       out.push([other.id, { type: "friend_request", id, user: me }]);
       return { ok: true, status: "requested", id };
     });
-    if (answer.status === "requested") {
-      tellAway(ctx, other.id, { kind: "friend_request", requestId: answer.id, nickname: user.nickname });
-    }
+    tellAway(
+      ctx,
+      other.id,
+      answer.status === "requested"
+        ? { kind: "friend_request", requestId: answer.id, nickname: user.nickname }
+        : { kind: "friend_accepted", friendId: user.id, nickname: user.nickname },
+    );
     return answer;
   });
 
@@ -116,7 +120,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
       return { ok: true } as const;
     });
     if (action === "accept")
-      tellAway(ctx, found.from_id, { kind: "friend_accepted", requestId: id, nickname: user.nickname });
+      tellAway(ctx, found.from_id, { kind: "friend_accepted", friendId: user.id, nickname: user.nickname });
     return answer;
   });
 
