@@ -141,6 +141,7 @@ export function sessionDeps(
     ready: () => true,
     updateUser: () => {},
     saveProfile: async () => true,
+    signOut: () => {},
     request: () => false,
     port: (name) => ports.port(name),
   };
