@@ -1,12 +1,15 @@
 import type { SessionDeps } from "../core/feature";
 import { toAppUser } from "../core/mapping";
 import { isServerUser } from "../core/types";
+import type { SettingsApi } from "./settingsApi";
 import type { AccountTools } from "./types";
 
 /** The server-mode account actions of the settings page. */
-export function accountTools(
-  deps: Pick<SessionDeps, "api" | "notify" | "clock" | "updateUser" | "signOut">,
-): AccountTools {
+export interface AccountDeps extends Pick<SessionDeps, "notify" | "clock" | "updateUser" | "signOut"> {
+  readonly api: SettingsApi;
+}
+
+export function accountTools(deps: AccountDeps): AccountTools {
   return {
     api: deps.api,
     notify: deps.notify,
