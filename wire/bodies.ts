@@ -18,6 +18,7 @@ import {
 import { PLATFORMS, PROFILE_MODES } from "./catalogue";
 import { type ErrorCode, isErrorCode } from "./codes";
 import { Flag, Text } from "./records";
+import { TELEGRAM_PREFS } from "./words";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: ErrorCode };
 
@@ -315,11 +316,38 @@ export const AppealText = v.pipe(
   v.maxLength(ACCOUNT_LIMITS.appealMax, "bad_request"),
 );
 
+/** POST /api/appeals: a signed-in player's appeal against the punishment in force. */
+export const AppealBody = routeBody({ text: AppealText });
+
 /** POST /api/appeals/public: the text is checked first, so a refusal costs no password check. */
 export const PublicAppealBody = routeBody({
   text: AppealText,
   email: EmailField("bad_credentials"),
   password: TextField("bad_credentials"),
+});
+
+// --- Telegram
+
+export type TelegramPrefsChange = Partial<Record<(typeof TELEGRAM_PREFS)[number], boolean>>;
+
+/** PATCH /api/telegram: `prefs` an object whose known keys are flags; other keys are left out. */
+export const TelegramPrefsRouteBody = routeBody({
+  prefs: v.pipe(
+    PlainObject,
+    v.rawTransform<Record<string, unknown>, TelegramPrefsChange>(({ dataset, addIssue, NEVER }) => {
+      const change: TelegramPrefsChange = {};
+      for (const key of TELEGRAM_PREFS) {
+        const value = dataset.value[key];
+        if (value === undefined) continue;
+        if (typeof value !== "boolean") {
+          addIssue({ message: "bad_request" });
+          return NEVER;
+        }
+        change[key] = value;
+      }
+      return change;
+    }),
+  ),
 });
 
 /**
@@ -343,7 +371,9 @@ export const ROUTE_BODIES = {
   "GET /api/messages": MessagesQuery,
   "POST /api/messages": SendMessageBody,
   "POST /api/ingame": IngameBody,
+  "POST /api/appeals": AppealBody,
   "POST /api/appeals/public": PublicAppealBody,
   "POST /api/steam/login": SteamAssertionBody,
   "POST /api/steam/link": SteamAssertionBody,
+  "PATCH /api/telegram": TelegramPrefsRouteBody,
 } as const;

@@ -31,6 +31,7 @@ import { reviews } from "./reviews";
 import { demo } from "./seed";
 import { squads } from "./squads";
 import { steam } from "./steam";
+import { telegram } from "./telegram";
 import { voice } from "./voice";
 
 /**
@@ -55,6 +56,7 @@ export const DOMAINS: readonly Domain[] = [
   reports,
   dms,
   clans,
+  telegram,
 ];
 
 /** Every domain's queries over one handle; a domain whose queries are left out here fails the typecheck. */
@@ -74,6 +76,7 @@ const queries: QuerySet = (db, dialect) => {
     ...of(reports),
     ...of(dms),
     ...of(clans),
+    ...of(telegram),
   };
 };
 
@@ -109,6 +112,15 @@ export async function registerJobs(ctx: Ctx): Promise<void> {
   const steps = DOMAINS.flatMap((d) => (d.prune ? [d.prune.bind(d)] : []));
   await schedulePrune(ctx.jobs, ctx.store, ctx.now, steps);
   for (const d of DOMAINS) await d.jobs?.(ctx);
+}
+
+/** Starts what every domain keeps running while the server serves; answers how to stop all of it, last first. */
+export async function startDomains(ctx: Ctx): Promise<() => Promise<void>> {
+  const stops: (() => Promise<void>)[] = [];
+  for (const d of DOMAINS) if (d.start) stops.unshift(await d.start(ctx));
+  return async () => {
+    for (const stop of stops) await stop();
+  };
 }
 
 /** The domain's handler of one kind of control message. */

@@ -4,11 +4,15 @@ import { openIdEndpoint } from "../settings";
 
 /** What the client asks before sign-in: which ways in and which services this server offers. */
 export function configRoutes(r: Router, ctx: Ctx): void {
-  r.get("/api/config", () => ({
-    mail: ctx.mailer.enabled,
-    telegram: false,
-    bot: "",
-    push: ctx.settings.push,
-    steam_openid: openIdEndpoint(ctx.settings),
-  }));
+  r.get("/api/config", () => {
+    // The bot counts once Telegram told its name.
+    const bot = ctx.telegram?.botName() ?? "";
+    return {
+      mail: ctx.mailer.enabled,
+      telegram: bot !== "",
+      bot,
+      push: ctx.settings.push,
+      steam_openid: openIdEndpoint(ctx.settings),
+    };
+  });
 }
