@@ -22,6 +22,7 @@ function panel(script: Script) {
 
 describe("appealView", () => {
   const rejected = (ageDays: number, note = "") => ({
+    id: 3,
     status: "rejected" as const,
     note,
     created_at: NOW - ageDays * DAY,
@@ -36,7 +37,7 @@ describe("appealView", () => {
     ],
     [
       "an open appeal hides the form",
-      { sanction: mute, appeal: { status: "open", note: "", created_at: NOW - DAY } },
+      { sanction: mute, appeal: { id: 1, status: "open", note: "", created_at: NOW - DAY } },
       { sanction: mute, open: true, decision: null, form: false },
     ],
     [
@@ -46,7 +47,7 @@ describe("appealView", () => {
     ],
     [
       "an accepted appeal after the sanction was lifted",
-      { sanction: null, appeal: { status: "accepted", note: "", created_at: NOW - 6 * DAY } },
+      { sanction: null, appeal: { id: 1, status: "accepted", note: "", created_at: NOW - 6 * DAY } },
       { sanction: null, open: false, decision: { accepted: true, note: "" }, form: false },
     ],
     [
@@ -96,7 +97,7 @@ describe("AppealPanel", () => {
     const t = panel({
       appealMine: async () => ({
         sanction: mute,
-        appeal: filed ? { status: "open", note: "", created_at: NOW } : null,
+        appeal: filed ? { id: 2, status: "open", note: "", created_at: NOW } : null,
       }),
       appealSend: async () => {
         filed = true;
@@ -132,7 +133,7 @@ describe("AppealPanel", () => {
     panel({
       appealMine: async () => ({
         sanction,
-        appeal: { status: "rejected", note: "Оскорбления в чате", created_at: NOW - DAY },
+        appeal: { id: 1, status: "rejected", note: "Оскорбления в чате", created_at: NOW - DAY },
       }),
     });
     expect(

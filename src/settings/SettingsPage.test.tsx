@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { PageEnv } from "../core/feature";
 import type { SessionUser } from "../core/types";
@@ -50,10 +50,9 @@ describe("the settings page", () => {
     expect(sections()).toEqual(["Приложение", "Telegram-уведомления", "Обжалование", "Аккаунт"]);
     expect(screen.getByRole("switch", { name: "Личные сообщения только от друзей" })).toBeInTheDocument();
     expect(screen.getByText("Бот уведомлений ещё не подключён на сервере.")).toBeInTheDocument();
-    const footer = screen.getByRole("contentinfo");
-    expect(within(footer).getByRole("button", { name: "Политика конфиденциальности" })).toBeInTheDocument();
-    expect(within(footer).getByRole("button", { name: "Условия использования" })).toBeInTheDocument();
-    expect(screen.getByRole("heading", { name: "Аккаунт" }).compareDocumentPosition(footer)).toBe(
+    expect(screen.getByRole("button", { name: "Политика конфиденциальности" })).toBeInTheDocument();
+    const terms = screen.getByRole("button", { name: "Условия использования" });
+    expect(screen.getByRole("heading", { name: "Аккаунт" }).compareDocumentPosition(terms)).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
   });
@@ -105,7 +104,7 @@ describe("the settings page", () => {
     const t = await settingsAt("offline", local);
     expect(sections()).toEqual(["Приложение"]);
     expect(screen.queryByRole("switch", { name: "Личные сообщения только от друзей" })).toBeNull();
-    expect(screen.getByRole("contentinfo")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Условия использования" })).toBeInTheDocument();
     expect(Object.keys(t.scripted.calls)).toEqual([]);
   });
 
