@@ -82,7 +82,13 @@ export const VoiceStateEvent = ev("voice_state", { post_id: PostId, users: Optio
 export const PremiumEvent = ev("premium", { premium: PremiumState });
 export const MatchEvent = ev("match", { matched: Flag, post_id: Optional });
 export const ReminderEvent = ev("reminder", { starts_at: Time, post_title: Text });
-export const ClanEvent = ev("clan", { clan_id: Optional, request_from: Optional, removed: Optional });
+export const ClanEvent = ev("clan", {
+  clan_id: Optional,
+  request_from: Optional,
+  removed: Optional,
+  /** Chat messages gone with their author's account. */
+  messages_removed: listOf(v.number()),
+});
 export const ClanMessageEvent = ev("clan_message", { clan_id: v.number(), message: AnyRecord });
 export const DmReactEvent = ev("dm_react", { peer_id: Optional, message_id: v.number(), reactions: Optional });
 export const ClanGatheringEvent = ev("clan_event", { clan_id: Optional, event: ClanEventRecord });

@@ -1,3 +1,4 @@
+import { sessionOf, sha256 } from "../src/guard";
 import type { ServerDeps } from "../src/main";
 import type { Settings } from "../src/settings";
 import { type StandInUser, startTelegramStandIn, type TelegramStandIn } from "../src/telegram";
@@ -45,4 +46,22 @@ export async function linkChat(s: TelegramStack, token: string, user: StandInUse
 export async function sentTo(bot: TelegramStandIn, chatId: number, n: number): Promise<string[]> {
   await vi.waitFor(() => expect(bot.sent(chatId).length).toBeGreaterThanOrEqual(n), { timeout: 5000, interval: 20 });
   return bot.sent(chatId);
+}
+
+/** Rows in every Telegram table: a linked chat with a pending code, a waiting message, a ticket with a message. */
+export async function fillTelegramTables(t: TestServer, token: string): Promise<void> {
+  const store = t.srv.ops.store;
+  const authed = await sessionOf(store, token, { now: t.clock.now(), idleMs: t.srv.settings.sessionIdleMs });
+  if (!authed) throw new Error("fillTelegramTables: unknown token");
+  const now = t.clock.now();
+  const chatId = 424242;
+  await store.transaction(async (tx) => {
+    await tx.tgLinks.link(authed.user.id, chatId, now);
+    await tx.tgCodes.put(authed.user.id, sha256("c".repeat(32)), now + 600_000);
+    await tx.tgChats.wrote(chatId, "Гость Копии");
+    await tx.tgOutbox.add(chatId, "ждёт отправки", now);
+    await tx.tgState.lockLast();
+    const ticket = await tx.tickets.open({ chatId, userId: authed.user.id, tgName: "Гость Копии", now });
+    await tx.tickets.append(ticket.id, { dir: "in", body: "вопрос", fileId: null, now, preview: "вопрос" });
+  });
 }

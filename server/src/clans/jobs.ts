@@ -25,10 +25,10 @@ export function registerClanJobs(ctx: Ctx): void {
   ctx.jobs.handle("clan-event-reminder", async (payload) => {
     const id = (payload as { event_id?: unknown } | null)?.event_id;
     if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new Error("job payload without event_id");
-    await changeClan(ctx, async (tx, out) => {
+    const reminded = await changeClan(ctx, async (tx, out) => {
       const event = await tx.clanEvents.lock(id);
-      if (!event) return;
-      if (!(await tx.clanEvents.markReminded(id, ctx.now()))) return;
+      if (!event) return null;
+      if (!(await tx.clanEvents.markReminded(id, ctx.now()))) return null;
       const answers = await tx.clanEvents.answers([id]);
       const declined = new Set(answers.filter((a) => Number(a.going) === 0).map((a) => Number(a.user_id)));
       const to = (await tx.clans.members(Number(event.clan_id)))
@@ -39,7 +39,12 @@ export function registerClanJobs(ctx: Ctx): void {
         clan_id: Number(event.clan_id),
         event: clanEventRecord(event, [], null),
       });
+      return { to, title: event.title, startsAt: Number(event.starts_at) };
     });
+    if (reminded) {
+      const { title, startsAt } = reminded;
+      for (const userId of reminded.to) ctx.telegram?.notify(userId, { kind: "gathering_reminder", title, startsAt });
+    }
     return undefined;
   });
 }

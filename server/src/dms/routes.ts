@@ -136,6 +136,12 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     const message = dmMessage(stored, []);
     ctx.hub.sendToUser(peer.id, { type: "dm", peer_id: me.id, user: playerBrief(me, now), message });
     ctx.hub.sendToUser(me.id, { type: "dm", peer_id: peer.id, user: playerBrief(peer, now), message });
+    ctx.telegram?.notify(peer.id, {
+      kind: "message",
+      nickname: me.nickname,
+      text: content.body,
+      picture: content.image !== null,
+    });
     return message;
   }
 

@@ -98,6 +98,7 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
       rating: shape.rating,
       from: { id: user.id, nickname: user.nickname },
     });
+    ctx.telegram?.notify(shape.toId, { kind: "review", stars: shape.rating });
     return { ok: true };
   });
 

@@ -61,9 +61,11 @@ export class HttpBotApi implements BotApi {
   constructor(
     private readonly base: string,
     private readonly token: string,
+    /** How long a call (but a long poll) may take. */
+    private readonly callMs = CALL_MS,
   ) {}
 
-  private async call(method: string, params: Record<string, unknown>, timeoutMs = CALL_MS, signal?: AbortSignal) {
+  private async call(method: string, params: Record<string, unknown>, timeoutMs = this.callMs, signal?: AbortSignal) {
     const timeout = AbortSignal.timeout(timeoutMs);
     let res: Response;
     try {

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { type BotApi, fitMessage } from "./botApi";
@@ -20,7 +21,9 @@ const RETRY_MS = 60_000;
 export async function queueMessage(tx: Store, chatId: number, text: string, now: number, createdAt = now) {
   await tx.tgChats.lock(chatId);
   const id = await tx.tgOutbox.add(chatId, text, createdAt);
-  await tx.jobs.schedule("tg-send", `tg-send:${id}`, now, { id }, now);
+  // Row ids come back on SQLite once deleted, so the key carries more than the id: a job still running for an
+  // earlier row of that id must not swallow this one's.
+  await tx.jobs.schedule("tg-send", `tg-send:${id}:${randomBytes(6).toString("hex")}`, now, { id }, now);
   return id;
 }
 

@@ -36,8 +36,11 @@ export interface TelegramStandIn {
   write(from: StandInUser, text: string, opts?: { group?: number }): number;
   /** The user sends a photo with an optional caption. */
   sendPhoto(from: StandInUser, fileId: string, caption?: string): number;
-  /** The user blocks the bot: messages to them fail with 403, and Telegram tells the bot with an update. */
-  block(chatId: number): void;
+  /**
+   * The user blocks the bot: messages to them fail with 403, and Telegram tells the bot with an update (unless
+   * `quietly`, as when that update is lost).
+   */
+  block(chatId: number, opts?: { quietly?: boolean }): void;
   unblock(chatId: number): void;
   /** What the bot sent to the chat, oldest first. */
   sent(chatId: number): string[];
@@ -112,10 +115,11 @@ export async function startTelegramStandIn(
     return push({ message: { message_id: messageId, from: user, chat, date: seconds(), ...content } });
   }
 
-  function memberChange(chatId: number, status: "kicked" | "member"): void {
+  function memberChange(chatId: number, status: "kicked" | "member", quietly = false): void {
     const chat = chats.get(chatId);
     if (!chat) return;
     chat.blocked = status === "kicked";
+    if (quietly) return;
     const user = { ...chat.user, is_bot: false };
     push({
       my_chat_member: {
@@ -305,7 +309,7 @@ export async function startTelegramStandIn(
         ],
         ...(caption === undefined ? {} : { caption }),
       }),
-    block: (chatId) => memberChange(chatId, "kicked"),
+    block: (chatId, o = {}) => memberChange(chatId, "kicked", o.quietly),
     unblock: (chatId) => memberChange(chatId, "member"),
     sent: (chatId) => [...(chats.get(chatId)?.sent ?? [])],
     outage: (mode) => {
