@@ -131,6 +131,63 @@ describe("Telegram from the settings page", () => {
   });
 });
 
+describe("Telegram notices", () => {
+  interface Player {
+    readonly name: string;
+    readonly email: string;
+    readonly id: number;
+    readonly token: string;
+  }
+  const player = async (prefix: string): Promise<Player> => {
+    const made = await account(prefix);
+    return { ...made, token: await apiToken(lab.stack, made.email, PASSWORD) };
+  };
+  const call = (p: Player, path: string, body?: unknown) => api(lab.stack, p.token, path, body);
+  const apply = (p: Player, postId: number) => call(p, `/api/posts/${postId}/apply`, {});
+
+  it("reach the chat while the player is away from the app, and never while the app is open", async () => {
+    const host = await player("Host");
+    const friend = await player("Friend");
+    const first = await player("First");
+    const second = await player("Second");
+    // friends before the link, so that the request's notice goes nowhere
+    await call(friend, "/api/friends/request", { user_id: host.id });
+    await call(host, "/api/friends/request", { user_id: friend.id });
+    const chat = telegramUser("Хост");
+    await linkByApi(host.token, chat);
+    const title = "Кайо, нужен пилот";
+    const made = await call(host, "/api/posts", {
+      game: "gta5",
+      title,
+      mode: "Налёт на Кайо-Перико",
+      platform: "PC",
+      max: 4,
+      level: 120,
+      lang: "RU",
+      mic: true,
+      roles: [],
+    });
+    const postId = (made.post as { id: number }).id;
+
+    const page = await signedInAt(lab, "desktop", host.email, PASSWORD);
+    await apply(first, postId);
+    await toast(page, `${first.name} откликнулся`);
+    await call(friend, `/api/dm/${host.id}`, { body: "пока ты в приложении" });
+
+    // away: the app's one socket is gone from the server
+    const sockets = lab.stack.server.ops.socketCount();
+    await page.context().close();
+    await expect.poll(() => lab.stack.server.ops.socketCount(), { timeout: 10_000 }).toBe(sockets - 1);
+    await call(friend, `/api/dm/${host.id}`, { body: "а теперь тебя нет" });
+    const away = `Сообщение от ${friend.name}: а теперь тебя нет`;
+    await expect.poll(() => bot.sent(chat.id), { timeout: 10_000 }).toContain(away);
+    await apply(second, postId);
+    const applied = `${second.name} откликнулся на ваше объявление «${title}»`;
+    await expect.poll(() => bot.sent(chat.id), { timeout: 10_000 }).toContain(applied);
+    expect(bot.sent(chat.id)).toEqual([`Telegram подключён к аккаунту ${host.name}`, away, applied]);
+  });
+});
+
 describe("the appeal panel of a muted player", () => {
   it("shows the mute, takes an appeal and then shows it waiting", async () => {
     const player = await account("Muted");
