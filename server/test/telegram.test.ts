@@ -517,7 +517,11 @@ describe("the webhook", () => {
         message: { message_id: 2, chat: { id: ANN.id, type: "private", first_name: "Анна" }, date: 1, text: "повтор" },
       };
       expect((await post("hook-secret_1", again)).status).toBe(200);
-      expect((await t.srv.ops.store.tickets.messages(1)).map((m) => m.body)).toEqual(["Через вебхук"]);
+      // An update the bot cannot read is taken as read, so it neither fails nor holds up the ones after it.
+      bot.update({ message: "не сообщение" });
+      bot.write(ANN, "И ещё");
+      await vi.waitFor(async () => expect(await t.srv.ops.store.tickets.messages(1)).toHaveLength(2));
+      expect((await t.srv.ops.store.tickets.messages(1)).map((m) => m.body)).toEqual(["Через вебхук", "И ещё"]);
       expect(await t.srv.ops.store.tickets.openOf(666)).toBeUndefined();
     } finally {
       await s.close();

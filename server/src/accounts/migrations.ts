@@ -70,7 +70,7 @@ export const accountMigrations: Migration[] = [
     },
   },
   {
-    name: "0510-accounts-sanction-times",
+    name: "0130-accounts-sanction-times",
     async up(db) {
       await db.schema.alterTable("users").addColumn("banned_at", "bigint").execute();
       await db.schema.alterTable("users").addColumn("muted_at", "bigint").execute();

@@ -20,12 +20,13 @@ export async function leaveSquadsOnDeletion(
   for (const postId of await tx.lobbies.idsOf(user.id)) {
     const squad = await lockSquad(tx, postId);
     if (!squad?.lobby) continue;
-    const step = lobbyStep(settled(squad.lobby.record, now), { type: "leave", userId: user.id }, { now });
     // The host cannot leave: the squad ends with them.
-    if (!step.ok || !step.lobby) {
+    if (squad.lobby.record.hostId === user.id) {
       await endSquad(tx, out, squad, now);
       continue;
     }
+    const step = lobbyStep(settled(squad.lobby.record, now), { type: "leave", userId: user.id }, { now });
+    if (!step.ok || !step.lobby) continue;
     const saved = await tx.lobbies.save(squad.lobby, step.lobby, now);
     out.users(
       step.lobby.members.map((m) => m.userId),

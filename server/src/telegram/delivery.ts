@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import * as v from "valibot";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { type BotApi, fitMessage } from "./botApi";
@@ -41,6 +42,8 @@ export function mergedText(texts: readonly string[]): string {
   return fitMessage(`${n} ${plural(n, "уведомление", "уведомления", "уведомлений")}:\n\n${texts.join("\n\n")}`);
 }
 
+const Payload = v.object({ id: v.pipe(v.number(), v.safeInteger()) });
+
 type Plan = { later: number } | { chatId: number; rows: OutboxRow[] } | null;
 
 /** Decides, under the chat's lock, what one outbox row's job sends now, and takes it out of the outbox. */
@@ -77,8 +80,9 @@ async function plan(tx: Store, id: number, now: number): Promise<Plan> {
 /** The handler of the `tg-send` jobs. `api` is null while Telegram is off. */
 export function registerDelivery(ctx: Ctx, api: () => BotApi | null): void {
   ctx.jobs.handle("tg-send", async (payload) => {
-    const id = (payload as { id?: unknown } | null)?.id;
-    if (typeof id !== "number" || !Number.isSafeInteger(id)) throw new Error("job payload without id");
+    const parsed = v.safeParse(Payload, payload);
+    if (!parsed.success) throw new Error("job payload without id");
+    const { id } = parsed.output;
     const now = ctx.now();
     const bot = api();
     if (bot === null) return now + RETRY_MS;

@@ -1,5 +1,4 @@
 import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { MESSAGE_LIMIT } from "./botApi";
 
 /*
@@ -34,6 +33,8 @@ export interface TelegramStandIn {
   readonly username: string;
   /** The user writes `text` to the bot in their private chat (or, with `group`, in a group with the bot). */
   write(from: StandInUser, text: string, opts?: { group?: number }): number;
+  /** An update of any content, under the next id (one the bot may not understand). */
+  update(content: Record<string, unknown>): number;
   /** The user sends a photo with an optional caption. */
   sendPhoto(from: StandInUser, fileId: string, caption?: string): number;
   /**
@@ -68,7 +69,7 @@ export async function startTelegramStandIn(
   const token = opts.token ?? "100200300:stand-in-token";
   const username = opts.username ?? "mirevo_test_bot";
   const bot = { id: Number(token.split(":")[0]) || 1, is_bot: true, first_name: "Mirevo", username };
-  const updates: Record<string, unknown>[] = [];
+  const updates: ({ update_id: number } & Record<string, unknown>)[] = [];
   let confirmed = 0;
   let replaying = false;
   const chats = new Map<number, { user: StandInUser; blocked: boolean; sent: string[] }>();
@@ -81,7 +82,7 @@ export async function startTelegramStandIn(
   let messageId = 0;
   const seconds = () => Math.floor(Date.now() / 1000);
 
-  const pending = () => updates.filter((u) => (u.update_id as number) > confirmed);
+  const pending = () => updates.filter((u) => u.update_id > confirmed);
 
   function push(update: Record<string, unknown>): number {
     const id = FIRST_UPDATE + updates.length + 1;
@@ -149,7 +150,7 @@ export async function startTelegramStandIn(
         })
           .then((r) => r.ok)
           .catch(() => false);
-        if (ok) confirmed = Math.max(confirmed, next.update_id as number);
+        if (ok) confirmed = Math.max(confirmed, next.update_id);
         else await new Promise((r) => setTimeout(r, 200));
       }
     } finally {
@@ -281,19 +282,20 @@ export async function startTelegramStandIn(
         }
       }
       if (url.pathname.startsWith("/control/")) return control(url.pathname, params, res);
-      const m = /^\/bot([^/]+)\/([A-Za-z]+)$/.exec(url.pathname);
-      if (!m) return error(res, 404, "Not Found");
-      if (m[1] !== token) return error(res, 401, "Unauthorized");
+      const [, given, name] = /^\/bot([^/]+)\/([A-Za-z]+)$/.exec(url.pathname) ?? [];
+      if (given === undefined || name === undefined) return error(res, 404, "Not Found");
+      if (given !== token) return error(res, 401, "Unauthorized");
       if (outage === "timeout") return;
       if (outage === "error") return error(res, 500, "Internal Server Error");
-      method(m[2] as string, params, res);
+      method(name, params, res);
     });
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(opts.port ?? 0, "127.0.0.1", () => resolve());
   });
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const address = server.address();
+  const url = `http://127.0.0.1:${typeof address === "object" && address !== null ? address.port : 0}`;
 
   const standIn: TelegramStandIn = {
     url,
@@ -301,6 +303,7 @@ export async function startTelegramStandIn(
     username,
     stats,
     write: (from, text, o = {}) => message(from, { text }, o.group),
+    update: (content) => push(content),
     sendPhoto: (from, fileId, caption) =>
       message(from, {
         photo: [

@@ -26,8 +26,7 @@ const LIST_LIMIT = 200;
 
 const ReplyBody = v.object({ body: v.pipe(Text, v.maxLength(REQUEST_LIMITS.ticketText, "bad_request")) });
 
-const isTicketAction = (a: string | undefined): a is TicketAction =>
-  (TICKET_ACTIONS as readonly (string | undefined)[]).includes(a);
+const isTicketAction = (a: string | undefined): a is TicketAction => TICKET_ACTIONS.some((x) => x === a);
 
 /** The creator only; anyone else, signed in or not, is refused with 403 (never 401: this is no session matter). */
 async function requireCreator(ctx: Ctx, req: Request): Promise<void> {

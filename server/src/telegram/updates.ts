@@ -56,8 +56,8 @@ export function tgNameOf(u: v.InferOutput<typeof TgUser>): string {
 
 /** A command and its argument, or null when the text is not a command. */
 function commandOf(text: string): { name: string; arg: string } | null {
-  const m = /^\/([A-Za-z0-9_]{1,32})(?:@[A-Za-z0-9_]{1,64})?(?:\s+([\s\S]*))?$/.exec(text.trim());
-  return m ? { name: (m[1] as string).toLowerCase(), arg: (m[2] ?? "").trim() } : null;
+  const [, name, arg] = /^\/([A-Za-z0-9_]{1,32})(?:@[A-Za-z0-9_]{1,64})?(?:\s+([\s\S]*))?$/.exec(text.trim()) ?? [];
+  return name === undefined ? null : { name: name.toLowerCase(), arg: (arg ?? "").trim() };
 }
 
 export type Reply = (chatId: number, text: string) => Promise<void>;

@@ -32,7 +32,7 @@ export const sessionMigrations: Migration[] = [
   },
   {
     // The idle sweep reads sessions by their last use.
-    name: "0511-sessions-last-seen-index",
+    name: "0131-sessions-last-seen-index",
     async up(db) {
       await db.schema.createIndex("sessions_last_seen").on("sessions").column("last_seen").execute();
     },
