@@ -37,13 +37,14 @@ const lab = startLab(settings);
 beforeAll(async () => {
   // the bot's name comes from getMe soon after the start; until then Telegram reads as off
   await vi.waitFor(
-    async () => {
-      const config = (await (await fetch(`${lab.stack.url}/api/config`)).json()) as { telegram: boolean };
-      if (!config.telegram) throw new Error("the bot is not known yet");
-    },
+    async () => expect(await (await fetch(`${lab.stack.url}/api/config`)).json()).toMatchObject({ telegram: true }),
     { timeout: 10_000, interval: 50 },
   );
 });
+
+/** The id of a record in an answer. */
+const idOf = (record: unknown): number =>
+  typeof record === "object" && record !== null && "id" in record && typeof record.id === "number" ? record.id : 0;
 
 let chatSeq = 0;
 /** A Telegram user of the stand-in with a chat of its own. */
@@ -76,9 +77,9 @@ async function pressConnect(page: Page): Promise<string> {
 
 /** Links the account to the Telegram user's chat through the routes, as the settings page does. */
 async function linkByApi(token: string, user: StandInUser): Promise<void> {
-  const { url } = (await api(lab.stack, token, "/api/telegram/link", {})) as { url: string };
+  const { url } = await api(lab.stack, token, "/api/telegram/link", {});
   const before = bot.sent(user.id).length;
-  bot.write(user, `/start ${new URL(url).searchParams.get("start")}`);
+  bot.write(user, `/start ${new URL(String(url)).searchParams.get("start")}`);
   await expect.poll(() => bot.sent(user.id).length, { timeout: 10_000 }).toBeGreaterThan(before);
 }
 
@@ -167,7 +168,7 @@ describe("Telegram notices", () => {
       mic: true,
       roles: [],
     });
-    const postId = (made.post as { id: number }).id;
+    const postId = idOf(made.post);
 
     const page = await signedInAt(lab, "desktop", host.email, PASSWORD);
     await apply(first, postId);

@@ -610,7 +610,7 @@ describe("features", () => {
     const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
     await t.controller.start();
     await vi.waitFor(() => expect(p.deps()).not.toBeNull());
-    const first = p.deps() as unknown as SessionDeps;
+    const first = p.deps()!;
     first.signOut();
     expect(t.snap().user).toBeNull();
     expect(t.server.logout).toHaveBeenCalledTimes(1);
