@@ -148,6 +148,8 @@ export interface SessionDeps<K extends PortName = never> {
   updateUser(change: (user: SessionUser) => SessionUser): void;
   /** Saves profile fields the way the mode does (the server's `updateMe` or the local profile), with its toasts. */
   saveProfile(change: ProfileChange): Promise<boolean>;
+  /** Ends the session as the sign-out button does (after the account was deleted). Ignored once it has ended. */
+  signOut(): void;
   /** Hands an intent to the feature that handles it; false when none did (not started, or none exists). */
   request(intent: Intent): boolean;
   /** The page the frame shows, read at the moment of the call. */

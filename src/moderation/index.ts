@@ -6,4 +6,5 @@ export const rulesFeature = defineFeature<unknown, unknown>({
   dialogs: { server: [() => import("./RulesSection").then((m) => m.RulesSection)] },
 });
 
+export { LegalFooter } from "./LegalFooter";
 export { requestRules } from "./rules";

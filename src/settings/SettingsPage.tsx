@@ -1,18 +1,27 @@
 import { useState } from "react";
 import type { PageProps } from "../core/feature";
-import { isServerUser } from "../core/types";
+import { type AppUser, isServerUser } from "../core/types";
 import { useStore } from "../core/useStore";
+import { LegalFooter } from "../moderation";
 import { ToggleSwitch } from "../ui/ToggleSwitch";
-import type { SettingsActions } from "./index";
+import { AccountBlock } from "./AccountBlock";
+import { AppealPanel } from "./AppealPanel";
+import { EmailLoginForm } from "./EmailLoginForm";
 import type { Settings } from "./settings";
+import { TelegramPanel } from "./TelegramPanel";
 import { linkLabel, openTelegramChannel, TelegramIcon, telegramChannelUrl } from "./telegram";
 import { ThemeList } from "./themes";
+import type { AccountTools, SettingsActions } from "./types";
 import "./settings.css";
 
-/** The device settings: colour theme, notifications, a test message and the channel. */
+/**
+ * The device settings (theme, notifications, a test message, the channel) and, in server mode, the
+ * direct-message policy, Telegram, the e-mail login, the appeal and the account.
+ */
 export function SettingsPage({ holder, actions, env }: PageProps<Settings, SettingsActions>) {
   const settings = useStore(holder);
   const { phone } = env;
+  const server = actions.account && isServerUser(env.user) ? { tools: actions.account, user: env.user } : null;
   return (
     <section className="mv-settings" aria-labelledby="mv-page-title">
       <h1 id="mv-page-title">Настройки</h1>
@@ -92,7 +101,22 @@ export function SettingsPage({ holder, actions, env }: PageProps<Settings, Setti
           </button>
         </li>
       </ul>
+
+      {server ? <ServerSections tools={server.tools} user={server.user} /> : null}
+
+      <LegalFooter />
     </section>
+  );
+}
+
+function ServerSections({ tools, user }: { tools: AccountTools; user: AppUser }) {
+  return (
+    <>
+      <TelegramPanel api={tools.api} notify={tools.notify} clock={tools.clock} />
+      {!user.email ? <EmailLoginForm onCredentials={tools.setCredentials} /> : null}
+      <AppealPanel api={tools.api} notify={tools.notify} clock={tools.clock} />
+      <AccountBlock user={user} api={tools.api} onDeleted={tools.deleted} />
+    </>
   );
 }
 

@@ -21,7 +21,7 @@ function page(actions: Partial<SettingsActions>, user: Partial<SessionUser> = { 
   render(
     <SettingsPage
       holder={constantStore({ ...DEFAULT_SETTINGS })}
-      actions={{ update: vi.fn(), test: vi.fn(), ...actions }}
+      actions={{ update: vi.fn(), test: vi.fn(), supportBot: async () => "", ...actions }}
       env={env}
     />,
   );

@@ -1,35 +1,26 @@
-import { defineFeature, type FeatureSession, type SessionDeps } from "../core/feature";
-import { saveDmPolicy } from "./dmPolicy";
+import { defineFeature, type SessionDeps } from "../core/feature";
+import { settingsSession } from "./session";
 import type { Settings } from "./settings";
 import type { SettingsStore } from "./settingsStore";
+import type { SettingsActions } from "./types";
 
 export type { Settings } from "./settings";
 export { SettingsStore } from "./settingsStore";
-
-export interface SettingsActions {
-  update(change: Partial<Settings>): void;
-  /** Shows a test message through the usual toast and system notification. */
-  test(): void;
-  /** Server mode: only friends may write direct messages; answers whether it was saved. */
-  setDmPolicy?(friendsOnly: boolean): Promise<boolean>;
-}
+export { TelegramChannelCard } from "./TelegramChannelCard";
+export type { AccountTools, SettingsActions } from "./types";
 
 const page = () => import("./SettingsPage").then((m) => m.SettingsPage);
+const support = () => import("./SupportPage").then((m) => m.SupportPage);
 
-/** The settings page over the device's settings, which live for the whole run. */
+/** The settings page over the device's settings, which live for the whole run, and the support page. */
 export function settingsFeature(store: SettingsStore) {
-  const session = (deps: SessionDeps): FeatureSession<Settings, SettingsActions> => ({
-    holder: store,
-    actions: {
-      update: store.update,
-      test: () => deps.notify("Тестовое уведомление", "Всё работает", true),
-      ...(deps.mode === "server" ? { setDmPolicy: (on: boolean) => saveDmPolicy(deps, on) } : {}),
-    },
-    stop: () => {},
-  });
+  const session = (deps: SessionDeps) => settingsSession(store, deps);
   return defineFeature<Settings, SettingsActions>({
     id: "settings",
     session: { server: session, offline: session },
-    pages: { server: { settings: page }, offline: { settings: page } },
+    pages: {
+      server: { settings: page, support },
+      offline: { settings: page, support },
+    },
   });
 }

@@ -82,4 +82,19 @@ describe("the dashboard", () => {
     expect(t.notices[0]).toMatchObject({ title: "Отклик отправлен", body: "Кайо-Перико — нужен хакер и пилот" });
     expect(t.pages).toEqual(["chat"]);
   });
+
+  it("ends with the Telegram channel card, which opens the channel", async () => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    await server({});
+    const card = screen.getByRole("region", { name: "Telegram-канал Mirevo" });
+    expect(card).toHaveTextContent(
+      "Новости, обновления и поиск напарников. Подписывайтесь, чтобы ничего не пропустить.",
+    );
+    expect(screen.getByRole("region", { name: "Подходят вам" }).compareDocumentPosition(card)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    await userEvent.click(within(card).getByRole("button", { name: "Подписаться" }));
+    expect(open).toHaveBeenCalledWith("https://t.me/mirevo_app", "_blank", "noopener,noreferrer");
+    open.mockRestore();
+  });
 });

@@ -2,6 +2,7 @@ import { BadgeCheck, DoorOpen } from "lucide-react";
 import type { CSSProperties } from "react";
 import { constantStore, type PageProps, type Ports } from "../core/feature";
 import { useStore } from "../core/useStore";
+import { TelegramChannelCard } from "../settings";
 import { suitedPosts } from "./logic/matchScore";
 import type { SquadsActions, SquadsHolders } from "./types";
 import "./squads.css";
@@ -17,7 +18,7 @@ function lastPlayedText(gta: unknown): string | null {
   return typeof text === "string" && text !== "" && text !== "неизвестно" ? text : null;
 }
 
-/** Page `home`: the greeting, a gathering squad and the posts that suit the player best. */
+/** Page `home`: the greeting, a gathering squad, the posts that suit the player best and the Telegram channel. */
 export function HomePage({ holder, actions, env }: PageProps<SquadsHolders, SquadsActions>) {
   const { posts, lobbies: lobbiesPort } = useStore(holder);
   const { visible, loaded } = useStore(posts);
@@ -78,6 +79,10 @@ export function HomePage({ holder, actions, env }: PageProps<SquadsHolders, Squa
           </ul>
         )}
       </section>
+
+      <div className="mv-rise" style={stagger(section++)}>
+        <TelegramChannelCard />
+      </div>
     </section>
   );
 }

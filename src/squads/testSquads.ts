@@ -149,6 +149,7 @@ export function sessionDeps(
     ready: () => true,
     updateUser: () => {},
     saveProfile: async () => true,
+    signOut: () => {},
     request: () => false,
     port: (name) => ports.port(name),
   };

@@ -605,6 +605,24 @@ describe("features", () => {
     expect(t.snap().user).toBeNull();
   });
 
+  it("a feature signs the user out through its deps, and the deps of an ended session never end the next one", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(p.deps()).not.toBeNull());
+    const first = p.deps()!;
+    first.signOut();
+    expect(t.snap().user).toBeNull();
+    expect(t.server.logout).toHaveBeenCalledTimes(1);
+    expect(p.log.at(-1)).toBe("stop");
+
+    await t.controller.signIn("a@b.ru", "password1");
+    await vi.waitFor(() => expect(p.deps()).not.toBe(first));
+    first.signOut();
+    expect(t.snap().user?.name).toBe("Gamer");
+    expect(t.server.logout).toHaveBeenCalledTimes(1);
+  });
+
   it("a session still starting when the user signs out is stopped as it arrives", async () => {
     let arrive: () => void = () => {};
     const stop = vi.fn();

@@ -296,6 +296,9 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
         this.setUser(change(current as unknown as SessionUser) as unknown as U);
       },
       saveProfile: async (change) => (this.users === users ? this.saveProfile(change) : false),
+      signOut: () => {
+        if (this.active && this.users === users) this.accountDeleted();
+      },
       currentPage: () => this.getSnapshot().page,
     });
   }
