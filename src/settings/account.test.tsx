@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { FakeClock } from "../core/fakeClock";
 import type { SessionUser } from "../core/types";
 import { serverUser } from "../squads/testSquads";
+import { decoded } from "../test/decoded";
 import { AccountBlock } from "./AccountBlock";
 import { accountTools } from "./account";
 import { EmailLoginForm } from "./EmailLoginForm";
@@ -158,9 +159,10 @@ describe("accountTools", () => {
     let user: SessionUser = serverUser({ email: null, steamId: "76561198000000001", gta: hours });
     const notify = vi.fn();
     const scripted = scriptedSettingsApi({
-      setCredentials: async () => ({
-        user: { id: 1, nickname: "Алиса", email: "alisa@example.ru", steam_id: "76561198000000001" },
-      }),
+      setCredentials: async () =>
+        decoded("setCredentials", {
+          user: { id: 1, nickname: "Алиса", email: "alisa@example.ru", steam_id: "76561198000000001" },
+        }),
     });
     const tools = accountTools({
       api: scripted.api,
