@@ -49,7 +49,10 @@ export default defineConfig({
     // host's browser preloads modules itself, so no entry needs the polyfill either.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      input: { index: resolve(import.meta.dirname, "index.html"), overlay: resolve(import.meta.dirname, "overlay.html") },
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        overlay: resolve(import.meta.dirname, "overlay.html"),
+      },
     },
   },
   server: { host: "127.0.0.1" },

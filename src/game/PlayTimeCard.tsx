@@ -1,5 +1,5 @@
-import { formatDayTime } from "../core/format";
 import type { PortRef } from "../core/feature";
+import { formatDayTime } from "../core/format";
 import { useStore } from "../core/useStore";
 import { useNow } from "../ui/useNow";
 import type { GameStatusSnapshot } from "./gameStatus";

@@ -1,4 +1,4 @@
-import type { Updater, UpdateRecord } from "../core/desktopHost";
+import type { UpdateRecord, Updater } from "../core/desktopHost";
 import { SnapshotStore } from "../core/snapshotStore";
 
 /** The states the notice draws; any other state shows nothing. */

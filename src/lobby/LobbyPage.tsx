@@ -1,8 +1,8 @@
 import { type KeyboardEvent, useRef, useState } from "react";
 import type { PageProps } from "../core/feature";
-import type { GameStatusSnapshot } from "../game";
 import { isServerUser } from "../core/types";
 import { useStore } from "../core/useStore";
+import type { GameStatusSnapshot } from "../game";
 import { Spinner } from "../ui/Spinner";
 import { useNow } from "../ui/useNow";
 import { InviteCodeForm } from "./InviteCodeForm";

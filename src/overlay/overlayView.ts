@@ -104,7 +104,11 @@ export class OverlayView {
   private players(record: OverlayRecord): void {
     const doc = this.list.ownerDocument;
     const rows = record.players.map((p) => {
-      const row = el(doc, "li", `ov-player${p.ready ? " ov-player--ready" : ""}${p.talking ? " ov-player--talking" : ""}`);
+      const row = el(
+        doc,
+        "li",
+        `ov-player${p.ready ? " ov-player--ready" : ""}${p.talking ? " ov-player--talking" : ""}`,
+      );
       const dot = el(doc, "span", "ov-dot");
       dot.setAttribute("aria-hidden", "true");
       const name = el(doc, "span", "ov-name");

@@ -10,7 +10,12 @@ const count = (v: unknown): number => (typeof v === "number" && Number.isFinite(
 
 function player(value: unknown): OverlayPlayer | null {
   if (!isRecord(value)) return null;
-  return { n: text(value.n), ready: value.ready === true, voice: value.voice === true, talking: value.talking === true };
+  return {
+    n: text(value.n),
+    ready: value.ready === true,
+    voice: value.voice === true,
+    talking: value.talking === true,
+  };
 }
 
 /** The record as the main window sent it, read leniently; null for anything that is no record at all. */

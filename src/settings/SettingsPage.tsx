@@ -3,7 +3,9 @@ import type { PageProps } from "../core/feature";
 import { isServerUser } from "../core/types";
 import { useStore } from "../core/useStore";
 import { ToggleSwitch } from "../ui/ToggleSwitch";
+import { DesktopRows } from "./DesktopRows";
 import type { SettingsActions } from "./index";
+import { RockstarSettings, SteamSettings } from "./ProfileSections";
 import type { Settings } from "./settings";
 import { linkLabel, openTelegramChannel, TelegramIcon, telegramChannelUrl } from "./telegram";
 import { ThemeList } from "./themes";
@@ -63,6 +65,7 @@ export function SettingsPage({ holder, actions, env }: PageProps<Settings, Setti
             labelledBy="mv-set-notify"
           />
         </li>
+        <DesktopRows settings={settings} update={actions.update} env={env} game={actions.game} />
         {actions.setDmPolicy && isServerUser(env.user) ? (
           <DmPolicyRow friendsOnly={env.user.dmPolicy === "friends"} save={actions.setDmPolicy} />
         ) : null}
@@ -92,6 +95,8 @@ export function SettingsPage({ holder, actions, env }: PageProps<Settings, Setti
           </button>
         </li>
       </ul>
+      <SteamSettings profile={actions.profile} />
+      {env.inApp ? <RockstarSettings profile={actions.profile} /> : null}
     </section>
   );
 }
