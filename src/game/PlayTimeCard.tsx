@@ -25,7 +25,9 @@ export function PlayTimeCard({ game, inApp }: PlayTimeCardProps) {
   const status = useStore(game);
   const running = useStore<GameStatusSnapshot | null>(status ?? NO_STATUS)?.running ?? false;
   const plays = useStore(status?.plays ?? none);
-  const now = useNow(REDRAW_MS, true);
+  // redrawn every 30 s, and read afresh whenever the log changes
+  useNow(REDRAW_MS, true);
+  const now = Date.now();
   const totals = playTotals(plays, now);
   const last = shownSessions(plays, now).slice(-5).reverse();
   const empty = running
