@@ -4,7 +4,11 @@ import { GtaOnlinePanel } from "./GtaOnlinePanel";
 import "../profile.css";
 
 /** The GTA Online character in a card of its own, with its editor (the dashboard). */
-export function GtaOnlineCard({ profile }: { profile: ProfilePort }) {
+export function GtaOnlineCard({
+  profile,
+}: {
+  profile: { readonly state: ProfilePort["state"]; readonly actions: Pick<ProfilePort["actions"], "saveGtaOnline"> };
+}) {
   const { user } = useStore(profile.state);
   return (
     <div className="mv-card">

@@ -1,6 +1,13 @@
 import { formatNumber } from "../../core/format";
 import { useStore } from "../../core/useStore";
 import type { ProfilePort } from "../port";
+
+/** What the card uses of the profile. */
+export interface HoursCardProfile {
+  readonly state: ProfilePort["state"];
+  readonly actions: Pick<ProfilePort["actions"], "linkSteam" | "openSettings" | "retryHours">;
+}
+
 import { SteamHoursPanel } from "./SteamHoursPanel";
 import "../profile.css";
 
@@ -8,7 +15,7 @@ const hours = (value: number | null | undefined): string =>
   typeof value === "number" && Number.isFinite(value) ? `${formatNumber(Math.round(value * 10) / 10)} ч` : "—";
 
 /** "Наигранные часы · GTA 5": the Steam hours, or the panel that says why there are none yet. */
-export function HoursCard({ profile }: { profile: ProfilePort }) {
+export function HoursCard({ profile }: { profile: HoursCardProfile }) {
   const { user, gtaStatus } = useStore(profile.state);
   const { actions } = profile;
   const gta = user.gta;
