@@ -185,6 +185,43 @@ describe("the game on the desktop", () => {
     expect(last).toMatchObject({ record: { show: false, title: "Кайо <b>ночью</b>", phase: "started" } });
   });
 
+  it("the overlay page draws what the host's overlayAPI hands it, as text, under a policy of its own", async () => {
+    const context = await lab.newContext({ width: 320, height: 360 });
+    // the host's object: here each message posted to the window is one record
+    await context.addInitScript(() => {
+      window.overlayAPI = {
+        onData(listener) {
+          window.addEventListener("message", (e) => listener(e.data));
+        },
+      };
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("console", (m) => m.type() === "error" && problems.push(m.text()));
+    page.on("pageerror", (e) => problems.push(e.message));
+    const answer = await page.goto(`${lab.stack.url}/overlay`);
+    expect(answer?.headers()["content-security-policy"]).toContain("default-src 'none'");
+    const push = (record: unknown) => page.evaluate((r) => window.postMessage(r, "*"), record);
+    await push({
+      show: true,
+      title: "",
+      phase: "waiting",
+      left: 0,
+      players: [{ n: "<i>Neo</i>", ready: true, voice: true, talking: true }],
+      inVoice: true,
+      muted: true,
+    });
+    const card = page.getByRole("region", { name: "Лобби" });
+    await card.waitFor();
+    expect(await card.getByRole("heading").textContent()).toBe("Лобби");
+    expect(await card.getByRole("listitem").textContent()).toBe("<i>Neo</i>говорит");
+    expect(await card.getByText("Микрофон выключен").isVisible()).toBe(true);
+    expect(await page.locator("i").count()).toBe(0);
+    await push({ show: false });
+    await card.waitFor({ state: "hidden" });
+    expect(problems).toEqual([]);
+  });
+
   it("the update notice shows each state of the updater and installs when asked", async () => {
     const me = await player("Updater");
     const { page } = await desktop(me);
@@ -215,8 +252,13 @@ describe("the game on the desktop", () => {
     await set({ state: "available", version: "2.4.1" });
     await notice.getByRole("button", { name: "Закрыть" }).click();
     await notice.waitFor({ state: "detached" });
-    // closed for the rest of the run, whatever the updater says about the offer
+    // closed for the rest of the run, whatever the updater says about the offer, a new sign-in included
     await set({ state: "available", version: "2.4.2" });
+    await page.waitForTimeout(300);
+    expect(await notice.count()).toBe(0);
+    await page.getByRole("button", { name: "Выйти" }).click();
+    await signIn(page, me.email, PASSWORD);
+    await set({ state: "available", version: "2.4.3" });
     await page.waitForTimeout(300);
     expect(await notice.count()).toBe(0);
   });
