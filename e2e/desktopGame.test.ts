@@ -309,16 +309,15 @@ describe("the game on the desktop", () => {
 
   it("an invite link that came before sign-in joins the squad right after it; a referral code waits in mv_ref", async () => {
     const [host, guest] = await Promise.all([player("Inviter"), player("Invited")]);
-    await squad(host, await player("Filler"), "Кайо по ссылке");
-    const lobbies = (await call(host, "/api/lobbies")).lobbies as Array<{ post_id: number }>;
-    const invite = (await call(host, `/api/posts/${lobbies[0]?.post_id}/invite`, {})) as { code: string };
+    const id = await squad(host, await player("Filler"), "Кайо по ссылке");
+    const { code } = await call(host, `/api/posts/${id}/invite`, {});
     const context = await lab.newContext(DESKTOP);
     await markRulesSeen(context);
     const page = await context.newPage();
     await page.goto(`${lab.stack.url}/desktop`);
     await splashGone(page);
     await standIn(page).deepLink("ref", "ab12cd34");
-    await standIn(page).deepLink("join", invite.code);
+    await standIn(page).deepLink("join", String(code));
     expect(await page.evaluate(() => localStorage.getItem("mv_ref"))).toBe("AB12CD34");
     await signIn(page, guest.email, PASSWORD);
     await toast(page, "Вы в отряде!");

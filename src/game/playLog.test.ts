@@ -110,7 +110,7 @@ describe("what the dashboard shows", () => {
     const crashed = { s: noon - 40 * MIN, e: noon - 10 * MIN, open: true };
     expect(shownSessions([crashed], noon)).toEqual([{ ...crashed, open: false }]);
     expect(playTotals([crashed], noon).all).toBe(30 * MIN);
-    // three minutes is the limit: one heartbeat later it would still run
+    // a heartbeat exactly three minutes old still counts as running
     const fresh = { s: noon - 40 * MIN, e: noon - 3 * MIN, open: true };
     expect(shownSessions([fresh], noon)).toEqual([fresh]);
     expect(playTotals([fresh], noon).all).toBe(40 * MIN);
