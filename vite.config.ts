@@ -40,6 +40,20 @@ function compressedCopies(): Plugin {
 
 export default defineConfig({
   plugins: [react(), compressedCopies()],
-  build: { outDir: "dist", sourcemap: false, manifest: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    manifest: true,
+    chunkSizeWarningLimit: 800,
+    // The desktop host's overlay window is a page of its own that shares no chunk with the application; every
+    // host's browser preloads modules itself, so no entry needs the polyfill either.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        overlay: resolve(import.meta.dirname, "overlay.html"),
+      },
+    },
+  },
   server: { host: "127.0.0.1" },
 });

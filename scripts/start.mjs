@@ -32,7 +32,9 @@ function newest(path) {
 const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, "dist");
 const builtAt = newest(join(distDir, "index.html"));
 const sourcesAt = Math.max(
-  ...["src", "wire", "public", "index.html", "vite.config.ts", "package.json"].map((p) => newest(join(root, p))),
+  ...["src", "wire", "public", "index.html", "overlay.html", "vite.config.ts", "package.json"].map((p) =>
+    newest(join(root, p)),
+  ),
 );
 const { bundleServer, SERVER_BUNDLE } = await import("./build-server.mjs");
 if (builtAt === 0 || builtAt < sourcesAt) {

@@ -44,6 +44,19 @@ export function contentSecurityPolicy(publicUrl: string): string {
   ].join("; ");
 }
 
+/** Where the desktop host's overlay window loads its page. */
+export const OVERLAY_PATH = "/overlay";
+
+/** The overlay window's policy: its own script and styles and nothing else, not even a connection. */
+export const OVERLAY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
 export function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
@@ -147,10 +160,14 @@ export class StaticSite {
     this.csp = contentSecurityPolicy(settings.publicUrl);
   }
 
-  private headers(type: string, extra: Record<string, string | number> = {}): Record<string, string | number> {
+  private headers(
+    type: string,
+    extra: Record<string, string | number> = {},
+    policy = this.csp,
+  ): Record<string, string | number> {
     return {
       "Content-Type": type,
-      "Content-Security-Policy": this.csp,
+      "Content-Security-Policy": policy,
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
       ...extra,
@@ -191,8 +208,9 @@ export class StaticSite {
     } catch {
       decoded = "/";
     }
+    const overlay = decoded === OVERLAY_PATH || decoded === `${OVERLAY_PATH}/` || decoded === `${OVERLAY_PATH}.html`;
     if (!decoded.includes("\0")) {
-      const file = resolve(join(this.root, normalize(decoded)));
+      const file = overlay ? join(this.root, "overlay.html") : resolve(join(this.root, normalize(decoded)));
       if (file.startsWith(this.root + sep) && !file.endsWith(`${sep}index.html`)) {
         const st = await stat(file).catch(() => null);
         if (st?.isFile()) {
@@ -201,12 +219,16 @@ export class StaticSite {
           const packed = await packedFile(file, st, req.headers["accept-encoding"], this.madeHere);
           res.writeHead(
             200,
-            this.headers(TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", {
-              "Content-Length": packed?.size ?? st.size,
-              "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-              Vary: "Accept-Encoding",
-              ...(packed ? { "Content-Encoding": packed.encoding } : {}),
-            }),
+            this.headers(
+              TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+              {
+                "Content-Length": packed?.size ?? st.size,
+                "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+                Vary: "Accept-Encoding",
+                ...(packed ? { "Content-Encoding": packed.encoding } : {}),
+              },
+              overlay ? OVERLAY_POLICY : this.csp,
+            ),
           );
           if (head) res.end();
           else if (packed && "bytes" in packed) res.end(packed.bytes);
@@ -214,6 +236,11 @@ export class StaticSite {
           return;
         }
       }
+    }
+    if (overlay) {
+      res.writeHead(404, this.headers("text/plain; charset=utf-8", { "Cache-Control": "no-store" }, OVERLAY_POLICY));
+      res.end(head ? undefined : "not built");
+      return;
     }
     const index = await this.index();
     if (index === null) {

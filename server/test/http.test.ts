@@ -185,6 +185,37 @@ describe("serving the client", () => {
     expect(csp).toContain("default-src 'self'");
   });
 
+  it("serves the overlay window's page at /overlay under a policy that admits only its own files", async () => {
+    const dist = t.srv.settings.distDir;
+    const missing = await fetch(`${t.url}/overlay`);
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).not.toContain("mv-server");
+
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><html><head><title>x</title></head><body></body></html>");
+    writeFileSync(join(dist, "overlay.html"), "<!doctype html><title>Mirevo: оверлей</title><div id=ov-root></div>");
+    for (const path of ["/overlay", "/overlay/", "/overlay.html"]) {
+      const r = await fetch(`${t.url}${path}`);
+      expect(r.status, path).toBe(200);
+      expect(await r.text()).toContain("Mirevo: оверлей");
+      const policy = r.headers.get("content-security-policy") ?? "";
+      expect(policy.split("; ").sort()).toEqual([
+        "base-uri 'none'",
+        "default-src 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+        "script-src 'self'",
+        "style-src 'self'",
+      ]);
+    }
+    // the application's own pages keep theirs, and a path that only starts alike is the application
+    for (const path of ["/", "/overlays"]) {
+      const r = await fetch(`${t.url}${path}`);
+      expect(await r.text()).toContain('name="mv-server"');
+      expect(r.headers.get("content-security-policy")).toContain("connect-src 'self'");
+    }
+  });
+
   it("serves the build's brotli and gzip copies to clients that take them, hashed assets cached for good", async () => {
     const dist = t.srv.settings.distDir;
     mkdirSync(join(dist, "assets"), { recursive: true });

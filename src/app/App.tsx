@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import type { AnyFeature } from "../core/feature";
 import { isServerConfigured } from "../core/host";
 import { browserNotifications, ToastStore } from "../core/notify";
 import type { SessionUser } from "../core/types";
@@ -49,6 +50,18 @@ function createToasts(notifyEnabled: () => boolean): ToastStore {
 }
 
 function createController(toasts: ToastStore, settings: SettingsStore): AppController<SessionUser> {
+  // one list for the run, so what a feature keeps for the run (the update notice closed) outlives a sign-out
+  let features: Promise<readonly AnyFeature[]> | null = null;
+  const loadFeatures = () => {
+    features ??= import("./features").then(
+      (m) => m.appFeatures({ settings }),
+      (e: unknown) => {
+        features = null;
+        throw e;
+      },
+    );
+    return features;
+  };
   return new AppController<SessionUser>({
     isServerConfigured,
     server: loadServerPort,
@@ -58,7 +71,7 @@ function createController(toasts: ToastStore, settings: SettingsStore): AppContr
     // read at call time and called on the host object, which may keep its state on `this`
     onDeepLink: (listener) => window.hostApi?.onDeepLink?.(listener) ?? (() => {}),
     minimize: () => window.mvMinimize?.(),
-    features: () => import("./features").then((m) => m.appFeatures({ settings })),
+    features: loadFeatures,
     api: loadApi,
   });
 }

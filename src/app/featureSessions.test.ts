@@ -9,6 +9,7 @@ import {
   type Ports,
   type SessionDeps,
 } from "../core/feature";
+import type { LobbyBrief } from "../lobby";
 import { FeatureSessions } from "./featureSessions";
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -73,7 +74,17 @@ describe("intents between features", () => {
 });
 
 describe("ports between features", () => {
-  const brief = { postId: 10, title: "Кайо", game: "gta5", ready: 1, members: 2 };
+  const brief: LobbyBrief = {
+    postId: 10,
+    title: "Кайо",
+    game: "gta5",
+    ready: 1,
+    members: 2,
+    phase: "waiting",
+    startsAt: null,
+    players: [],
+    voice: [],
+  };
 
   it("hand the asker the port another session offers, even when the offer comes later, and nothing once stopped", async () => {
     const asked: { lobbies?: PortRef<Ports["lobbies"]> } = {};

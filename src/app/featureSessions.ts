@@ -5,6 +5,8 @@ import type {
   Intent,
   Mode,
   PortName,
+  PortRef,
+  Ports,
   SessionDeps,
   ShellFeed,
   ViewLoader,
@@ -92,6 +94,11 @@ export class FeatureSessions extends SnapshotStore<FeaturesSnapshot> {
       if (load) return { featureId: f.id, load };
     }
     return null;
+  }
+
+  /** A port as the composition itself reads it (the shell's game status); null while no session offers it. */
+  port<K extends PortName>(name: K): PortRef<Ports[K]> {
+    return this.ports.port(name);
   }
 
   /** The dialogs the features keep over the frame. */

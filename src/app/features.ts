@@ -1,9 +1,11 @@
 import { clansFeature } from "../clans";
 import type { AnyFeature } from "../core/feature";
+import { gameFeature } from "../game";
 import { guidesFeature } from "../guides";
 import { lobbyFeature } from "../lobby";
 import { demoChatFeature } from "../lobby/demoChat";
 import { rulesFeature } from "../moderation";
+import { overlayFeature } from "../overlay";
 import { profileFeature } from "../profile";
 import { reviewsFeature } from "../reviews";
 import { settingsFeature } from "../settings";
@@ -38,5 +40,7 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
     reviewsFeature,
     dmFeature,
     clansFeature,
+    gameFeature(device.settings),
+    overlayFeature(device.settings),
   ];
 }

@@ -249,6 +249,38 @@ export interface HostOverlay {
   update(record: unknown): Promise<unknown>;
 }
 
+/** One lobby member as the overlay window draws it. */
+export interface OverlayPlayer {
+  /** The nickname. */
+  n: string;
+  ready: boolean;
+  /** In the lobby's voice chat. */
+  voice: boolean;
+  /** Speaking now, in the voice chat the user is in. */
+  talking: boolean;
+}
+
+/** What the main window sends the overlay window on every change (through the host's `overlay.update`). */
+export interface OverlayRecord {
+  /** A user, a lobby, the overlay setting on and the game running. */
+  show: boolean;
+  title: string;
+  /** `waiting`, `countdown` or `started`. */
+  phase: string;
+  /** In the countdown, the ms until the start; otherwise 0. */
+  left: number;
+  players: OverlayPlayer[];
+  /** The user is in a voice chat. */
+  inVoice: boolean;
+  muted: boolean;
+}
+
+/** The overlay window's own host object. */
+export interface OverlayApi {
+  /** Registers the listener for the overlay records the main window sends. */
+  onData(listener: (record: unknown) => void): unknown;
+}
+
 export type UpdateRecord = {
   state: string;
   version?: string;
@@ -289,6 +321,8 @@ declare global {
     mvMinimize?: () => void;
     /** Phone only: a haptic tap, medium when `strong`, light otherwise. */
     mvHaptic?: (strong?: boolean) => void;
+    /** The overlay window only: the desktop host's feed of overlay records. */
+    overlayAPI?: OverlayApi;
   }
 }
 

@@ -103,9 +103,9 @@ export type Intent =
  *
  *     declare module "../core/feature" { interface Ports { readonly voice: VoiceChat } }
  *
- * Today: `community` (social/community), `voice`, `reviews`, `lobbies` (lobby). A session offers its
- * ports in `provides`; a feature asks for ports in its type (`defineFeature<S, A, "voice">`) and
- * reads them with `deps.port(name)`.
+ * Today: `community` (social/community), `voice`, `reviews`, `lobbies` (lobby), `gameStatus` (game) and
+ * `profile`. A session offers its ports in `provides`; a feature asks for ports in its type
+ * (`defineFeature<S, A, "voice">`) and reads them with `deps.port(name)`.
  */
 export interface Ports {
   // named for the features to come; each replaces its line with its own declaration
@@ -115,8 +115,6 @@ export interface Ports {
   readonly level: never;
   /** The player's Premium status. */
   readonly premium: never;
-  /** Whether the game runs, as the desktop host reports it (`onGameStatus`). */
-  readonly gameStatus: never;
 }
 
 export type PortName = keyof Ports;
@@ -141,6 +139,8 @@ export interface SessionDeps<K extends PortName = never> {
   joinByCode?(code: string): Promise<boolean>;
   /** The offline ready-to-play switch, read at the moment of the call. */
   ready?(): boolean;
+  /** Sets the ready-to-play switch (game detection turns it on when the game starts). */
+  setReady?(on: boolean): void;
   /**
    * Replaces the signed-in user with what `change` makes of the current one (a new picture, a linked
    * Steam account, the music list). Ignored once the session has ended.

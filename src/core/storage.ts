@@ -64,3 +64,16 @@ export function onStorageChange(fn: (key: string | null) => void): () => void {
   window.addEventListener("storage", handler);
   return () => window.removeEventListener("storage", handler);
 }
+
+/** JSON records in local storage, as a state holder takes them, so a test can hand it a plain map. */
+export interface JsonStorage {
+  /** The stored value, or null when there is none or it cannot be read. */
+  read(key: string): unknown;
+  /** Answers whether the write worked. */
+  write(key: string, value: unknown): boolean;
+}
+
+export const localJson: JsonStorage = {
+  read: (key) => readJson<unknown>(key, null),
+  write: (key, value) => writeJson(key, value),
+};

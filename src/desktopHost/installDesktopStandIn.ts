@@ -6,6 +6,7 @@ import { obtainSteamAssertion } from "../bridge/steamAssertion";
 import { createBrowserPlatform } from "../platform/browserPlatform";
 import type { MobilePlatform } from "../platform/mobilePlatform";
 import { createIngameReporter } from "./ingameReport";
+import { overlaySender } from "./overlayChannel";
 import { createDesktopStandIn, type DesktopStandIn, type DesktopStandInControl } from "./standIn";
 
 declare global {
@@ -41,7 +42,8 @@ let installed: InstalledDesktopStandIn | null = null;
 /**
  * Plays the desktop host in an ordinary browser: our own `server` member as the phone builds it,
  * the in-game report sent to the server as the desktop application does, and scripted game, Steam,
- * Rockstar, overlay and updater members. Leaves `mvMobile` unset, so the desktop layout shows.
+ * Rockstar, overlay and updater members; each overlay record goes on to any `/overlay` page of this
+ * origin. Leaves `mvMobile` unset, so the desktop layout shows.
  */
 export function installDesktopStandIn(options: DesktopStandInInstallOptions = {}): InstalledDesktopStandIn {
   if (installed) return installed;
@@ -64,7 +66,19 @@ export function installDesktopStandIn(options: DesktopStandInInstallOptions = {}
     if (!member.core.session?.token) return;
     await member.core.authCall("POST", "/api/ingame", { ingame });
   });
-  const standIn = createDesktopStandIn({ server: member.server, reportIngame: report });
+  const overlay = overlaySender();
+  const standIn = createDesktopStandIn({
+    server: member.server,
+    reportIngame: report,
+    forwardOverlay: overlay.forward,
+    openOverlay: () => {
+      try {
+        return win.open("/overlay", "mv-overlay", "popup,width=320,height=480") !== null;
+      } catch {
+        return false;
+      }
+    },
+  });
 
   win.hostApi = standIn.hostApi;
   win.mvDesktopStandIn = standIn.control;
@@ -77,6 +91,7 @@ export function installDesktopStandIn(options: DesktopStandInInstallOptions = {}
     member,
     uninstall() {
       member.stream.close();
+      overlay.close();
       delete win.hostApi;
       delete win.mvDesktopStandIn;
       delete win.mvMediaUrl;

@@ -124,6 +124,49 @@ describe("Steam", () => {
   });
 });
 
+describe("scripted Steam and the overlay window", () => {
+  it("answers Steam calls as scripted from then on, logging the call but never its arguments", async () => {
+    const { hostApi, control } = createDesktopStandIn();
+    const steam = hostApi.steam;
+    control.setSteam("hasKey", { ok: true, data: true });
+    control.setSteam("localHours", { ok: true, data: { hoursTotal: 812, hours2weeks: 3 } });
+    control.setSteam("gta", { ok: true, data: { status: "private" } });
+    control.setSteam("setKey", { ok: true, data: undefined });
+    control.setSteam("login" as "gta", { ok: true, data: { steamId: "1" } });
+    control.setSteam("clearKey", { nonsense: true } as never);
+    expect(await steam?.hasKey()).toEqual({ ok: true, data: true });
+    expect(await steam?.localHours("7656119")).toEqual({ ok: true, data: { hoursTotal: 812, hours2weeks: 3 } });
+    expect(await steam?.gta("7656119")).toEqual({ ok: true, data: { status: "private" } });
+    expect(await steam?.setKey("SECRETKEY", "7656119")).toEqual({ ok: true, data: undefined });
+    expect(await steam?.clearKey()).toEqual({ ok: true, data: undefined });
+    expect(await steam?.login(true)).toEqual({ ok: false, error: STEAM_UNAVAILABLE });
+    expect(JSON.stringify(control.calls())).not.toContain("SECRETKEY");
+    expect(control.calls().map((c) => c.call)).toEqual([
+      "steam.hasKey",
+      "steam.localHours",
+      "steam.gta",
+      "steam.setKey",
+      "steam.clearKey",
+    ]);
+  });
+
+  it("hands every overlay record on to the overlay window, and a window that fails does not fail the update", async () => {
+    const forwarded: unknown[] = [];
+    const { hostApi, control } = createDesktopStandIn({
+      forwardOverlay: (record) => {
+        forwarded.push(record);
+        if (forwarded.length === 2) throw new Error("window gone");
+      },
+      openOverlay: () => true,
+    });
+    await hostApi.overlay?.update({ show: true, title: "Кайо" });
+    await expect(hostApi.overlay?.update({ show: false })).resolves.toBeUndefined();
+    expect(forwarded).toEqual([{ show: true, title: "Кайо" }, { show: false }]);
+    expect(control.openOverlay()).toBe(true);
+    expect(createDesktopStandIn().control.openOverlay()).toBe(false);
+  });
+});
+
 describe("updater and Rockstar", () => {
   it("delivers scripted update records to subscribers and answers the latest through state", async () => {
     const { hostApi, control } = createDesktopStandIn();

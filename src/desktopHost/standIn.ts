@@ -1,6 +1,9 @@
 import { DeepLinkHub, parseDeepLink } from "../bridge/deepLinks";
 import type { DeepLink, HostApi, HostServer, HostSteam, UpdateRecord } from "../bridge/hostApi";
 import type { ServerResult } from "../bridge/result";
+import { readUpdateRecord } from "../core/desktopHost";
+
+export { readUpdateRecord as cleanUpdate };
 
 /**
  * A browser page has no Steam client, no game and no Rockstar window, so the desktop host's
@@ -14,9 +17,12 @@ export type StandInCall =
   | { call: "overlay.update"; record: unknown }
   | { call: "update.install" }
   | { call: "server.setIngame"; ingame: boolean }
-  | { call: `rockstar.${RockstarOp}` };
+  | { call: `rockstar.${RockstarOp}` }
+  | { call: `steam.${SteamOp}` };
 
 export type RockstarOp = "sync" | "probe" | "disconnect";
+/** The Steam calls a script can answer; sign-in stays out of reach in a browser. */
+export type SteamOp = "gta" | "localHours" | "hasKey" | "setKey" | "clearKey";
 
 export interface DesktopStandInControl {
   /** Reports GTA 5 starting (true) or stopping (false) to every `onGameStatus` listener. */
@@ -30,6 +36,10 @@ export interface DesktopStandInControl {
   setLaunchResult(ok: boolean): void;
   /** The answer of a Rockstar call from now on. */
   setRockstar(op: RockstarOp, result: ServerResult): void;
+  /** The answer of a Steam call from now on (the key, the Web API data, the local client's hours). */
+  setSteam(op: SteamOp, result: ServerResult): void;
+  /** Opens the `/overlay` page in a window of its own, where the overlay records are drawn; false when blocked. */
+  openOverlay(): boolean;
   /** Every call so far, oldest first; plain data, safe to read from a browser test. */
   calls(): StandInCall[];
   clearCalls(): void;
@@ -44,6 +54,10 @@ export interface DesktopStandInOptions {
   server?: HostServer;
   /** Called with each in-game report after it is logged. */
   reportIngame?: (ingame: boolean) => void;
+  /** Hands each overlay record on to an overlay window. */
+  forwardOverlay?: (record: unknown) => void;
+  /** Opens an overlay window; false when it could not. */
+  openOverlay?: () => boolean;
 }
 
 /** The code the Steam vocabulary turns into "cannot reach Steam": a browser page has no Steam client. */
@@ -53,17 +67,17 @@ export const NOT_HERE = "unavailable";
 
 const steamUnavailable = async (): Promise<ServerResult> => ({ ok: false, error: STEAM_UNAVAILABLE });
 
-const standInSteam: HostSteam = {
-  login: steamUnavailable,
-  setKey: steamUnavailable,
-  gta: steamUnavailable,
-  restore: async () => ({ ok: true, data: null }),
-  logout: async () => ({ ok: true, data: undefined }),
-  hasKey: async () => ({ ok: true, data: false }),
-  // Nothing is ever stored, so there is nothing to clear.
-  clearKey: async () => ({ ok: true, data: undefined }),
-  localHours: async () => ({ ok: true, data: null }),
-};
+/** What the Steam calls answer until a script says otherwise: no key, no Steam data, no local client. */
+function steamDefaults(): Record<SteamOp, ServerResult> {
+  return {
+    setKey: { ok: false, error: STEAM_UNAVAILABLE },
+    gta: { ok: false, error: STEAM_UNAVAILABLE },
+    hasKey: { ok: true, data: false },
+    // Nothing is ever stored, so there is nothing to clear.
+    clearKey: { ok: true, data: undefined },
+    localHours: { ok: true, data: null },
+  };
+}
 
 /** A deep copy of plain data, so the log keeps what was sent even if the caller reuses the object. */
 function snapshot(value: unknown): unknown {
@@ -80,15 +94,10 @@ function isResult(value: unknown): value is ServerResult {
   return r.ok === true || (r.ok === false && typeof r.error === "string");
 }
 
-/** Keeps only the record's known fields with their proper types; an unusable record reads as idle. */
-export function cleanUpdate(value: unknown): UpdateRecord {
-  if (typeof value !== "object" || value === null) return { state: "idle" };
-  const v = value as Record<string, unknown>;
-  const record: UpdateRecord = { state: typeof v.state === "string" ? v.state : "idle" };
-  if (typeof v.version === "string") record.version = v.version;
-  if (typeof v.notes === "string") record.notes = v.notes;
-  if (typeof v.percent === "number" && Number.isFinite(v.percent)) record.percent = v.percent;
-  return record;
+/** A copy of a scripted answer, so a script that changes its object later changes nothing here. */
+function copyResult(result: ServerResult): ServerResult {
+  const copy = snapshot(result);
+  return isResult(copy) ? copy : { ok: false, error: NOT_HERE };
 }
 
 /** A listener set whose members cannot break each other or the caller. */
@@ -134,7 +143,23 @@ export function createDesktopStandIn(options: DesktopStandInOptions = {}): Deskt
 
   const rockstarOp = (op: RockstarOp) => async (): Promise<ServerResult> => {
     log.push({ call: `rockstar.${op}` });
-    return snapshot(rockstar[op]) as ServerResult;
+    return copyResult(rockstar[op]);
+  };
+  const steamAnswers = steamDefaults();
+  // the arguments stay out of the log: one of them is the user's key
+  const steamOp = (op: SteamOp) => async (): Promise<ServerResult> => {
+    log.push({ call: `steam.${op}` });
+    return copyResult(steamAnswers[op]);
+  };
+  const steam: HostSteam = {
+    login: steamUnavailable,
+    restore: async () => ({ ok: true, data: null }),
+    logout: async () => ({ ok: true, data: undefined }),
+    hasKey: steamOp("hasKey"),
+    setKey: steamOp("setKey"),
+    clearKey: steamOp("clearKey"),
+    gta: steamOp("gta"),
+    localHours: steamOp("localHours"),
   };
 
   let server = options.server;
@@ -156,7 +181,7 @@ export function createDesktopStandIn(options: DesktopStandInOptions = {}): Deskt
 
   const hostApi: HostApi = {
     server,
-    steam: standInSteam,
+    steam,
     game: {
       async launch(appId: number): Promise<ServerResult> {
         log.push({ call: "game.launch", appId: snapshot(appId) });
@@ -169,7 +194,13 @@ export function createDesktopStandIn(options: DesktopStandInOptions = {}): Deskt
     rockstar: { sync: rockstarOp("sync"), probe: rockstarOp("probe"), disconnect: rockstarOp("disconnect") },
     overlay: {
       async update(record: unknown): Promise<unknown> {
-        log.push({ call: "overlay.update", record: snapshot(record) });
+        const copy = snapshot(record);
+        log.push({ call: "overlay.update", record: copy });
+        try {
+          options.forwardOverlay?.(copy);
+        } catch {
+          // an overlay window that is gone misses the record, as the host's would
+        }
         return undefined;
       },
     },
@@ -218,7 +249,7 @@ export function createDesktopStandIn(options: DesktopStandInOptions = {}): Deskt
       return true;
     },
     setUpdate(record) {
-      update = cleanUpdate(record);
+      update = readUpdateRecord(record);
       updates.emit({ ...update });
     },
     setLaunchResult(ok) {
@@ -226,8 +257,13 @@ export function createDesktopStandIn(options: DesktopStandInOptions = {}): Deskt
     },
     setRockstar(op, result) {
       if (!(op in rockstar) || !isResult(result)) return;
-      rockstar[op] = snapshot(result) as ServerResult;
+      rockstar[op] = copyResult(result);
     },
+    setSteam(op, result) {
+      if (!(op in steamAnswers) || !isResult(result)) return;
+      steamAnswers[op] = copyResult(result);
+    },
+    openOverlay: () => options.openOverlay?.() ?? false,
     calls: () => snapshot(log) as StandInCall[],
     clearCalls() {
       log.length = 0;

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import { gameById } from "../../wire/catalogue";
+import { DEFAULT_GAME_ID, gameById } from "../../wire/catalogue";
 import type { Notify } from "../core/notify";
 import { loadGuideBlock } from "../guides";
 import { dateLabel, type Invitation, InviteButton } from "../squads";
@@ -24,6 +24,10 @@ export interface LobbyCardProps {
   presence(id: number): Presence;
   /** The session's voice engine; null while there is none. */
   voice: VoiceChat | null;
+  /** GTA 5 runs on this computer. */
+  gameRunning: boolean;
+  /** Starts GTA 5 through Steam; absent where the game cannot be launched (the phone). */
+  onLaunch?: () => void;
   invite?: (postId: number) => Promise<Invitation>;
   notify: Notify;
   /** Opens a teammate's player card (by server id); absent where cards do not exist. */
@@ -39,13 +43,16 @@ export function LobbyCard({
   actions,
   presence,
   voice,
+  gameRunning,
+  onLaunch,
   invite,
   notify,
   onOpenPlayer,
 }: LobbyCardProps) {
   const game = gameById(lobby.game);
   const view = lobbyView(lobby, myUserId, now, offset);
-  const banner = statusBanner(lobby, view, game, false);
+  const banner = statusBanner(lobby, view, game, gameRunning);
+  const launch = lobby.game === DEFAULT_GAME_ID ? onLaunch : undefined;
   const id = lobby.post_id;
   const facts = [lobby.mode, lobby.platform, `Отряд ${lobby.members.length} из ${lobby.max}`];
   const wanted = lobby.suggested_roles.length > 0 ? ` · нужны: ${lobby.suggested_roles.join(", ")}` : "";
@@ -66,6 +73,11 @@ export function LobbyCard({
           <div className="mv-lobby__banner-hint">{banner.hint}</div>
         </div>
         <div className="mv-lobby__banner-actions">
+          {launch && view.startedView ? (
+            <button type="button" className="mv-btn mv-btn--primary" onClick={launch}>
+              {gameRunning ? "GTA 5 запущена" : "Запустить GTA 5"}
+            </button>
+          ) : null}
           {view.canStart ? (
             <button
               type="button"
@@ -162,6 +174,11 @@ export function LobbyCard({
       ) : null}
 
       <footer className="mv-lobby__footer">
+        {launch ? (
+          <button type="button" className="mv-btn mv-btn--ghost mv-lobby__launch" onClick={launch}>
+            Запустить GTA 5 без ожидания
+          </button>
+        ) : null}
         {view.host ? (
           <TwoStepButton
             danger

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { FakeClock } from "../core/fakeClock";
+import { constantStore } from "../core/feature";
+import type { GameStatus } from "../game";
 import { renderPage } from "../squads/testPages";
 import { flush, scriptedApi, serverUser, sessionDeps } from "../squads/testSquads";
 import { LobbyPage } from "./LobbyPage";
@@ -17,7 +19,12 @@ const settle = () =>
     else await flush();
   });
 
-async function open(lobbies: Lobby[], ops: Record<string, (...a: never[]) => unknown> = {}, join = async () => true) {
+async function open(
+  lobbies: Lobby[],
+  ops: Record<string, (...a: never[]) => unknown> = {},
+  join = async () => true,
+  env: { phone?: boolean } = {},
+) {
   const scripted = scriptedApi({
     posts: async () => [],
     lobbies: async () => ({ lobbies, now: T0 }),
@@ -32,7 +39,7 @@ async function open(lobbies: Lobby[], ops: Record<string, (...a: never[]) => unk
     return join();
   };
   const session = serverLobby(t.deps);
-  renderPage(LobbyPage, session, me);
+  renderPage(LobbyPage, session, me, env);
   await settle();
   return { ...t, scripted, session, joins };
 }
@@ -207,5 +214,46 @@ describe("several lobbies", () => {
     expect(screen.getByRole("heading", { name: "Первое" })).toBeInTheDocument();
     expect(tabs()).toEqual([]);
     expect(t.notices).toContainEqual({ title: "Лобби завершено", body: undefined, important: undefined });
+  });
+});
+
+describe("launching the game from the lobby", () => {
+  function gameStatus(running: boolean) {
+    const launch = vi.fn(async () => {});
+    const port: GameStatus = { ...constantStore({ running, detect: true }), plays: constantStore([]), launch };
+    return { port, launch };
+  }
+
+  it("the started view offers the launch, and the footer a launch without waiting; both start the game", async () => {
+    const t = await open([two({ phase: "started", start_at: T0 - 1000 })]);
+    const game = gameStatus(false);
+    act(() => t.offer({ provides: { gameStatus: game.port } }));
+    expect(screen.getByText("Нажмите кнопку справа, игра откроется через Steam.")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Запустить GTA 5" }));
+    fireEvent.click(screen.getByRole("button", { name: "Запустить GTA 5 без ожидания" }));
+    expect(game.launch).toHaveBeenCalledTimes(2);
+  });
+
+  it("while the game runs the button says so and still launches", async () => {
+    const t = await open([two({ phase: "started", start_at: T0 - 1000 })]);
+    const game = gameStatus(true);
+    act(() => t.offer({ provides: { gameStatus: game.port } }));
+    expect(screen.getByText("Игра уже запущена. Заходите в GTA Online и пригласите друг друга.")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "GTA 5 запущена" }));
+    expect(game.launch).toHaveBeenCalledTimes(1);
+  });
+
+  it("before the start only the footer's launch shows", async () => {
+    await open([two()]);
+    expect(screen.queryByRole("button", { name: "Запустить GTA 5" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Запустить GTA 5 без ожидания" })).toBeInTheDocument();
+  });
+
+  it.each<[string, Lobby, { phone?: boolean }]>([
+    ["on the phone", two({ phase: "started", start_at: T0 - 1000 }), { phone: true }],
+    ["for a lobby of another game", two({ phase: "started", start_at: T0 - 1000, game: "other" }), {}],
+  ])("%s there is no launch button", async (_name, l, env) => {
+    await open([l], {}, async () => true, env);
+    expect(screen.queryByRole("button", { name: /Запустить GTA 5|GTA 5 запущена/ })).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { type KeyboardEvent, useRef, useState } from "react";
 import type { PageProps } from "../core/feature";
 import { isServerUser } from "../core/types";
 import { useStore } from "../core/useStore";
+import type { GameStatusSnapshot } from "../game";
 import { Spinner } from "../ui/Spinner";
 import { useNow } from "../ui/useNow";
 import { InviteCodeForm } from "./InviteCodeForm";
@@ -11,6 +12,8 @@ import { OFFLINE } from "./presence";
 import type { LobbyHolders, LobbyPageActions } from "./session";
 import "./lobby.css";
 
+const NO_GAME = { subscribe: () => () => {}, getSnapshot: () => null };
+
 /** Page `lobby`: the user's lobbies, one at a time, with tabs when there are several. */
 export function LobbyPage({ holder, actions, env }: PageProps<LobbyHolders, LobbyPageActions>) {
   const holders = useStore(holder);
@@ -18,6 +21,8 @@ export function LobbyPage({ holder, actions, env }: PageProps<LobbyHolders, Lobb
   const { lobbies, offset, loaded } = useStore(state);
   const presence = useStore(holders.presence);
   const voice = useStore(holders.voice);
+  const game = useStore(holders.game);
+  const gameRunning = useStore<GameStatusSnapshot | null>(game ?? NO_GAME)?.running ?? false;
   const [chosen, setChosen] = useState<number | null>(null);
   const now = useNow(LOBBY_CLOCK_MS, needsFastClock(lobbies, Date.now(), offset));
   const tabs = useRef<Array<HTMLButtonElement | null>>([]);
@@ -97,6 +102,8 @@ export function LobbyPage({ holder, actions, env }: PageProps<LobbyHolders, Lobb
             actions={state.actions}
             presence={(id) => presence.get(id) ?? OFFLINE}
             voice={voice}
+            gameRunning={gameRunning}
+            onLaunch={env.phone ? undefined : () => void game?.launch()}
             invite={actions.invite}
             notify={actions.notify}
             onOpenPlayer={actions.openPlayer}

@@ -3,7 +3,7 @@ import type { Store } from "../core/useStore";
 import type { LobbyBrief, LobbyHolders, LobbyPageActions } from "./session";
 
 export { type Presence, PresenceState } from "./presence";
-export type { LobbyBrief } from "./session";
+export type { LobbyBrief, LobbyBriefMember } from "./session";
 
 declare module "../core/feature" {
   interface Ports {
@@ -14,9 +14,10 @@ declare module "../core/feature" {
 
 /**
  * The lobby: the user's lobbies with presence for the member rows, the voice panel over the voice
- * feature's engine, invitations, and the badge of the frame (server mode only).
+ * feature's engine, the game launch over the game status, invitations, and the badge of the frame
+ * (server mode only).
  */
-export const lobbyFeature = defineFeature<LobbyHolders, LobbyPageActions, "voice">({
+export const lobbyFeature = defineFeature<LobbyHolders, LobbyPageActions, "voice" | "gameStatus">({
   id: "lobby",
   session: { server: (deps) => import("./session").then((m) => m.serverLobby(deps)) },
   pages: { server: { lobby: () => import("./LobbyPage").then((m) => m.LobbyPage) } },

@@ -4,10 +4,17 @@ import { selectStore } from "../core/selectStore";
 import { isServerUser } from "../core/types";
 import { createInvitation, type Invitation } from "../squads";
 import { LobbyState } from "./lobbyState";
-import { type Lobby, lobbyBadge, readyCount } from "./logic/lobby";
+import { type Lobby, type LobbyPhase, lobbyBadge, readyCount } from "./logic/lobby";
 import { PresenceState } from "./presence";
 
-/** One of the user's lobbies as other features show it (the dashboard's gathering squad). */
+/** A lobby member as other features show them. */
+export interface LobbyBriefMember {
+  readonly id: number;
+  readonly name: string;
+  readonly ready: boolean;
+}
+
+/** One of the user's lobbies as other features show it (the dashboard's gathering squad, the overlay). */
 export interface LobbyBrief {
   readonly postId: number;
   readonly title: string;
@@ -15,6 +22,13 @@ export interface LobbyBrief {
   /** Members ready, and members in all. */
   readonly ready: number;
   readonly members: number;
+  readonly phase: LobbyPhase;
+  /** In the countdown, the start on this device's clock (the server's `start_at` less the clock offset); else null. */
+  readonly startsAt: number | null;
+  /** The members in the lobby's order. */
+  readonly players: readonly LobbyBriefMember[];
+  /** The server ids of the members in the lobby's voice chat. */
+  readonly voice: readonly number[];
 }
 
 /** What the lobby page reads. */
@@ -23,6 +37,8 @@ export interface LobbyHolders {
   readonly presence: PresenceState;
   /** The voice feature's engine, for the voice panel and the speaking marks. */
   readonly voice: PortRef<Ports["voice"]>;
+  /** Whether GTA 5 runs, and its launch through Steam (desktop). */
+  readonly game: PortRef<Ports["gameStatus"]>;
 }
 
 export interface LobbyPageActions {
@@ -35,16 +51,20 @@ export interface LobbyPageActions {
   openPlayer(userId: number): void;
 }
 
-const brief = (lobby: Lobby): LobbyBrief => ({
+const brief = (lobby: Lobby, offset: number): LobbyBrief => ({
   postId: lobby.post_id,
   title: lobby.title,
   game: lobby.game,
   ready: readyCount(lobby),
   members: lobby.members.length,
+  phase: lobby.phase,
+  startsAt: lobby.phase === "countdown" && lobby.start_at !== null ? lobby.start_at - offset : null,
+  players: lobby.members.map((m) => ({ id: m.user.id, name: m.user.nickname, ready: m.ready })),
+  voice: lobby.voice,
 });
 
 /** The user's lobbies and the presence of their members; the feed hears of a squad left. */
-export function serverLobby(deps: SessionDeps<"voice">): FeatureSession<LobbyHolders, LobbyPageActions> {
+export function serverLobby(deps: SessionDeps<"voice" | "gameStatus">): FeatureSession<LobbyHolders, LobbyPageActions> {
   const { api, notify, clock } = deps;
   const user = deps.user.getSnapshot();
   const lobbies = new LobbyState({
@@ -59,7 +79,12 @@ export function serverLobby(deps: SessionDeps<"voice">): FeatureSession<LobbyHol
   presence.start();
 
   return {
-    holder: constantStore<LobbyHolders>({ lobbies, presence, voice: deps.port("voice") }),
+    holder: constantStore<LobbyHolders>({
+      lobbies,
+      presence,
+      voice: deps.port("voice"),
+      game: deps.port("gameStatus"),
+    }),
     actions: {
       notify,
       invite: (postId) => createInvitation(api, postId),
@@ -70,7 +95,7 @@ export function serverLobby(deps: SessionDeps<"voice">): FeatureSession<LobbyHol
       const badge = lobbyBadge(s.lobbies);
       return { lobbies: badge.count, lobbyCountdown: badge.pulse };
     }),
-    provides: { lobbies: selectStore(lobbies, (s) => s.lobbies.map(brief)) },
+    provides: { lobbies: selectStore(lobbies, (s) => s.lobbies.map((l) => brief(l, s.offset))) },
     stop: () => {
       presence.stop();
       lobbies.stop();

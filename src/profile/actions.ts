@@ -1,6 +1,7 @@
 import type { Api } from "../core/api";
 import type { Notify } from "../core/notify";
 import type { GtaOnline, ProfileChange, Track } from "../core/types";
+import type { RockstarActions } from "./gta/rockstar";
 import type { ImageKind, PictureFile, PreparedImage } from "./image/prepareImage";
 import type { TrackPlayer } from "./music/trackPlayer";
 import type { ReviewSummary } from "./reputation";
@@ -59,4 +60,6 @@ export interface ProfileActions {
   /** Where the server's review summary comes from (server mode); null offline. */
   readonly reviewsApi: Pick<Api, "reviewsOf"> | null;
   readonly steamKey: SteamKeyActions | null;
+  /** The Rockstar statistics import of the desktop host. */
+  readonly rockstar: RockstarActions;
 }

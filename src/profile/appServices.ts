@@ -1,3 +1,4 @@
+import { desktopHost } from "../core/desktopHost";
 import { steamClearKey, steamGtaData, steamHasKey, steamLocalHours, steamSetKey, steamSignIn } from "../core/steamApi";
 import { canvasCodec } from "./image/canvasCodec";
 import { sharedTrackPlayer } from "./music/browserPlayer";
@@ -16,5 +17,6 @@ export function appServices(): ProfileServices {
       setKey: steamSetKey,
       clearKey: steamClearKey,
     },
+    rockstar: (op) => desktopHost.rockstar(op),
   };
 }

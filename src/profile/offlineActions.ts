@@ -4,9 +4,11 @@ import { DEMO_REVIEWS } from "../core/offline/demo";
 import { saveLocalProfile } from "../core/offline/profile";
 import type { SessionUser } from "../core/types";
 import type { ProfileActions } from "./actions";
+import { rockstarActions } from "./gta/rockstar";
 import type { SteamHours } from "./gta/steamHours";
 import { inlineWebp } from "./image/inline";
 import { FILE_TOO_LARGE_TEXT, prepareImage } from "./image/prepareImage";
+import { profileOf } from "./profileUser";
 import { summarize } from "./reputation";
 import { PICTURE_TITLES } from "./serverActions";
 import type { ProfileServices } from "./services";
@@ -98,6 +100,16 @@ export function offlineProfileActions(
         }
       },
     },
+
+    rockstar: rockstarActions({
+      call: services.rockstar,
+      notify,
+      current: () => profileOf(deps.user.getSnapshot()).gtaOnline,
+      async save(gtaOnline, nickname) {
+        keep({ gtaOnline, ...(nickname ? { rockstar: nickname } : {}) });
+        return nickname;
+      },
+    }),
   };
 }
 

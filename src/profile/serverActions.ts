@@ -4,8 +4,10 @@ import { messageOf } from "../core/guards";
 import { toAppUser } from "../core/mapping";
 import type { AppUser, SessionUser } from "../core/types";
 import type { ProfileActions, TrackAnswer } from "./actions";
+import { rockstarActions, storableNickname } from "./gta/rockstar";
 import type { SteamHours } from "./gta/steamHours";
 import { prepareImage } from "./image/prepareImage";
+import { profileOf } from "./profileUser";
 import { toReviewSummary } from "./reputation";
 import type { ProfileServices } from "./services";
 
@@ -89,5 +91,17 @@ export function serverProfileActions(deps: SessionDeps, services: ProfileService
     reviewsApi: api,
 
     steamKey: null,
+
+    rockstar: rockstarActions({
+      call: services.rockstar,
+      notify,
+      current: () => profileOf(deps.user.getSnapshot()).gtaOnline,
+      async save(gtaOnline, nickname) {
+        const rockstar = storableNickname(nickname);
+        const fresh = toAppUser(await api.updateMe({ gta_online: gtaOnline, ...(rockstar ? { rockstar } : {}) }));
+        take(deps, fresh, ["gtaOnline", "rockstar"]);
+        return rockstar;
+      },
+    }),
   };
 }

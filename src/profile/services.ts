@@ -1,3 +1,4 @@
+import type { RockstarOp } from "../core/desktopHost";
 import type { GtaAnswer } from "../core/types";
 import type { ImageCodec } from "./image/prepareImage";
 import type { TrackPlayer } from "./music/trackPlayer";
@@ -18,4 +19,6 @@ export interface ProfileServices {
   readonly player: TrackPlayer;
   readonly codec: ImageCodec;
   readonly steam: SteamServices;
+  /** A Rockstar operation of the desktop host, answered as the host answered; rejects without a host. */
+  rockstar(op: RockstarOp): Promise<unknown>;
 }

@@ -41,6 +41,7 @@ export function profileSession(
     holder: state,
     actions,
     shell: selectStore(player, (s) => ({ music: s.track ? player : undefined })),
+    provides: { profile: { state, actions } },
     stop: () => {
       player.stop();
       state.stop();

@@ -67,7 +67,8 @@ export function sessionSetup(
     setKey: vi.fn(async () => {}),
     clearKey: vi.fn(async () => {}),
   };
-  const services: ProfileServices = { player: new TrackPlayer(audio.deps), codec: codec.codec, steam };
+  const rockstar = vi.fn(async (_op: string): Promise<unknown> => ({ ok: false, error: "unavailable" }));
+  const services: ProfileServices = { player: new TrackPlayer(audio.deps), codec: codec.codec, steam, rockstar };
   const current = () => users.getSnapshot() as unknown as Record<string, unknown>;
-  return { deps, users, current, notify, saveProfile, setPage, api: facade, audio, codec, steam, services };
+  return { deps, users, current, notify, saveProfile, setPage, api: facade, audio, codec, steam, rockstar, services };
 }

@@ -6,7 +6,9 @@ import { LegalFooter } from "../moderation";
 import { ToggleSwitch } from "../ui/ToggleSwitch";
 import { AccountBlock } from "./AccountBlock";
 import { AppealPanel } from "./AppealPanel";
+import { DesktopRows } from "./DesktopRows";
 import { EmailLoginForm } from "./EmailLoginForm";
+import { RockstarSettings, SteamSettings } from "./ProfileSections";
 import type { Settings } from "./settings";
 import { TelegramPanel } from "./TelegramPanel";
 import { linkLabel, openTelegramChannel, TelegramIcon, telegramChannelUrl } from "./telegram";
@@ -72,6 +74,7 @@ export function SettingsPage({ holder, actions, env }: PageProps<Settings, Setti
             labelledBy="mv-set-notify"
           />
         </li>
+        <DesktopRows settings={settings} update={actions.update} env={env} game={actions.game} />
         {actions.setDmPolicy && isServerUser(env.user) ? (
           <DmPolicyRow friendsOnly={env.user.dmPolicy === "friends"} save={actions.setDmPolicy} />
         ) : null}
@@ -101,18 +104,20 @@ export function SettingsPage({ holder, actions, env }: PageProps<Settings, Setti
           </button>
         </li>
       </ul>
-
-      {server ? <ServerSections tools={server.tools} user={server.user} /> : null}
+      <SteamSettings profile={actions.profile} />
+      {server ? <TelegramPanel api={server.tools.api} notify={server.tools.notify} clock={server.tools.clock} /> : null}
+      {env.inApp ? <RockstarSettings profile={actions.profile} /> : null}
+      {server ? <AccountSections tools={server.tools} user={server.user} /> : null}
 
       <LegalFooter />
     </section>
   );
 }
 
-function ServerSections({ tools, user }: { tools: AccountTools; user: AppUser }) {
+/** The account's own sections of server mode: the e-mail login for an account without one, the appeal, the deletion. */
+function AccountSections({ tools, user }: { tools: AccountTools; user: AppUser }) {
   return (
     <>
-      <TelegramPanel api={tools.api} notify={tools.notify} clock={tools.clock} />
       {!user.email ? <EmailLoginForm onCredentials={tools.setCredentials} /> : null}
       <AppealPanel api={tools.api} notify={tools.notify} clock={tools.clock} />
       <AccountBlock user={user} api={tools.api} onDeleted={tools.deleted} />

@@ -14,8 +14,8 @@ const support = () => import("./SupportPage").then((m) => m.SupportPage);
 
 /** The settings page over the device's settings, which live for the whole run, and the support page. */
 export function settingsFeature(store: SettingsStore) {
-  const session = (deps: SessionDeps) => settingsSession(store, deps);
-  return defineFeature<Settings, SettingsActions>({
+  const session = (deps: SessionDeps<"gameStatus" | "profile">) => settingsSession(store, deps);
+  return defineFeature<Settings, SettingsActions, "gameStatus" | "profile">({
     id: "settings",
     session: { server: session, offline: session },
     pages: {

@@ -7,10 +7,15 @@ import type { SettingsStore } from "./settingsStore";
 import type { SettingsActions } from "./types";
 
 /** The settings feature's part of a session: the device settings, and the account sections in server mode. */
-export function settingsSession(store: SettingsStore, deps: SessionDeps): FeatureSession<Settings, SettingsActions> {
+export function settingsSession(
+  store: SettingsStore,
+  deps: SessionDeps<"gameStatus" | "profile">,
+): FeatureSession<Settings, SettingsActions> {
   const common = {
     update: store.update,
     test: () => deps.notify("Тестовое уведомление", "Всё работает", true),
+    game: deps.port("gameStatus"),
+    profile: deps.port("profile"),
   };
   const actions: SettingsActions =
     deps.mode === "server"

@@ -1,4 +1,5 @@
 import type { Clock } from "../core/clock";
+import type { PortRef, Ports } from "../core/feature";
 import type { Notify } from "../core/notify";
 import type { Settings } from "./settings";
 import type { SettingsApi } from "./settingsApi";
@@ -27,4 +28,8 @@ export interface SettingsActions {
   account?: AccountTools;
   /** The support bot's user name, or "" when there is none (offline, a failure, an invalid name). */
   supportBot(): Promise<string>;
+  /** Whether GTA 5 runs, for the detection row. */
+  readonly game?: PortRef<Ports["gameStatus"]>;
+  /** The profile's Steam and Rockstar sections. */
+  readonly profile?: PortRef<Ports["profile"]>;
 }

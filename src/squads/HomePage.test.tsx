@@ -1,7 +1,16 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { constantStore } from "../core/feature";
+import { toAppUser } from "../core/mapping";
+import type { GtaData } from "../core/types";
+import type { GameStatus } from "../game";
 import { lobby, member } from "../lobby/logic/testLobbies";
 import { serverLobby } from "../lobby/session";
+import { serverProfileActions } from "../profile/serverActions";
+import { profileSession } from "../profile/session";
+import { serverUser as profileUser, sessionSetup } from "../profile/testSession";
+import { ReviewsStore } from "../reviews/reviewsStore";
+import { pendingOf, ScriptedReviewsApi } from "../reviews/testReviews";
 import { HomePage } from "./HomePage";
 import { offlineSquads } from "./offlineSession";
 import { serverSquads } from "./serverSession";
@@ -28,6 +37,34 @@ const suited = () =>
   within(screen.getByRole("region", { name: "Подходят вам" }))
     .queryAllByRole("listitem")
     .map((li) => li.firstElementChild?.firstElementChild?.textContent);
+
+function gameStatus(running: boolean): GameStatus {
+  return { ...constantStore({ running, detect: true }), plays: constantStore([]), launch: async () => {} };
+}
+
+/** The profile's own session for a Steam user, its hours from the server or the local client. */
+async function profile(gta: Record<string, unknown>, local: Record<string, unknown> | null = null, steam = true) {
+  const user = toAppUser(profileUser(steam ? { steam_id: "76561198000000001" } : {}));
+  const t = sessionSetup("server", { ...user }, { gta: vi.fn(async () => gta) });
+  vi.mocked(t.steam.localHours).mockResolvedValue(local);
+  const session = profileSession(t.deps, t.services, serverProfileActions);
+  await act(flush);
+  return { session, steam: t.steam, api: t.api };
+}
+
+const hours = (over: Partial<GtaData> = {}): GtaData => ({
+  hoursTotal: 1234,
+  hours2weeks: 10.5,
+  lastPlayedTs: 0,
+  lastPlayed: "неизвестно",
+  source: "steam",
+  ...over,
+});
+
+const figures = () =>
+  within(screen.getByRole("region", { name: "Наигранные часы · GTA 5" }))
+    .getAllByRole("definition")
+    .map((d) => d.textContent);
 
 describe("the dashboard", () => {
   it("greets the user and says the game is not running", async () => {
@@ -73,6 +110,69 @@ describe("the dashboard", () => {
     );
     await userEvent.click(screen.getByRole("button", { name: "Открыть лобби" }));
     expect(t.pages).toEqual(["lobby"]);
+  });
+
+  it("says the game runs while the desktop reports it, before any last launch", async () => {
+    const t = await server({}, serverUser({ gta: hours({ lastPlayed: "2 дня назад" }) }));
+    expect(screen.getByText("Последний запуск GTA 5: 2 дня назад")).toBeInTheDocument();
+    act(() => t.offer({ provides: { gameStatus: gameStatus(true) } }));
+    expect(screen.getByText("GTA 5 сейчас запущена")).toBeInTheDocument();
+  });
+
+  it("asks to rate teammates while some wait, and «Оценить» opens the review window again", async () => {
+    const reviewsApi = new ScriptedReviewsApi();
+    reviewsApi.queue = [pendingOf(10, 2, "Борис"), pendingOf(10, 3, "Вера")];
+    const t = await server({});
+    const store = new ReviewsStore({ api: reviewsApi, clock: t.clock, notify: () => {} });
+    await act(async () => {
+      await store.reload();
+      t.offer({ provides: { reviews: store } });
+    });
+    expect(
+      screen.getByText("Оцените напарников после игры: 2. Это помогает находить хороших игроков."),
+    ).toBeInTheDocument();
+    expect(store.getSnapshot().open).toBe(false);
+    await userEvent.click(screen.getByRole("button", { name: "Оценить" }));
+    expect(store.getSnapshot().open).toBe(true);
+  });
+
+  it("shows the Steam hours with the daily average of the last two weeks, from the local client when Steam has none", async () => {
+    const t = await server({});
+    const p = await profile({ status: "private" }, { hoursTotal: 1234, hours2weeks: 10.5, lastPlayedTs: 0 });
+    act(() => t.offer(p.session));
+    await screen.findByText("По данным клиента Steam на этом компьютере");
+    expect(figures()).toEqual(["1\u00a0234 ч", "10,5 ч", "0,8 ч"]);
+    expect(await screen.findByRole("heading", { name: "GTA Online · персонаж" })).toBeInTheDocument();
+    p.session.stop();
+  });
+
+  it("without hours shows the Steam panel in their place, and a missing number as a dash", async () => {
+    const t = await server({});
+    const none = await profile({ status: "nodata" }, null, false);
+    act(() => t.offer(none.session));
+    const card = await screen.findByRole("region", { name: "Наигранные часы · GTA 5" });
+    expect(within(card).getByRole("button", { name: "Подключить Steam" })).toBeInTheDocument();
+    none.session.stop();
+
+    const p = await profile({ status: "ok", hoursTotal: 1234 });
+    act(() => t.offer(p.session));
+    await screen.findByText("По данным Steam");
+    expect(figures()).toEqual(["1\u00a0234 ч", "—", "—"]);
+    p.session.stop();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("on the phone %s the play-time card shows %s", async (phone, shown) => {
+    const scripted = scriptedApi({ posts: async () => [] });
+    const t = sessionDeps("server", scripted);
+    renderPage(HomePage, serverSquads(t.deps), serverUser(), { phone, inApp: !phone });
+    await act(flush);
+    await act(async () => {
+      await import("../game/PlayTimeCard");
+    });
+    expect(screen.queryByRole("region", { name: "Время в GTA 5 за сессию" }) !== null).toBe(shown);
   });
 
   it("applies from the suited list offline", async () => {

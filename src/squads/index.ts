@@ -1,5 +1,5 @@
 import { defineFeature } from "../core/feature";
-import type { SquadsActions, SquadsHolders } from "./types";
+import type { DashboardPorts, SquadsActions, SquadsHolders } from "./types";
 
 export { InviteButton, type InviteButtonProps } from "./InviteButton";
 export { createInvitation } from "./invitation";
@@ -13,9 +13,10 @@ const create = () => import("./ComposerPage").then((m) => m.ComposerPage);
 
 /**
  * Squads: the dashboard, the feed, the composer with the own posts, quick match and invitations,
- * over one post list; the dashboard shows the user's lobbies from the lobby feature's port.
+ * over one post list; the dashboard shows the user's lobbies, the game status, the pending reviews and the
+ * profile's GTA figures from their features' ports.
  */
-export const squadsFeature = defineFeature<SquadsHolders, SquadsActions, "lobbies">({
+export const squadsFeature = defineFeature<SquadsHolders, SquadsActions, DashboardPorts>({
   id: "squads",
   session: {
     server: (deps) => import("./serverSession").then((m) => m.serverSquads(deps)),

@@ -2,11 +2,12 @@ import { DEFAULT_GAME_ID, gameById } from "../../wire/catalogue";
 import { constantStore, type SessionDeps } from "../core/feature";
 import { demoPosts } from "../core/offline/demo";
 import type { AppPost } from "../core/types";
+import { dashboardPorts } from "./dashboardPorts";
 import { PostListStore } from "./postListStore";
-import type { SquadsActions, SquadsHolders, SquadsSession } from "./types";
+import type { DashboardPorts, SquadsActions, SquadsHolders, SquadsSession } from "./types";
 
 /** Offline: the demo posts with the posts composed here in front; applying opens the demo chat. */
-export function offlineSquads(deps: SessionDeps<"lobbies">): SquadsSession {
+export function offlineSquads(deps: SessionDeps<DashboardPorts>): SquadsSession {
   const { notify, clock } = deps;
   const game = gameById(DEFAULT_GAME_ID);
   const posts = new PostListStore({ clock, game: game.id, serverMode: false, initial: demoPosts(clock.now()) });
@@ -62,8 +63,8 @@ export function offlineSquads(deps: SessionDeps<"lobbies">): SquadsSession {
       mode: "offline",
       game,
       posts,
-      lobbies: deps.port("lobbies"),
       match: null,
+      ...dashboardPorts(deps),
     }),
     actions,
     stop: () => posts.stop(),

@@ -3,16 +3,17 @@ import { constantStore, type SessionDeps } from "../core/feature";
 import { messageOf } from "../core/guards";
 import { toAppPost } from "../core/mapping";
 import { isServerUser } from "../core/types";
+import { dashboardPorts } from "./dashboardPorts";
 import { createInvitation } from "./invitation";
 import { LivePosts } from "./livePosts";
 import { toApplications } from "./logic/applications";
 import { type ComposerPost, createPostBody, publishedTitle } from "./logic/composer";
 import { MatchStore } from "./matchStore";
 import { PostListStore } from "./postListStore";
-import type { SquadsActions, SquadsHolders, SquadsSession } from "./types";
+import type { DashboardPorts, SquadsActions, SquadsHolders, SquadsSession } from "./types";
 
 /** Server mode: the live post list and quick match. */
-export function serverSquads(deps: SessionDeps<"lobbies">): SquadsSession {
+export function serverSquads(deps: SessionDeps<DashboardPorts>): SquadsSession {
   const { api, notify, clock } = deps;
   const game = gameById(DEFAULT_GAME_ID);
   const user = deps.user.getSnapshot();
@@ -73,7 +74,7 @@ export function serverSquads(deps: SessionDeps<"lobbies">): SquadsSession {
   };
 
   return {
-    holder: constantStore<SquadsHolders>({ mode: "server", game, posts, lobbies: deps.port("lobbies"), match }),
+    holder: constantStore<SquadsHolders>({ mode: "server", game, posts, match, ...dashboardPorts(deps) }),
     actions,
     handle: (intent) => {
       switch (intent.type) {

@@ -21,6 +21,12 @@ export interface SquadsHolders {
   readonly posts: PostListStore;
   /** The user's lobbies, while the lobby feature runs (server mode). */
   readonly lobbies: PortRef<Ports["lobbies"]>;
+  /** Whether GTA 5 runs and the play-time log (the dashboard). */
+  readonly gameStatus: PortRef<Ports["gameStatus"]>;
+  /** Teammates waiting for a review (server mode). */
+  readonly reviews: PortRef<Ports["reviews"]>;
+  /** The GTA figures and the Steam hours of the profile (the dashboard). */
+  readonly profile: PortRef<Ports["profile"]>;
   readonly match: MatchStore | null;
 }
 
@@ -42,3 +48,6 @@ export interface SquadsActions {
 }
 
 export type SquadsSession = FeatureSession<SquadsHolders, SquadsActions>;
+
+/** The ports of other features the dashboard shows. */
+export type DashboardPorts = "lobbies" | "gameStatus" | "reviews" | "profile";

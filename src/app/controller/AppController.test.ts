@@ -588,6 +588,20 @@ describe("features", () => {
     expect(deps.ready?.()).toBe(true);
   });
 
+  it("let game detection turn the ready switch on, and not after the session ended", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(p.deps()).not.toBeNull());
+    const deps = p.deps()!;
+    deps.setReady?.(true);
+    expect(t.snap().ready).toBe(true);
+    t.controller.signOut();
+    expect(t.snap().ready).toBe(false);
+    deps.setReady?.(true);
+    expect(t.snap().ready).toBe(false);
+  });
+
   it("a feature changes the user through its deps and saves the profile through the mode; nothing lands after sign-out", async () => {
     const p = probe();
     const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });

@@ -290,6 +290,9 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
       setPage: (page) => this.setPage(page),
       joinByCode: (code) => this.joinByCode(code),
       ready: () => this.getSnapshot().ready,
+      setReady: (on) => {
+        if (this.active && this.users === users) this.setReady(on);
+      },
       updateUser: (change) => {
         const current = this.getSnapshot().user;
         if (!this.active || !current || this.users !== users) return;

@@ -67,11 +67,11 @@ function setup(phone: boolean, features: AnyFeature[] = []) {
     celebration: null,
     features: sessions,
   });
-  const view = (page: PageId) => (
+  const view = (page: PageId, settings = DEFAULT_SETTINGS) => (
     <SignedInView
       snapshot={snapshot(page)}
       user={user}
-      settings={DEFAULT_SETTINGS}
+      settings={settings}
       flags={{ phone, inApp: !phone }}
       phoneLayout={phone}
       lfgOn={false}
@@ -136,5 +136,44 @@ describe("a page on a slow network", () => {
     await act(async () => page.settle(() => <h1>Поиск</h1>));
     expect(await screen.findByRole("heading", { name: "Поиск" })).toBeInTheDocument();
     expect(screen.queryByRole("status", { name: "Загрузка" })).toBeNull();
+  });
+});
+
+class Game extends SnapshotStore<{ running: boolean; detect: boolean }> {
+  run(running: boolean): void {
+    this.patch({ running });
+  }
+}
+
+describe("the status in the user card", () => {
+  it("reads «В игре» only while the game status says the game runs and detection is on", async () => {
+    const status = new Game({ running: false, detect: true });
+    const game = defineFeature({
+      id: "game",
+      session: {
+        server: () => ({
+          holder: constantStore(null),
+          actions: {},
+          provides: {
+            gameStatus: {
+              subscribe: status.subscribe,
+              getSnapshot: status.getSnapshot,
+              plays: constantStore([]),
+              launch: async () => {},
+            },
+          },
+          stop: () => {},
+        }),
+      },
+    });
+    const t = setup(false, [game]);
+    const r = render(t.view("home"));
+    await screen.findByRole("navigation", { name: "Разделы" }, { timeout: 5000 });
+    expect(screen.getByText("В сети")).toBeInTheDocument();
+    act(() => status.run(true));
+    expect(screen.getByText("В игре")).toBeInTheDocument();
+    r.rerender(t.view("home", { ...DEFAULT_SETTINGS, detect: false }));
+    expect(screen.queryByText("В игре")).toBeNull();
+    expect(screen.getByText("В сети")).toBeInTheDocument();
   });
 });

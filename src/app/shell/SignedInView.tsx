@@ -3,6 +3,7 @@ import { gameById } from "../../../wire/catalogue";
 import type { PageEnv } from "../../core/feature";
 import type { SessionUser } from "../../core/types";
 import { useStore } from "../../core/useStore";
+import type { GameStatusSnapshot } from "../../game";
 import { loadMiniPlayer } from "../../profile";
 import type { Settings } from "../../settings/settings";
 import type { ControllerSnapshot } from "../controller/AppController";
@@ -16,6 +17,7 @@ const MiniPlayer = lazy(() => loadMiniPlayer().then((component) => ({ default: c
 
 const NO_FEATURES: FeaturesSnapshot = { ready: new Map(), shell: {} };
 const noFeatures = { subscribe: () => () => {}, getSnapshot: () => NO_FEATURES };
+const noPort = { subscribe: () => () => {}, getSnapshot: () => null };
 
 export interface SignedInViewProps {
   snapshot: ControllerSnapshot<SessionUser>;
@@ -37,6 +39,8 @@ export function SignedInView(p: SignedInViewProps) {
   const { snapshot: s, user } = p;
   const features: FeatureSessions | null = s.features;
   const { ready, shell } = useStore(features ?? noFeatures);
+  const gameRef = useMemo(() => features?.port("gameStatus") ?? null, [features]);
+  const game = useStore<GameStatusSnapshot | null>(useStore(gameRef ?? noPort) ?? noPort);
   const role = "role" in user ? user.role : null;
   const nav = useMemo(
     () => buildNav({ serverMode: s.serverMode, role, menu: gameById("gta5").menu }),
@@ -71,8 +75,7 @@ export function SignedInView(p: SignedInViewProps) {
         user={user}
         status={statusText({
           serverMode: s.serverMode,
-          // no feature reports a running game yet
-          gameRunning: false,
+          gameRunning: game?.running ?? false,
           detect: p.settings.detect,
           lfgUntil,
           ready: s.ready,

@@ -126,7 +126,7 @@ export function SteamKeyPanel(p: SteamKeyPanelProps) {
       <h2 id="mv-steam-key-title" className="mv-card__title">
         Steam
       </h2>
-      {body}
+      <div className="mv-steam-key__body">{body}</div>
     </section>
   );
 }

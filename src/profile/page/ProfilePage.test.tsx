@@ -26,6 +26,7 @@ function actions(over: Partial<ProfileActions> = {}): ProfileActions {
     reviews: vi.fn(async () => null),
     reviewsApi: null,
     steamKey: null,
+    rockstar: { sync: vi.fn(async () => {}), probe: vi.fn(async () => {}), disconnect: vi.fn(async () => {}) },
     ...over,
   };
 }
