@@ -275,6 +275,26 @@ describe("checkMessageSafety", () => {
     expect(checkMessageSafety("сколько\u2066 тебе\u2069 лет", STRANGER)?.kind).toBe("personal");
   });
 
+  // Folded, a rule word ending in a doubled letter ("свв", "акк") would be the start of words that
+  // never had it ("свои", "акула").
+  it.each([
+    ["купил шарк карту за свои", null],
+    ["номер карты и свв скинь", "scam"],
+    ["данные от акка дай", "scam"],
+    ["данные от акулы в океане", null],
+    ["ты в 5 классе?", "personal"],
+    ["ты в 5 класть броню будешь?", null],
+  ] as const)("reads doubled letters closing a rule's word as the word's end: %j", (text, kind) => {
+    expect(checkMessageSafety(text, STRANGER)?.kind ?? null).toBe(kind);
+  });
+
+  it("reads a messenger's name inside a web address as part of the link, and beside one as a contact", () => {
+    expect(checkMessageSafety("discord-nitro-free.gift", STRANGER)?.kind).toBe("link");
+    expect(checkMessageSafety("https://telegram-bonus.ru/free", STRANGER)?.kind).toBe("link");
+    expect(checkMessageSafety("пиши в дискорд, вот сайт gta-bonus.ru", STRANGER)?.kind).toBe("contact");
+    expect(checkMessageSafety("discord-nitro-free.gift", FRIEND)).toBeNull();
+  });
+
   // Letters and digits of other scripts glued to a word are a disguise and are read through; a
   // word of their own changes nothing.
   it.each([

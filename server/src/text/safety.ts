@@ -119,16 +119,58 @@ function letterRules(text: string): string {
     .replace(/([а-я])\1+/g, "$1");
 }
 
+// A doubled letter closing a word of a rule, outside a character class: "свв|", "акк)".
+const RULE_WORD_END_DOUBLE = /(\[(?:\\.|[^\]])*\])|([а-я])\2+(?=$|[|) ~])/g;
+
+/**
+ * The letter rules on a rule. Folded, a word that ends in a doubled letter would become the start
+ * of words that never had it ("свв" would be "св", the start of "свои"), so such a word must end
+ * there; a rule that wants its endings names them ("акк(а|у)?#").
+ */
+function ruleLetters(rule: string): string {
+  const ended = rule
+    .replace(/[ьъ]/g, "")
+    .replace(/ё/g, "е")
+    .replace(/й/g, "и")
+    .replace(RULE_WORD_END_DOUBLE, (run, charClass: string | undefined) => (charClass ? run : `${run}#`));
+  return letterRules(ended);
+}
+
 function ruleSource(rule: string): string {
   // Split at the gaps first: the gap's own classes hold spaces.
-  return letterRules(rule)
+  return ruleLetters(rule)
     .split(" ~ ")
     .map((part) => part.replace(/ /g, SEP).replace(/#/g, END))
     .join(GAP);
 }
 
-/** The words a rule opens with, up to its first space, when they make a whole expression. */
+/** Where the group a rule opens with ends, with its quantifier; 0 when the rule opens otherwise. */
+function openingGroupEnd(rule: string): number {
+  if (!rule.startsWith("(")) return 0;
+  let depth = 0;
+  for (let i = 0; i < rule.length; i += 1) {
+    const ch = rule[i];
+    if (ch === "\\") {
+      i += 1;
+    } else if (ch === "[") {
+      for (i += 1; i < rule.length && rule[i] !== "]"; i += 1) if (rule[i] === "\\") i += 1;
+    } else if (ch === "(") {
+      depth += 1;
+    } else if (ch === ")") {
+      depth -= 1;
+      if (depth === 0) return i + 1 + (/^(?:[?*+]|\{\d+(?:,\d*)?\})/.exec(rule.slice(i + 1))?.[0].length ?? 0);
+    }
+  }
+  return 0;
+}
+
+/**
+ * The words a rule opens with: the group it opens with ("(дам|подарю|...)", which rules of gifts
+ * share), or the words up to its first space when they make a whole expression.
+ */
 function openingOf(rule: string): string {
+  const group = openingGroupEnd(rule);
+  if (group > 0 && group < rule.length) return rule.slice(0, group);
   const space = rule.indexOf(" ");
   if (space <= 0) return rule;
   const head = rule.slice(0, space);
@@ -529,6 +571,16 @@ function linesWithWords(skeleton: string): string {
   return found === null ? "" : found.join("\n");
 }
 
+/** The skeletons of a message, each cut down to the lines in which some word rule matches. */
+function rulesSkeletons(normalized: string): string[] {
+  return skeletonsOf(normalized)
+    .map((v) => linesWithWords(forRules(v)))
+    .filter((lines) => lines !== "");
+}
+
+const LINKS = TEXT_RULES.filter((r) => r.kind === "link").map((r) => r.pattern);
+const LINKS_ALL = LINKS.map((r) => new RegExp(r.source, "giu"));
+
 /** The check's words match the skeleton in a line that its exceptions do not excuse. */
 function breaksWords(check: Check, skeleton: string): boolean {
   const { words, unless } = check;
@@ -543,17 +595,23 @@ function breaksWords(check: Check, skeleton: string): boolean {
  */
 export function checkMessageSafety(text: string, options: SafetyOptions): SafetyVerdict | null {
   const normalized = normalizeText(text, { multiline: true });
-  const skeletons = skeletonsOf(normalized)
-    .map((v) => linesWithWords(forRules(v)))
-    .filter((lines) => lines !== "");
+  const skeletons = rulesSkeletons(normalized);
   const plain = textViews(normalized);
   const anyWords = skeletons.length > 0;
   const anyText = ALL_TEXT.some((r) => plain.some((v) => r.test(v)));
   if (!anyWords && !anyText) return null;
+  // A messenger's name inside a web address ("discord-nitro-free.gift") is part of the link: a
+  // contact found in the words is looked for again with the addresses taken out.
+  const outsideAddresses = (check: Check): boolean => {
+    if (check.kind !== "contact" || !anyText || !LINKS.some((r) => plain.some((v) => r.test(v)))) return true;
+    const rest = rulesSkeletons(LINKS_ALL.reduce((t, re) => t.replace(re, " "), normalized));
+    return rest.some((v) => breaksWords(check, v));
+  };
   for (const check of CHECKS) {
     if (options.friends && FRIEND_EXEMPT_KINDS.includes(check.kind)) continue;
     if (options.kinds && !options.kinds.includes(check.kind)) continue;
-    if (anyWords && skeletons.some((v) => breaksWords(check, v))) return { kind: check.kind, severity: check.severity };
+    if (anyWords && skeletons.some((v) => breaksWords(check, v)) && outsideAddresses(check))
+      return { kind: check.kind, severity: check.severity };
     if (anyText && check.text.some((r) => plain.some((v) => r.test(v))))
       return { kind: check.kind, severity: check.severity };
   }
