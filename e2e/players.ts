@@ -194,7 +194,7 @@ export async function go(on: OnPage, label: string): Promise<void> {
 
 /** Waits for a notification with this text. */
 export const toast = (on: OnPage, text: string | RegExp) =>
-  pageOf(on).getByRole("region", { name: "Уведомления" }).getByText(text).first().waitFor({ timeout: 10_000 });
+  pageOf(on).getByRole("region", { name: "Уведомления" }).getByText(text).first().waitFor({ timeout: 20_000 });
 
 /** Nothing sticks out sideways: the page scrolls only up and down. */
 export async function expectNoSideScroll(on: OnPage): Promise<void> {

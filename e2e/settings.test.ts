@@ -303,10 +303,14 @@ async function fitsWidth(target: Locator, page: Page): Promise<void> {
 }
 
 describe("the settings page at both sizes", () => {
-  it.each<[Layout, number]>([
-    ["phone", 2],
-    ["desktop", 4],
-  ])("%s: every server section in its place, nothing wider than the window", async (layout, columns) => {
+  it.each<[Layout, number, string[]]>([
+    ["phone", 2, ["Приложение", "Steam", "Telegram-уведомления", "Обжалование", "Аккаунт"]],
+    [
+      "desktop",
+      4,
+      ["Приложение", "Steam", "Telegram-уведомления", "Rockstar · статистика GTA Online", "Обжалование", "Аккаунт"],
+    ],
+  ])("%s: every server section in its place, nothing wider than the window", async (layout, columns, sections) => {
     const player = await account("Layout");
     const token = await apiToken(lab.stack, player.email, PASSWORD);
     await linkByApi(token, telegramUser("Лэйаут"));
@@ -316,7 +320,7 @@ describe("the settings page at both sizes", () => {
     await page.getByRole("region", { name: "Обжалование" }).waitFor();
     await panel(page).getByText("Telegram подключён", { exact: true }).waitFor();
 
-    expect(await sectionTitles(page)).toEqual(["Приложение", "Telegram-уведомления", "Обжалование", "Аккаунт"]);
+    expect(await sectionTitles(page)).toEqual(sections);
     expect(await themeColumns(page)).toBe(columns);
     await expectNoSideScroll(page);
     for (const name of ["Telegram-уведомления", "Обжалование", "Аккаунт"]) {
