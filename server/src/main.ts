@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import type { DestinationStream } from "pino";
-import { revokeSessions, SharedMemberList } from "./accounts";
+import { revokeSessions, SessionCache, SharedMemberList } from "./accounts";
 import { createBus } from "./bus";
 import { guardConnections, isRefused, serverOptions } from "./connections";
 import { type Ctx, createLimits, type LiveEvents } from "./context";
@@ -81,11 +81,12 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     throw e;
   }
   const members = new SharedMemberList(store, bus, now);
+  const sessionCache = new SessionCache(store, bus, now);
   const hub = new Hub(bus, {
     // The list's cached answer carries presence, so every presence change in the cluster reaches it.
     onPresence: () => members.presenceChanged(),
     authenticate: async (token) => {
-      const authed = await sessionOf(store, token, { now: now(), idleMs: settings.sessionIdleMs });
+      const authed = await sessionOf(store, token, { now: now(), idleMs: settings.sessionIdleMs }, sessionCache);
       if (!authed || isBanned(authed.user, now())) return null;
       return { userId: authed.user.id, sessionId: authed.sessionId };
     },
@@ -100,6 +101,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     store,
     hub,
     members,
+    sessionCache,
     jobs,
     mailer: createMailer(settings),
     log,
@@ -134,6 +136,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   } catch (e) {
     await hub.close();
     members.stop();
+    sessionCache.stop();
     await bus.close();
     await opened.close();
     throw e;
@@ -182,6 +185,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
       await jobs.stop();
       await hub.close();
       members.stop();
+      sessionCache.stop();
       await bus.close();
       await new Promise<void>((r) => {
         server.close(() => r());
