@@ -66,7 +66,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const { store } = opened;
   const now = deps.now ?? (() => Date.now());
-  const bus = createBus({
+  const bus = await createBus({
     redisUrl: settings.redisUrl,
     prefix: settings.redisPrefix,
     maxSocketsPerSession: MAX_SOCKETS_PER_SESSION,
