@@ -14,7 +14,7 @@ import { isBanned, sessionOf } from "./guard";
 import { Router } from "./http";
 import { Hub, MAX_SOCKETS_PER_SESSION } from "./hub";
 import { Scheduler } from "./jobs/scheduler";
-import { createLogger } from "./log";
+import { createLogger, flushLog } from "./log";
 import { createMailer } from "./mail";
 import { clientErrorListener, requestListener, requestUrl } from "./requests";
 import { checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
@@ -192,6 +192,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
         server.closeAllConnections();
       });
       await opened.close();
+      await flushLog(log);
     },
   };
 }
