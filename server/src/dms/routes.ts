@@ -7,7 +7,15 @@ import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import { refuser, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
-import { type CheckedFile, checkPicture, keepFile, mediaStoreOf, readUpload, storeBytes, UPLOAD_CAPS } from "../media";
+import {
+  type CheckedFile,
+  checkPicture,
+  keepFile,
+  mediaStoreOf,
+  receiveUpload,
+  storeFile,
+  UPLOAD_CAPS,
+} from "../media";
 import { cutText, REPORT_DETAILS_MAX } from "../reports";
 import { checkText, normalizeText } from "../text/normalize";
 import { checkMessageSafety, safetyCode } from "../text/safety";
@@ -159,14 +167,18 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     const { user } = await requireAuth(ctx, req);
     const facts = await mayWrite(user, req.query.get("to"), true, null);
     if (!(await ctx.limits.uploadsByUser.allow(String(user.id)))) fail(429, "too_fast");
-    const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS.dmImage);
-    if (!bytes) return;
-    const file = checkPicture(bytes, "dmImage");
-    const declared = declaredType(req);
-    if (declared !== null && declared !== file.type) refuse("image_invalid");
-    await storeBytes(files, file);
-    const message = await deliver(user, facts, { body: "", image: mediaRef(file.hash), replyTo: null, file });
-    sendJson(io.res, 200, { message });
+    const upload = await receiveUpload(io.req, io.res, UPLOAD_CAPS.dmImage, files, true);
+    if (!upload) return;
+    try {
+      const file = checkPicture(upload, "dmImage");
+      const declared = declaredType(req);
+      if (declared !== null && declared !== file.type) refuse("image_invalid");
+      await storeFile(file);
+      const message = await deliver(user, facts, { body: "", image: mediaRef(file.hash), replyTo: null, file });
+      sendJson(io.res, 200, { message });
+    } finally {
+      await upload.draft.discard();
+    }
   });
 
   r.get("/api/dm/:id", async (req) => {
