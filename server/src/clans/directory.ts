@@ -14,6 +14,10 @@ interface Held extends Standing {
   byId: Map<number, StandingRow>;
   /** The ranking holds while the clock is below this: then the oldest counted run leaves the week. */
   validUntil: number;
+  /** The answer's start without a search, as UTF-8: `{"clans":[…],"mine":`. */
+  head: Buffer | null;
+  /** Each clan's entry as JSON, for `mine`. */
+  entries: Map<number, string>;
 }
 
 /**
@@ -42,19 +46,21 @@ export class ClanDirectory {
     });
   }
 
-  /** The answer of GET /api/clans for the viewer: the ranked clans matching the search, their own clan, their requests. */
-  async answer(viewerId: number, search: { nameKey: string; tag: string } | null) {
+  /**
+   * The answer of GET /api/clans for the viewer as UTF-8 JSON: the ranked clans matching the search, their own
+   * clan, their requests. Without a search only the viewer's part is serialised.
+   */
+  async answer(viewerId: number, search: { nameKey: string; tag: string } | null): Promise<Buffer> {
     const held = await this.current();
-    const matches = search
-      ? held.clans.filter((c) => c.name_key.includes(search.nameKey) || c.tag.includes(search.tag))
-      : held.clans;
     const seat = held.seats.get(viewerId);
-    const mine = seat === undefined ? undefined : held.byId.get(seat);
-    return {
-      clans: matches.slice(0, DIRECTORY_LIMIT).map(clanSummary),
-      mine: mine ? clanSummary(mine) : null,
-      requested: held.requests.get(viewerId) ?? [],
-    };
+    const mine = (seat === undefined ? undefined : held.entries.get(seat)) ?? "null";
+    const tail = Buffer.from(`${mine},"requested":${JSON.stringify(held.requests.get(viewerId) ?? [])}}`);
+    if (search === null) {
+      held.head ??= Buffer.from(`{"clans":[${listed(held, held.clans)}],"mine":`);
+      return Buffer.concat([held.head, tail]);
+    }
+    const matches = held.clans.filter((c) => c.name_key.includes(search.nameKey) || c.tag.includes(search.tag));
+    return Buffer.concat([Buffer.from(`{"clans":[${listed(held, matches)}],"mine":`), tail]);
   }
 
   private moved(): void {
@@ -76,6 +82,8 @@ export class ClanDirectory {
           byId: new Map(standing.clans.map((c) => [c.id, c])),
           // A run counted at `at` counts while the clock is at most `at` + a week.
           validUntil: standing.oldestRun === null ? Number.POSITIVE_INFINITY : standing.oldestRun + WEEK_MS + 1,
+          head: null,
+          entries: new Map(standing.clans.map((c) => [c.id, JSON.stringify(clanSummary(c))])),
         };
         if (generation === this.generation) this.held = held;
         return held;
@@ -86,4 +94,12 @@ export class ClanDirectory {
     this.loading = load;
     return load;
   }
+}
+
+/** The first clans of a ranked list as the answer's array items. */
+function listed(held: Held, clans: readonly StandingRow[]): string {
+  return clans
+    .slice(0, DIRECTORY_LIMIT)
+    .map((c) => held.entries.get(c.id))
+    .join(",");
 }

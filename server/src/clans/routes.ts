@@ -13,7 +13,7 @@ import type { Bus } from "../bus";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { requireAuth } from "../guard";
-import { parse, type Router } from "../http";
+import { parse, type Router, raw } from "../http";
 import { checkText } from "../text/normalize";
 import { checkMessageSafety, type SafetyKind, safetyCode } from "../text/safety";
 import { ClanDirectory } from "./directory";
@@ -87,7 +87,7 @@ export function clanRoutes(r: Router, ctx: Ctx, bus: Bus): void {
     const { user } = await requireAuth(ctx, req);
     const q = (req.query.get("q") ?? "").slice(0, REQUEST_LIMITS.clanSearch).trim();
     const search = q === "" ? null : { nameKey: nameKey(q), tag: q.toUpperCase() };
-    return directory.answer(user.id, search);
+    return raw(await directory.answer(user.id, search));
   });
 
   r.get("/api/clans/:id", async (req) => {
