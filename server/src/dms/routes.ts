@@ -175,6 +175,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
       if (declared !== null && declared !== file.type) refuse("image_invalid");
       await storeFile(file);
       const message = await deliver(user, facts, { body: "", image: mediaRef(file.hash), replyTo: null, file });
+      await ctx.hub.settled();
       sendJson(io.res, 200, { message });
     } finally {
       await upload.draft.discard();

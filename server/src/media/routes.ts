@@ -48,7 +48,10 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
   /** Tells everyone what changed on the player's record and answers the owner. */
   async function answer(res: ServerResponse, user: UserRow, extra: Record<string, unknown>): Promise<void> {
     announceMember(ctx, user);
-    sendJson(res, 200, { ...extra, user: serverUser(user, ctx.now(), await ctx.store.clans.chipOf(user.id)) });
+    const body = { ...extra, user: serverUser(user, ctx.now(), await ctx.store.clans.chipOf(user.id)) };
+    // As every answer does (`handleApi`): the other nodes hear of the change first.
+    await ctx.hub.settled();
+    sendJson(res, 200, body);
   }
 
   /** Receives an upload into its draft file, runs `use` on it and drops the draft whatever happened. */
