@@ -79,6 +79,8 @@ async function loadPg(): Promise<Pg> {
 
 /** Statements named at most; beyond these, new texts go unnamed (parsed on every call, as any first call is). */
 const MAX_NAMED_STATEMENTS = 500;
+/** A statement with more values than this is a bulk write or a long list, whose text seldom comes again. */
+const MAX_NAMED_VALUES = 16;
 const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
 /**
  * A statement whose columns follow the table's (`*`) is left unnamed: a migration by another node would change
@@ -94,10 +96,11 @@ export class StatementNames {
   private readonly seen = new Set<string>();
   private readonly names = new Map<string, string>();
 
-  nameOf(text: string): string | undefined {
+  nameOf(text: string, values: number): string | undefined {
     const named = this.names.get(text);
     if (named !== undefined) return named;
-    if (this.names.size >= MAX_NAMED_STATEMENTS || !NAMEABLE.test(text) || FOLLOWS_TABLE.test(text)) return undefined;
+    if (this.names.size >= MAX_NAMED_STATEMENTS || values > MAX_NAMED_VALUES) return undefined;
+    if (!NAMEABLE.test(text) || FOLLOWS_TABLE.test(text)) return undefined;
     if (!this.seen.has(text)) {
       if (this.seen.size >= 10 * MAX_NAMED_STATEMENTS) this.seen.clear();
       this.seen.add(text);
@@ -131,7 +134,7 @@ async function postgresPool(url: string, max = 10): Promise<pg.Pool> {
     Object.defineProperty(client, "query", {
       value(this: pg.PoolClient, ...args: unknown[]) {
         const [text, values] = args;
-        const name = typeof text === "string" && Array.isArray(values) ? names.nameOf(text) : undefined;
+        const name = typeof text === "string" && Array.isArray(values) ? names.nameOf(text, values.length) : undefined;
         return Reflect.apply(send, this, name === undefined ? args : [{ name, text, values }]);
       },
     });
