@@ -32,6 +32,7 @@ export async function handleApi(
   res: ServerResponse,
   url: URL,
   seen: { route: string },
+  settled: () => Promise<void> | null = () => null,
 ): Promise<void> {
   const method = req.method ?? "GET";
   const cors = allowCors(settings, req, res);
@@ -71,5 +72,8 @@ export async function handleApi(
     ip: clientAddress(req, settings.trustProxy),
     body,
   });
+  // A session it ended, an account it changed: the other nodes hear of it before the client can ask them.
+  const waiting = settled();
+  if (waiting) await waiting;
   sendJson(res, 200, value ?? { ok: true });
 }

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { RedisBus } from "./bus";
+import { redisBus } from "./bus";
 import { type ControlCommand, sendControl } from "./control/channel";
 import { copySqliteToPostgres } from "./db/copy";
 import { isPostgresUrl, SQLITE_FILE } from "./db/dialect";
@@ -58,7 +58,7 @@ class LiveEffects {
           ? LIVE_NOTES.noServer
           : LIVE_NOTES.noAnswer;
     }
-    const bus = new RedisBus({ url: this.settings.redisUrl, prefix: this.settings.redisPrefix });
+    const bus = await redisBus({ url: this.settings.redisUrl, prefix: this.settings.redisPrefix });
     try {
       await bus.connect();
     } catch {

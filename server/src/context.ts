@@ -21,6 +21,7 @@ export type LiveEvents = Pick<
   | "sendToSession"
   | "onSessionSockets"
   | "broadcastExcept"
+  | "settled"
 >;
 
 export interface Limits {

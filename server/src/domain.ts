@@ -4,7 +4,7 @@ import type { ControlCommand } from "./control/channel";
 import type { DialectName } from "./db/dialect";
 import type { Migration } from "./db/migrate";
 import type { DB, Db } from "./db/schema";
-import type { Queries, Store } from "./db/store";
+import type { Queries, Store, StoreSignals } from "./db/store";
 import type { Router } from "./http";
 import type { Settings } from "./settings";
 
@@ -18,8 +18,11 @@ export interface Domain {
   /** Its tables, parents before children (the copy to PostgreSQL moves them in this order). */
   readonly tables?: readonly (keyof DB)[];
   readonly migrations?: readonly Migration[];
-  /** Its queries over one database handle, each read as `store.<key>` (and declared in `Queries`). */
-  queries?(db: Db, dialect: DialectName): Partial<Queries>;
+  /**
+   * Its queries over one database handle, each read as `store.<key>` (and declared in `Queries`). Queries whose
+   * writes a node's cache must hear of report them through `signals`.
+   */
+  queries?(db: Db, dialect: DialectName, signals: StoreSignals): Partial<Queries>;
   /**
    * Its routes, and where it fills the ports other domains declared on the context. `bus` is for what a domain keeps
    * across the nodes itself (the voice chats' seats).

@@ -16,6 +16,7 @@ import {
   type QuerySet,
   type Store,
   type StoreParts,
+  type StoreSignals,
 } from "./db/store";
 import { dms } from "./dms";
 import type { ControlHandler, Domain, OperatorCommand } from "./domain";
@@ -60,8 +61,9 @@ export const DOMAINS: readonly Domain[] = [
 ];
 
 /** Every domain's queries over one handle; a domain whose queries are left out here fails the typecheck. */
-const queries: QuerySet = (db, dialect) => {
-  const of = <Q>(domain: { queries(db: Db, dialect: DialectName): Q }): Q => domain.queries(db, dialect);
+const queries: QuerySet = (db, dialect, signals) => {
+  const of = <Q>(domain: { queries(db: Db, dialect: DialectName, signals: StoreSignals): Q }): Q =>
+    domain.queries(db, dialect, signals);
   return {
     ...of(jobs),
     ...of(accounts),

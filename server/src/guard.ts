@@ -54,19 +54,34 @@ export const sessionClock = (ctx: Pick<Ctx, "now" | "settings">): SessionClock =
   idleMs: ctx.settings.sessionIdleMs,
 });
 
+/** Where sessions are looked up: the node's cache of them (`SessionCache`) in a running server. */
+export interface SessionLookup {
+  withAccount(hash: string, clock: SessionClock): Promise<SessionFound | undefined>;
+  dropSession(sessionId: number): void;
+}
+
 /**
  * The session and account of a bearer token, or null when the token is unknown, revoked, its account gone, or the
  * session unused for longer than `idleMs` (it is removed then). A use is recorded at most once a minute.
  */
-export async function sessionOf(store: Store, token: string, clock: SessionClock): Promise<Authed | null> {
-  const found = await store.sessions.withAccount(sha256(token));
+export async function sessionOf(
+  store: Store,
+  token: string,
+  clock: SessionClock,
+  cache?: SessionLookup,
+): Promise<Authed | null> {
+  const hash = sha256(token);
+  const found = await (cache ? cache.withAccount(hash, clock) : store.sessions.withAccount(hash));
   if (!found) return null;
   if (clock.now - found.lastSeen > clock.idleMs) {
+    cache?.dropSession(found.sessionId);
     await store.sessions.remove(found.sessionId).catch(() => undefined);
     return null;
   }
   // Best effort: a store that cannot write just now still lets the session be read.
   if (clock.now - found.lastSeen >= SEEN_EVERY_MS) {
+    // Marked first, so the requests a cached copy answers meanwhile do not write it again.
+    found.lastSeen = clock.now;
     await store.sessions.seen(found.sessionId, clock.now).catch(() => undefined);
   }
   return { user: found.user, sessionId: found.sessionId };
@@ -76,7 +91,7 @@ export async function sessionOf(store: Store, token: string, clock: SessionClock
 export async function requireSession(ctx: Ctx, req: Request): Promise<Authed> {
   const token = bearer(req);
   if (token === null) return fail(401, "unauthorized");
-  return (await sessionOf(ctx.store, token, sessionClock(ctx))) ?? fail(401, "unauthorized");
+  return (await sessionOf(ctx.store, token, sessionClock(ctx), ctx.sessionCache)) ?? fail(401, "unauthorized");
 }
 
 /** A session of an account that may act now: as `requireSession`, and a banned account reads 403 `banned`. */

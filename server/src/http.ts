@@ -201,10 +201,12 @@ export function cleanFields(body: unknown, fields: readonly string[]): unknown {
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = value instanceof RawJson ? value.text : JSON.stringify(value ?? {});
+  // Encoded once: the length and the write take the same bytes.
+  const raw = value instanceof RawJson ? value.text : JSON.stringify(value ?? {});
+  const text = typeof raw === "string" ? Buffer.from(raw) : raw;
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
+    "Content-Length": text.length,
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
   });

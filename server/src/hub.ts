@@ -274,6 +274,11 @@ export class Hub {
     this.bus.endUser(userId);
   }
 
+  /** What an answer waits for so that it cannot reach the client before its session ends reach the other nodes. */
+  settled(): Promise<void> | null {
+    return this.bus.settled();
+  }
+
   /** Sockets signed in on this node. */
   socketCount(): number {
     return this.all.size;

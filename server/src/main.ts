@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import type { DestinationStream } from "pino";
-import { revokeSessions, SharedMemberList } from "./accounts";
+import { revokeSessions, SessionCache, SharedMemberList } from "./accounts";
 import { createBus } from "./bus";
 import { guardConnections, isRefused, serverOptions } from "./connections";
 import { type Ctx, createLimits, type LiveEvents } from "./context";
@@ -14,7 +14,7 @@ import { isBanned, sessionOf } from "./guard";
 import { Router } from "./http";
 import { Hub, MAX_SOCKETS_PER_SESSION } from "./hub";
 import { Scheduler } from "./jobs/scheduler";
-import { createLogger } from "./log";
+import { createLogger, flushLog } from "./log";
 import { createMailer } from "./mail";
 import { clientErrorListener, requestListener, requestUrl } from "./requests";
 import { checkPush, checkStandIn, checkTelegram, loadSettings, openIdEndpoint, type Settings } from "./settings";
@@ -68,7 +68,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const { store } = opened;
   const now = deps.now ?? (() => Date.now());
-  const bus = createBus({
+  const bus = await createBus({
     redisUrl: settings.redisUrl,
     prefix: settings.redisPrefix,
     maxSocketsPerSession: MAX_SOCKETS_PER_SESSION,
@@ -83,11 +83,12 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     throw e;
   }
   const members = new SharedMemberList(store, bus, now);
+  const sessionCache = new SessionCache(store, bus, now);
   const hub = new Hub(bus, {
     // The list's cached answer carries presence, so every presence change in the cluster reaches it.
     onPresence: () => members.presenceChanged(),
     authenticate: async (token) => {
-      const authed = await sessionOf(store, token, { now: now(), idleMs: settings.sessionIdleMs });
+      const authed = await sessionOf(store, token, { now: now(), idleMs: settings.sessionIdleMs }, sessionCache);
       if (!authed || isBanned(authed.user, now())) return null;
       return { userId: authed.user.id, sessionId: authed.sessionId };
     },
@@ -102,6 +103,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
     store,
     hub,
     members,
+    sessionCache,
     jobs,
     mailer: createMailer(settings),
     log,
@@ -136,6 +138,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   } catch (e) {
     await hub.close();
     members.stop();
+    sessionCache.stop();
     await bus.close();
     await opened.close();
     throw e;
@@ -185,12 +188,14 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
       await jobs.stop();
       await hub.close();
       members.stop();
+      sessionCache.stop();
       await bus.close();
       await new Promise<void>((r) => {
         server.close(() => r());
         server.closeAllConnections();
       });
       await opened.close();
+      await flushLog(log);
     },
   };
   try {

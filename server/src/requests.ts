@@ -83,7 +83,7 @@ export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: 
     const run = async () => {
       if (path === "/api" || path.startsWith("/api/") || path === TELEGRAM_WEBHOOK_PATH) {
         seen.route = "/api/*";
-        return handleApi(router, ctx.settings, req, res, url, seen);
+        return handleApi(router, ctx.settings, req, res, url, seen, () => ctx.hub.settled());
       }
       if (ctx.standIn && isStandInPath(path)) {
         seen.route = "/dev/openid/*";

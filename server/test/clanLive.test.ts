@@ -118,6 +118,69 @@ describe("the directory", () => {
     expect(await found("_")).toEqual([]);
   });
 
+  it("is right after each change that moves it", async () => {
+    const [a, b, c] = [await t.register("Ann"), await t.register("Ben"), await t.register("Cat")];
+    const store = t.srv.ops.store;
+    const listed = async (viewer: { token: string } = a) => {
+      const body = (await api.directory(viewer)).body as {
+        clans: { id: number; about: string; members: number; week_runs: number }[];
+        mine: { id: number } | null;
+        requested: number[];
+      };
+      return {
+        clans: body.clans.map((x) => [x.id, x.members, x.week_runs, x.about]),
+        mine: body.mine?.id ?? null,
+        requested: body.requested,
+      };
+    };
+    const wolves = await api.found(a, { name: "Волки", tag: "wlf" });
+    expect(await listed()).toEqual({ clans: [[wolves, 1, 0, ""]], mine: wolves, requested: [] });
+    const owls = await api.found(b, { name: "Совы", tag: "owl" });
+    expect(await listed(c)).toEqual({
+      clans: [
+        [wolves, 1, 0, ""],
+        [owls, 1, 0, ""],
+      ],
+      mine: null,
+      requested: [],
+    });
+    await api.act(c, owls, "join");
+    await api.act(c, wolves, "join");
+    expect((await listed(c)).requested).toEqual([owls, wolves]);
+    await api.act(c, wolves, "cancel");
+    expect((await listed(c)).requested).toEqual([owls]);
+    await api.decide(b, owls, c.id, true);
+    expect(await listed(c)).toEqual({
+      clans: [
+        [owls, 2, 0, ""],
+        [wolves, 1, 0, ""],
+      ],
+      mine: owls,
+      requested: [],
+    });
+    // A run of a wolf: the wolves lead for a week, not a moment longer.
+    await store.lobbies.recordRuns([a.id], { id: 1, game: "gta5", mode: "x" }, t.clock.now());
+    expect((await listed()).clans.map(([id, , runs]) => [id, runs])).toEqual([
+      [wolves, 1],
+      [owls, 0],
+    ]);
+    t.clock.advance(7 * 24 * 60 * MIN);
+    expect((await listed()).clans.map(([id]) => id)).toEqual([wolves, owls]);
+    t.clock.advance(1);
+    expect((await listed()).clans.map(([id]) => id)).toEqual([owls, wolves]);
+    await api.edit(a, wolves, "ночные ходки");
+    expect((await listed()).clans).toContainEqual([wolves, 1, 0, "ночные ходки"]);
+    await api.act(c, owls, "leave");
+    expect((await listed(c)).clans.map(([id, members]) => [id, members])).toEqual([
+      [wolves, 1],
+      [owls, 1],
+    ]);
+    await api.act(b, owls, "disband");
+    expect((await listed(b)).clans.map(([id]) => id)).toEqual([wolves]);
+    expect((await t.api("POST", "/api/me/delete", { password: "Correct-horse-9" }, a.token)).status).toBe(200);
+    expect(await listed(c)).toEqual({ clans: [], mine: null, requested: [] });
+  });
+
   it("counts a run that members played together once, in the directory and on the clan page", async () => {
     const [a, b, c] = await quietPlayers(t, "R", 3);
     if (!a || !b || !c) throw new Error("players");

@@ -45,7 +45,7 @@ describe("friends", () => {
   };
 
   it("sends a request the addressee sees live and accepts, making both friends", async () => {
-    await t.srv.ops.store.db.updateTable("users").set({ premium_lifetime: 1 }).where("id", "=", ann.id).execute();
+    await t.srv.ops.store.accounts.update(ann.id, { premium_lifetime: 1 });
     const id = await requestId(ann, ben);
     const note = await decoded(ben, "friend_request");
     expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: true, level: null });

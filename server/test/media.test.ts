@@ -1,4 +1,5 @@
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
 import { join } from "node:path";
 import { SWEEP_EVERY_MS, UNREFERENCED_GRACE_MS } from "../src/media/sweep";
 import { corpusFile, download, mp3Of, pngOf, sha256, streamUntilAnswered, type Upload, upload } from "./mediaHelpers";
@@ -363,6 +364,42 @@ describe("tracks", () => {
       steam_id: "76561198000000077",
       music: [track],
     });
+  });
+});
+
+describe("upload drafts", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await testServer({ registerLimit: 1000, musicQuota: 5000 });
+  });
+  afterAll(() => t.close());
+
+  const drafts = async () => (await readdir(join(t.dataDir, "media", "tmp")).catch(() => [] as string[])).length;
+
+  it("leaves no partial file behind, whether the upload is kept, refused or cut off", async () => {
+    const { token } = await player(t);
+    const track = mp3Of(3000, 7);
+    expect((await addTrack(t, token, track)).status).toBe(200);
+    expect((await download(t, `/api/audio/${sha256(track)}`, token)).bytes.equals(track)).toBe(true);
+    expect(await addTrack(t, token, pngOf(8, 8))).toEqual({ status: 400, body: { error: "audio_invalid" } });
+    expect(await addTrack(t, token, mp3Of(2500, 8))).toEqual({ status: 507, body: { error: "storage_full" } });
+    expect(await upload(t, "/api/me/avatar", mp3Of(100), token)).toEqual({
+      status: 400,
+      body: { error: "image_invalid" },
+    });
+    const big = await streamUntilAnswered(t, "/api/me/avatar", token, pngOf(64, 64, 64 * 1024), 50_000_000);
+    expect(big.status).toBe(413);
+    // A client gone halfway through its body.
+    await new Promise<void>((resolve) => {
+      const req = request(new URL(`${t.url}/api/me/tracks?title=x`), {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}`, "Content-Length": "100000" },
+      });
+      req.on("error", () => resolve());
+      req.write(mp3Of(50_000, 9), () => setTimeout(() => req.destroy(), 50));
+      req.on("close", () => resolve());
+    });
+    await vi.waitFor(async () => expect(await drafts()).toBe(0));
   });
 });
 

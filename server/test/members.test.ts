@@ -37,4 +37,32 @@ describe("the community list", () => {
     await t.api("POST", "/api/me/delete", { password: "Correct-horse-9" }, ben.token);
     expect((await members(ann.token)).map((m) => m.id)).toEqual([ann.id]);
   });
+
+  it("is whole and right after each change, Cyrillic names, clan chips and the game included", async () => {
+    const ann = await t.register("Аня");
+    const ben = await t.register("Борис");
+    /** The answer with the length it declares, which must be its length in bytes. */
+    const answer = async () => {
+      const res = await fetch(`${t.url}/api/members`, { headers: { Authorization: `Bearer ${ann.token}` } });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(Number(res.headers.get("content-length"))).toBe(bytes.length);
+      const list = (JSON.parse(bytes.toString("utf8")) as { members: Record<string, unknown>[] }).members;
+      return list.find((m) => m.id === ben.id);
+    };
+    expect(await answer()).toMatchObject({ nickname: "Борис", online: false, ingame: false });
+    await t.api("PATCH", "/api/me", { bio: "штурман «Кайо»" }, ben.token);
+    expect(await answer()).toMatchObject({ bio: "штурман «Кайо»" });
+    const made = await t.api("POST", "/api/clans", { name: "Ночные волки", tag: "вол", about: "" }, ben.token);
+    expect(await answer()).toMatchObject({ clan: { name: "Ночные волки", tag: "ВОЛ" } });
+    const ws = t.socket(ben.token);
+    await ws.next("hello");
+    expect(await answer()).toMatchObject({ online: true, ingame: false });
+    await t.api("POST", "/api/ingame", { ingame: true }, ben.token);
+    expect(await answer()).toMatchObject({ online: true, ingame: true });
+    await t.api("POST", `/api/clans/${(made.body.clan as { id: number }).id}/leave`, {}, ben.token);
+    expect(await answer()).not.toHaveProperty("clan");
+    ws.close();
+    await ws.closed;
+    await vi.waitFor(async () => expect(await answer()).toMatchObject({ online: false, ingame: false }));
+  });
 });

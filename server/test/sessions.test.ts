@@ -1,3 +1,4 @@
+import { runCli } from "../src/cli";
 import { type TestServer, testServer } from "./stack";
 
 const DAY = 24 * 60 * 60_000;
@@ -61,5 +62,58 @@ describe("session expiry", () => {
     } finally {
       await short.close();
     }
+  });
+});
+
+describe("sessions a node holds in memory", () => {
+  let t: TestServer;
+  beforeEach(async () => {
+    t = await testServer({ mail: { kind: "outbox" } });
+  });
+  afterEach(() => t.close());
+
+  const PASSWORD = "Correct-horse-9";
+  let registered = 0;
+  const me = (token: string) => t.api("GET", "/api/me", undefined, token);
+  /** A player whose session this node has just read, so the next request is answered from memory. */
+  const held = async (nickname: string) => {
+    const player = await t.register(nickname);
+    for (let i = 0; i < 2; i += 1) expect((await me(player.token)).status).toBe(200);
+    return player;
+  };
+
+  it.each<[string, (p: { token: string; id: number }, nickname: string) => Promise<unknown>]>([
+    ["logging out", (p) => t.api("POST", "/api/logout", {}, p.token)],
+    ["revoking the sessions", (_p, nickname) => t.srv.ops.revokeSessions(nickname)],
+    [
+      "a password reset",
+      async (_p, nickname) => {
+        const email = `${nickname.toLowerCase()}@example.com`;
+        await t.api("POST", "/api/auth/forgot", { email });
+        const code = await t.latestCode(email);
+        expect((await t.api("POST", "/api/auth/reset", { email, code, password: "Other-horse-9" })).status).toBe(200);
+      },
+    ],
+    ["an operator's ban", (_p, nickname) => runCli(["ban", nickname], t.env)],
+    ["deleting the account", (p) => t.api("POST", "/api/me/delete", { password: PASSWORD }, p.token)],
+  ])("refuses a held token at once after %s", async (_what, end) => {
+    registered += 1;
+    const nickname = `Held${registered}`;
+    const player = await held(nickname);
+    await end(player, nickname);
+    expect(await me(player.token)).toEqual({ status: 401, body: { error: "unauthorized" } });
+  });
+
+  it("answers a held session with its account as it is now after each change", async () => {
+    const ann = await held("Ann");
+    const user = async () => (await me(ann.token)).body.user as Record<string, unknown>;
+    await t.api("PATCH", "/api/me", { nickname: "Anna", bio: "пилот" }, ann.token);
+    expect(await user()).toMatchObject({ nickname: "Anna", bio: "пилот" });
+    await runCli(["set-role", "Anna", "moderator"], t.env);
+    expect(await user()).toMatchObject({ role: "moderator" });
+    await t.srv.ops.store.accounts.update(ann.id, { muted_until: t.clock.now() + 60_000 });
+    expect((await t.api("POST", "/api/messages", { body: "привет" }, ann.token)).body).toEqual({ error: "muted" });
+    await t.srv.ops.store.accounts.update(ann.id, { banned_until: t.clock.now() + 60_000 });
+    expect(await me(ann.token)).toEqual({ status: 403, body: { error: "banned" } });
   });
 });

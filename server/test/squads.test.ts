@@ -82,7 +82,7 @@ describe("posts and the feed", () => {
   });
 
   it("lives 3 hours (6 with Premium); an ended post leaves the feed at once and is announced by its job", async () => {
-    await t.srv.ops.store.db.updateTable("users").set({ premium_lifetime: 1 }).where("id", "=", ben.id).execute();
+    await t.srv.ops.store.accounts.update(ben.id, { premium_lifetime: 1 });
     const short = await api.post(ann, { title: "Короткий" });
     const long = await api.post(ben, { title: "Длинный" });
     expect((await api.feed(ann)).find((p) => p.id === long)).toMatchObject({ expires_at: t.clock.now() + 6 * HOUR });
@@ -103,7 +103,7 @@ describe("posts and the feed", () => {
     expect(await api.close(ann, ids[0] as number)).toEqual({ status: 200, body: { ok: true } });
     expect((await api.create(ann)).status).toBe(200);
 
-    await t.srv.ops.store.db.updateTable("users").set({ premium_lifetime: 1 }).where("id", "=", ben.id).execute();
+    await t.srv.ops.store.accounts.update(ben.id, { premium_lifetime: 1 });
     for (let i = 0; i < 6; i += 1) expect((await api.create(ben)).status).toBe(200);
     expect((await api.create(ben)).body).toEqual({ error: "too_many_posts" });
   });

@@ -39,6 +39,48 @@ describe("the cached feed", () => {
     expect((await feedOn(other.url, ben)).map((p) => p.id)).not.toContain(id);
   });
 
+  it("gives each viewer their own fields right after each change of theirs, on either node", async () => {
+    const [cat, dan] = await players(t, "Cat", "Dan");
+    const id = await api.post(ann);
+    const viewers = { Ann: ann, Ben: ben, Cat: cat, Dan: dan };
+    type Own = { applied?: string; pending?: number };
+    const expectOwn = async (want: Record<keyof typeof viewers, Own>) => {
+      for (const [name, p] of Object.entries(viewers)) {
+        for (const url of [t.srv.url, other.url]) {
+          const post = (await feedOn(url, p)).find((x) => x.id === id);
+          expect({ applied: post?.applied, pending: post?.pending }, `${name} on ${url}`).toEqual(want[name as "Ann"]);
+        }
+      }
+    };
+    const applicationId = (r: { body: Record<string, unknown> }) => (r.body.application as { id: number }).id;
+
+    // Every feed is read and cached first, so what follows meets warm caches.
+    await expectOwn({ Ann: { pending: 0 }, Ben: {}, Cat: {}, Dan: {} });
+    const benApplied = applicationId(await api.apply(ben, id));
+    await expectOwn({ Ann: { pending: 1 }, Ben: { applied: "pending" }, Cat: {}, Dan: {} });
+    await api.decide(ann, benApplied, false);
+    await expectOwn({ Ann: { pending: 0 }, Ben: { applied: "declined" }, Cat: {}, Dan: {} });
+    const catApplied = applicationId(await api.apply(cat, id));
+    await expectOwn({ Ann: { pending: 1 }, Ben: { applied: "declined" }, Cat: { applied: "pending" }, Dan: {} });
+    await api.decide(ann, catApplied, true);
+    await expectOwn({ Ann: { pending: 0 }, Ben: { applied: "declined" }, Cat: { applied: "accepted" }, Dan: {} });
+    const code = (await api.invite(ann, id)).body.code as string;
+    expect((await api.join(dan, code)).status).toBe(200);
+    await expectOwn({
+      Ann: { pending: 0 },
+      Ben: { applied: "declined" },
+      Cat: { applied: "accepted" },
+      Dan: { applied: "accepted" },
+    });
+    await api.leave(cat, id);
+    await expectOwn({
+      Ann: { pending: 0 },
+      Ben: { applied: "declined" },
+      Cat: { applied: "declined" },
+      Dan: { applied: "accepted" },
+    });
+  });
+
   it("shows a renamed author within a few seconds", async () => {
     await api.post(ann);
     expect((await api.feed(ben))[0]).toMatchObject({ author: { nickname: "Ann" } });

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import pg from "pg";
@@ -226,6 +226,76 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
       { timeout: 12_000, interval: 200 },
     );
   }, 60_000);
+
+  it("ends a session, and changes its account, on both nodes at once", async () => {
+    const me = (node: Node, token: string) => node.api("GET", "/api/me", undefined, token);
+    // Both nodes read the session twice, so each answers it from memory next.
+    const held = async (token: string) => {
+      for (const node of [one, two]) for (let i = 0; i < 2; i += 1) expect((await me(node, token)).status).toBe(200);
+    };
+    const refusedOnBoth = async (token: string) => {
+      for (const node of [one, two])
+        expect(await me(node, token)).toEqual({ status: 401, body: { error: "unauthorized" } });
+    };
+    const ivo = await one.register("Ivo");
+    await held(ivo.token);
+    expect((await one.api("PATCH", "/api/me", { bio: "штурман" }, ivo.token)).status).toBe(200);
+    expect((await me(two, ivo.token)).body.user).toMatchObject({ bio: "штурман" });
+
+    const second = await one.login("Ivo");
+    await held(second);
+    expect((await two.api("POST", "/api/logout", {}, second)).status).toBe(200);
+    await refusedOnBoth(second);
+
+    // A third node that mails: the reset through it ends the sessions the other two hold.
+    const mailing = new Node({ ...env, MAIL: "outbox" });
+    await mailing.start();
+    try {
+      await held(ivo.token);
+      const email = "ivo@example.com";
+      expect((await mailing.api("POST", "/api/auth/forgot", { email })).status).toBe(200);
+      const outbox = join(mailing.dataDir, "outbox");
+      const [mail] = readdirSync(outbox).map(
+        (n) => JSON.parse(readFileSync(join(outbox, n), "utf8")) as { text: string },
+      );
+      const code = /\b(\d{6})\b/.exec(mail?.text ?? "")?.[1];
+      expect((await mailing.api("POST", "/api/auth/reset", { email, code, password: "Other-horse-9" })).status).toBe(
+        200,
+      );
+      await refusedOnBoth(ivo.token);
+    } finally {
+      await mailing.stop();
+    }
+
+    const jo = await two.register("Jon");
+    await held(jo.token);
+    expect((await runCli(["ban", "Jon"], { ...env, DATA_DIR: one.dataDir })).split("\n").at(-1)).toBe(
+      LIVE_NOTES.delivered,
+    );
+    await refusedOnBoth(jo.token);
+
+    const kim = await two.register("Kim");
+    await held(kim.token);
+    expect((await one.api("POST", "/api/me/delete", { password: PASSWORD }, kim.token)).status).toBe(200);
+    await refusedOnBoth(kim.token);
+  }, 60_000);
+
+  it("the clan directory each node keeps follows a change made through the other at once", async () => {
+    const lea = await one.register("Lea");
+    const max = await two.register("Max");
+    const listed = async () =>
+      (
+        (await two.api("GET", "/api/clans", undefined, max.token)).body.clans as { name: string; members: number }[]
+      ).map((c) => [c.name, c.members]);
+    const before = await listed();
+    const made = await one.api("POST", "/api/clans", { name: "Каталог", tag: "dir", about: "" }, lea.token);
+    expect(made.status).toBe(200);
+    expect(await listed()).toEqual([...before, ["Каталог", 1]]);
+    const id = (made.body.clan as { id: number }).id;
+    expect((await two.api("POST", `/api/clans/${id}/join`, {}, max.token)).status).toBe(200);
+    expect((await one.api("POST", `/api/clans/${id}/requests/${max.id}/accept`, {}, lea.token)).status).toBe(200);
+    expect(await listed()).toContainEqual(["Каталог", 2]);
+  }, 30_000);
 
   it("a post crosses the nodes to everyone but the players blocked either way with its author", async () => {
     const eve = await one.register("Eve");

@@ -1,15 +1,21 @@
 import type { ControlHandler } from "../domain";
 import { publishMember } from "./cluster";
 import { announceMember, announceMemberRemoved } from "./members";
+import { accountNotice } from "./sessions/cache";
 
-/** An account was created or changed (or is gone): everyone and every node's member list hear of it. */
+/**
+ * An account was created or changed (or is gone): everyone, every node's member list and every node's sessions of
+ * it hear of it.
+ */
 export const memberControl: ControlHandler = {
   async onServer(ctx, id) {
+    ctx.sessionCache.accountChanged(id);
     const row = await ctx.store.accounts.byId(id);
     if (row) announceMember(ctx, row);
     else announceMemberRemoved(ctx, id);
   },
   async overBus(bus, store, id) {
+    bus.notify(accountNotice(id));
     const row = await store.accounts.byId(id);
     publishMember(bus, row, id, Date.now(), await store.clans.chipOf(id));
   },

@@ -8,6 +8,7 @@ import type { MemberList } from "./members";
 import { accountMigrations } from "./migrations";
 import { Accounts, Codes } from "./queries";
 import { accountRoutes } from "./routes";
+import type { SessionCache } from "./sessions/cache";
 import { sessionMigrations } from "./sessions/migrations";
 import { Attempts, Sessions } from "./sessions/queries";
 import { sessionRoutes } from "./sessions/routes";
@@ -26,6 +27,8 @@ declare module "../context" {
   interface Ctx {
     /** Every account as the others see it (the community list), kept by every change announced here. */
     members: MemberList;
+    /** The sessions this node looked up lately, with their accounts (see `SessionCache`). */
+    sessionCache: SessionCache;
     /** Every other domain's part in deleting an account, added with `onAccountLeaving`. */
     accountLeaving?: AccountLeaving;
   }
@@ -39,8 +42,8 @@ export const accounts = {
   name: "accounts",
   tables: ["users", "sessions", "codes", "attempts"],
   migrations: [...accountMigrations, ...sessionMigrations],
-  queries: (db) => ({
-    accounts: new Accounts(db),
+  queries: (db, _dialect, signals) => ({
+    accounts: new Accounts(db, signals),
     codes: new Codes(db),
     sessions: new Sessions(db),
     attempts: new Attempts(db),
@@ -65,5 +68,6 @@ export { onAccountLeaving } from "./leaving";
 export { announceClanChips, announceMember } from "./members";
 export { type ClanChip, MEMBER_COLUMNS, type MemberRow, type UserRow } from "./queries";
 export { hashPassword } from "./rules";
+export { accountNotice, SessionCache } from "./sessions/cache";
 export { checkCredentials, revokeSessions, signIn } from "./sessions/rules";
 export { type BriefRow, isPremium, playerBrief, serverUser } from "./views";

@@ -4,15 +4,24 @@ import type { ClanChip, MemberRow } from "./queries";
 import { memberFields, memberFieldsExpire, memberRecord } from "./views";
 
 interface Entry {
-  /** The record's JSON without its closing brace, so presence can be appended per request. */
-  head: string;
+  /** The record's JSON as UTF-8, without its closing brace, so presence can be appended per request. */
+  head: Buffer;
   validUntil: number;
   row: MemberRow;
 }
 
+const OPEN = Buffer.from('{"members":[');
+const COMMA = Buffer.from(",");
+const CLOSE = Buffer.from("]}");
+/** Each record's end: offline, online, online and in the game. */
+const OFFLINE = Buffer.from(',"online":false,"ingame":false}');
+const ONLINE = Buffer.from(',"online":true,"ingame":false}');
+const INGAME = Buffer.from(',"online":true,"ingame":true}');
+
 /**
- * The community list, kept serialised: loaded once with only the record's columns, then changed entry by entry
- * as member changes are announced. A request only appends each player's live flags.
+ * The community list, kept as UTF-8 bytes: loaded once with only the record's columns, then changed entry by entry
+ * as member changes are announced. An answer only copies each player's bytes and their live flags together, so
+ * nothing is serialised or encoded again for it.
  */
 export class MemberList {
   private entries: Map<number, Entry> | null = null;
@@ -22,7 +31,7 @@ export class MemberList {
   /** Each player's clan chip, read with the list and kept by `clansChanged`. */
   private chips = new Map<number, ClanChip>();
   /** The whole answer, until a member, a presence or the clock changes it. */
-  private body: { text: string; validUntil: number } | null = null;
+  private body: { bytes: Buffer; validUntil: number } | null = null;
 
   constructor(
     private readonly store: Store,
@@ -30,22 +39,23 @@ export class MemberList {
     private readonly now: () => number,
   ) {}
 
-  /** The answer of GET /api/members as JSON text. */
-  async text(): Promise<string> {
+  /** The answer of GET /api/members as UTF-8 JSON. */
+  async bytes(): Promise<Buffer> {
     const entries = this.entries ?? (await this.load());
     const now = this.now();
-    if (this.body && now < this.body.validUntil) return this.body.text;
-    const parts: string[] = [];
+    if (this.body && now < this.body.validUntil) return this.body.bytes;
+    const parts: Buffer[] = [OPEN];
     let validUntil = Number.POSITIVE_INFINITY;
     for (const [id, entry] of entries) {
       const e = entry.validUntil <= now ? this.put(entries, entry.row, now) : entry;
       validUntil = Math.min(validUntil, e.validUntil);
-      const online = this.live.isOnline(id);
-      parts.push(`${e.head},"online":${online},"ingame":${online && this.live.isIngame(id)}}`);
+      if (parts.length > 1) parts.push(COMMA);
+      parts.push(e.head, !this.live.isOnline(id) ? OFFLINE : this.live.isIngame(id) ? INGAME : ONLINE);
     }
-    const text = `{"members":[${parts.join(",")}]}`;
-    this.body = { text, validUntil };
-    return text;
+    parts.push(CLOSE);
+    const bytes = Buffer.concat(parts);
+    this.body = { bytes, validUntil };
+    return bytes;
   }
 
   /** An account was created or changed what others see of it. */
@@ -130,7 +140,8 @@ export class MemberList {
 
   private put(map: Map<number, Entry>, row: MemberRow, now: number): Entry {
     const json = JSON.stringify(memberFields(row, now, this.chips.get(row.id) ?? null));
-    const entry = { head: json.slice(0, -1), validUntil: memberFieldsExpire(row, now), row };
+    const head = Buffer.from(json.slice(0, -1));
+    const entry = { head, validUntil: memberFieldsExpire(row, now), row };
     // Ids only grow, so a new account lands at the end and the list stays in id order.
     map.set(row.id, entry);
     return entry;

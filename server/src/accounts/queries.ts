@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from "kysely";
 import { uniqueViolation } from "../db/dialect";
 import type { Db } from "../db/schema";
+import type { StoreSignals } from "../db/store";
 import { foldConfusable } from "../text/confusables";
 
 declare module "../db/schema" {
@@ -170,6 +171,8 @@ export type UserPatch = Partial<
     | "banned_until"
     | "muted_at"
     | "banned_at"
+    | "premium_until"
+    | "premium_lifetime"
     | "music"
   >
 >;
@@ -200,6 +203,8 @@ const PATCHABLE = new Set<string>([
   "banned_until",
   "muted_at",
   "banned_at",
+  "premium_until",
+  "premium_lifetime",
   "music",
 ] satisfies (keyof UserPatch)[]);
 
@@ -208,8 +213,15 @@ function randomAccountId(): string {
   return String(100_000_000 + Math.floor(Math.random() * 900_000_000));
 }
 
+/**
+ * Every write to an account row goes through here and is reported to the store (`StoreSignals`): the sessions each
+ * node keeps read the account with them, and drop it on the report.
+ */
 export class Accounts {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly signals: StoreSignals,
+  ) {}
 
   async create(u: NewUser): Promise<UserRow> {
     for (let tries = 0; ; tries += 1) {
@@ -287,16 +299,19 @@ export class Accounts {
       values.nickname_fold = foldConfusable(patch.nickname);
     }
     if (Object.keys(values).length === 0) return this.byId(id);
-    return this.db
+    const row = await this.db
       .updateTable("users")
       .set(values as UserPatch & { nickname_lc?: string; nickname_fold?: string })
       .where("id", "=", id)
       .returning(USER_COLUMNS)
       .executeTakeFirst();
+    this.signals.changed("users", id);
+    return row;
   }
 
   async remove(id: number): Promise<void> {
     await this.db.deleteFrom("users").where("id", "=", id).execute();
+    this.signals.changed("users", id);
   }
 }
 

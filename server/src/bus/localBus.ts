@@ -171,6 +171,11 @@ export class LocalBus implements Bus {
     return () => undefined;
   }
 
+  settled(): null {
+    // Ends reach this node's listeners before `endSession` returns; there is no other node.
+    return null;
+  }
+
   onMissed(_fn: () => void): () => void {
     // A cluster of one loses no events between nodes.
     return () => undefined;

@@ -138,6 +138,9 @@ export class RedisBus implements Bus {
   private lastError: unknown = null;
   /** Logged once until a re-announcement succeeds again. */
   private replyErrorLogged = false;
+  /** Session ends and notices not yet taken by Redis, and the latest of them. */
+  private readonly awaited = new Set<Promise<void>>();
+  private lastAwaited: Promise<void> = Promise.resolve();
 
   constructor(private readonly opts: RedisBusOptions) {
     this.prefix = opts.prefix ?? "mv:";
@@ -294,7 +297,7 @@ export class RedisBus implements Bus {
 
   private end(end: SocketsEnd): void {
     this.ends.emit(end);
-    this.send(encodeEnd(this.nodeId, end));
+    this.sendAwaited(encodeEnd(this.nodeId, end));
   }
 
   onEnd(fn: (end: SocketsEnd) => void): () => void {
@@ -302,11 +305,15 @@ export class RedisBus implements Bus {
   }
 
   notify(text: string): void {
-    this.send(encodeNotice(this.nodeId, text));
+    this.sendAwaited(encodeNotice(this.nodeId, text));
   }
 
   onNotice(fn: (text: string) => void): () => void {
     return this.notices.add(fn);
+  }
+
+  settled(): Promise<void> | null {
+    return this.awaited.size === 0 ? null : this.lastAwaited;
   }
 
   onMissed(fn: () => void): () => void {
@@ -328,6 +335,25 @@ export class RedisBus implements Bus {
   private send(text: string): void {
     if (!this.healthy) return;
     this.cmd.publish(this.channel, text).catch((e: unknown) => this.failed(e));
+  }
+
+  /**
+   * As `send`, for what an answer must not outrun (`settled`). Redis answers one connection's commands in order,
+   * so the last of them settling means every earlier one has.
+   */
+  private sendAwaited(text: string): void {
+    if (!this.healthy) return;
+    const sent: Promise<void> = this.cmd.publish(this.channel, text).then(
+      () => {
+        this.awaited.delete(sent);
+      },
+      (e: unknown) => {
+        this.awaited.delete(sent);
+        this.failed(e);
+      },
+    );
+    this.awaited.add(sent);
+    this.lastAwaited = sent;
   }
 
   private failed(e: unknown): void {

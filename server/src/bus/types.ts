@@ -90,6 +90,11 @@ export interface Bus {
   notify(text: string): void;
   onNotice(fn: (text: string) => void): () => void;
   /**
+   * Resolves once every session end and notice this node sent so far has reached the link to the other nodes, so
+   * an answer sent afterwards cannot outrun them to another node; null when none is on its way.
+   */
+  settled(): Promise<void> | null;
+  /**
    * Fires on this node when its link to the others came back after an outage, and on every other node when
    * one node's did: live events between nodes may have been lost meanwhile, so clients should reload.
    */

@@ -19,13 +19,13 @@ export const clans = {
   name: "clans",
   tables: ["clans", "clan_members", "clan_requests", "clan_messages", "clan_events", "clan_event_answers"],
   migrations: clanMigrations,
-  queries: (db, dialect) => ({
-    clans: new Clans(db, dialect),
+  queries: (db, dialect, signals) => ({
+    clans: new Clans(db, dialect, signals),
     clanMessages: new ClanMessages(db),
     clanEvents: new ClanEvents(db, dialect),
   }),
-  routes(r, ctx) {
-    clanRoutes(r, ctx);
+  routes(r, ctx, bus) {
+    clanRoutes(r, ctx, bus);
     // A deleted account leaves its clan first, in the deletion's transaction, so the headship passes on.
     onAccountLeaving(ctx, async (tx, userId) => {
       const out = new ClanOutbox();

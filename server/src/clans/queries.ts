@@ -3,6 +3,7 @@ import type { ClanRole } from "../../../wire/clans";
 import { type ClanChip, MEMBER_COLUMNS, type MemberRow } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
+import type { StoreSignals } from "../db/store";
 
 declare module "../db/schema" {
   interface DB {
@@ -74,10 +75,36 @@ export interface ClanEventAnswersTable {
 export type ClanRow = Selectable<ClansTable>;
 export type ClanMemberRow = Selectable<ClanMembersTable>;
 
+/** A clan with its directory figures. */
+export interface StandingRow {
+  id: number;
+  name: string;
+  name_key: string;
+  tag: string;
+  about: string;
+  members: number;
+  week_runs: number;
+}
+
+/** Everything the directory answers from: every clan ranked, who sits where, who asked where. */
+export interface Standing {
+  clans: StandingRow[];
+  /** The oldest run that counts for a clan now, or null: the ranking holds until it leaves the week. */
+  oldestRun: number | null;
+  seats: Map<number, number>;
+  /** Each player's requests, oldest first. */
+  requests: Map<number, number[]>;
+}
+
+/**
+ * Clans, their members and their join requests. The writes that move the directory (a clan made, changed or gone,
+ * a member in or out, a request made or dropped) are reported to the store (`StoreSignals`).
+ */
 export class Clans {
   constructor(
     private readonly db: Db,
     private readonly dialect: DialectName,
+    private readonly signals: StoreSignals,
   ) {}
 
   async sameClan(a: number, b: number): Promise<boolean> {
@@ -155,6 +182,7 @@ export class Clans {
       .returningAll()
       .executeTakeFirstOrThrow();
     await this.addMember(clan.id, ownerId, "owner", now);
+    this.signals.changed("clans", clan.id);
     return clan;
   }
 
@@ -170,10 +198,12 @@ export class Clans {
 
   async remove(id: number): Promise<void> {
     await this.db.deleteFrom("clans").where("id", "=", id).execute();
+    this.signals.changed("clans", id);
   }
 
   async setAbout(id: number, about: string): Promise<void> {
     await this.db.updateTable("clans").set({ about }).where("id", "=", id).execute();
+    this.signals.changed("clans", id);
   }
 
   /** The clan's members, longest-serving first. */
@@ -201,6 +231,7 @@ export class Clans {
       .insertInto("clan_members")
       .values({ clan_id: clanId, user_id: userId, role, joined_at: now })
       .execute();
+    this.signals.changed("clan_members", clanId);
   }
 
   async setRole(clanId: number, userId: number, role: ClanRole): Promise<void> {
@@ -215,6 +246,7 @@ export class Clans {
   /** Takes the player out of the clan with their answers to its gatherings. */
   async removeMember(clanId: number, userId: number): Promise<void> {
     await this.db.deleteFrom("clan_members").where("clan_id", "=", clanId).where("user_id", "=", userId).execute();
+    this.signals.changed("clan_members", clanId);
     await this.db
       .deleteFrom("clan_event_answers")
       .where("user_id", "=", userId)
@@ -231,6 +263,7 @@ export class Clans {
       .onConflict((oc) => oc.columns(["clan_id", "user_id"]).doNothing())
       .returning("id")
       .execute();
+    if (rows.length === 1) this.signals.changed("clan_requests", clanId);
     return rows.length === 1;
   }
 
@@ -250,12 +283,15 @@ export class Clans {
       .where("clan_id", "=", clanId)
       .where("user_id", "=", userId)
       .executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+    const removed = Number(r.numDeletedRows) > 0;
+    if (removed) this.signals.changed("clan_requests", clanId);
+    return removed;
   }
 
   /** Drops every request of the player; answers the clans they went to. */
   async dropRequestsOf(userId: number): Promise<number[]> {
     const rows = await this.db.deleteFrom("clan_requests").where("user_id", "=", userId).returning("clan_id").execute();
+    for (const r of rows) this.signals.changed("clan_requests", Number(r.clan_id));
     return rows.map((r) => Number(r.clan_id));
   }
 
@@ -285,11 +321,6 @@ export class Clans {
       .orderBy("clan_requests.created_at")
       .orderBy("clan_requests.id")
       .execute();
-  }
-
-  async requestedBy(userId: number): Promise<number[]> {
-    const rows = await this.db.selectFrom("clan_requests").select("clan_id").where("user_id", "=", userId).execute();
-    return rows.map((r) => Number(r.clan_id));
   }
 
   // --- the directory and the figures
@@ -335,9 +366,7 @@ export class Clans {
    * its members' rows share the post and the moment it was counted.
    */
   async directory(search: { nameKey: string; tag: string } | null, since: number, limit: number, only?: number) {
-    const members = sql<number>`(select count(*) from clan_members m where m.clan_id = clans.id)`;
-    const runs = sql<number>`(select count(distinct r.post_id || ':' || r.counted_at) from counted_runs r
-      inner join clan_members m on m.user_id = r.user_id where m.clan_id = clans.id and r.counted_at >= ${since})`;
+    const { members, runs } = figures(since);
     let q = this.db
       .selectFrom("clans")
       .select(["clans.id", "clans.name", "clans.tag", "clans.about", members.as("members"), runs.as("week_runs")]);
@@ -354,6 +383,60 @@ export class Clans {
     const rows = await q.orderBy(runs, "desc").orderBy(members, "desc").orderBy("clans.id").limit(limit).execute();
     return rows.map((r) => ({ ...r, id: Number(r.id), members: Number(r.members), week_runs: Number(r.week_runs) }));
   }
+
+  /** Every clan in directory order with its figures, and who sits in and asked to join which (see `Standing`). */
+  async standing(since: number): Promise<Standing> {
+    const { members, runs } = figures(since);
+    const [clans, oldest, seats, requests] = await Promise.all([
+      this.db
+        .selectFrom("clans")
+        .select([
+          "clans.id",
+          "clans.name",
+          "clans.name_key",
+          "clans.tag",
+          "clans.about",
+          members.as("members"),
+          runs.as("week_runs"),
+        ])
+        .orderBy(runs, "desc")
+        .orderBy(members, "desc")
+        .orderBy("clans.id")
+        .execute(),
+      this.db
+        .selectFrom("counted_runs as r")
+        .innerJoin("clan_members as m", "m.user_id", "r.user_id")
+        .where("r.counted_at", ">=", since)
+        .select((eb) => eb.fn.min("r.counted_at").as("at"))
+        .executeTakeFirst(),
+      this.db.selectFrom("clan_members").select(["user_id", "clan_id"]).execute(),
+      this.db.selectFrom("clan_requests").select(["user_id", "clan_id"]).orderBy("id").execute(),
+    ]);
+    const asked = new Map<number, number[]>();
+    for (const r of requests) {
+      const list = asked.get(Number(r.user_id));
+      if (list) list.push(Number(r.clan_id));
+      else asked.set(Number(r.user_id), [Number(r.clan_id)]);
+    }
+    return {
+      clans: clans.map((r) => ({ ...r, id: Number(r.id), members: Number(r.members), week_runs: Number(r.week_runs) })),
+      oldestRun: oldest?.at === null || oldest?.at === undefined ? null : Number(oldest.at),
+      seats: new Map(seats.map((r) => [Number(r.user_id), Number(r.clan_id)])),
+      requests: asked,
+    };
+  }
+}
+
+/**
+ * A clan's figures: its members, and the runs its current members counted since `since`. A run several members
+ * played together is one run: its members' rows share the post and the moment it was counted.
+ */
+function figures(since: number) {
+  return {
+    members: sql<number>`(select count(*) from clan_members m where m.clan_id = clans.id)`,
+    runs: sql<number>`(select count(distinct r.post_id || ':' || r.counted_at) from counted_runs r
+      inner join clan_members m on m.user_id = r.user_id where m.clan_id = clans.id and r.counted_at >= ${since})`,
+  };
 }
 
 export type ClanMessageRow = Selectable<ClanMessagesTable> & {

@@ -3,7 +3,6 @@ import {
   CLAN_LIMITS,
   type ClanAnswer,
   type ClanChatPage,
-  type ClanDirectory,
   type ClanGatheringAnswer,
   type ClanSchedule,
   type ClanSent,
@@ -21,12 +20,14 @@ import {
   RsvpBody,
 } from "../../../wire/operations";
 import type { Done, Sent } from "../../../wire/records";
+import type { Bus } from "../bus";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
 import { requireAuth } from "../guard";
-import { parse, type Router } from "../http";
+import { parse, type Router, raw } from "../http";
 import { checkText } from "../text/normalize";
 import { checkMessageSafety, type SafetyKind, safetyCode } from "../text/safety";
+import { ClanDirectory } from "./directory";
 import { scheduleEventReminder } from "./jobs";
 import {
   type ClanOutbox,
@@ -47,16 +48,14 @@ import {
   checkAbout,
   checkClanDraft,
   checkEventDraft,
-  DIRECTORY_LIMIT,
   EVENT_LIMIT,
   EVENT_LISTED_MS,
   eventReminderAt,
   isStaff,
   memberActionRefusal,
   nameKey,
-  WEEK_MS,
 } from "./rules";
-import { clanEventRecord, clanMessageRecord, clanSummary } from "./views";
+import { clanEventRecord, clanMessageRecord } from "./views";
 
 /** The filter's kinds refused in a clan chat, as between players who are not friends in direct messages. */
 const SEVERE_KINDS: readonly SafetyKind[] = ["personal", "photo", "secret", "sexual", "meet", "gift", "scam", "abuse"];
@@ -91,21 +90,14 @@ async function changedClan(
 
 const memberIdsOf = async (tx: Store, clanId: number) => (await tx.clans.members(clanId)).map((m) => Number(m.user_id));
 
-export function clanRoutes(r: Router, ctx: Ctx): void {
+export function clanRoutes(r: Router, ctx: Ctx, bus: Bus): void {
+  const directory = new ClanDirectory(ctx.store, bus, ctx.now);
+
   r.get("/api/clans", async (req) => {
     const { user } = await requireAuth(ctx, req);
     const q = (req.query.get("q") ?? "").slice(0, REQUEST_LIMITS.clanSearch).trim();
-    const now = ctx.now();
-    const since = now - WEEK_MS;
     const search = q === "" ? null : { nameKey: nameKey(q), tag: q.toUpperCase() };
-    const clans = await ctx.store.clans.directory(search, since, DIRECTORY_LIMIT);
-    const seat = await ctx.store.clans.membershipOf(user.id);
-    const mine = seat ? (await ctx.store.clans.directory(null, since, 1, Number(seat.clan_id)))[0] : undefined;
-    return {
-      clans: clans.map(clanSummary),
-      mine: mine ? clanSummary(mine) : null,
-      requested: await ctx.store.clans.requestedBy(user.id),
-    } satisfies Sent<typeof ClanDirectory>;
+    return raw(await directory.answer(user.id, search));
   });
 
   r.get("/api/clans/:id", async (req) => {

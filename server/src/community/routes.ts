@@ -10,7 +10,7 @@ import { messageRecord } from "./views";
 export function communityRoutes(r: Router, ctx: Ctx): void {
   r.get("/api/members", async (req) => {
     await requireAuth(ctx, req);
-    return raw(await ctx.members.text());
+    return raw(await ctx.members.bytes());
   });
 
   r.get("/api/messages", async (req) => {

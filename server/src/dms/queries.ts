@@ -1,7 +1,7 @@
-import type { Generated, Selectable } from "kysely";
+import type { ExpressionBuilder, Generated, OnConflictDatabase, OnConflictTables, Selectable } from "kysely";
 import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
-import type { Db } from "../db/schema";
+import type { DB, Db } from "../db/schema";
 
 declare module "../db/schema" {
   interface DB {
@@ -103,6 +103,32 @@ export interface FilterStop {
 
 export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
+/** Everything a send checks before it writes, read together: the recipient, how the two stand, the quote. */
+export interface SendFacts {
+  peer: {
+    id: number;
+    nickname: string;
+    avatar: string | null;
+    premium_until: number | null;
+    premium_lifetime: number;
+    dm_policy: string;
+  };
+  friends: boolean;
+  blockedByMe: boolean;
+  blockedByThem: boolean;
+  mates: boolean;
+  sameClan: boolean;
+  /** The writer wrote or was written to in this conversation already. */
+  conversation: boolean;
+  /** The quoted message, when it is one of this conversation. */
+  reply: { id: number; from_id: number; body: string } | null;
+}
+
+/** A flag as either database answers it: PostgreSQL's boolean, SQLite's 0 or 1. */
+const yes = (v: unknown): boolean => v === true || Number(v) === 1;
+
+const STORED_COLUMNS = ["id", "low_id", "high_id", "from_id", "body", "image", "reply_to", "created_at"] as const;
+
 const MESSAGE_COLUMNS = [
   "m.id",
   "m.low_id",
@@ -117,6 +143,14 @@ const MESSAGE_COLUMNS = [
 ] as const;
 
 /** Advisory lock space of a writer's new conversations, so two at once cannot both slip under the daily cap. */
+
+/** A conversation row met by a new message: it points at it, and the recipient's counts one more unread. */
+const moveUp = (
+  eb: ExpressionBuilder<OnConflictDatabase<DB, "dm_conversations">, OnConflictTables<"dm_conversations">>,
+) => ({
+  last_id: eb.ref("excluded.last_id"),
+  unread: eb("dm_conversations.unread", "+", eb.ref("excluded.unread")),
+});
 
 /** Records that the players met in a lobby (both ways); pairs already known keep their first time. */
 export async function recordMates(db: Db, userIds: readonly number[], mates: readonly number[], now: number) {
@@ -220,37 +254,211 @@ export class DirectMessages {
     return Number(r.n);
   }
 
-  /** Stores the message and moves the conversation up on both sides; the recipient has one more to read. */
+  /**
+   * The writer's facts about a send to `peerId`, in one query: the recipient (none when there is no such player),
+   * friendship, blocks both ways, a shared lobby or clan, whether the conversation exists, and the quoted message
+   * when it belongs to the pair.
+   */
+  async sendFacts(me: number, peerId: number, replyTo: number | null): Promise<SendFacts | undefined> {
+    const [low, high] = pairOf(me, peerId);
+    const row = await this.db
+      .selectFrom("users as u")
+      .leftJoin("dm_messages as q", (j) =>
+        j
+          .on("q.id", "=", replyTo ?? 0)
+          .on("q.low_id", "=", low)
+          .on("q.high_id", "=", high),
+      )
+      .where("u.id", "=", peerId)
+      .select((eb) => [
+        "u.id",
+        "u.nickname",
+        "u.avatar",
+        "u.premium_until",
+        "u.premium_lifetime",
+        "u.dm_policy",
+        "q.id as reply_id",
+        "q.from_id as reply_from",
+        "q.body as reply_body",
+        eb
+          .exists(
+            eb
+              .selectFrom("friendships as f")
+              .select("f.friend_id")
+              .where("f.user_id", "=", me)
+              .whereRef("f.friend_id", "=", "u.id"),
+          )
+          .as("friends"),
+        eb
+          .exists(
+            eb
+              .selectFrom("blocks as b")
+              .select("b.blocked_id")
+              .where("b.blocker_id", "=", me)
+              .whereRef("b.blocked_id", "=", "u.id"),
+          )
+          .as("blocked_by_me"),
+        eb
+          .exists(
+            eb
+              .selectFrom("blocks as b")
+              .select("b.blocked_id")
+              .whereRef("b.blocker_id", "=", "u.id")
+              .where("b.blocked_id", "=", me),
+          )
+          .as("blocked_by_them"),
+        eb
+          .exists(
+            eb
+              .selectFrom("lobby_mates as l")
+              .select("l.mate_id")
+              .where("l.user_id", "=", me)
+              .whereRef("l.mate_id", "=", "u.id"),
+          )
+          .as("mates"),
+        eb
+          .exists(
+            eb
+              .selectFrom("clan_members as a")
+              .innerJoin("clan_members as b", "b.clan_id", "a.clan_id")
+              .select("a.clan_id")
+              .where("a.user_id", "=", me)
+              .whereRef("b.user_id", "=", "u.id"),
+          )
+          .as("same_clan"),
+        eb
+          .exists(
+            eb
+              .selectFrom("dm_conversations as c")
+              .select("c.last_id")
+              .where("c.user_id", "=", me)
+              .whereRef("c.peer_id", "=", "u.id"),
+          )
+          .as("conversation"),
+      ])
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      peer: {
+        id: row.id,
+        nickname: row.nickname,
+        avatar: row.avatar,
+        premium_until: row.premium_until,
+        premium_lifetime: row.premium_lifetime,
+        dm_policy: row.dm_policy,
+      },
+      friends: yes(row.friends),
+      blockedByMe: yes(row.blocked_by_me),
+      blockedByThem: yes(row.blocked_by_them),
+      mates: yes(row.mates),
+      sameClan: yes(row.same_clan),
+      conversation: yes(row.conversation),
+      reply:
+        row.reply_id === null || row.reply_from === null || row.reply_body === null
+          ? null
+          : { id: row.reply_id, from_id: row.reply_from, body: row.reply_body },
+    };
+  }
+
+  /** Under the writer's lock: whether the conversation exists now, and the conversations they opened since `since`. */
+  async openingFacts(userId: number, peerId: number, since: number): Promise<{ exists: boolean; opened: number }> {
+    const row = await this.db
+      .selectFrom("dm_conversations")
+      .where("user_id", "=", userId)
+      .where("capped", "=", 1)
+      .where("created_at", ">", since)
+      .select((eb) => [
+        eb.fn.countAll<number>().as("opened"),
+        eb
+          .exists(
+            eb
+              .selectFrom("dm_conversations as c")
+              .select("c.last_id")
+              .where("c.user_id", "=", userId)
+              .where("c.peer_id", "=", peerId),
+          )
+          .as("exists"),
+      ])
+      .executeTakeFirstOrThrow();
+    return { exists: yes(row.exists), opened: Number(row.opened) };
+  }
+
+  /**
+   * Stores the message and moves the conversation up on both sides; the recipient has one more to read. All of it
+   * is one statement on PostgreSQL and one transaction of two on SQLite; the stored row is the one the insert answers.
+   */
   async add(m: NewDm): Promise<DmMessageRow> {
     const [low, high] = pairOf(m.fromId, m.toId);
-    const row = await this.db
-      .insertInto("dm_messages")
-      .values({
-        low_id: low,
-        high_id: high,
-        from_id: m.fromId,
-        body: m.body,
-        image: m.image,
-        reply_to: m.replyTo,
-        created_at: m.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await this.db
-      .insertInto("dm_conversations")
-      .values({ user_id: m.fromId, peer_id: m.toId, last_id: row.id, capped: m.capped ? 1 : 0, created_at: m.now })
-      .onConflict((oc) => oc.columns(["user_id", "peer_id"]).doUpdateSet({ last_id: row.id }))
-      .execute();
-    await this.db
-      .insertInto("dm_conversations")
-      .values({ user_id: m.toId, peer_id: m.fromId, last_id: row.id, unread: 1, created_at: m.now })
-      .onConflict((oc) =>
-        oc
-          .columns(["user_id", "peer_id"])
-          .doUpdateSet((eb) => ({ last_id: row.id, unread: eb("dm_conversations.unread", "+", 1) })),
-      )
-      .execute();
-    return row;
+    const message = {
+      low_id: low,
+      high_id: high,
+      from_id: m.fromId,
+      body: m.body,
+      image: m.image,
+      reply_to: m.replyTo,
+      created_at: m.now,
+    };
+    if (this.dialect === "postgres") {
+      return this.db
+        .with("m", (db) => db.insertInto("dm_messages").values(message).returning(STORED_COLUMNS))
+        .with("c", (db) =>
+          db
+            .insertInto("dm_conversations")
+            .columns(["user_id", "peer_id", "last_id", "unread", "capped", "created_at"])
+            .expression((eb) =>
+              eb
+                .selectFrom("m")
+                .select((s) => [
+                  s.cast<number>(s.val(m.fromId), "bigint").as("user_id"),
+                  s.cast<number>(s.val(m.toId), "bigint").as("peer_id"),
+                  "m.id as last_id",
+                  s.cast<number>(s.val(0), "integer").as("unread"),
+                  s.cast<number>(s.val(m.capped ? 1 : 0), "integer").as("capped"),
+                  s.cast<number>(s.val(m.now), "bigint").as("created_at"),
+                ])
+                .unionAll(
+                  eb
+                    .selectFrom("m")
+                    .select((s) => [
+                      s.cast<number>(s.val(m.toId), "bigint").as("user_id"),
+                      s.cast<number>(s.val(m.fromId), "bigint").as("peer_id"),
+                      "m.id as last_id",
+                      s.cast<number>(s.val(1), "integer").as("unread"),
+                      s.cast<number>(s.val(0), "integer").as("capped"),
+                      s.cast<number>(s.val(m.now), "bigint").as("created_at"),
+                    ]),
+                ),
+            )
+            .onConflict((oc) => oc.columns(["user_id", "peer_id"]).doUpdateSet(moveUp)),
+        )
+        .selectFrom("m")
+        .select(STORED_COLUMNS)
+        .executeTakeFirstOrThrow();
+    }
+    const write = async (db: Db) => {
+      const row = await db
+        .insertInto("dm_messages")
+        .values(message)
+        .returning(STORED_COLUMNS)
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("dm_conversations")
+        .values([
+          {
+            user_id: m.fromId,
+            peer_id: m.toId,
+            last_id: row.id,
+            unread: 0,
+            capped: m.capped ? 1 : 0,
+            created_at: m.now,
+          },
+          { user_id: m.toId, peer_id: m.fromId, last_id: row.id, unread: 1, capped: 0, created_at: m.now },
+        ])
+        .onConflict((oc) => oc.columns(["user_id", "peer_id"]).doUpdateSet(moveUp))
+        .execute();
+      return row;
+    };
+    return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
   }
 
   async markRead(userId: number, peerId: number): Promise<void> {

@@ -21,12 +21,20 @@ import type { Ctx } from "../context";
 import { blockPlayer } from "../friends";
 import { refuser, requireAuth } from "../guard";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
-import { type CheckedFile, checkPicture, keepFile, mediaStoreOf, readUpload, storeBytes, UPLOAD_CAPS } from "../media";
+import {
+  type CheckedFile,
+  checkPicture,
+  keepFile,
+  mediaStoreOf,
+  receiveUpload,
+  storeFile,
+  UPLOAD_CAPS,
+} from "../media";
 import { tellAway } from "../notices";
 import { cutText } from "../reports";
 import { checkText, normalizeText } from "../text/normalize";
 import { checkMessageSafety, safetyCode } from "../text/safety";
-import { type DmMessageView, pairOf } from "./queries";
+import { type DmMessageView, pairOf, type SendFacts } from "./queries";
 import { DAY_MS, DM_PAGE, NEW_CONVERSATIONS_PER_DAY, REPORT_EVIDENCE, type Relation, writeRefusal } from "./rules";
 import { dmConversation, dmMessage, dmReactions } from "./views";
 
@@ -99,49 +107,57 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     };
   }
 
-  /** The rights every message needs before its content is looked at; answers the relation for the rest. */
-  async function mayWrite(me: UserRow, peer: UserRow, picture: boolean): Promise<Relation> {
+  /**
+   * The rights every message needs before its content is looked at, from the send's facts (one query): someone
+   * else who exists, not muted, allowed by how the two stand, within the pace. Answers the facts for the rest.
+   */
+  async function mayWrite(me: UserRow, text: string | null | undefined, picture: boolean, replyTo: number | null) {
+    const id = parse(PositiveIntText, text ?? "");
+    if (id === me.id) return refuse("bad_request");
+    const facts = (await ctx.store.dms.sendFacts(me.id, id, replyTo)) ?? refuse("bad_request");
     if (me.muted_until !== null && me.muted_until > ctx.now()) refuse("muted");
-    const relation = await relationOf(me, peer);
-    const refusal = writeRefusal(relation, picture);
+    const refusal = writeRefusal(
+      { ...facts, policy: facts.peer.dm_policy === "friends" ? "friends" : ("all" satisfies DmPolicy) },
+      picture,
+    );
     if (refusal) refuse(refusal);
     if (!(await ctx.limits.dmByUser.allow(String(me.id)))) refuse("rate_limited");
-    return relation;
+    return facts;
   }
 
   async function reactionsOf(messages: readonly DmMessageView[]) {
     return ctx.store.dms.reactionsOf(messages.map((m) => m.id));
   }
 
-  /** Stores the message and tells both sides; the cap on new conversations is checked in the same transaction. */
-  async function deliver(me: UserRow, peer: UserRow, relation: Relation, content: Content) {
+  /**
+   * Stores the message and tells both sides. A message in a conversation that exists, or between friends, is one
+   * write; one that opens a conversation with a non-friend checks the day's cap under the writer's lock, in the
+   * transaction that stores it. A quote from another conversation is dropped, not refused: the message is fine.
+   */
+  async function deliver(me: UserRow, facts: SendFacts, content: Content) {
     const now = ctx.now();
-    let replyTo: number | null = null;
-    if (content.replyTo !== null) {
-      const quoted = await ctx.store.dms.byId(content.replyTo);
-      const [low, high] = pairOf(me.id, peer.id);
-      // A quote from another conversation is dropped, not refused: the message itself is fine.
-      if (quoted && quoted.low_id === low && quoted.high_id === high) replyTo = quoted.id;
-    }
-    const stored = await ctx.store.transaction(async (tx) => {
-      if (!relation.friends) await tx.dms.lockWriter(me.id);
-      const opens = !relation.friends && !(await tx.dms.hasConversation(me.id, peer.id));
-      if (opens && (await tx.dms.openedSince(me.id, now - DAY_MS)) >= NEW_CONVERSATIONS_PER_DAY) {
-        refuse("dm_too_many_new");
-      }
-      if (content.file) await keepFile(tx, files, content.file, now);
-      const row = await tx.dms.add({
-        fromId: me.id,
-        toId: peer.id,
-        body: content.body,
-        image: content.image,
-        replyTo,
-        capped: opens,
-        now,
-      });
-      return (await tx.dms.byId(row.id)) ?? fail(500, "server");
-    });
-    const message = dmMessage(stored, []);
+    const { peer, reply } = facts;
+    const draft = { fromId: me.id, toId: peer.id, body: content.body, image: content.image, now };
+    const mayOpen = !facts.friends && !facts.conversation;
+    const replyTo = content.replyTo !== null && reply?.id === content.replyTo ? reply : null;
+    const stored =
+      !mayOpen && !content.file
+        ? await ctx.store.dms.add({ ...draft, replyTo: replyTo?.id ?? null, capped: false })
+        : await ctx.store.transaction(async (tx) => {
+            let opens = false;
+            if (mayOpen) {
+              await tx.dms.lockWriter(me.id);
+              const { exists, opened } = await tx.dms.openingFacts(me.id, peer.id, now - DAY_MS);
+              opens = !exists;
+              if (opens && opened >= NEW_CONVERSATIONS_PER_DAY) refuse("dm_too_many_new");
+            }
+            if (content.file) await keepFile(tx, files, content.file, now);
+            return tx.dms.add({ ...draft, replyTo: replyTo?.id ?? null, capped: opens });
+          });
+    const message = dmMessage(
+      { ...stored, reply_from: replyTo?.from_id ?? null, reply_body: replyTo?.body ?? null },
+      [],
+    );
     const toPeer: Sent<typeof DmEvent> = { type: "dm", peer_id: me.id, user: playerBrief(me, now), message };
     const toMe: Sent<typeof DmEvent> = { type: "dm", peer_id: peer.id, user: playerBrief(peer, now), message };
     ctx.hub.sendToUser(peer.id, toPeer);
@@ -167,17 +183,21 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
 
   r.stream("POST", "/api/dm/image", async (req, io) => {
     const { user } = await requireAuth(ctx, req);
-    const peer = await peerOf(user, req.query.get("to"));
-    const relation = await mayWrite(user, peer, true);
+    const facts = await mayWrite(user, req.query.get("to"), true, null);
     if (!(await ctx.limits.uploadsByUser.allow(String(user.id)))) fail(429, "too_fast");
-    const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS.dmImage);
-    if (!bytes) return;
-    const file = checkPicture(bytes, "dmImage");
-    const declared = declaredType(req);
-    if (declared !== null && declared !== file.type) refuse("image_invalid");
-    await storeBytes(files, file);
-    const message = await deliver(user, peer, relation, { body: "", image: mediaRef(file.hash), replyTo: null, file });
-    sendJson(io.res, 200, { message } satisfies Sent<typeof DmSent>);
+    const upload = await receiveUpload(io.req, io.res, UPLOAD_CAPS.dmImage, files, true);
+    if (!upload) return;
+    try {
+      const file = checkPicture(upload, "dmImage");
+      const declared = declaredType(req);
+      if (declared !== null && declared !== file.type) refuse("image_invalid");
+      await storeFile(file);
+      const message = await deliver(user, facts, { body: "", image: mediaRef(file.hash), replyTo: null, file });
+      await ctx.hub.settled();
+      sendJson(io.res, 200, { message } satisfies Sent<typeof DmSent>);
+    } finally {
+      await upload.draft.discard();
+    }
   });
 
   r.get("/api/dm/:id", async (req) => {
@@ -203,12 +223,12 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
 
   r.post("/api/dm/:id", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    const peer = await peerOf(user, req.params.id);
     const body = parse(DmSendBody, req.body);
-    const relation = await mayWrite(user, peer, false);
+    const facts = await mayWrite(user, req.params.id, false, body.reply_to ?? null);
+    const { peer } = facts;
     const checked = checkText(body.body, { multiline: true, max: DM_TEXT_LIMITS.request });
     if (!checked.ok) return refuse(checked.error);
-    const verdict = checkMessageSafety(checked.text, { friends: relation.friends });
+    const verdict = checkMessageSafety(checked.text, { friends: facts.friends });
     if (verdict) {
       await ctx.store.dms.logStop({
         kind: verdict.kind,
@@ -236,7 +256,7 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
       return refuse(safetyCode(verdict.kind));
     }
     return {
-      message: await deliver(user, peer, relation, { body: checked.text, image: null, replyTo: body.reply_to ?? null }),
+      message: await deliver(user, facts, { body: checked.text, image: null, replyTo: body.reply_to ?? null }),
     } satisfies Sent<typeof DmSent>;
   });
 

@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HttpError, sendJson } from "../http";
+import type { MediaDraft, MediaStore } from "./store";
 
 /** How long the rest of a refused body is read and dropped before the connection is cut. */
 export const LINGER_MS = 5_000;
@@ -27,22 +29,52 @@ function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
   req.resume();
 }
 
+/** An upload as it arrived: already in its draft file, with its hash and the bytes the checks read. */
+export interface Received {
+  size: number;
+  /** SHA-256 of the bytes, hex. */
+  hash: string;
+  /** The first bytes, which tell the type. */
+  head: Buffer;
+  /** Every byte, when they were asked for (a picture's size and frames are read from them). */
+  bytes: Buffer | null;
+  /** The written file: the caller keeps it under the hash or discards it. */
+  draft: MediaDraft;
+}
+
+/** How much of a file's start is kept for telling its type. */
+const HEAD_BYTES = 64;
+/** Bytes received but not yet written at which the request stops being read until the file catches up. */
+const WRITE_BEHIND = 1024 * 1024;
+
 /**
- * Reads a raw upload of at most `cap` bytes. A body that declares or reaches more is refused as soon as it passes
- * the cap, without keeping any more of it; then the answer is already sent and this resolves null.
+ * Receives a raw upload of at most `cap` bytes into a draft of `files`, hashing it as it arrives, so the bytes are
+ * gone through once. A body that declares or reaches more is refused as soon as it passes the cap, without keeping
+ * any more of it; then the answer is already sent and this resolves null. On null or a failure the draft is gone;
+ * otherwise the caller discards it once done.
  */
-export function readUpload(req: IncomingMessage, res: ServerResponse, cap: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"]);
-    if (Number.isFinite(declared) && declared > cap) {
-      refuseTooLarge(req, res);
-      resolve(null);
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
+export async function receiveUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  cap: number,
+  files: MediaStore,
+  keepBytes: boolean,
+): Promise<Received | null> {
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > cap) {
+    refuseTooLarge(req, res);
+    return null;
+  }
+  const draft = await files.draft();
+  const hash = createHash("sha256");
+  const chunks: Buffer[] = [];
+  let head = Buffer.alloc(0);
+  let size = 0;
+  let behind = 0;
+  let written: Promise<void> = Promise.resolve();
+  const received = await new Promise<Received | null>((resolve, reject) => {
     let settled = false;
-    const settle = (value: Buffer | null, error?: unknown) => {
+    const settle = (value: Received | null, error?: unknown) => {
       if (settled) return;
       settled = true;
       if (error === undefined) resolve(value);
@@ -57,11 +89,47 @@ export function readUpload(req: IncomingMessage, res: ServerResponse, cap: numbe
         settle(null);
         return;
       }
-      chunks.push(c);
+      hash.update(c);
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, c.subarray(0, HEAD_BYTES - head.length)]);
+      if (keepBytes) chunks.push(c);
+      behind += c.length;
+      if (behind > WRITE_BEHIND) req.pause();
+      written = written.then(async () => {
+        await draft.write(c);
+        behind -= c.length;
+        if (behind <= WRITE_BEHIND && !settled) req.resume();
+      });
+      // A failed write ends the upload; the chain stays failed, so nothing after it is written.
+      written.catch((e: unknown) => settle(null, e));
     });
-    req.once("end", () => settle(Buffer.concat(chunks, size)));
+    let ended = false;
+    req.once("end", () => {
+      ended = true;
+      written.then(
+        () =>
+          settle({
+            size,
+            hash: hash.digest("hex"),
+            head,
+            bytes: keepBytes ? Buffer.concat(chunks, size) : null,
+            draft,
+          }),
+        (e: unknown) => settle(null, e),
+      );
+    });
     // The client went away before the end of its body.
-    req.once("close", () => settle(null, new HttpError(400, "bad_request")));
+    req.once("close", () => {
+      if (!ended) settle(null, new HttpError(400, "bad_request"));
+    });
     req.once("error", () => settle(null, new HttpError(400, "bad_request")));
+  }).catch(async (e: unknown) => {
+    await written.catch(() => undefined);
+    await draft.discard();
+    throw e;
   });
+  if (received === null) {
+    await written.catch(() => undefined);
+    await draft.discard();
+  }
+  return received;
 }

@@ -17,19 +17,19 @@ export function mediaStoreOf(ctx: Ctx): MediaStore {
 }
 
 /**
- * Writes the file's bytes into the store ahead of the transaction that will point at them; the slow part stays
+ * Stores the uploaded file under its hash ahead of the transaction that will point at it; the slow part stays
  * outside it. Same bytes, same name: a second upload of them costs no second file.
  */
-export function storeBytes(files: MediaStore, file: CheckedFile): Promise<void> {
-  return files.put(file.hash, file.bytes);
+export function storeFile(file: CheckedFile): Promise<void> {
+  return file.draft.keep(file.hash);
 }
 
 /**
  * Inside the transaction that writes a reference to the file: records it as in use and makes sure its bytes are
  * there. The record's row lock orders this against the sweep, which deletes a file only together with its record,
- * so a file the sweep took between `storeBytes` and here is written again.
+ * so a file the sweep took between `storeFile` and here is stored again from its draft.
  */
 export async function keepFile(tx: Store, files: MediaStore, file: CheckedFile, now: number): Promise<void> {
-  await tx.media.keep({ hash: file.hash, type: file.type, size: file.bytes.length }, now);
-  if (!(await files.stat(file.hash))) await files.put(file.hash, file.bytes);
+  await tx.media.keep({ hash: file.hash, type: file.type, size: file.size }, now);
+  if (!(await files.stat(file.hash))) await file.draft.keep(file.hash);
 }

@@ -21,6 +21,6 @@ export const media = {
   jobs: scheduleMediaSweep,
 } satisfies Domain;
 
-export { readUpload } from "./body";
-export { keepFile, mediaStoreOf, storeBytes } from "./files";
+export { receiveUpload } from "./body";
+export { keepFile, mediaStoreOf, storeFile } from "./files";
 export { type CheckedFile, checkPicture, UPLOAD_CAPS } from "./rules";

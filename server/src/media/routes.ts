@@ -1,4 +1,4 @@
-import type { ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { MEDIA_HASH_PATTERN, mediaRef, TRACKS_MAX, type TrackRecord } from "../../../wire/media/records";
 import { TrackEditBody } from "../../../wire/operations";
 import type { PictureAnswer, TrackAnswer, TrackCoverAnswer, UserAnswer } from "../../../wire/people";
@@ -9,11 +9,11 @@ import type { Store } from "../db/store";
 import { requireAuth } from "../guard";
 import { fail, parse, type Request, type Router, sendJson } from "../http";
 import { pictureVisibleTo } from "./access";
-import { readUpload } from "./body";
+import { type Received, receiveUpload } from "./body";
 import { sendFile } from "./download";
-import { keepFile, mediaStoreOf, storeBytes } from "./files";
+import { keepFile, mediaStoreOf, storeFile } from "./files";
 import type { TrackRow } from "./queries";
-import { checkAudio, checkPicture, trackText, UPLOAD_CAPS } from "./rules";
+import { type CheckedFile, checkAudio, checkPicture, trackText, UPLOAD_CAPS } from "./rules";
 
 /** A track as `music` lists and the track answers carry it. */
 export function trackRecord(t: TrackRow): Sent<typeof TrackRecord> {
@@ -54,21 +54,40 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
     extra: Omit<Sent<typeof TrackCoverAnswer>, "user"> | Omit<Sent<typeof PictureAnswer>, "user">,
   ): Promise<void> {
     announceMember(ctx, user);
-    sendJson(res, 200, { ...extra, user: serverUser(user, ctx.now(), await ctx.store.clans.chipOf(user.id)) });
+    const body = { ...extra, user: serverUser(user, ctx.now(), await ctx.store.clans.chipOf(user.id)) };
+    // As every answer does (`handleApi`): the other nodes hear of the change first.
+    await ctx.hub.settled();
+    sendJson(res, 200, body);
+  }
+
+  /** Receives an upload into its draft file, runs `use` on it and drops the draft whatever happened. */
+  async function received(
+    io: { req: IncomingMessage; res: ServerResponse },
+    cap: number,
+    keepBytes: boolean,
+    use: (upload: Received) => Promise<void>,
+  ): Promise<void> {
+    const upload = await receiveUpload(io.req, io.res, cap, files, keepBytes);
+    if (!upload) return;
+    try {
+      await use(upload);
+    } finally {
+      await upload.draft.discard();
+    }
   }
 
   for (const kind of ["avatar", "banner"] as const) {
     r.stream("POST", `/api/me/${kind}`, async (req, io) => {
       const user = await uploader(req);
-      const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS[kind]);
-      if (!bytes) return;
-      const file = checkPicture(bytes, kind);
-      await storeBytes(files, file);
-      const next = await ctx.store.transaction(async (tx) => {
-        await keepFile(tx, files, file, ctx.now());
-        return (await tx.accounts.update(user.id, { [kind]: mediaRef(file.hash) })) ?? fail(401, "unauthorized");
+      await received(io, UPLOAD_CAPS[kind], true, async (upload) => {
+        const file = checkPicture(upload, kind);
+        await storeFile(file);
+        const next = await ctx.store.transaction(async (tx) => {
+          await keepFile(tx, files, file, ctx.now());
+          return (await tx.accounts.update(user.id, { [kind]: mediaRef(file.hash) })) ?? fail(401, "unauthorized");
+        });
+        await answer(io.res, next, { animated: file.animated });
       });
-      await answer(io.res, next, { animated: file.animated });
     });
   }
 
@@ -76,14 +95,20 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
     const user = await uploader(req);
     const text = trackText(req.query.get("title"), req.query.get("artist"));
     if ((await ctx.store.tracks.ofUser(user.id)).length >= TRACKS_MAX) fail(409, "tracks_limit");
-    const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS.track);
-    if (!bytes) return;
-    const file = checkAudio(bytes);
+    await received(io, UPLOAD_CAPS.track, false, (upload) => addTrack(io.res, user, text, checkAudio(upload)));
+  });
+
+  async function addTrack(
+    res: ServerResponse,
+    user: UserRow,
+    text: { title: string; artist: string },
+    file: CheckedFile,
+  ) {
     const fits = async (store: Store) =>
       (await store.media.byHash(file.hash)) !== undefined ||
-      (await store.media.audioBytes()) + bytes.length <= ctx.settings.musicQuota;
+      (await store.media.audioBytes()) + file.size <= ctx.settings.musicQuota;
     if (!(await fits(ctx.store))) fail(507, "storage_full");
-    await storeBytes(files, file);
+    await storeFile(file);
     const now = ctx.now();
     const [track, next] = await ctx.store.transaction(async (tx) => {
       await tx.tracks.lockOwner(user.id);
@@ -93,25 +118,25 @@ export function mediaRoutes(r: Router, ctx: Ctx): void {
       const added = await tx.tracks.add({ user_id: user.id, ...text, audio: file.hash, cover: null, created_at: now });
       return [added, await writeMusic(tx, user.id)] as const;
     });
-    await answer(io.res, next, { track: trackRecord(track) });
-  });
+    await answer(res, next, { track: trackRecord(track) });
+  }
 
   r.stream("POST", "/api/me/tracks/cover", async (req, io) => {
     const user = await uploader(req);
     const id = idOf(req.query.get("id"));
     await ownTrack(ctx.store, user.id, id);
-    const bytes = await readUpload(io.req, io.res, UPLOAD_CAPS.trackCover);
-    if (!bytes) return;
-    const file = checkPicture(bytes, "trackCover");
-    await storeBytes(files, file);
-    const [track, next] = await ctx.store.transaction(async (tx) => {
-      await tx.tracks.lockOwner(user.id);
-      await ownTrack(tx, user.id, id);
-      await keepFile(tx, files, file, ctx.now());
-      const updated = (await tx.tracks.update(id, { cover: mediaRef(file.hash) })) ?? fail(404, "not_found");
-      return [updated, await writeMusic(tx, user.id)] as const;
+    await received(io, UPLOAD_CAPS.trackCover, true, async (upload) => {
+      const file = checkPicture(upload, "trackCover");
+      await storeFile(file);
+      const [track, next] = await ctx.store.transaction(async (tx) => {
+        await tx.tracks.lockOwner(user.id);
+        await ownTrack(tx, user.id, id);
+        await keepFile(tx, files, file, ctx.now());
+        const updated = (await tx.tracks.update(id, { cover: mediaRef(file.hash) })) ?? fail(404, "not_found");
+        return [updated, await writeMusic(tx, user.id)] as const;
+      });
+      await answer(io.res, next, { track: trackRecord(track), animated: file.animated });
     });
-    await answer(io.res, next, { track: trackRecord(track), animated: file.animated });
   });
 
   r.post("/api/tracks/:id/edit", async (req): Promise<Sent<typeof TrackAnswer>> => {

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { isAnimatedImage } from "../../../wire/media/animated";
 import { imageDimensions } from "../../../wire/media/dimensions";
 import { IMAGE_DIMENSION_LIMITS, TRACK_TEXT_MAX } from "../../../wire/media/records";
@@ -6,6 +5,8 @@ import { type AudioType, type ImageType, sniffAudio, sniffImage } from "../../..
 import { UPLOAD_LIMITS } from "../../../wire/operations";
 import { fail } from "../http";
 import { isInvisible, normalizeText } from "../text/normalize";
+import type { Received } from "./body";
+import type { MediaDraft } from "./store";
 
 export type PictureKind = keyof typeof IMAGE_DIMENSION_LIMITS;
 
@@ -18,30 +19,32 @@ export const UPLOAD_CAPS = {
   dmImage: UPLOAD_LIMITS.dmImage,
 } as const;
 
+/** An upload that passed its checks, in its draft file until it is kept under its hash. */
 export interface CheckedFile {
   hash: string;
   type: ImageType | AudioType;
-  bytes: Buffer;
+  size: number;
+  draft: MediaDraft;
 }
-
-export const sha256Hex = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
 
 /**
  * A picture upload as the server keeps it: typed by its first bytes (whatever the request declared), within its
  * kind's size from the header, and stored byte for byte. `animated` follows the stored bytes.
  */
-export function checkPicture(bytes: Buffer, kind: PictureKind): CheckedFile & { animated: boolean } {
+export function checkPicture(upload: Received, kind: PictureKind): CheckedFile & { animated: boolean } {
+  const bytes = upload.bytes ?? upload.head;
   const type = sniffImage(bytes) ?? fail(400, "image_invalid");
   const size = imageDimensions(bytes);
   if (!size || size.width === 0 || size.height === 0) return fail(400, "image_invalid");
   const limit = IMAGE_DIMENSION_LIMITS[kind];
   if (size.width > limit.width || size.height > limit.height) fail(400, "image_dimensions");
-  return { hash: sha256Hex(bytes), type, bytes, animated: isAnimatedImage(bytes) };
+  return { hash: upload.hash, type, size: upload.size, draft: upload.draft, animated: isAnimatedImage(bytes) };
 }
 
-export function checkAudio(bytes: Buffer): CheckedFile {
-  const type = sniffAudio(bytes) ?? fail(400, "audio_invalid");
-  return { hash: sha256Hex(bytes), type, bytes };
+/** Music is typed by its first bytes alone, so only those are read. */
+export function checkAudio(upload: Received): CheckedFile {
+  const type = sniffAudio(upload.head) ?? fail(400, "audio_invalid");
+  return { hash: upload.hash, type, size: upload.size, draft: upload.draft };
 }
 
 /**

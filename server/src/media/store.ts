@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readdir, rename, stat, unlink } from "node:fs/promises";
+import { copyFile, link, mkdir, open, readdir, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { MEDIA_HASH_PATTERN } from "../../../wire/media/records";
@@ -16,14 +16,30 @@ export interface ByteRange {
   end: number;
 }
 
+/** An upload written as it arrives, before its hash is known. */
+export interface MediaDraft {
+  /** Appends the bytes, in the order given. */
+  write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Stores what was written under its hash, as `put` does: all or nothing, and harmless again. A second call puts the
+   * file back when something removed it meanwhile.
+   */
+  keep(hash: string): Promise<void>;
+  /** Drops the draft; what `keep` stored stays. */
+  discard(): Promise<void>;
+}
+
 /**
  * Where the bytes of uploaded files live, each under the SHA-256 of its bytes. The database keeps only the hashes.
- * The folder below is the default; an S3-compatible bucket is another implementation of the same five calls
- * (put = PutObject, get = GetObject with Range, stat = HeadObject, delete = DeleteObject, list = ListObjectsV2).
+ * The folder below is the default; an S3-compatible bucket is another implementation of the same calls
+ * (put = PutObject, draft = a multipart upload, get = GetObject with Range, stat = HeadObject,
+ * delete = DeleteObject, list = ListObjectsV2).
  */
 export interface MediaStore {
   /** Stores the bytes under their hash. All or nothing: a reader never sees part of a file. Storing again is harmless. */
   put(hash: string, bytes: Uint8Array): Promise<void>;
+  /** A new upload, written while it arrives and stored under its hash once known (see `MediaDraft`). */
+  draft(): Promise<MediaDraft>;
   /** The file, or the range of it, as a stream; null when there is no such file. */
   get(hash: string, range?: ByteRange): Promise<Readable | null>;
   stat(hash: string): Promise<MediaStat | null>;
@@ -41,7 +57,8 @@ function checkHash(hash: string): string {
   return hash;
 }
 
-const missing = (e: unknown) => (e as { code?: unknown }).code === "ENOENT";
+const codeOf = (e: unknown): unknown => (e instanceof Error && "code" in e ? e.code : undefined);
+const missing = (e: unknown) => codeOf(e) === "ENOENT";
 
 /**
  * Files in a folder, `ab/abcdef…` by hash. Several nodes may share the folder (a network file system): writes go to
@@ -77,6 +94,56 @@ export class FolderMediaStore implements MediaStore {
       await unlink(part).catch(() => undefined);
       throw e;
     }
+  }
+
+  async draft(): Promise<MediaDraft> {
+    await mkdir(this.tmp, { recursive: true });
+    const part = join(this.tmp, `upload.${randomBytes(6).toString("hex")}`);
+    const file = await open(part, "wx");
+    let closed = false;
+    let synced = false;
+    return {
+      write: async (chunk) => {
+        for (let at = 0; at < chunk.length; ) at += (await file.write(chunk, at)).bytesWritten;
+      },
+      keep: async (hash) => {
+        const path = this.pathOf(hash);
+        if (await this.stat(hash)) return;
+        if (!synced) {
+          await file.sync();
+          synced = true;
+        }
+        await mkdir(join(this.dir, hash.slice(0, 2)), { recursive: true });
+        // A second name for the written file: it appears whole, and the draft stays for another `keep`.
+        const linked = await link(part, path).then(
+          () => true,
+          (e: unknown) => codeOf(e) === "EEXIST",
+        );
+        if (linked) return;
+        // A file system without hard links: a whole copy, on disk before it is renamed into place.
+        const copy = join(this.tmp, `${hash}.${randomBytes(6).toString("hex")}`);
+        try {
+          await copyFile(part, copy);
+          const written = await open(copy, "r+");
+          try {
+            await written.sync();
+          } finally {
+            await written.close();
+          }
+          await rename(copy, path);
+        } catch (e) {
+          await unlink(copy).catch(() => undefined);
+          throw e;
+        }
+      },
+      discard: async () => {
+        if (!closed) {
+          closed = true;
+          await file.close().catch(() => undefined);
+        }
+        await unlink(part).catch(() => undefined);
+      },
+    };
   }
 
   async get(hash: string, range?: ByteRange): Promise<Readable | null> {

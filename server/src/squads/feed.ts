@@ -1,6 +1,6 @@
 import type { ApplicationStatus } from "../../../wire/squads";
 import type { Store } from "../db/store";
-import type { PersonalRow } from "./queries";
+import type { FeedMarks, PersonalRow } from "./queries";
 import { postRecord, wireStatus } from "./views";
 
 const OPEN = '{"posts":[';
@@ -20,14 +20,25 @@ interface Cached {
   ends: number[];
 }
 
+/** Who has something of their own among a game's open posts, as read at the feed's counters. */
+interface Involved extends FeedMarks {
+  users: Set<number>;
+}
+
 /**
  * The feed of each game, kept serialised between requests. A cached feed is used while the game's version in
  * the database (bumped in the transaction of every change, whichever node made it) is the one it was read at,
  * no post in it has expired and its author fields are fresh; a request then only adds the viewer's own fields.
+ *
+ * Those are read only for a viewer who may have any: an author in the feed, or someone who applied to or plays in
+ * one of its squads, as read at the same counters (an application bumps its own, the rest bump the version).
+ * Everyone else costs one small read: the counters and the blocks.
  */
 export class PostFeed {
   private readonly games = new Map<string, Cached>();
   private readonly loading = new Map<string, Promise<Cached>>();
+  private readonly involved = new Map<string, Involved>();
+  private readonly involvedLoading = new Map<string, Promise<Involved>>();
 
   constructor(
     private readonly store: Store,
@@ -36,13 +47,22 @@ export class PostFeed {
 
   /** The answer of GET /api/posts for this viewer, as UTF-8 JSON; posts of players blocked either way left out. */
   async bytes(game: string, viewerId: number): Promise<Buffer> {
-    const [{ version, rows: personal }, blocked] = await Promise.all([
-      this.store.posts.personal(game, viewerId, this.now()),
-      this.store.friends.blockedAround(viewerId),
-    ]);
-    const feed = await this.current(game, version);
-    const extra = ownFields(feed, viewerId, personal);
-    const hidden = hiddenRecords(feed, blocked);
+    const held = this.games.get(game);
+    const known = this.involved.get(game);
+    const mayOwn = !held || !known || held.authors.has(viewerId) || known.users.has(viewerId);
+    const read = await this.store.posts.viewerFeed(game, viewerId, this.now(), mayOwn);
+    const [feed, involved] = await Promise.all([this.current(game, read.version), this.involvedAt(game, read)]);
+    let personal = read.personal;
+    const nothingOwn =
+      involved.version === read.version &&
+      involved.applied === read.applied &&
+      !involved.users.has(viewerId) &&
+      !feed.authors.has(viewerId);
+    if (personal === null && !nothingOwn) {
+      personal = (await this.store.posts.viewerFeed(game, viewerId, this.now(), true)).personal;
+    }
+    const extra = ownFields(feed, viewerId, personal ?? []);
+    const hidden = hiddenRecords(feed, read.blocked);
     if (hidden.size > 0) return withoutRecords(feed, hidden, extra);
     if (extra.size === 0) return feed.bytes;
     // Only the few records with own fields change: the bytes between them are reused as they are.
@@ -55,6 +75,27 @@ export class PostFeed {
     }
     parts.push(feed.bytes.subarray(from));
     return Buffer.concat(parts);
+  }
+
+  /** Who has something of their own in the game's feed, read again when its counters moved. */
+  private involvedAt(game: string, marks: FeedMarks): Promise<Involved> {
+    const held = this.involved.get(game);
+    if (held && held.version === marks.version && held.applied === marks.applied) return Promise.resolve(held);
+    let load = this.involvedLoading.get(game);
+    if (!load) {
+      load = this.store.posts
+        .involved(game, this.now())
+        .then((read) => {
+          const now = this.involved.get(game);
+          const newer =
+            !now || read.version > now.version || (read.version === now.version && read.applied >= now.applied);
+          if (newer) this.involved.set(game, read);
+          return read;
+        })
+        .finally(() => this.involvedLoading.delete(game));
+      this.involvedLoading.set(game, load);
+    }
+    return load;
   }
 
   private async current(game: string, version: number): Promise<Cached> {

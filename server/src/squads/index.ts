@@ -37,12 +37,12 @@ export const squads = {
   name: "squads",
   tables: ["posts", "applications", "invites", "match_queue", "post_feeds", "lobbies", "lobby_members", "counted_runs"],
   migrations: [...squadMigrations, ...lobbyMigrations],
-  queries: (db, dialect) => ({
+  queries: (db, dialect, signals) => ({
     posts: new Posts(db, dialect),
     applications: new Applications(db),
     invites: new Invites(db),
     matchQueue: new MatchQueue(db),
-    lobbies: new Lobbies(db),
+    lobbies: new Lobbies(db, signals),
   }),
   routes(r, ctx) {
     squadRoutes(r, ctx);

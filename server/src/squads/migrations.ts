@@ -70,4 +70,14 @@ export const squadMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Counts the applications to a game's posts, so a feed knows without asking when a viewer may have one.
+    name: "0101-post-feeds-applied",
+    async up(db) {
+      await db.schema
+        .alterTable("post_feeds")
+        .addColumn("applied", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];

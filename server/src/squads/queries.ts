@@ -69,6 +69,8 @@ export interface MatchQueueTable {
 export interface PostFeedsTable {
   game: string;
   version: number;
+  /** Bumped by every application to a post of the game: a viewer with none may then have one. */
+  applied: Generated<number>;
 }
 
 export type PostRow = Selectable<PostsTable>;
@@ -97,6 +99,22 @@ export interface PersonalRow {
   kind: ApplicationStatus | "member" | "own";
   n: number;
 }
+
+/** A game feed's counters: its version and how many applications were ever made to its posts. */
+export interface FeedMarks {
+  version: number;
+  applied: number;
+}
+
+/** What a feed request reads for its viewer, in one round trip. */
+export interface ViewerFeed extends FeedMarks {
+  /** The players the viewer blocked or is blocked by. */
+  blocked: Set<number>;
+  /** The viewer's own fields, when they were asked for. */
+  personal: PersonalRow[] | null;
+}
+
+type FeedRowKind = PersonalRow["kind"] | "version" | "applied" | "blocked";
 
 /** A checked post with what the server adds: its author, whether quick match made it, its times. */
 export interface NewPost extends PostDraft {
@@ -233,57 +251,113 @@ export class Posts {
   }
 
   /**
-   * In one round trip: the game feed's version, then the viewer's applications and squads among open posts and
-   * the pending count of each own open post.
+   * In one round trip: the game feed's counters, the players blocked either way with the viewer and, when asked
+   * for, the viewer's applications and squads among open posts and the pending count of each own open post.
    */
-  async personal(game: string, userId: number, now: number): Promise<{ version: number; rows: PersonalRow[] }> {
+  async viewerFeed(game: string, userId: number, now: number, personal: boolean): Promise<ViewerFeed> {
+    const kind = (k: FeedRowKind) => sql<FeedRowKind>`${sql.lit(k)}`.as("kind");
     const open = (eb: Db) =>
       eb.selectFrom("posts as p").where("p.closed_at", "is", null).where("p.expires_at", ">", now);
+    let q = this.db
+      .selectFrom("post_feeds as f")
+      .where("f.game", "=", game)
+      .select([sql<number>`0`.as("id"), kind("version"), "f.version as n"])
+      .unionAll(
+        this.db
+          .selectFrom("post_feeds as f")
+          .where("f.game", "=", game)
+          .select([sql<number>`0`.as("id"), kind("applied"), "f.applied as n"]),
+      )
+      .unionAll(
+        this.db
+          .selectFrom("blocks as b")
+          .where("b.blocker_id", "=", userId)
+          .select(["b.blocked_id as id", kind("blocked"), sql<number>`0`.as("n")]),
+      )
+      .unionAll(
+        this.db
+          .selectFrom("blocks as b")
+          .where("b.blocked_id", "=", userId)
+          .select(["b.blocker_id as id", kind("blocked"), sql<number>`0`.as("n")]),
+      );
+    if (personal) {
+      q = q
+        .unionAll(
+          open(this.db)
+            .innerJoin("applications as a", "a.post_id", "p.id")
+            .where("a.user_id", "=", userId)
+            .select([
+              "a.post_id as id",
+              (eb) => eb.ref("a.status").$castTo<FeedRowKind>().as("kind"),
+              sql<number>`0`.as("n"),
+            ]),
+        )
+        .unionAll(
+          open(this.db)
+            .innerJoin("lobby_members as m", "m.post_id", "p.id")
+            .where("m.user_id", "=", userId)
+            .where("p.user_id", "<>", userId)
+            .select(["m.post_id as id", kind("member"), sql<number>`0`.as("n")]),
+        )
+        .unionAll(
+          open(this.db)
+            .innerJoin("applications as a", "a.post_id", "p.id")
+            .where("p.user_id", "=", userId)
+            .where("a.status", "=", "pending")
+            .groupBy("a.post_id")
+            .select(["a.post_id as id", kind("own"), (eb) => eb.fn.countAll<number>().as("n")]),
+        );
+    }
+    const out: ViewerFeed = { version: 0, applied: 0, blocked: new Set(), personal: personal ? [] : null };
+    for (const r of await q.execute()) {
+      if (r.kind === "version") out.version = Number(r.n);
+      else if (r.kind === "applied") out.applied = Number(r.n);
+      else if (r.kind === "blocked") out.blocked.add(Number(r.id));
+      else out.personal?.push({ post_id: Number(r.id), kind: r.kind, n: Number(r.n) });
+    }
+    return out;
+  }
+
+  /**
+   * Everyone with something of their own among the game's open posts (an application, whatever became of it, or a
+   * place in a squad), with the counters this was read at, in one round trip.
+   */
+  async involved(game: string, now: number): Promise<FeedMarks & { users: Set<number> }> {
+    const kind = (k: "version" | "applied" | "user") => sql<"version" | "applied" | "user">`${sql.lit(k)}`.as("kind");
+    const open = (eb: Db) =>
+      eb
+        .selectFrom("posts as p")
+        .where("p.game", "=", game)
+        .where("p.closed_at", "is", null)
+        .where("p.expires_at", ">", now);
     const rows = await this.db
       .selectFrom("post_feeds as f")
       .where("f.game", "=", game)
-      .select([
-        sql<number>`0`.as("post_id"),
-        sql<PersonalRow["kind"] | "version">`'version'`.as("kind"),
-        "f.version as n",
-      ])
+      .select([kind("version"), "f.version as n"])
+      .unionAll(
+        this.db
+          .selectFrom("post_feeds as f")
+          .where("f.game", "=", game)
+          .select([kind("applied"), "f.applied as n"]),
+      )
       .unionAll(
         open(this.db)
           .innerJoin("applications as a", "a.post_id", "p.id")
-          .where("a.user_id", "=", userId)
-          .select([
-            "a.post_id",
-            (eb) => eb.ref("a.status").$castTo<PersonalRow["kind"] | "version">().as("kind"),
-            sql<number>`0`.as("n"),
-          ]),
+          .select([kind("user"), "a.user_id as n"]),
       )
       .unionAll(
         open(this.db)
           .innerJoin("lobby_members as m", "m.post_id", "p.id")
-          .where("m.user_id", "=", userId)
-          .where("p.user_id", "<>", userId)
-          .select(["m.post_id", sql<PersonalRow["kind"] | "version">`'member'`.as("kind"), sql<number>`0`.as("n")]),
-      )
-      .unionAll(
-        open(this.db)
-          .innerJoin("applications as a", "a.post_id", "p.id")
-          .where("p.user_id", "=", userId)
-          .where("a.status", "=", "pending")
-          .groupBy("a.post_id")
-          .select([
-            "a.post_id",
-            sql<PersonalRow["kind"] | "version">`'own'`.as("kind"),
-            (eb) => eb.fn.countAll<number>().as("n"),
-          ]),
+          .select([kind("user"), "m.user_id as n"]),
       )
       .execute();
-    let version = 0;
-    const out: PersonalRow[] = [];
+    const out = { version: 0, applied: 0, users: new Set<number>() };
     for (const r of rows) {
-      if (r.kind === "version") version = Number(r.n);
-      else out.push({ post_id: Number(r.post_id), kind: r.kind, n: Number(r.n) });
+      if (r.kind === "version") out.version = Number(r.n);
+      else if (r.kind === "applied") out.applied = Number(r.n);
+      else out.users.add(Number(r.n));
     }
-    return { version, rows: out };
+    return out;
   }
 }
 
@@ -295,12 +369,19 @@ function withSquad<R extends { squad: number | string | null }>(row: R): R & { s
 export class Applications {
   constructor(private readonly db: Db) {}
 
-  add(postId: number, userId: number, now: number): Promise<ApplicationRow> {
-    return this.db
+  /** Every application goes through here: it tells the feeds of its game that the applicant has one now. */
+  async add(postId: number, userId: number, now: number): Promise<ApplicationRow> {
+    const row = await this.db
       .insertInto("applications")
       .values({ post_id: postId, user_id: userId, created_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await this.db
+      .updateTable("post_feeds")
+      .set((eb) => ({ applied: eb("applied", "+", 1) }))
+      .where("game", "=", (eb) => eb.selectFrom("posts").select("game").where("id", "=", postId))
+      .execute();
+    return row;
   }
 
   byId(id: number): Promise<ApplicationRow | undefined> {

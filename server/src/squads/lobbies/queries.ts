@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from "kysely";
 import type { Db } from "../../db/schema";
+import type { StoreSignals } from "../../db/store";
 import { recordMates } from "../../dms";
 import type { LobbyPhase, LobbyRecord, LobbySeat } from "../rules/lobbyMachine";
 
@@ -113,7 +114,10 @@ const sameSeat = (a: LobbySeat, b: LobbySeat) => a.ready === b.ready && a.role =
 const bit = (b: boolean | null) => (b === null ? null : b ? 1 : 0);
 
 export class Lobbies {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly signals: StoreSignals,
+  ) {}
 
   async load(post: LobbyPost): Promise<StoredLobby | undefined> {
     const row = await this.db.selectFrom("lobbies").selectAll().where("post_id", "=", post.id).executeTakeFirst();
@@ -327,6 +331,8 @@ export class Lobbies {
         userIds.map((user_id) => ({ user_id, post_id: post.id, game: post.game, mode: post.mode, counted_at: now })),
       )
       .execute();
+    // Runs move the clan directory.
+    this.signals.changed("counted_runs", post.id);
   }
 
   /** Counted runs of one player, newest first: what quests read. */
