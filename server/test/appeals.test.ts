@@ -62,7 +62,10 @@ describe("public ban appeal", () => {
     t.clock.advance(120_000);
     expect((await appeal("rejected@example.com")).status).toBe(200);
 
-    expect(await cli("appeal-accept", "2")).toBe("Апелляция #2 принята, бан снят: Rejected");
+    // Lifting reaches the running server, which says so on the last line.
+    expect(await cli("appeal-accept", "2")).toBe(
+      "Апелляция #2 принята, бан снят: Rejected\nРаботающий сервер получил изменения.",
+    );
     expect((await t.login("rejected@example.com", PASSWORD)).status).toBe(200);
     expect((await appeal("rejected@example.com")).body.error).toBe("no_sanction");
   });

@@ -26,7 +26,7 @@ function decide(name: "appeal-accept" | "appeal-reject", usageLine: string): Ope
   return {
     name,
     usage: usageLine,
-    async run(rest, { store, usage }) {
+    async run(rest, { store, live, usage }) {
       const [idText, ...noteWords] = rest;
       const id = Number(idText);
       if (idText === undefined || !/^[1-9]\d{0,15}$/.test(idText) || !Number.isSafeInteger(id)) throw new Error(usage);
@@ -36,6 +36,8 @@ function decide(name: "appeal-accept" | "appeal-reject", usageLine: string): Ope
       if (!existing) throw new Error(`нет апелляции #${id}`);
       const decided = await decideAppeal(store, id, name === "appeal-accept", note, null, Date.now());
       if (!decided) throw new Error(`апелляция #${id} уже рассмотрена (${STATUS_TEXT[existing.status]})`);
+      // A lifted sanction must reach the running service, which reads accounts through its session cache.
+      if (decided.status === "accepted") live.member(decided.user_id);
       const who = (await store.accounts.byId(decided.user_id))?.nickname ?? `#${decided.user_id}`;
       return decided.status === "accepted"
         ? `Апелляция #${id} принята, ${SANCTION_TEXT[decided.sanction]} снят: ${who}`

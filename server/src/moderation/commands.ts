@@ -43,7 +43,7 @@ const MUTE_MAX_HOURS = 720;
 const mute: OperatorCommand = {
   name: "mute",
   usage: "  mute <ник|email> [часы 1-720]                            заглушить (без часов — на 24 часа)",
-  async run(rest, { store, usage }) {
+  async run(rest, { store, live, usage }) {
     const [who, hoursText] = rest;
     if (who === undefined || rest.length > 2) throw new Error(usage);
     const hours = hoursText === undefined ? 24 : Number(hoursText);
@@ -55,6 +55,8 @@ const mute: OperatorCommand = {
     const now = Date.now();
     const until = now + hours * 3_600_000;
     await muteAccount(store, user.id, until, now);
+    // The running service reads accounts through its session cache: it has to hear of the change.
+    live.member(user.id);
     return `${user.nickname}: заглушён до ${when(until)}`;
   },
 };
@@ -62,12 +64,13 @@ const mute: OperatorCommand = {
 const unmute: OperatorCommand = {
   name: "unmute",
   usage: "  unmute <ник|email>                                       снять мут (ждущая апелляция считается принятой)",
-  async run(rest, { store, usage }) {
+  async run(rest, { store, live, usage }) {
     const [who] = rest;
     if (who === undefined || rest.length !== 1) throw new Error(usage);
     const user = await findUser(store, who);
     if (user.muted_until === null || user.muted_until <= Date.now()) return `${user.nickname}: не заглушён`;
     await liftSanction(store, user, "mute", null, Date.now());
+    live.member(user.id);
     return `${user.nickname}: мут снят`;
   },
 };
