@@ -39,13 +39,13 @@ describe("lobbies", () => {
       now: t.clock.now(),
       members: [
         {
-          user: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: null },
+          user: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: 1 },
           ready: false,
           role: null,
           result: null,
         },
         {
-          user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: null },
+          user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: 1 },
           ready: false,
           role: null,
           result: null,

@@ -70,7 +70,7 @@ describe("teammate reviews", () => {
     expect(await ben.ws.next("review")).toEqual({
       type: "review",
       rating: 4,
-      from: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: null },
+      from: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: 1 },
     });
     expect(await send(ann, { post_id: id, to_id: ben.id, rating: 1 })).toEqual({
       status: 409,

@@ -61,7 +61,14 @@ export { SharedMemberList } from "./cluster";
 export { findUser } from "./commands";
 export { onAccountLeaving } from "./leaving";
 export { announceClanChips, announceMember } from "./members";
-export { type ClanChip, MEMBER_COLUMNS, type MemberRow, type UserRow } from "./queries";
+export {
+  BRIEF_COLUMNS,
+  briefColumnsOf,
+  type ClanChip,
+  MEMBER_COLUMNS,
+  type MemberRow,
+  type UserRow,
+} from "./queries";
 export { hashPassword } from "./rules";
 export { checkCredentials, revokeSessions, signIn } from "./sessions/rules";
-export { type BriefRow, isPremium, playerBrief, serverUser } from "./views";
+export { type BriefRow, isPremium, playerBrief, serverUser, wornCosmetics } from "./views";

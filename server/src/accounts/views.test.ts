@@ -38,6 +38,9 @@ const row = (over: Partial<UserRow> = {}): UserRow => ({
   premium_until: null,
   premium_lifetime: 0,
   music: "[]",
+  level: 1,
+  cos: null,
+  cos_premium: null,
   ...over,
 });
 
@@ -91,6 +94,7 @@ describe("the player records the server builds", () => {
       platform: "PC",
       lang: "RU",
       created_at: NOW - 1000,
+      level: 1,
     });
   });
 

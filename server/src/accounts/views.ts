@@ -1,8 +1,9 @@
 import type { GtaOnline } from "../../../wire/accounts";
 import type { TrackRecord } from "../../../wire/media/records";
-import type { MemberRecord, PlayerBrief, ServerUser } from "../../../wire/people";
+import type { CosmeticSet, MemberRecord, PlayerBrief, ServerUser } from "../../../wire/people";
 import type { Sent, UserRole } from "../../../wire/records";
-import type { ClanChip, MemberRow, UserRow } from "./queries";
+import { COSMETIC_SLOTS, type CosmeticSlot, ITEM_ID_PATTERN } from "../../../wire/words";
+import type { BRIEF_COLUMNS, ClanChip, MemberRow, UserRow } from "./queries";
 
 function parseJson<T>(text: string | null, fallback: T): T {
   if (text === null) return fallback;
@@ -30,15 +31,50 @@ function premiumOf(
   return { active: isPremium(u, now), lifetime, until: lifetime ? null : u.premium_until };
 }
 
-/** What the player brief is built from: the face and the Premium columns of the account. */
-export type BriefRow = Pick<UserRow, "id" | "nickname" | "avatar" | "premium_until" | "premium_lifetime">;
+/** What the player brief is built from: the face, the Premium columns, the level and the worn cosmetics. */
+export type BriefRow = Pick<UserRow, "id" | (typeof BRIEF_COLUMNS)[number]>;
+
+const isSlot = (key: string): key is CosmeticSlot => COSMETIC_SLOTS.some((s) => s === key);
+
+/** Adds the slots of a stored cosmetics column to `into`; anything malformed in it is left out. */
+function addWorn(text: string | null, into: Sent<typeof CosmeticSet>): void {
+  if (text === null) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (typeof parsed !== "object" || parsed === null) return;
+  for (const [slot, id] of Object.entries(parsed)) {
+    if (isSlot(slot) && typeof id === "string" && ITEM_ID_PATTERN.test(id)) into[slot] = id;
+  }
+}
+
+/** What the player wears and may wear now: the Premium items only while Premium lasts; null when nothing. */
+export function wornCosmetics(
+  u: Pick<UserRow, "cos" | "cos_premium" | "premium_until" | "premium_lifetime">,
+  now: number,
+): Sent<typeof CosmeticSet> | null {
+  const cos: Sent<typeof CosmeticSet> = {};
+  addWorn(u.cos, cos);
+  if (isPremium(u, now)) addWorn(u.cos_premium, cos);
+  return Object.keys(cos).length > 0 ? cos : null;
+}
 
 /**
  * The player record every list, row and live event carries, and the base of the member and own records: the one
  * place the cosmetics, the Premium mark and the level of a player are set.
  */
 export function playerBrief(u: BriefRow, now: number): Sent<typeof PlayerBrief> {
-  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null, premium: isPremium(u, now), level: null };
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    cos: wornCosmetics(u, now),
+    premium: isPremium(u, now),
+    level: u.level,
+  };
 }
 
 const userRole = (role: string): UserRole => (role === "creator" || role === "moderator" ? role : "user");

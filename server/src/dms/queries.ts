@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from "kysely";
+import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
@@ -71,13 +72,9 @@ export interface ReactionRow {
   emoji: string;
 }
 
-export interface ConversationRow {
+export interface ConversationRow extends Omit<BriefRow, "id"> {
   peer_id: number;
   unread: number;
-  nickname: string;
-  avatar: string | null;
-  premium_until: number | null;
-  premium_lifetime: number;
   last: DmMessageView;
 }
 
@@ -272,15 +269,7 @@ export class DirectMessages {
       .leftJoin("dm_messages as r", (j) =>
         j.onRef("r.id", "=", "m.reply_to").onRef("r.low_id", "=", "m.low_id").onRef("r.high_id", "=", "m.high_id"),
       )
-      .select([
-        "c.peer_id",
-        "c.unread",
-        "u.nickname",
-        "u.avatar",
-        "u.premium_until",
-        "u.premium_lifetime",
-        ...MESSAGE_COLUMNS,
-      ])
+      .select(["c.peer_id", "c.unread", ...briefColumnsOf("u"), ...MESSAGE_COLUMNS])
       .where("c.user_id", "=", userId)
       .where("b.blocker_id", "is", null)
       .orderBy("c.last_id", "desc")
@@ -292,6 +281,9 @@ export class DirectMessages {
       avatar: r.avatar,
       premium_until: r.premium_until,
       premium_lifetime: r.premium_lifetime,
+      level: r.level,
+      cos: r.cos,
+      cos_premium: r.cos_premium,
       last: {
         id: r.id,
         low_id: r.low_id,

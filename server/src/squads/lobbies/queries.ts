@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from "kysely";
+import { type BriefRow, briefColumnsOf } from "../../accounts";
 import type { Db } from "../../db/schema";
 import { recordMates } from "../../dms";
 import type { LobbyPhase, LobbyRecord, LobbySeat } from "../rules/lobbyMachine";
@@ -45,17 +46,13 @@ export interface CountedRunsTable {
 export type LobbyRow = Selectable<LobbiesTable>;
 
 /** A member with the user fields the lobby record shows. */
-export interface MemberListRow {
+export interface MemberListRow extends Omit<BriefRow, "id"> {
   post_id: number;
   user_id: number;
   seat: number;
   ready: number;
   role: string | null;
   result: number | null;
-  nickname: string;
-  avatar: string | null;
-  premium_until: number | null;
-  premium_lifetime: number;
 }
 
 /** A lobby as stored, read into the rules' form, with the version its write must match. */
@@ -281,18 +278,7 @@ export class Lobbies {
     return this.db
       .selectFrom("lobby_members as m")
       .innerJoin("users as u", "u.id", "m.user_id")
-      .select([
-        "m.post_id",
-        "m.user_id",
-        "m.seat",
-        "m.ready",
-        "m.role",
-        "m.result",
-        "u.nickname",
-        "u.avatar",
-        "u.premium_until",
-        "u.premium_lifetime",
-      ])
+      .select(["m.post_id", "m.user_id", "m.seat", "m.ready", "m.role", "m.result", ...briefColumnsOf("u")])
       .where("m.post_id", "in", postIds)
       .orderBy("m.post_id")
       .orderBy("m.seat")
