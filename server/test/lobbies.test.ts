@@ -134,7 +134,7 @@ describe("lobbies", () => {
     ]);
   });
 
-  it("counts the run when two members confirm success after vote_at, at most 10 a day per player", async () => {
+  it("counts the run when two members confirm success after vote_at, for those who confirmed, at most 10 a day", async () => {
     const id = await api.squad(ann, [ben, cat]);
     for (const p of [ann, ben, cat]) await api.ready(p, id, true);
     expect(await api.result(ann, id, true)).toEqual({ status: 409, body: { error: "not_started" } });
@@ -158,7 +158,8 @@ describe("lobbies", () => {
     expect(lastLobby(ben)).toMatchObject({ run_counted: true });
     expect(await api.result(ben, id, true)).toEqual({ status: 409, body: { error: "already_counted" } });
     expect((await store.lobbies.runsOf(ann.id)).map((r) => r.post_id)).toEqual([id]);
-    expect(await store.lobbies.runsOf(ben.id)).toHaveLength(11);
+    // Ben answered that the run failed: it is not his.
+    expect(await store.lobbies.runsOf(ben.id)).toHaveLength(10);
     expect(await store.lobbies.runsOf(cat.id)).toHaveLength(10);
   });
 

@@ -1,4 +1,5 @@
 import type { Domain } from "../domain";
+import type { RunCountedListener } from "./counted";
 import { registerSquadJobs } from "./jobs";
 import { registerLobbyJobs } from "./lobbies/jobs";
 import { lobbyMigrations } from "./lobbies/migrations";
@@ -24,6 +25,8 @@ declare module "../context" {
     lobbiesChanged?: (postIds: number[]) => void;
     /** Who is in a lobby's voice chat now, for the lobby records (which the client takes whole); voice offers it. */
     voiceUsers?: (postId: number) => Promise<number[]>;
+    /** Told every counted run in its transaction; listeners join with `onRunCounted`. */
+    runCounted?: RunCountedListener;
   }
 }
 
@@ -52,6 +55,8 @@ export const squads = {
   },
 } satisfies Domain;
 
+export { type CountedRun, onRunCounted } from "./counted";
 export { schedulePostJobs } from "./jobs";
+export { countingDayStart } from "./rules/lobbyMachine";
 export { postExpiresAt } from "./rules/posts";
 export { onLobbiesChanged } from "./squad";

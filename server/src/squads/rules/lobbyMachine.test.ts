@@ -7,6 +7,7 @@ import {
   lobbyStep,
   newLobby,
   type StepResult,
+  teamOf,
 } from "./lobbyMachine";
 
 const T = 1_700_000_000_000;
@@ -136,13 +137,30 @@ describe("counting the run", () => {
     });
   });
 
-  it("counts when the second member confirms success, not on a failure", () => {
+  it("counts when the second member confirms success, not on a failure, and only for those who confirmed", () => {
     let r = step(started(), { type: "result", userId: 1, ok: true }, voteAt);
     expect(r).toMatchObject({ ok: true, lobby: { runCounted: false }, counted: [] });
     r = step(next(r), { type: "result", userId: 2, ok: false }, voteAt);
     expect(r).toMatchObject({ ok: true, lobby: { runCounted: false }, counted: [] });
     r = step(next(r), { type: "result", userId: 3, ok: true }, voteAt);
-    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1, 2, 3] });
+    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1, 3] });
+  });
+
+  it("a player who joined after the start neither counts the run nor is counted", () => {
+    let l = next(step(started(), { type: "join", userId: 4 }, voteAt));
+    expect(teamOf(l)).toEqual([1, 2, 3]);
+    l = next(step(l, { type: "result", userId: 4, ok: true }, voteAt));
+    let r = step(l, { type: "result", userId: 1, ok: true }, voteAt);
+    expect(r).toMatchObject({ lobby: { runCounted: false }, counted: [] });
+    r = step(next(r), { type: "result", userId: 2, ok: true }, voteAt);
+    expect(r).toMatchObject({ lobby: { runCounted: true }, counted: [1, 2] });
+  });
+
+  it("counts no player past three runs of the day with this same squad", () => {
+    const teamRunsToday = (id: number) => (id === 1 ? 3 : 2);
+    const l = next(lobbyStep(started(), { type: "result", userId: 1, ok: true }, { now: voteAt, teamRunsToday }));
+    const r = lobbyStep(l, { type: "result", userId: 2, ok: true }, { now: voteAt, teamRunsToday });
+    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [2] });
   });
 
   it("a member may change an answer; only two yes at the same time count", () => {
@@ -156,7 +174,7 @@ describe("counting the run", () => {
     const runs = (id: number) => (id === 2 ? 10 : 9);
     const l = next(step(started(), { type: "result", userId: 1, ok: true }, voteAt, runs));
     const r = step(l, { type: "result", userId: 2, ok: true }, voteAt, runs);
-    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1, 3] });
+    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1] });
   });
 
   it.each([
