@@ -19,6 +19,7 @@ import {
 } from "./db/store";
 import { dms } from "./dms";
 import type { ControlHandler, Domain, OperatorCommand } from "./domain";
+import { economy } from "./economy";
 import { friends } from "./friends";
 import type { Router } from "./http";
 import { jobs } from "./jobs";
@@ -55,6 +56,7 @@ export const DOMAINS: readonly Domain[] = [
   reports,
   dms,
   clans,
+  economy,
 ];
 
 /** Every domain's queries over one handle; a domain whose queries are left out here fails the typecheck. */
@@ -74,6 +76,7 @@ const queries: QuerySet = (db, dialect) => {
     ...of(reports),
     ...of(dms),
     ...of(clans),
+    ...of(economy),
   };
 };
 

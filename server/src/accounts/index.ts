@@ -71,4 +71,4 @@ export {
 } from "./queries";
 export { hashPassword } from "./rules";
 export { checkCredentials, revokeSessions, signIn } from "./sessions/rules";
-export { type BriefRow, isPremium, playerBrief, serverUser, wornCosmetics } from "./views";
+export { type BriefRow, isPremium, playerBrief, premiumState, serverUser, wornCosmetics, wornIn } from "./views";

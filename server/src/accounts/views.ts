@@ -23,7 +23,8 @@ export function isPremium(u: Pick<UserRow, "premium_until" | "premium_lifetime">
   return u.premium_lifetime === 1 || (u.premium_until !== null && u.premium_until > now);
 }
 
-function premiumOf(
+/** The account's Premium as the own record and the `premium` event carry it. */
+export function premiumState(
   u: Pick<UserRow, "premium_until" | "premium_lifetime">,
   now: number,
 ): { active: boolean; lifetime: boolean; until: number | null } {
@@ -36,19 +37,21 @@ export type BriefRow = Pick<UserRow, "id" | (typeof BRIEF_COLUMNS)[number]>;
 
 const isSlot = (key: string): key is CosmeticSlot => COSMETIC_SLOTS.some((s) => s === key);
 
-/** Adds the slots of a stored cosmetics column to `into`; anything malformed in it is left out. */
-function addWorn(text: string | null, into: Sent<typeof CosmeticSet>): void {
-  if (text === null) return;
+/** The slots of a stored cosmetics column (`users.cos`, `users.cos_premium`); anything malformed in it is left out. */
+export function wornIn(text: string | null): Partial<Record<CosmeticSlot, string>> {
+  const out: Partial<Record<CosmeticSlot, string>> = {};
+  if (text === null) return out;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return;
+    return out;
   }
-  if (typeof parsed !== "object" || parsed === null) return;
+  if (typeof parsed !== "object" || parsed === null) return out;
   for (const [slot, id] of Object.entries(parsed)) {
-    if (isSlot(slot) && typeof id === "string" && ITEM_ID_PATTERN.test(id)) into[slot] = id;
+    if (isSlot(slot) && typeof id === "string" && ITEM_ID_PATTERN.test(id)) out[slot] = id;
   }
+  return out;
 }
 
 /** What the player wears and may wear now: the Premium items only while Premium lasts; null when nothing. */
@@ -56,9 +59,7 @@ export function wornCosmetics(
   u: Pick<UserRow, "cos" | "cos_premium" | "premium_until" | "premium_lifetime">,
   now: number,
 ): Sent<typeof CosmeticSet> | null {
-  const cos: Sent<typeof CosmeticSet> = {};
-  addWorn(u.cos, cos);
-  if (isPremium(u, now)) addWorn(u.cos_premium, cos);
+  const cos: Sent<typeof CosmeticSet> = { ...wornIn(u.cos), ...(isPremium(u, now) ? wornIn(u.cos_premium) : {}) };
   return Object.keys(cos).length > 0 ? cos : null;
 }
 
@@ -102,7 +103,7 @@ export function serverUser(u: UserRow, now: number, clan: ClanChip | null = null
     created_at: u.created_at,
     email_verified: u.email_verified === 1,
     account_id: u.account_id,
-    premium_state: premiumOf(u, now),
+    premium_state: premiumState(u, now),
     muted_until: u.muted_until !== null && u.muted_until > now ? u.muted_until : null,
     has_password: u.password_hash !== null,
   };

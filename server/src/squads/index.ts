@@ -57,6 +57,6 @@ export const squads = {
 
 export { type CountedRun, onRunCounted } from "./counted";
 export { schedulePostJobs } from "./jobs";
-export { countingDayStart } from "./rules/lobbyMachine";
+export { countingDayStart, countingWeekStart } from "./rules/lobbyMachine";
 export { postExpiresAt } from "./rules/posts";
 export { onLobbiesChanged } from "./squad";

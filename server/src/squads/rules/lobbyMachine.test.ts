@@ -2,6 +2,7 @@ import fc from "fast-check";
 import {
   allSeatsReady,
   countingDayStart,
+  countingWeekStart,
   type LobbyAction,
   type LobbyRecord,
   lobbyStep,
@@ -183,6 +184,16 @@ describe("counting the run", () => {
     [Date.UTC(2025, 2, 5, 3, 0), Date.UTC(2025, 2, 4, 21, 0)],
   ])("the counting day of %i starts at Moscow midnight %i", (now, start) => {
     expect(countingDayStart(now)).toBe(start);
+  });
+
+  it.each([
+    // Monday 2025-03-03 00:00 Moscow is Sunday 21:00 UTC
+    [Date.UTC(2025, 2, 2, 21, 0), Date.UTC(2025, 2, 2, 21, 0)],
+    [Date.UTC(2025, 2, 2, 20, 59), Date.UTC(2025, 1, 23, 21, 0)],
+    [Date.UTC(2025, 2, 9, 20, 59), Date.UTC(2025, 2, 2, 21, 0)],
+    [Date.UTC(2025, 2, 5, 12, 0), Date.UTC(2025, 2, 2, 21, 0)],
+  ])("the counting week of %i starts on Monday at Moscow midnight %i", (now, start) => {
+    expect(countingWeekStart(now)).toBe(start);
   });
 });
 

@@ -123,6 +123,15 @@ export function countingDayStart(now: number, offsetMs = COUNTING_DAY_OFFSET_MS)
   return Math.floor((now + offsetMs) / day) * day - offsetMs;
 }
 
+/** The start of the counting week (Monday 00:00 Moscow time) that holds `now`. */
+export function countingWeekStart(now: number, offsetMs = COUNTING_DAY_OFFSET_MS): number {
+  const day = 86_400_000;
+  const days = Math.floor((now + offsetMs) / day);
+  // Day 0 of the epoch was a Thursday, the fourth day of its week.
+  const monday = days - ((days + 3) % 7);
+  return monday * day - offsetMs;
+}
+
 const ok = (lobby: LobbyRecord | null, counted: readonly number[] = []): StepResult => ({ ok: true, lobby, counted });
 const no = (error: LobbyRefusal): StepResult => ({ ok: false, error });
 
