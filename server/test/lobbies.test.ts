@@ -156,10 +156,12 @@ describe("lobbies", () => {
     const counted = await api.result(cat, id, true);
     expect(counted.body.lobby).toMatchObject({ run_counted: true });
     expect(lastLobby(ben)).toMatchObject({ run_counted: true });
+    // Ben answered that the run failed, so it was not counted for him; confirming now, he has it too.
+    expect(await store.lobbies.runsOf(ben.id)).toHaveLength(10);
+    expect((await api.result(ben, id, true)).status).toBe(200);
     expect(await api.result(ben, id, true)).toEqual({ status: 409, body: { error: "already_counted" } });
     expect((await store.lobbies.runsOf(ann.id)).map((r) => r.post_id)).toEqual([id]);
-    // Ben answered that the run failed: it is not his.
-    expect(await store.lobbies.runsOf(ben.id)).toHaveLength(10);
+    expect(await store.lobbies.runsOf(ben.id)).toHaveLength(11);
     expect(await store.lobbies.runsOf(cat.id)).toHaveLength(10);
   });
 

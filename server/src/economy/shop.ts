@@ -1,5 +1,5 @@
 import type { SentAnswer } from "../../../wire/operations";
-import type { CosmeticSlot } from "../../../wire/words";
+import { COSMETIC_SLOTS, type CosmeticSlot } from "../../../wire/words";
 import { isPremium, type UserRow, wornCosmetics, wornIn } from "../accounts";
 import type { Store } from "../db/store";
 import type { Refuse } from "../guard";
@@ -43,7 +43,12 @@ export async function buyItem(tx: Store, u: Account, itemId: string, now: number
 
 type Worn = Partial<Record<CosmeticSlot, string>>;
 
-const stored = (worn: Worn): string | null => (Object.keys(worn).length > 0 ? JSON.stringify(worn) : null);
+/** A worn set as stored: its slots in the shop's order, so the same set is always the same text; null when empty. */
+function stored(worn: Worn): string | null {
+  const ordered: Worn = {};
+  for (const slot of COSMETIC_SLOTS) if (worn[slot] !== undefined) ordered[slot] = worn[slot];
+  return Object.keys(ordered).length > 0 ? JSON.stringify(ordered) : null;
+}
 
 /**
  * Puts the item on in its slot, or takes the slot off (`itemId` null); Premium items are kept apart, so they come

@@ -147,6 +147,20 @@ describe("counting the run", () => {
     expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1, 3] });
   });
 
+  it("after the count, one of the squad who had not confirmed may still do so and is counted then", () => {
+    let l = next(step(started(), { type: "result", userId: 1, ok: true }, voteAt));
+    l = next(step(l, { type: "result", userId: 2, ok: false }, voteAt));
+    l = next(step(l, { type: "result", userId: 3, ok: true }, voteAt));
+    const late = step(l, { type: "result", userId: 2, ok: true }, voteAt + 60_000);
+    expect(late).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [2] });
+    expect(step(next(late), { type: "result", userId: 2, ok: true }, voteAt)).toEqual({
+      ok: false,
+      error: "already_counted",
+    });
+    const capped = step(l, { type: "result", userId: 2, ok: true }, voteAt, (id) => (id === 2 ? 10 : 0));
+    expect(capped).toMatchObject({ ok: true, counted: [] });
+  });
+
   it("a player who joined after the start neither counts the run nor is counted", () => {
     let l = next(step(started(), { type: "join", userId: 4 }, voteAt));
     expect(teamOf(l)).toEqual([1, 2, 3]);
@@ -155,6 +169,10 @@ describe("counting the run", () => {
     expect(r).toMatchObject({ lobby: { runCounted: false }, counted: [] });
     r = step(next(r), { type: "result", userId: 2, ok: true }, voteAt);
     expect(r).toMatchObject({ lobby: { runCounted: true }, counted: [1, 2] });
+    expect(step(next(r), { type: "result", userId: 4, ok: true }, voteAt)).toEqual({
+      ok: false,
+      error: "already_counted",
+    });
   });
 
   it("counts no player past three runs of the day with this same squad", () => {
@@ -231,7 +249,8 @@ describe("invariants under any sequence of actions", () => {
           }
           if (n.phase === "waiting") expect([n.startAt, n.voteAt]).toEqual([null, null]);
           if (n.runCounted) expect(n.phase).toBe("started");
-          expect(r.counted.length > 0).toBe(n.runCounted && !l.runCounted);
+          if (r.counted.length > 0) expect(n.runCounted).toBe(true);
+          if (n.runCounted && !l.runCounted) expect(r.counted.length).toBeGreaterThan(0);
           expect(r.counted).not.toContain(3);
           expect(n.members[0]?.userId).toBe(HOST);
           expect(n.members.length).toBeLessThanOrEqual(n.max);

@@ -207,16 +207,20 @@ export function lobbyStep(lobby: LobbyRecord, action: LobbyAction, ctx: StepCont
     case "result": {
       if (!member) return no("forbidden");
       if (lobby.phase !== "started") return no("not_started");
-      if (lobby.runCounted) return no("already_counted");
+      const runsToday = ctx.runsToday ?? (() => 0);
+      const teamRunsToday = ctx.teamRunsToday ?? (() => 0);
+      const mayCount = (id: number) => runsToday(id) < DAILY_RUN_CAP && teamRunsToday(id) < SAME_TEAM_CAP;
+      if (lobby.runCounted) {
+        // One of the squad who had not confirmed yet may still do so; the run then counts for them too.
+        if (!action.ok || !member.ready || member.result === true) return no("already_counted");
+        return ok(withSeat(lobby, action.userId, { result: true }), [action.userId].filter(mayCount));
+      }
       if (lobby.voteAt !== null && now < lobby.voteAt) return no("too_early");
       const next = withSeat(lobby, action.userId, { result: action.ok });
       // Only the squad that started confirms: a player who joined afterwards neither counts the run nor gains by it.
       const confirmed = next.members.filter((m) => m.ready && m.result === true).map((m) => m.userId);
       if (confirmed.length < CONFIRMATIONS_TO_COUNT) return ok(next);
-      const runsToday = ctx.runsToday ?? (() => 0);
-      const teamRunsToday = ctx.teamRunsToday ?? (() => 0);
-      const counted = confirmed.filter((id) => runsToday(id) < DAILY_RUN_CAP && teamRunsToday(id) < SAME_TEAM_CAP);
-      return ok({ ...next, runCounted: true }, counted);
+      return ok({ ...next, runCounted: true }, confirmed.filter(mayCount));
     }
 
     default: {
