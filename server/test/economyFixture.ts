@@ -65,3 +65,47 @@ export function economyApi(t: TestServer) {
     },
   };
 }
+
+/** Rows in every economy table: coins, progress, a badge, a claim, an item worn, an invitation, a term, an invoice. */
+export async function fillEconomyTables(t: TestServer, aToken: string, bToken: string): Promise<void> {
+  const idOf = async (token: string) =>
+    ((await t.api("GET", "/api/me", undefined, token)).body.user as { id: number }).id;
+  const [a, b] = [await idOf(aToken), await idOf(bToken)];
+  const store = t.srv.ops.store;
+  const now = t.clock.now();
+  await store.wallet.add(a, 500, "grant", "fixture", now);
+  expect((await t.api("POST", "/api/shop/buy", { id: "ring_lime" }, aToken)).status).toBe(200);
+  expect((await t.api("POST", "/api/shop/equip", { slot: "frame", id: "ring_lime" }, aToken)).status).toBe(200);
+  await store.progression.put({
+    user_id: a,
+    xp: 100,
+    runs: 1,
+    hosted: 1,
+    reached_at: now,
+    streak: 1,
+    best_streak: 1,
+    streak_day: countingDayStart(now),
+  });
+  await store.progression.award(a, ["first_run"], now);
+  await store.questClaims.take(a, "once_first_run", 0, 50, now);
+  const code = ((await t.api("GET", "/api/progress", undefined, aToken)).body.referral as { code: string }).code;
+  expect((await t.api("POST", "/api/referral/apply", { code }, bToken)).status).toBe(200);
+  await store.premium.add({
+    user_id: b,
+    plan: "month",
+    days: 30,
+    source: "stars",
+    charge_id: "fixture-charge",
+    created_at: now,
+  });
+  await store.premium.addInvoice({
+    id: "fixture-invoice",
+    user_id: b,
+    plan: "month",
+    stars: 100,
+    status: "paid",
+    created_at: now,
+    expires_at: now + DAY,
+    charge_id: "fixture-charge",
+  });
+}
