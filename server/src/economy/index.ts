@@ -62,3 +62,4 @@ export const economy = {
 } satisfies Domain;
 
 export { addTerm, announcePremium, revokeCharge } from "./premium";
+export { creditRun } from "./runs";

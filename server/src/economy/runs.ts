@@ -9,7 +9,8 @@ import { levelOf, XP_PER_RUN } from "./rules/levels";
 import { REFERRAL } from "./rules/referral";
 import { awardBadges, claimableCount, NO_PROGRESS } from "./standing";
 
-type Send = () => void;
+/** What to tell once the change committed. */
+type Announce = (ctx: Ctx) => void;
 
 /** What a player hears after a change of their economy: progress (toasts for a new level and badges) and quests. */
 export function progressEvent(leveledUp: boolean, level: number, newBadges: string[]): Sent<typeof ProgressEvent> {
@@ -24,7 +25,7 @@ export function questsEvent(reason: "run" | "referral" | "grant", claimable: num
  * Pays an invitation once the invitee's run counted with someone other than the inviter: the invitee always, the
  * inviter while under the most invitations that pay. Answers what the inviter hears, or nothing.
  */
-async function payInvitation(ctx: Ctx, tx: Store, userId: number, run: CountedRun): Promise<Send | null> {
+async function payInvitation(tx: Store, userId: number, run: CountedRun): Promise<Announce | null> {
   const invitation = await tx.referrals.ofInvitee(userId);
   if (!invitation || invitation.paid_at !== null) return null;
   const inviter = invitation.inviter_id;
@@ -39,14 +40,14 @@ async function payInvitation(ctx: Ctx, tx: Store, userId: number, run: CountedRu
   if (!account) return null;
   const claimable = await claimableCount(tx, account, run.at);
   // Without a new badge this only refreshes the inviter's progress: no toast.
-  return () => {
+  return (ctx) => {
     ctx.hub.sendToUser(inviter, progressEvent(false, account.level, badges));
     ctx.hub.sendToUser(inviter, questsEvent("referral", claimable));
   };
 }
 
 /** One player's counted run: the experience and the level, the streak, the badges, a waiting invitation. */
-async function countFor(ctx: Ctx, tx: Store, userId: number, run: CountedRun): Promise<Send[]> {
+async function countFor(tx: Store, userId: number, run: CountedRun): Promise<Announce[]> {
   const before = (await tx.progression.get(userId)) ?? NO_PROGRESS(userId);
   const day = countingDayStart(run.at);
   const streak = nextStreak({ streak: before.streak, day: before.streak_day }, day);
@@ -65,12 +66,12 @@ async function countFor(ctx: Ctx, tx: Store, userId: number, run: CountedRun): P
   const level = levelOf(row.xp).level;
   if (level !== was) await tx.progression.setLevel(userId, level);
   const badges = await awardBadges(tx, userId, { runs: row.runs, hosted: row.hosted, streak: row.best_streak }, run.at);
-  const inviter = await payInvitation(ctx, tx, userId, run);
+  const inviter = await payInvitation(tx, userId, run);
   const account = await tx.accounts.byId(userId);
   if (!account) return [];
   const claimable = await claimableCount(tx, account, run.at);
-  const sends: Send[] = [
-    () => {
+  const sends: Announce[] = [
+    (ctx) => {
       ctx.hub.sendToUser(userId, progressEvent(level > was, level, badges));
       ctx.hub.sendToUser(userId, questsEvent("run", claimable));
       // Everyone's copy of the player shows the level.
@@ -81,13 +82,21 @@ async function countFor(ctx: Ctx, tx: Store, userId: number, run: CountedRun): P
   return sends;
 }
 
-/** A counted run feeds the economy of each player it counts for, in the run's own transaction. */
+/**
+ * Feeds a counted run into the economy of each player it counts for, in the run's own transaction; answers how
+ * to tell them once it committed.
+ */
+export async function creditRun(tx: Store, run: CountedRun): Promise<Announce> {
+  const announces: Announce[] = [];
+  for (const userId of run.players) announces.push(...(await countFor(tx, userId, run)));
+  return (ctx) => {
+    for (const announce of announces) announce(ctx);
+  };
+}
+
 export function hearCountedRuns(ctx: Ctx): void {
   onRunCounted(ctx, async (tx, run) => {
-    const sends: Send[] = [];
-    for (const userId of run.players) sends.push(...(await countFor(ctx, tx, userId, run)));
-    return () => {
-      for (const send of sends) send();
-    };
+    const announce = await creditRun(tx, run);
+    return () => announce(ctx);
   });
 }
