@@ -30,6 +30,8 @@ async function payInvitation(tx: Store, userId: number, run: CountedRun): Promis
   if (!invitation || invitation.paid_at !== null) return null;
   const inviter = invitation.inviter_id;
   if (!run.team.some((id) => id !== userId && id !== inviter)) return null;
+  // Two invitees paying at once must not both count the inviter's last paying place.
+  await tx.wallet.lock(inviter);
   const before = await tx.referrals.invitedBy(inviter);
   const inviterPaid = before.paid < REFERRAL.max;
   if (!(await tx.referrals.markPaid(userId, inviterPaid, run.at))) return null;
