@@ -19,7 +19,7 @@ import { allModes, DEFAULT_GAME_ID, type GameRecord, gameById, knownGame, PLATFO
 import { type ErrorCode, isErrorCode } from "./codes";
 import { Flag, Text } from "./records";
 import { POST_LANGS, POST_LIMITS } from "./squads";
-import { CREATE_POST_FIELDS } from "./words";
+import { CREATE_POST_FIELDS, TELEGRAM_PREFS } from "./words";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: ErrorCode };
 
@@ -317,6 +317,9 @@ export const AppealText = v.pipe(
   v.maxLength(ACCOUNT_LIMITS.appealMax, "bad_request"),
 );
 
+/** POST /api/appeals: a signed-in player's appeal against the punishment in force. */
+export const AppealBody = routeBody({ text: AppealText });
+
 /** POST /api/appeals/public: the text is checked first, so a refusal costs no password check. */
 export const PublicAppealBody = routeBody({
   text: AppealText,
@@ -425,6 +428,29 @@ export const MatchJoinRouteBody = forGame(["mode", "platform"], (game) =>
     v.transform(({ mode, platform }) => ({ game: game.id, mode, platform })),
   ),
 );
+// --- Telegram
+
+export type TelegramPrefsChange = Partial<Record<(typeof TELEGRAM_PREFS)[number], boolean>>;
+
+/** PATCH /api/telegram: `prefs` an object whose known keys are flags; other keys are left out. */
+export const TelegramPrefsRouteBody = routeBody({
+  prefs: v.pipe(
+    PlainObject,
+    v.rawTransform<Record<string, unknown>, TelegramPrefsChange>(({ dataset, addIssue, NEVER }) => {
+      const change: TelegramPrefsChange = {};
+      for (const key of TELEGRAM_PREFS) {
+        const value = dataset.value[key];
+        if (value === undefined) continue;
+        if (typeof value !== "boolean") {
+          addIssue({ message: "bad_request" });
+          return NEVER;
+        }
+        change[key] = value;
+      }
+      return change;
+    }),
+  ),
+});
 
 /**
  * The body schema of each route that reads one. The routes not listed (GET /api/config, GET /api/me,
@@ -447,9 +473,11 @@ export const ROUTE_BODIES = {
   "GET /api/messages": MessagesQuery,
   "POST /api/messages": SendMessageBody,
   "POST /api/ingame": IngameBody,
+  "POST /api/appeals": AppealBody,
   "POST /api/appeals/public": PublicAppealBody,
   "POST /api/steam/login": SteamAssertionBody,
   "POST /api/steam/link": SteamAssertionBody,
   "POST /api/posts": CreatePostBody,
   "POST /api/match/join": MatchJoinRouteBody,
+  "PATCH /api/telegram": TelegramPrefsRouteBody,
 } as const;

@@ -96,6 +96,8 @@ export const ClanEvent = ev("clan", {
   clan_id: ServerId,
   request_from: v.optional(field(v.string(), "")),
   removed: v.optional(field(v.boolean(), false)),
+  /** Chat messages gone with their author's account. */
+  messages_removed: listOf(v.number()),
 });
 export const ClanMessageEvent = ev("clan_message", { clan_id: ServerId, message: ClanMessage });
 export const DmReactEvent = ev("dm_react", {

@@ -297,6 +297,7 @@ export type Sanction = v.InferOutput<typeof Sanction>;
 
 /** The player's latest appeal; any status but `open` and `accepted` reads as rejected. */
 export const OwnAppeal = v.object({
+  id: field(v.nullable(ServerId), null),
   status: field(v.picklist(APPEAL_STATUSES), "rejected"),
   /** The moderator's answer, may be empty. */
   note: TextField,

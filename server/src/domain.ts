@@ -27,6 +27,11 @@ export interface Domain {
   routes?(router: Router, ctx: Ctx, bus: Bus): void;
   /** The handlers of its stored jobs, and the recurring ones it schedules; runs before the server listens. */
   jobs?(ctx: Ctx): Promise<void> | void;
+  /**
+   * What it keeps running while the server serves (a connection to an outside service), started once the server
+   * listens and its public address is known; answers how to stop it.
+   */
+  start?(ctx: Ctx): Promise<() => Promise<void>>;
   /** Clears its rows that can no longer matter: its share of the recurring prune. */
   prune?(store: Store, now: number): Promise<void>;
   /** What the running server does on the operator's control messages of its kind. */

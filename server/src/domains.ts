@@ -32,6 +32,7 @@ import { reviews } from "./reviews";
 import { demo } from "./seed";
 import { squads } from "./squads";
 import { steam } from "./steam";
+import { telegram } from "./telegram";
 import { voice } from "./voice";
 
 /**
@@ -57,6 +58,7 @@ export const DOMAINS: readonly Domain[] = [
   dms,
   clans,
   economy,
+  telegram,
 ];
 
 /** Every domain's queries over one handle; a domain whose queries are left out here fails the typecheck. */
@@ -77,6 +79,7 @@ const queries: QuerySet = (db, dialect) => {
     ...of(dms),
     ...of(clans),
     ...of(economy),
+    ...of(telegram),
   };
 };
 
@@ -112,6 +115,15 @@ export async function registerJobs(ctx: Ctx): Promise<void> {
   const steps = DOMAINS.flatMap((d) => (d.prune ? [d.prune.bind(d)] : []));
   await schedulePrune(ctx.jobs, ctx.store, ctx.now, steps);
   for (const d of DOMAINS) await d.jobs?.(ctx);
+}
+
+/** Starts what every domain keeps running while the server serves; answers how to stop all of it, last first. */
+export async function startDomains(ctx: Ctx): Promise<() => Promise<void>> {
+  const stops: (() => Promise<void>)[] = [];
+  for (const d of DOMAINS) if (d.start) stops.unshift(await d.start(ctx));
+  return async () => {
+    for (const stop of stops) await stop();
+  };
 }
 
 /** The domain's handler of one kind of control message. */

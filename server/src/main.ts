@@ -9,7 +9,7 @@ import { guardConnections, isRefused, serverOptions } from "./connections";
 import { type Ctx, createLimits, type LiveEvents } from "./context";
 import { type ControlChannel, type ControlCommand, openControlChannel } from "./control/channel";
 import type { Store } from "./db/store";
-import { controlHandler, openStore, registerJobs, registerRoutes } from "./domains";
+import { controlHandler, openStore, registerJobs, registerRoutes, startDomains } from "./domains";
 import { isBanned, sessionOf } from "./guard";
 import { Router } from "./http";
 import { Hub, MAX_SOCKETS_PER_SESSION } from "./hub";
@@ -17,7 +17,7 @@ import { Scheduler } from "./jobs/scheduler";
 import { createLogger } from "./log";
 import { createMailer } from "./mail";
 import { clientErrorListener, requestListener, requestUrl } from "./requests";
-import { checkStandIn, loadSettings, openIdEndpoint, type Settings } from "./settings";
+import { checkStandIn, checkTelegram, loadSettings, openIdEndpoint, type Settings } from "./settings";
 import { StaticSite } from "./static";
 import { postForm, StandInProvider } from "./steam";
 
@@ -61,6 +61,7 @@ export interface ServerDeps {
 export async function startServer(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<RunningServer> {
   const settings: Settings = { ...loadSettings(process.env), ...overrides };
   checkStandIn(settings);
+  checkTelegram(settings);
   const autoUrl = overrides.publicUrl === undefined && settings.publicUrlAuto;
   const log = createLogger(settings.logLevel, deps.logTo);
   const opened = await openStore({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
@@ -155,10 +156,10 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
   site = new StaticSite(settings);
   if (settings.steamStandIn)
     ctx.standIn = new StandInProvider(openIdEndpoint(settings), new URL(settings.publicUrl).origin);
-
+  let stopDomains: () => Promise<void> = async () => undefined;
   const url = localUrl(settings.host, port);
   let closed = false;
-  return {
+  const running: RunningServer = {
     url,
     port,
     settings,
@@ -179,6 +180,7 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
       if (closed) return;
       closed = true;
       await control?.close();
+      await stopDomains();
       await jobs.stop();
       await hub.close();
       members.stop();
@@ -190,6 +192,13 @@ export async function startServer(overrides: Partial<Settings> = {}, deps: Serve
       await opened.close();
     },
   };
+  try {
+    stopDomains = await startDomains(ctx);
+  } catch (e) {
+    await running.close();
+    throw e;
+  }
+  return running;
 }
 
 /** Carries out an operator command that came in on the control channel. */

@@ -7,7 +7,7 @@ import type { Ctx } from "./context";
 import { isDatabaseFault } from "./db/dialect";
 import { ClientAbort, clientAddress, HttpError, type Router, sendJson } from "./http";
 import { errorSummary } from "./log";
-import { isLoopbackHost, type Settings } from "./settings";
+import { isLoopbackHost, type Settings, TELEGRAM_WEBHOOK_PATH } from "./settings";
 import type { StaticSite } from "./static";
 import {
   handleStandIn,
@@ -81,7 +81,7 @@ export function requestListener(deps: RequestDeps): (req: IncomingMessage, res: 
     }
     const path = url.pathname;
     const run = async () => {
-      if (path === "/api" || path.startsWith("/api/")) {
+      if (path === "/api" || path.startsWith("/api/") || path === TELEGRAM_WEBHOOK_PATH) {
         seen.route = "/api/*";
         return handleApi(router, ctx.settings, req, res, url, seen);
       }

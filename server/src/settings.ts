@@ -53,6 +53,11 @@ Server settings (environment variables):
   SESSION_IDLE_DAYS  a session unused this many days ends; the player signs in again (default 90)
   PREMIUM_STARS      prices of the Premium plans in Telegram Stars, month,year,lifetime (default 100,650,1650),
                      or off: no invoices
+  TELEGRAM_BOT_TOKEN the bot's token from BotFather (default empty: Telegram is off); never logged or answered
+  TELEGRAM_API_URL   Bot API base (default https://api.telegram.org); "local" starts a stand-in inside this server,
+                     a loopback http URL names a running one; either only while the server itself is on loopback
+  TELEGRAM_WEBHOOK_SECRET  empty (default): the server long-polls getUpdates; set: Telegram posts updates to
+                     PUBLIC_URL/telegram/webhook with this secret, and updates without it are refused
 */
 
 export type LogLevel = "info" | "warn" | "error" | "silent";
@@ -110,6 +115,12 @@ export interface Settings {
   turnSecret: string;
   /** Seconds a TURN credential lasts. */
   turnTtl: number;
+  /** The bot's token; empty: Telegram is off. Never logged or answered. */
+  telegramBotToken: string;
+  /** The Bot API base without a trailing slash; empty for a stand-in this server starts itself. */
+  telegramApiUrl: string;
+  /** Empty: updates are long-polled; else the webhook's secret. */
+  telegramWebhookSecret: string;
   /** Prices of the Premium plans in Telegram Stars; null: paying in Stars is off. */
   premiumStars: StarPrices | null;
 }
@@ -241,6 +252,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     }
   }
   checkStandIn({ steamStandIn, host, publicUrl });
+  checkTelegram({ ...telegramSettings(env), host, publicUrl });
   const databaseUrl = (env.DATABASE_URL ?? "").trim();
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error("DATABASE_URL: expected postgres://…");
@@ -290,6 +302,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sessionIdleMs: parseInt10("SESSION_IDLE_DAYS", env.SESSION_IDLE_DAYS, 90, 1, 36_500) * 24 * 60 * 60_000,
     ...turnSettings(env),
     premiumStars: parseStarPrices(env.PREMIUM_STARS),
+    ...telegramSettings(env),
   };
 }
 
@@ -351,4 +364,61 @@ function turnSettings(env: Record<string, string | undefined>) {
   const turnSecret = (env.TURN_SECRET ?? "").trim();
   if (turnUrls.length > 0 && turnSecret === "") throw new Error("TURN_SECRET: required with TURN_URLS");
   return { turnUrls, turnSecret, turnTtl: parseInt10("TURN_TTL", env.TURN_TTL, 43_200, 60, 7 * 86_400) };
+}
+
+export const TELEGRAM_API_DEFAULT = "https://api.telegram.org";
+export const TELEGRAM_WEBHOOK_PATH = "/telegram/webhook";
+
+function telegramSettings(env: Record<string, string | undefined>) {
+  const token = (env.TELEGRAM_BOT_TOKEN ?? "").trim();
+  if (token !== "" && !/^\d{1,20}:[A-Za-z0-9_-]{1,100}$/.test(token)) {
+    throw new Error("TELEGRAM_BOT_TOKEN: expected the token BotFather gave (digits, a colon, letters)");
+  }
+  const url = (env.TELEGRAM_API_URL ?? "").trim() || TELEGRAM_API_DEFAULT;
+  const secret = (env.TELEGRAM_WEBHOOK_SECRET ?? "").trim();
+  if (secret !== "" && !/^[A-Za-z0-9_-]{1,256}$/.test(secret)) {
+    throw new Error("TELEGRAM_WEBHOOK_SECRET: expected 1 to 256 letters, digits, _ or -");
+  }
+  return {
+    telegramBotToken: token,
+    telegramApiUrl: url === "local" ? "" : url.replace(/\/+$/, ""),
+    telegramWebhookSecret: secret,
+  };
+}
+
+/** True when the Bot API is a stand-in on this machine: this server's own, or one on a loopback address. */
+export function telegramStandIn(s: Pick<Settings, "telegramApiUrl">): boolean {
+  if (s.telegramApiUrl === "") return true;
+  try {
+    return isLoopbackHost(new URL(s.telegramApiUrl).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A stand-in Bot API lets whoever drives it write as any Telegram user (and so link any account that shows a code),
+ * so it runs only for a server on loopback; the real one is reached over https only. Throws the one-line reason.
+ */
+export function checkTelegram(
+  s: Pick<Settings, "telegramApiUrl" | "telegramWebhookSecret" | "host" | "publicUrl">,
+): void {
+  let url: URL | null = null;
+  if (s.telegramApiUrl !== "") {
+    try {
+      url = new URL(s.telegramApiUrl);
+    } catch {
+      throw new Error("TELEGRAM_API_URL: expected a URL or local");
+    }
+  }
+  if (telegramStandIn(s)) {
+    if (!isLoopbackHost(s.host) || !isLoopbackHost(new URL(s.publicUrl).hostname)) {
+      throw new Error("TELEGRAM_API_URL: the stand-in Bot API is only for loopback servers");
+    }
+    return;
+  }
+  if (url?.protocol !== "https:") throw new Error("TELEGRAM_API_URL: https is required outside loopback");
+  if (s.telegramWebhookSecret !== "" && new URL(s.publicUrl).protocol !== "https:") {
+    throw new Error("TELEGRAM_WEBHOOK_SECRET: Telegram delivers webhooks to an https PUBLIC_URL only");
+  }
 }

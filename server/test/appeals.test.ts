@@ -86,3 +86,69 @@ describe("public ban appeal", () => {
     expect((await appeal("short@example.com")).status).toBe(200);
   });
 });
+
+describe("appeal from the app", () => {
+  let t: TestServer;
+  const cli = (...args: string[]) => runCli(args, t.env);
+  const mine = (token: string) => t.api("GET", "/api/appeals/mine", undefined, token);
+  const send = (token: string, text: unknown = TEXT) => t.api("POST", "/api/appeals", { text }, token);
+  beforeEach(async () => {
+    t = await testServer();
+  });
+  afterEach(() => t.close());
+
+  it("shows a muted player the mute and takes one appeal against it", async () => {
+    const { token } = await t.register("Muted");
+    expect((await mine(token)).body).toEqual({ sanction: null, appeal: null });
+    expect(await send(token)).toEqual({ status: 409, body: { error: "no_sanction" } });
+    await cli("mute", "Muted", "2");
+    const { sanction } = (await mine(token)).body as { sanction: { type: string; until: number } };
+    expect(sanction.type).toBe("mute");
+    expect(sanction.until - Date.now()).toBeGreaterThan(2 * 3_600_000 - 60_000);
+
+    expect(await send(token, `  ${"я".repeat(19)}  `)).toEqual({ status: 400, body: { error: "appeal_short" } });
+    const sent = await send(token);
+    expect(sent.status).toBe(200);
+    expect(sent.body.appeal).toEqual({ id: 1, status: "open", note: "", created_at: t.clock.now() });
+    expect(await send(token)).toEqual({ status: 409, body: { error: "appeal_open" } });
+    expect((await mine(token)).body.appeal).toMatchObject({ id: 1, status: "open" });
+  });
+
+  it("waits 3 days after a rejection of the same punishment, but not for a punishment imposed after it", async () => {
+    const { token } = await t.register("Loud");
+    await cli("mute", "Loud", "720");
+    await send(token);
+    await cli("appeal-reject", "1", "Спам в чате");
+    expect((await mine(token)).body.appeal).toMatchObject({ status: "rejected", note: "Спам в чате" });
+    expect(await send(token)).toEqual({ status: 429, body: { error: "appeal_cooldown" } });
+    // A new mute after the rejection is a new punishment.
+    await new Promise((r) => setTimeout(r, 5));
+    await cli("mute", "Loud", "720");
+    expect((await send(token)).status).toBe(200);
+    await cli("appeal-reject", "2");
+    expect((await send(token)).body.error).toBe("appeal_cooldown");
+    t.clock.advance(3 * 24 * 3_600_000 + 60_000);
+    expect((await send(token)).status).toBe(200);
+  });
+
+  it("appeals the ban before the mute, and shows the last decision once no punishment is left", async () => {
+    const { token, id } = await t.register("Both");
+    const now = t.clock.now();
+    await t.srv.ops.store.accounts.update(id, {
+      banned_until: now + 3_600_000,
+      banned_at: now,
+      muted_until: now + 7_200_000,
+      muted_at: now,
+    });
+    expect((await mine(token)).body.sanction).toEqual({ type: "ban", until: now + 3_600_000 });
+    expect((await send(token)).status).toBe(200);
+    expect(await t.srv.ops.store.appeals.of(id)).toMatchObject([{ sanction: "ban" }]);
+    await cli("appeal-accept", "1", "Сняли");
+    expect((await mine(token)).body.sanction).toEqual({ type: "mute", until: now + 7_200_000 });
+    t.clock.advance(7_200_000);
+    expect((await mine(token)).body).toEqual({
+      sanction: null,
+      appeal: { id: 1, status: "accepted", note: "Сняли", created_at: now },
+    });
+  });
+});

@@ -130,10 +130,37 @@ describe("operator CLI", () => {
       await expect(run(...args)).rejects.toThrow(text);
     });
 
-    it("will not ban the creator", async () => {
+    it("mutes for 24 hours or the hours given, and unmutes, settling the appeal that waited against the mute", async () => {
+      const before = Date.now();
+      expect(await run("mute", "boss")).toMatch(/^Boss: заглушён до \d{4}-\d\d-\d\d \d\d:\d\d UTC$/);
+      const muted = await user();
+      expect((muted?.muted_until ?? 0) - before).toBeGreaterThanOrEqual(24 * 3_600_000);
+      expect((muted?.muted_until ?? 0) - Date.now()).toBeLessThanOrEqual(24 * 3_600_000);
+      expect(muted?.muted_at).toBeGreaterThanOrEqual(before);
+      await run("mute", "Boss", "720");
+      expect(((await user())?.muted_until ?? 0) - Date.now()).toBeGreaterThan(719 * 3_600_000);
+      const a = await store.appeals.add(1, "mute", "Мут был ошибкой, я писал по делу.", Date.now());
+      expect(await run("unmute", "BOSS@example.com")).toBe("Boss: мут снят");
+      expect(await user()).toMatchObject({ muted_until: null, banned_until: null });
+      expect(await store.appeals.byId(a.id)).toMatchObject({ status: "accepted" });
+      expect(await run("unmute", "Boss")).toBe("Boss: не заглушён");
+    });
+
+    it.each([
+      [["mute", "Boss", "0"], "от 1 до 720"],
+      [["mute", "Boss", "721"], "от 1 до 720"],
+      [["mute", "Boss", "2.5"], "от 1 до 720"],
+      [["mute", "nobody"], "нет аккаунта"],
+      [["unmute"], "Использование"],
+    ])("refuses %j", async (args, text) => {
+      await expect(run(...args)).rejects.toThrow(text);
+    });
+
+    it("will not ban or mute the creator", async () => {
       await run("set-role", "Boss", "creator");
       await expect(run("ban", "Boss")).rejects.toThrow("создателя заблокировать нельзя");
-      expect((await user())?.banned_until).toBeNull();
+      await expect(run("mute", "Boss")).rejects.toThrow("создателя заглушить нельзя");
+      expect(await user()).toMatchObject({ banned_until: null, muted_until: null });
     });
   });
 

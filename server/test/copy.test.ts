@@ -15,6 +15,7 @@ import { fillReportTables } from "./reportFixture";
 import { fillReviewTables } from "./reviewFixture";
 import { fillSquadTables } from "./squadFixture";
 import { testServer } from "./stack";
+import { fillTelegramTables } from "./telegramFixture";
 
 async function dump(target: { dataDir: string; databaseUrl: string }): Promise<Record<string, unknown[]>> {
   const opened = await openStore(target);
@@ -70,6 +71,7 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await fillReportTables(t, demoToken, kept.token);
     await fillClanTables(t, demoToken, kept.token);
     await fillEconomyTables(t, demoToken, kept.token);
+    await fillTelegramTables(t, kept.token);
     await t.srv.close();
     // A ban written straight into the row: the command's ban would also end the session and its push token.
     const opened = await openStore({ dataDir, databaseUrl: "" });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Sqlite from "better-sqlite3";
 import pg from "pg";
+import { signIn } from "../src/accounts";
 import { type TestServer, testServer } from "./stack";
 
 const ROOT = resolve(__dirname, "../..");
@@ -55,6 +56,44 @@ describe("a mail outbox that cannot be written", () => {
       rmSync(join(t.dataDir, "outbox"));
       expect((await t.api("POST", "/api/register", body)).status).toBe(200);
       expect(await t.latestCode("unmailed@example.com")).toMatch(/^\d{6}$/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("a verification mail that cannot be sent when a Steam account adds its e-mail", () => {
+  it("answers mail_failed and leaves the account as it was, so the same request works once mail does", async () => {
+    const t = await testServer({ mail: { kind: "outbox" } });
+    try {
+      const store = t.srv.ops.store;
+      const steam = await store.accounts.create({
+        nickname: "Steamer",
+        email: null,
+        passwordHash: null,
+        steamId: "76561198000000042",
+        emailVerified: false,
+        now: t.clock.now(),
+      });
+      const { token } = await signIn(store, steam, t.clock.now());
+      writeFileSync(join(t.dataDir, "outbox"), "");
+      const credentials = { email: "steamer@example.com", password: PASSWORD };
+      expect(await t.api("POST", "/api/me/credentials", credentials, token)).toEqual({
+        status: 502,
+        body: { error: "mail_failed" },
+      });
+      expect(await store.accounts.byId(steam.id)).toMatchObject({
+        email: null,
+        password_hash: null,
+        email_verified: 0,
+      });
+      expect(await store.codes.get(steam.id, "verify")).toBeUndefined();
+      expect((await t.login("steamer@example.com", PASSWORD)).status).toBe(401);
+      rmSync(join(t.dataDir, "outbox"));
+      const done = await t.api("POST", "/api/me/credentials", credentials, token);
+      expect(done.status).toBe(200);
+      expect(done.body.user).toMatchObject({ email: "steamer@example.com" });
+      expect(await t.latestCode("steamer@example.com")).toMatch(/^\d{6}$/);
     } finally {
       await t.close();
     }

@@ -2,7 +2,8 @@ import { newToken } from "../src/guard";
 import { fillClanTables } from "./clanFixture";
 import { befriend, fillDmTables } from "./dmFixture";
 import { GOOD_POST } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import type { TestServer } from "./stack";
+import { type TelegramStack, telegramServer } from "./telegramFixture";
 
 /*
 Every route, signed in as a player and as staff, with path ids, query parameters and bodies drawn from values that
@@ -155,15 +156,17 @@ const ROUNDS = 60;
 
 describe("every route under fuzzed input", { timeout: 240_000 }, () => {
   let t: TestServer;
+  let stack: TelegramStack;
   beforeAll(async () => {
-    t = await testServer({
+    stack = await telegramServer({
       steamApiUrl: "",
       steamApiKey: "fuzz-key",
       registerLimit: 1_000_000,
       mail: { kind: "outbox" },
     });
+    t = stack.t;
   });
-  afterAll(() => t.close());
+  afterAll(() => stack.close());
 
   it.each<[string, string]>([
     ["a NUL in the clan search", "/api/clans?q=%00"],

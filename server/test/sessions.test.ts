@@ -29,6 +29,18 @@ describe("session expiry", () => {
     expect(await t.socket(token).closed).toBe(4003);
   });
 
+  it("sweeps away sessions unused for 90 days without their tokens coming back, and keeps the used ones", async () => {
+    const idle = await t.register("Idle");
+    const busy = await t.register("Busy");
+    const sessions = () => t.srv.ops.store.db.selectFrom("sessions").select("user_id").orderBy("user_id").execute();
+    t.clock.advance(60 * DAY);
+    expect((await t.api("GET", "/api/me", undefined, busy.token)).status).toBe(200);
+    t.clock.advance(30 * DAY + 1);
+    await t.srv.ops.jobs.runDue();
+    expect(await sessions()).toEqual([{ user_id: busy.id }]);
+    expect((await t.api("GET", "/api/me", undefined, idle.token)).status).toBe(401);
+  });
+
   it("writes down a session's use at most once a minute", async () => {
     const { token } = await t.register("Busy");
     const start = t.clock.now();

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import pg from "pg";
 import { LIVE_NOTES, runCli } from "../src/cli";
+import { startTelegramStandIn, type TelegramStandIn } from "../src/telegram";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
 import { GOOD_POST } from "./squadFixture";
 import { type Answer, TestSocket } from "./stack";
@@ -112,6 +113,7 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
   let env: Record<string, string>;
   let one: Node;
   let two: Node;
+  let bot: TelegramStandIn;
   const sockets: TestSocket[] = [];
   const open = (node: Node, token: string) => {
     const s = node.socket(token);
@@ -130,11 +132,14 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
 
   beforeAll(async () => {
     database = await testDatabase("postgres");
+    bot = await startTelegramStandIn();
     env = {
       DATABASE_URL: database.databaseUrl,
       REDIS_URL: REDIS,
       REDIS_PREFIX: `mvtest-${randomUUID()}:`,
       MAIL: "off",
+      TELEGRAM_BOT_TOKEN: bot.token,
+      TELEGRAM_API_URL: bot.url,
     };
     one = new Node(env);
     two = new Node(env);
@@ -146,6 +151,7 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
   afterAll(async () => {
     for (const s of sockets) s.ws.terminate();
     await Promise.all([one?.stop(), two?.stop()]);
+    await bot?.close();
     await database?.drop();
   });
 
@@ -262,6 +268,35 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
     const told = await fayWs.next("member", (e) => (e.user as { id: number }).id === eve.id);
     expect(told.user).toMatchObject({ role: "moderator", clan: { name: "Узлы", tag: "NODE" } });
   }, 30_000);
+
+  it("one node polls Telegram for both, and each update is taken once", async () => {
+    for (const node of [one, two]) {
+      await vi.waitFor(async () => expect((await node.api("GET", "/api/config")).body.telegram).toBe(true), {
+        timeout: 15_000,
+      });
+    }
+    const tg = await two.register("Tgu");
+    const chat = { id: 9301, first_name: "Тгу" };
+    const link = await one.api("POST", "/api/telegram/link", {}, tg.token);
+    bot.write(chat, `/start ${new URL(String(link.body.url)).searchParams.get("start")}`);
+    for (const text of ["раз", "два", "три"]) bot.write(chat, text);
+    await vi.waitFor(
+      async () => {
+        const [row] = await sql<{ n: string }>("select count(*) as n from support_messages");
+        expect(Number(row?.n)).toBe(3);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    expect((await two.api("GET", "/api/telegram", undefined, tg.token)).body.linked).toBe(true);
+    await vi.waitFor(() => expect(bot.sent(chat.id)).toHaveLength(2), { timeout: 5000 });
+    expect(bot.sent(chat.id)).toEqual([
+      "Telegram подключён к аккаунту Tgu",
+      "Обращение #1 принято. Ответ поддержки придёт в этот чат. Закрыть обращение: /close",
+    ]);
+    // Both nodes have been up for well over their look at the claim: a second poller would have cut the first short.
+    expect(bot.stats.polls).toBeGreaterThan(0);
+    expect(bot.stats).toMatchObject({ conflicts: 0, maxPolling: 1 });
+  }, 40_000);
 
   it("an operator's create-user and ban reach both nodes through Redis", async () => {
     const ben = await two.login("Ben");

@@ -33,6 +33,14 @@ describe("ClanChatStore", () => {
     expect(bodies(store)).toEqual(["раз", "два", "новое"]);
   });
 
+  it("drops the messages whose author's account is gone, in this clan only", async () => {
+    const { api, store } = await setup();
+    api.emit({ type: "clan", clan_id: 8, request_from: null, removed: null, messages_removed: [5] });
+    expect(bodies(store)).toEqual(["раз", "два"]);
+    api.emit({ type: "clan", clan_id: 7, request_from: null, removed: null, messages_removed: [5, 40] });
+    expect(bodies(store)).toEqual(["два"]);
+  });
+
   it("a failed first load leaves the list empty", async () => {
     const api = new ScriptedClansApi();
     api.refuse.clanMessages = "Нет доступа";

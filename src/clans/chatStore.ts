@@ -95,6 +95,13 @@ export class ClanChatStore extends SnapshotStore<ClanChatSnapshot> {
   }
 
   private onEvent(e: ClientEvent): void {
+    if (e.type === "clan" && e.clan_id === this.clanId && e.messages_removed.length > 0) {
+      // Their author's account is gone, and the messages with it.
+      const gone = new Set(e.messages_removed);
+      const messages = this.getSnapshot().messages;
+      if (messages.some((m) => gone.has(m.id))) this.patch({ messages: messages.filter((m) => !gone.has(m.id)) });
+      return;
+    }
     if (e.type !== "clan_message" || e.clan_id !== this.clanId) return;
     this.patch({ messages: mergeMessages(this.getSnapshot().messages, [e.message]) });
   }

@@ -11,6 +11,7 @@ import { accountRoutes } from "./routes";
 import { sessionMigrations } from "./sessions/migrations";
 import { Attempts, Sessions } from "./sessions/queries";
 import { sessionRoutes } from "./sessions/routes";
+import { scheduleSessionSweep } from "./sessions/rules";
 
 declare module "../db/store" {
   interface Queries {
@@ -49,6 +50,7 @@ export const accounts = {
     codeRoutes(r, ctx);
     sessionRoutes(r, ctx);
   },
+  jobs: scheduleSessionSweep,
   async prune(store, now) {
     await store.codes.prune(now);
     await store.attempts.prune(now - WINDOW_MS, now);

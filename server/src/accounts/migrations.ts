@@ -81,4 +81,11 @@ export const accountMigrations: Migration[] = [
       await db.schema.alterTable("users").addColumn("cos_premium", "text").execute();
     },
   },
+  {
+    name: "0130-accounts-sanction-times",
+    async up(db) {
+      await db.schema.alterTable("users").addColumn("banned_at", "bigint").execute();
+      await db.schema.alterTable("users").addColumn("muted_at", "bigint").execute();
+    },
+  },
 ];

@@ -44,6 +44,9 @@ export interface UsersTable {
   account_id: string;
   muted_until: number | null;
   banned_until: number | null;
+  /** When the mute and the ban in force were imposed: an appeal rejected before that was about an earlier one. */
+  muted_at: number | null;
+  banned_at: number | null;
   premium_until: number | null;
   premium_lifetime: Generated<number>;
   /** JSON text: the player's tracks as their records show them (written by the media domain). */
@@ -98,6 +101,8 @@ export const USER_COLUMNS = [
   "account_id",
   "muted_until",
   "banned_until",
+  "muted_at",
+  "banned_at",
   "premium_until",
   "premium_lifetime",
   "music",
@@ -189,6 +194,8 @@ export type UserPatch = Partial<
     | "mod_level"
     | "muted_until"
     | "banned_until"
+    | "muted_at"
+    | "banned_at"
     | "music"
   >
 >;
@@ -217,6 +224,8 @@ const PATCHABLE = new Set<string>([
   "mod_level",
   "muted_until",
   "banned_until",
+  "muted_at",
+  "banned_at",
   "music",
 ] satisfies (keyof UserPatch)[]);
 

@@ -142,7 +142,24 @@ async function setCredentials(ctx: Ctx, req: Request) {
     throw e;
   }
   if (!next) return fail(401, "unauthorized");
-  if (next.email_verified === 0) await issueCode(ctx, next, "verify").catch(() => undefined);
+  if (next.email_verified === 0) {
+    try {
+      await issueCode(ctx, next, "verify");
+    } catch (e) {
+      // Nobody could confirm the address: the account goes back to what it was (its code with it), so the
+      // address is not held by a login nobody can prove, and trying again later works.
+      await ctx.store.transaction(async (tx) => {
+        await tx.accounts.update(user.id, {
+          email: user.email,
+          password_hash: user.password_hash,
+          email_verified: user.email_verified,
+        });
+        await tx.codes.remove(user.id, "verify");
+      });
+      if (isDatabaseFault(e)) throw e;
+      return fail(502, "mail_failed");
+    }
+  }
   return { user: serverUser(next, ctx.now(), await ctx.store.clans.chipOf(next.id)) };
 }
 

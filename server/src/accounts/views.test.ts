@@ -41,6 +41,8 @@ const row = (over: Partial<UserRow> = {}): UserRow => ({
   level: 1,
   cos: null,
   cos_premium: null,
+  banned_at: null,
+  muted_at: null,
   ...over,
 });
 

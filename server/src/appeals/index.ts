@@ -20,4 +20,4 @@ export const appeals = {
   commands: APPEAL_COMMANDS,
 } satisfies Domain;
 
-export { FOREVER, liftBan } from "./rules";
+export { FOREVER, liftSanction } from "./rules";

@@ -3,7 +3,7 @@ import { uniqueViolation } from "../db/dialect";
 import type { Store } from "../db/store";
 import type { AppealRow, Sanction } from "./queries";
 
-/** After a rejection the player waits this long before the next appeal. */
+/** After a rejection the player waits this long before the next appeal against the same punishment. */
 export const APPEAL_COOLDOWN_MS = 3 * 24 * 60 * 60_000;
 /** A ban "until" this moment is a permanent one: clients read anything past 3e14 ms as "forever". */
 export const FOREVER = 8_640_000_000_000_000;
@@ -15,9 +15,28 @@ export function activeSanction(u: UserRow, now: number): Sanction | null {
   return null;
 }
 
+/** When the punishment now in force was imposed (0 for one imposed before that was written down). */
+function imposedAt(u: UserRow, sanction: Sanction): number {
+  return (sanction === "ban" ? u.banned_at : u.muted_at) ?? 0;
+}
+
+/**
+ * A rejection that still keeps the player waiting: about this very punishment (of its kind, decided after it was
+ * imposed), within 3 days. A punishment imposed after the rejection can be appealed at once.
+ */
+export function cooldownOf(past: readonly AppealRow[], user: UserRow, sanction: Sanction, now: number): boolean {
+  const since = imposedAt(user, sanction);
+  return past.some((a) => {
+    if (a.status !== "rejected" || a.sanction !== sanction) return false;
+    const decided = a.decided_at ?? a.created_at;
+    return decided >= since && now - decided < APPEAL_COOLDOWN_MS;
+  });
+}
+
 /**
  * Files an appeal against the given punishment, or answers the code that refuses it:
- * `no_sanction` when it is not in force, `appeal_open` while one waits, `appeal_cooldown` within 3 days of a rejection.
+ * `no_sanction` when it is not in force, `appeal_open` while one waits, `appeal_cooldown` within 3 days of a
+ * rejection of the same punishment.
  */
 export async function fileAppeal(
   store: Store,
@@ -32,10 +51,7 @@ export async function fileAppeal(
     return await store.transaction(async (tx) => {
       const past = await tx.appeals.of(user.id);
       if (past.some((a) => a.status === "open")) return { error: "appeal_open" };
-      const rejected = past.find((a) => a.status === "rejected");
-      if (rejected && now - (rejected.decided_at ?? rejected.created_at) < APPEAL_COOLDOWN_MS) {
-        return { error: "appeal_cooldown" };
-      }
+      if (cooldownOf(past, user, sanction, now)) return { error: "appeal_cooldown" };
       return { appeal: await tx.appeals.add(user.id, sanction, text, now) };
     });
   } catch (e) {
@@ -70,12 +86,18 @@ export function decideAppeal(
   });
 }
 
-/** Lifts a ban; an appeal still waiting against it has nothing left to ask for and counts as accepted. */
-export function liftBan(store: Store, user: UserRow, by: number | null, now: number): Promise<void> {
+/** Lifts a ban or a mute; an appeal still waiting against it has nothing left to ask for and counts as accepted. */
+export function liftSanction(
+  store: Store,
+  user: UserRow,
+  sanction: Sanction,
+  by: number | null,
+  now: number,
+): Promise<void> {
   return store.transaction(async (tx) => {
-    await tx.accounts.update(user.id, { banned_until: null });
+    await tx.accounts.update(user.id, sanction === "ban" ? { banned_until: null } : { muted_until: null });
     for (const a of await tx.appeals.of(user.id)) {
-      if (a.status === "open" && a.sanction === "ban") await tx.appeals.decide(a.id, "accepted", "", by, now);
+      if (a.status === "open" && a.sanction === sanction) await tx.appeals.decide(a.id, "accepted", "", by, now);
     }
   });
 }

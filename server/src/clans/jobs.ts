@@ -31,10 +31,10 @@ export function registerClanJobs(ctx: Ctx): void {
     const job = v.safeParse(ReminderJob, payload);
     if (!job.success) throw new Error("job payload without event_id");
     const id = job.output.event_id;
-    await changeClan(ctx, async (tx, out) => {
+    const reminded = await changeClan(ctx, async (tx, out) => {
       const event = await tx.clanEvents.lock(id);
-      if (!event) return;
-      if (!(await tx.clanEvents.markReminded(id, ctx.now()))) return;
+      if (!event) return null;
+      if (!(await tx.clanEvents.markReminded(id, ctx.now()))) return null;
       const answers = await tx.clanEvents.answers([id]);
       const declined = new Set(answers.filter((a) => Number(a.going) === 0).map((a) => Number(a.user_id)));
       const to = (await tx.clans.members(Number(event.clan_id)))
@@ -46,7 +46,12 @@ export function registerClanJobs(ctx: Ctx): void {
         event: clanEventRecord(event, [], null),
       };
       out.send(to, reminder);
+      return { to, title: event.title, startsAt: Number(event.starts_at) };
     });
+    if (reminded) {
+      const { title, startsAt } = reminded;
+      for (const userId of reminded.to) ctx.telegram?.notify(userId, { kind: "gathering_reminder", title, startsAt });
+    }
     return undefined;
   });
 }

@@ -80,7 +80,7 @@ export function sendClanOutbox(ctx: Ctx, out: ClanOutbox): void {
 
 export const clanEvent = (
   clanId: number,
-  extra: { request_from?: string; removed?: boolean } = {},
+  extra: { request_from?: string; removed?: boolean; messages_removed?: number[] } = {},
 ): Sent<typeof ClanEvent> => ({ type: "clan", clan_id: clanId, ...extra });
 
 /** The clan page for one viewer. */
@@ -164,10 +164,19 @@ export async function leaveClan(tx: Store, out: ClanOutbox, clan: ClanRow, userI
   return true;
 }
 
-/** Account deletion: the player leaves their clan first, so the headship passes on. */
+/**
+ * Account deletion: the player leaves their clan first, so the headship passes on; their messages go with the
+ * account, so the members of every clan they wrote in are told which to drop from the chat.
+ */
 export async function leaveClanOnDeletion(tx: Store, out: ClanOutbox, userId: number): Promise<void> {
   const seat = await tx.clans.membershipOf(userId);
-  if (!seat) return;
-  const clan = await tx.clans.lock(Number(seat.clan_id));
+  const clan = seat && (await tx.clans.lock(Number(seat.clan_id)));
   if (clan) await leaveClan(tx, out, clan, userId);
+  const written = new Map<number, number[]>();
+  for (const m of await tx.clanMessages.writtenBy(userId))
+    written.set(m.clan_id, [...(written.get(m.clan_id) ?? []), m.id]);
+  for (const [clanId, ids] of written) {
+    const members = (await tx.clans.members(clanId)).map((m) => Number(m.user_id)).filter((id) => id !== userId);
+    out.send(members, clanEvent(clanId, { messages_removed: ids }));
+  }
 }

@@ -355,6 +355,17 @@ export class ClanMessages {
     return Number(row.id);
   }
 
+  /** Every message the player wrote, in any clan. */
+  async writtenBy(userId: number): Promise<{ id: number; clan_id: number }[]> {
+    const rows = await this.db
+      .selectFrom("clan_messages")
+      .select(["id", "clan_id"])
+      .where("user_id", "=", userId)
+      .orderBy("id")
+      .execute();
+    return rows.map((r) => ({ id: Number(r.id), clan_id: Number(r.clan_id) }));
+  }
+
   /** Up to `limit` messages before `before` (the newest when null), newest first. */
   page(clanId: number, before: number | null, limit: number): Promise<ClanMessageRow[]> {
     let q = this.db

@@ -6,14 +6,15 @@ import { openIdEndpoint } from "../settings";
 
 /** What the client asks before sign-in: which ways in and which services this server offers. */
 export function configRoutes(r: Router, ctx: Ctx): void {
-  r.get(
-    "/api/config",
-    (): Sent<typeof ServerConfig> => ({
+  r.get("/api/config", (): Sent<typeof ServerConfig> => {
+    // The bot counts once Telegram told its name.
+    const bot = ctx.telegram?.botName() ?? "";
+    return {
       mail: ctx.mailer.enabled,
-      telegram: false,
-      bot: "",
+      telegram: bot !== "",
+      bot,
       push: ctx.settings.push,
       steam_openid: openIdEndpoint(ctx.settings),
-    }),
-  );
+    };
+  });
 }

@@ -145,6 +145,12 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     const toMe: Sent<typeof DmEvent> = { type: "dm", peer_id: peer.id, user: playerBrief(peer, now), message };
     ctx.hub.sendToUser(peer.id, toPeer);
     ctx.hub.sendToUser(me.id, toMe);
+    ctx.telegram?.notify(peer.id, {
+      kind: "message",
+      nickname: me.nickname,
+      text: content.body,
+      picture: content.image !== null,
+    });
     return message;
   }
 

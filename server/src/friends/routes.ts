@@ -62,7 +62,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     if (!(await ctx.limits.friendRequestsByUser.allow(String(user.id)))) fail(429, "rate_limited");
     const now = ctx.now();
     const me = playerBrief(user, now);
-    return change([user.id, other.id], async (tx, out) => {
+    const answer = await change<Sent<typeof FriendRequestAnswer>>([user.id, other.id], async (tx, out) => {
       const block = await tx.friends.blockBetween(user.id, other.id);
       if (block.byMe || block.byThem) refuse("forbidden");
       if (await tx.friends.areFriends(user.id, other.id)) refuse("already_friends");
@@ -78,6 +78,9 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
       out.push([other.id, { type: "friend_request", id, user: me }]);
       return { ok: true, status: "requested", id };
     });
+    const accepted = answer.status === "accepted";
+    ctx.telegram?.notify(other.id, { kind: accepted ? "friend_accepted" : "friend_request", nickname: user.nickname });
+    return answer;
   });
 
   r.post("/api/friends/remove", async (req): Promise<Sent<typeof Done>> => {
@@ -98,7 +101,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     if (!FRIEND_ACTIONS.includes(action)) refuse("bad_request");
     const now = ctx.now();
     const found = (await ctx.store.friends.request(id)) ?? refuse("bad_request");
-    return change([found.from_id, found.to_id], async (tx, out) => {
+    const answer = await change<Sent<typeof Done>>([found.from_id, found.to_id], async (tx, out) => {
       // Read again under the locks: the other side may have answered meanwhile.
       const request = (await tx.friends.request(id)) ?? refuse("bad_request");
       const refusal = actRefusal(request, action, user.id);
@@ -110,6 +113,8 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
       out.push([other, { type: "friend_update", status, user: playerBrief(user, now) }]);
       return { ok: true };
     });
+    if (action === "accept") ctx.telegram?.notify(found.from_id, { kind: "friend_accepted", nickname: user.nickname });
+    return answer;
   });
 
   r.get("/api/blocks", async (req): Promise<Sent<typeof BlockList>> => {

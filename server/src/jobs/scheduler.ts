@@ -29,6 +29,7 @@ export class Scheduler {
   private readonly handlers = new Map<string, JobHandler>();
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
+  private again = false;
   private readonly pollMs: number;
   private readonly leaseMs: number;
   private readonly retryMs: number;
@@ -78,9 +79,16 @@ export class Scheduler {
     await this.running?.catch(() => undefined);
   }
 
-  /** Runs every job due now that this node can claim; answers how many ran. One pass at a time per node. */
+  /**
+   * Runs every job due now that this node can claim; answers how many ran. One pass at a time per node: a call
+   * during a pass makes it look once more before it ends, so a job stored meanwhile is not left for the next poll.
+   */
   runDue(): Promise<number> {
-    this.running ??= this.pass().finally(() => {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.pass().finally(() => {
       this.running = null;
     });
     return this.running;
@@ -89,8 +97,12 @@ export class Scheduler {
   private async pass(): Promise<number> {
     let ran = 0;
     for (;;) {
+      this.again = false;
       const job = await this.store.jobs.claimNext(this.node, this.opts.now(), this.leaseMs);
-      if (!job) return ran;
+      if (!job) {
+        if (this.again) continue;
+        return ran;
+      }
       ran += 1;
       const handler = this.handlers.get(job.kind);
       try {

@@ -11,11 +11,17 @@ export async function banAccount(
   live: Pick<LiveEvents, "closeUser">,
   userId: number,
   until: number,
+  now = Date.now(),
 ): Promise<number> {
   const ended = await store.transaction(async (tx) => {
-    await tx.accounts.update(userId, { banned_until: until });
+    await tx.accounts.update(userId, { banned_until: until, banned_at: now });
     return tx.sessions.removeAllOf(userId);
   });
   live.closeUser(userId);
   return ended.length;
+}
+
+/** Mutes an account until `until`: it keeps reading but writes nothing where others read it. */
+export async function muteAccount(store: Store, userId: number, until: number, now = Date.now()): Promise<void> {
+  await store.accounts.update(userId, { muted_until: until, muted_at: now });
 }

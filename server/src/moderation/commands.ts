@@ -1,8 +1,8 @@
 import { findUser } from "../accounts";
-import { FOREVER, liftBan } from "../appeals";
+import { FOREVER, liftSanction } from "../appeals";
 import { when } from "../control/operator";
 import type { OperatorCommand } from "../domain";
-import { banAccount } from "./ban";
+import { banAccount, muteAccount } from "./ban";
 
 const ban: OperatorCommand = {
   name: "ban",
@@ -18,7 +18,7 @@ const ban: OperatorCommand = {
     if (user.role === "creator") throw new Error("создателя заблокировать нельзя: сначала смените роль (set-role)");
     const now = Date.now();
     const until = hours === 0 ? FOREVER : now + hours * 3_600_000;
-    await banAccount(store, live, user.id, until);
+    await banAccount(store, live, user.id, until, now);
     return `${user.nickname}: заблокирован ${hours === 0 ? "навсегда" : `до ${when(until)}`}`;
   },
 };
@@ -32,10 +32,44 @@ const unban: OperatorCommand = {
     if (who === undefined || rest.length !== 1) throw new Error(usage);
     const user = await findUser(store, who);
     if (user.banned_until === null || user.banned_until <= Date.now()) return `${user.nickname}: не заблокирован`;
-    await liftBan(store, user, null, Date.now());
+    await liftSanction(store, user, "ban", null, Date.now());
     live.member(user.id);
     return `${user.nickname}: блокировка снята`;
   },
 };
 
-export const MODERATION_COMMANDS: readonly OperatorCommand[] = [ban, unban];
+const MUTE_MAX_HOURS = 720;
+
+const mute: OperatorCommand = {
+  name: "mute",
+  usage: "  mute <ник|email> [часы 1-720]                            заглушить (без часов — на 24 часа)",
+  async run(rest, { store, usage }) {
+    const [who, hoursText] = rest;
+    if (who === undefined || rest.length > 2) throw new Error(usage);
+    const hours = hoursText === undefined ? 24 : Number(hoursText);
+    if (!/^\d{1,3}$/.test(hoursText ?? "24") || hours < 1 || hours > MUTE_MAX_HOURS) {
+      throw new Error(`часы: целое число от 1 до ${MUTE_MAX_HOURS}`);
+    }
+    const user = await findUser(store, who);
+    if (user.role === "creator") throw new Error("создателя заглушить нельзя: сначала смените роль (set-role)");
+    const now = Date.now();
+    const until = now + hours * 3_600_000;
+    await muteAccount(store, user.id, until, now);
+    return `${user.nickname}: заглушён до ${when(until)}`;
+  },
+};
+
+const unmute: OperatorCommand = {
+  name: "unmute",
+  usage: "  unmute <ник|email>                                       снять мут (ждущая апелляция считается принятой)",
+  async run(rest, { store, usage }) {
+    const [who] = rest;
+    if (who === undefined || rest.length !== 1) throw new Error(usage);
+    const user = await findUser(store, who);
+    if (user.muted_until === null || user.muted_until <= Date.now()) return `${user.nickname}: не заглушён`;
+    await liftSanction(store, user, "mute", null, Date.now());
+    return `${user.nickname}: мут снят`;
+  },
+};
+
+export const MODERATION_COMMANDS: readonly OperatorCommand[] = [ban, unban, mute, unmute];

@@ -104,6 +104,7 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
       rating: shape.rating,
       from: playerBrief(user, now),
     });
+    ctx.telegram?.notify(shape.toId, { kind: "review", stars: shape.rating });
     return { ok: true };
   });
 

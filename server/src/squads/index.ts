@@ -1,6 +1,8 @@
+import { onAccountLeaving } from "../accounts";
 import type { Domain } from "../domain";
 import type { RunCountedListener } from "./counted";
 import { registerSquadJobs } from "./jobs";
+import { leaveSquadsOnDeletion } from "./leaving";
 import { registerLobbyJobs } from "./lobbies/jobs";
 import { lobbyMigrations } from "./lobbies/migrations";
 import { Lobbies } from "./lobbies/queries";
@@ -48,6 +50,10 @@ export const squads = {
   routes(r, ctx) {
     squadRoutes(r, ctx);
     lobbyRoutes(r, ctx);
+    onAccountLeaving(ctx, async (tx, userId) => {
+      const user = await tx.accounts.byId(userId);
+      return user ? leaveSquadsOnDeletion(ctx, tx, user, ctx.now()) : () => undefined;
+    });
   },
   jobs(ctx) {
     registerSquadJobs(ctx);

@@ -66,7 +66,10 @@ export function registerSquadJobs(ctx: Ctx): void {
       const lobby = await tx.lobbies.load(post);
       if (post.closed_at !== null && !lobby) return;
       if (!(await tx.posts.markReminded(post.id, ctx.now()))) return;
-      out.users(memberIds({ post, lobby }), reminderEvent(post));
+      const members = memberIds({ post, lobby });
+      out.users(members, reminderEvent(post));
+      for (const id of members)
+        out.notice(id, { kind: "squad_reminder", postTitle: post.title, startsAt: post.starts_at });
     });
     return undefined;
   });

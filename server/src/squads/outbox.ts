@@ -1,4 +1,5 @@
-import type { LiveEvents } from "../context";
+import type { Ctx, LiveEvents } from "../context";
+import type { TelegramNotice } from "../telegram";
 
 type Event = Record<string, unknown>;
 
@@ -44,6 +45,17 @@ export class DeliveryOrder {
  */
 export class Outbox {
   private readonly items: Item[] = [];
+  private readonly notices: [number, TelegramNotice][] = [];
+
+  /** A Telegram notice for a player who is away, sent with the events. */
+  notice(userId: number, notice: TelegramNotice): void {
+    this.notices.push([userId, notice]);
+  }
+
+  /** Hands the gathered notices to Telegram. */
+  sendNotices(telegram: Ctx["telegram"]): void {
+    for (const [to, notice] of this.notices.splice(0)) telegram?.notify(to, notice);
+  }
 
   /** To everyone, but those of `except`. */
   all(event: Event, except: Iterable<number> = []): void {

@@ -159,10 +159,10 @@ export class Posts {
   }
 
   /** The author's posts that may still count against the allowance. */
-  openOf(userId: number, now: number): Promise<Pick<PostRow, "closed_at" | "expires_at" | "quick">[]> {
+  openOf(userId: number, now: number): Promise<Pick<PostRow, "id" | "closed_at" | "expires_at" | "quick">[]> {
     return this.db
       .selectFrom("posts")
-      .select(["closed_at", "expires_at", "quick"])
+      .select(["id", "closed_at", "expires_at", "quick"])
       .where("user_id", "=", userId)
       .where("expires_at", ">", now)
       .where("closed_at", "is", null)

@@ -149,6 +149,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
           type: "application",
           application: { ...applicationRecord({ ...shown, gta_online: user.gta_online }), post_title: post.title },
         });
+        out.notice(post.user_id, { kind: "application", nickname: user.nickname, postTitle: post.title });
         return ownApplicationRecord(a, post);
       });
       return { application };
@@ -196,6 +197,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
         post_title: squad.post.title,
         application_id: a.id,
       });
+      out.notice(a.user_id, { kind: "decision", accepted: accept, postTitle: squad.post.title });
       const application = { id: a.id, post_id: a.post_id, status: decided };
       if (!accept) return { application };
       const joined = await joinSquad(tx, out, squad, a.user_id, now);

@@ -47,15 +47,21 @@ export async function changeSquad<T>(ctx: Ctx, fn: (tx: Store, out: Outbox) => P
     const out = new Outbox();
     try {
       const value = await ctx.store.transaction((tx) => fn(tx, out));
-      const touched = out.lobbyIds();
-      if (ctx.voiceUsers) await out.withVoice(ctx.voiceUsers);
-      out.send(ctx.hub, deliveryOrderOf(ctx.hub));
-      if (touched.length > 0) ctx.lobbiesChanged?.(touched);
+      await sendSquadOutbox(ctx, out);
       return value;
     } catch (e) {
       if (!(e instanceof LobbyChanged) || attempt >= 3) throw e;
     }
   }
+}
+
+/** Sends what a committed squad change gathered: its events, its Telegram notices, the lobbies it touched. */
+export async function sendSquadOutbox(ctx: Ctx, out: Outbox): Promise<void> {
+  const touched = out.lobbyIds();
+  if (ctx.voiceUsers) await out.withVoice(ctx.voiceUsers);
+  out.send(ctx.hub, deliveryOrderOf(ctx.hub));
+  out.sendNotices(ctx.telegram);
+  if (touched.length > 0) ctx.lobbiesChanged?.(touched);
 }
 
 /** Adds a listener to the lobbies a committed squad change touched; each hears after those added before it. */
@@ -125,6 +131,7 @@ export async function declinePending(tx: Store, out: Outbox, post: PostRow, now:
       post_title: post.title,
       application_id: a.id,
     });
+    out.notice(a.user_id, { kind: "decision", accepted: false, postTitle: post.title });
   }
 }
 
@@ -167,11 +174,13 @@ export async function joinSquad(
       post_title: post.title,
       application_id: accepted.id,
     });
+    out.notice(userId, { kind: "decision", accepted: true, postTitle: post.title });
   }
   const lobby = await queueLobby(tx, out, post, next, now);
   await queuePost(tx, out, post, now);
   if (post.reminded_at !== null && post.starts_at !== null && now < post.starts_at) {
     out.user(userId, reminderEvent(post));
+    out.notice(userId, { kind: "squad_reminder", postTitle: post.title, startsAt: post.starts_at });
   }
   return { lobby };
 }

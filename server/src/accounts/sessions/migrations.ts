@@ -30,4 +30,11 @@ export const sessionMigrations: Migration[] = [
       await db.updateTable("sessions").set({ last_seen: Date.now() }).execute();
     },
   },
+  {
+    // The idle sweep reads sessions by their last use.
+    name: "0131-sessions-last-seen-index",
+    async up(db) {
+      await db.schema.createIndex("sessions_last_seen").on("sessions").column("last_seen").execute();
+    },
+  },
 ];

@@ -80,6 +80,12 @@ export class Sessions {
     await this.db.deleteFrom("sessions").where("id", "=", id).execute();
   }
 
+  /** Removes every session last used before `before` and answers their ids. */
+  async removeIdle(before: number): Promise<number[]> {
+    const rows = await this.db.deleteFrom("sessions").where("last_seen", "<", before).returning("id").execute();
+    return rows.map((r) => r.id);
+  }
+
   /** Removes every session of the account and answers their ids (so their sockets can be closed). */
   async removeAllOf(userId: number): Promise<number[]> {
     const rows = await this.db.deleteFrom("sessions").where("user_id", "=", userId).returning("id").execute();

@@ -21,6 +21,22 @@ export async function revokeSessions(ctx: Ctx, userId: number): Promise<number> 
   return ids.length;
 }
 
+/** How often sessions unused for SESSION_IDLE_DAYS are swept away. */
+export const SESSION_SWEEP_MS = 60 * 60_000;
+
+/**
+ * Removes the sessions unused for longer than SESSION_IDLE_DAYS, whether or not their tokens come back, as one
+ * recurring job for the cluster; a socket still open on one of them closes with 4003.
+ */
+export async function scheduleSessionSweep(ctx: Ctx): Promise<void> {
+  ctx.jobs.handle("session-sweep", async () => {
+    const ended = await ctx.store.sessions.removeIdle(ctx.now() - ctx.settings.sessionIdleMs);
+    for (const id of ended) ctx.hub.closeSession(id);
+    return ctx.now() + SESSION_SWEEP_MS;
+  });
+  await ctx.jobs.schedule("session-sweep", "session-sweep", ctx.now() + SESSION_SWEEP_MS);
+}
+
 /** The key of the pass a password reset grants past a locked address (see `grantResetPass`). */
 const passKey = (email: string) => `login-pass:${email}`;
 

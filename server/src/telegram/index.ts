@@ -1,0 +1,86 @@
+import type { Ctx } from "../context";
+import type { Domain } from "../domain";
+import { TelegramBot, type TelegramPort } from "./bot";
+import { registerDelivery } from "./delivery";
+import { telegramMigrations } from "./migrations";
+import { SupportTickets, TelegramChats, TelegramCodes, TelegramLinks, TelegramOutbox, TelegramState } from "./queries";
+import { telegramRoutes } from "./routes";
+import { supportRoutes } from "./supportRoutes";
+
+declare module "../db/store" {
+  interface Queries {
+    tgLinks: TelegramLinks;
+    tgCodes: TelegramCodes;
+    tgChats: TelegramChats;
+    tgOutbox: TelegramOutbox;
+    tgState: TelegramState;
+    tickets: SupportTickets;
+  }
+}
+
+declare module "../context" {
+  interface Ctx {
+    /** Telegram for the other domains: notices to players who are away, the bot's name. */
+    telegram?: TelegramPort;
+  }
+}
+
+/** One bot per running server, made with its context. */
+const bots = new WeakMap<Ctx, TelegramBot>();
+
+function botOf(ctx: Ctx): TelegramBot {
+  let bot = bots.get(ctx);
+  if (!bot) {
+    bot = new TelegramBot(ctx);
+    bots.set(ctx, bot);
+    ctx.telegram = bot;
+  }
+  return bot;
+}
+
+/**
+ * Telegram: the bot over the Bot API (its name, the updates, one poller for the cluster or the webhook), linking
+ * an account to a chat, the notification preferences and the notices, and the support desk behind the bot.
+ */
+export const telegram = {
+  name: "telegram",
+  tables: [
+    "telegram_links",
+    "telegram_codes",
+    "telegram_chats",
+    "telegram_outbox",
+    "telegram_state",
+    "support_tickets",
+    "support_messages",
+  ],
+  migrations: telegramMigrations,
+  queries: (db, dialect) => ({
+    tgLinks: new TelegramLinks(db),
+    tgCodes: new TelegramCodes(db),
+    tgChats: new TelegramChats(db, dialect),
+    tgOutbox: new TelegramOutbox(db),
+    tgState: new TelegramState(db, dialect),
+    tickets: new SupportTickets(db),
+  }),
+  routes(r, ctx, bus) {
+    const bot = botOf(ctx);
+    telegramRoutes(r, ctx, bus, bot);
+    supportRoutes(r, ctx, bot);
+  },
+  jobs(ctx) {
+    const bot = botOf(ctx);
+    registerDelivery(ctx, () => bot.api());
+  },
+  async start(ctx) {
+    const bot = botOf(ctx);
+    await bot.start();
+    return () => bot.stop();
+  },
+  async prune(store, now) {
+    await store.tgCodes.prune(now);
+  },
+} satisfies Domain;
+
+export type { TelegramPort } from "./bot";
+export type { TelegramNotice } from "./notices";
+export { type StandInUser, startTelegramStandIn, type TelegramStandIn } from "./standIn";

@@ -1,0 +1,340 @@
+import { createServer, type ServerResponse } from "node:http";
+import { MESSAGE_LIMIT } from "./botApi";
+
+/*
+A stand-in of the Bot API on a loopback port, for tests and development: the methods this server calls, with
+Telegram's confirmation of updates by offset, its refusal of two pollers at once, its webhook deliveries and its
+sendMessage errors. Players are played through `write`, `block` and the rest, or over HTTP under /control.
+*/
+
+/** A Telegram user as the stand-in plays them; their private chat with the bot has the same id. */
+export interface StandInUser {
+  id: number;
+  first_name?: string;
+  last_name?: string;
+  username?: string;
+}
+
+export interface StandInStats {
+  /** getUpdates calls answered. */
+  polls: number;
+  /** getUpdates calls cut short because another came while they waited (two pollers at once). */
+  conflicts: number;
+  /** The most getUpdates calls waiting at one time. */
+  maxPolling: number;
+  /** Webhook deliveries made, retries included. */
+  webhookPosts: number;
+}
+
+export interface TelegramStandIn {
+  /** The API base to give the server as `TELEGRAM_API_URL`. */
+  readonly url: string;
+  readonly token: string;
+  readonly username: string;
+  /** The user writes `text` to the bot in their private chat (or, with `group`, in a group with the bot). */
+  write(from: StandInUser, text: string, opts?: { group?: number }): number;
+  /** An update of any content, under the next id (one the bot may not understand). */
+  update(content: Record<string, unknown>): number;
+  /** The user sends a photo with an optional caption. */
+  sendPhoto(from: StandInUser, fileId: string, caption?: string): number;
+  /**
+   * The user blocks the bot: messages to them fail with 403, and Telegram tells the bot with an update (unless
+   * `quietly`, as when that update is lost).
+   */
+  block(chatId: number, opts?: { quietly?: boolean }): void;
+  unblock(chatId: number): void;
+  /** What the bot sent to the chat, oldest first. */
+  sent(chatId: number): string[];
+  /** Until called again with null, every call fails with 500 ("error") or is never answered ("timeout"). */
+  outage(mode: "error" | "timeout" | null): void;
+  /** Forgets every confirmation, so every update is delivered again from the first (a repeated delivery). */
+  replay(): void;
+  /** The webhook the bot set, or null while it polls. */
+  webhook(): { url: string; secret: string } | null;
+  readonly stats: StandInStats;
+  close(): Promise<void>;
+}
+
+interface Poll {
+  res: ServerResponse;
+  timer: NodeJS.Timeout;
+}
+
+const FIRST_UPDATE = 500_000;
+
+/** Starts the stand-in on a free loopback port (or `port`). */
+export async function startTelegramStandIn(
+  opts: { token?: string; username?: string; port?: number } = {},
+): Promise<TelegramStandIn> {
+  const token = opts.token ?? "100200300:stand-in-token";
+  const username = opts.username ?? "mirevo_test_bot";
+  const bot = { id: Number(token.split(":")[0]) || 1, is_bot: true, first_name: "Mirevo", username };
+  const updates: ({ update_id: number } & Record<string, unknown>)[] = [];
+  let confirmed = 0;
+  let replaying = false;
+  const chats = new Map<number, { user: StandInUser; blocked: boolean; sent: string[] }>();
+  const polls = new Set<Poll>();
+  const stats: StandInStats = { polls: 0, conflicts: 0, maxPolling: 0, webhookPosts: 0 };
+  let outage: "error" | "timeout" | null = null;
+  let hook: { url: string; secret: string } | null = null;
+  let delivering = false;
+  let closed = false;
+  let messageId = 0;
+  const seconds = () => Math.floor(Date.now() / 1000);
+
+  const pending = () => updates.filter((u) => u.update_id > confirmed);
+
+  function push(update: Record<string, unknown>): number {
+    const id = FIRST_UPDATE + updates.length + 1;
+    updates.push({ update_id: id, ...update });
+    for (const p of [...polls]) answerPoll(p);
+    void deliver();
+    return id;
+  }
+
+  function answerPoll(p: Poll, body: unknown = { ok: true, result: pending().slice(0, 100) }, status = 200): void {
+    if (!polls.delete(p)) return;
+    clearTimeout(p.timer);
+    send(p.res, status, body);
+  }
+
+  function chatOf(from: StandInUser) {
+    let chat = chats.get(from.id);
+    if (!chat) {
+      chat = { user: from, blocked: false, sent: [] };
+      chats.set(from.id, chat);
+    }
+    chat.user = from;
+    return chat;
+  }
+
+  function message(from: StandInUser, content: Record<string, unknown>, group?: number): number {
+    chatOf(from);
+    messageId += 1;
+    const user = { ...from, is_bot: false };
+    const chat = group === undefined ? { ...from, type: "private" } : { id: group, type: "group", title: "Группа" };
+    return push({ message: { message_id: messageId, from: user, chat, date: seconds(), ...content } });
+  }
+
+  function memberChange(chatId: number, status: "kicked" | "member", quietly = false): void {
+    const chat = chats.get(chatId);
+    if (!chat) return;
+    chat.blocked = status === "kicked";
+    if (quietly) return;
+    const user = { ...chat.user, is_bot: false };
+    push({
+      my_chat_member: {
+        chat: { ...chat.user, type: "private" },
+        from: user,
+        date: seconds(),
+        old_chat_member: { user: bot, status: status === "kicked" ? "member" : "kicked" },
+        new_chat_member: { user: bot, status },
+      },
+    });
+  }
+
+  // One delivery at a time, in order, as Telegram does with max_connections 1; a refused one is tried again.
+  async function deliver(): Promise<void> {
+    if (delivering || !hook) return;
+    delivering = true;
+    try {
+      while (hook && !closed) {
+        const next = pending()[0];
+        if (!next) return;
+        stats.webhookPosts += 1;
+        const ok = await fetch(hook.url, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "X-Telegram-Bot-Api-Secret-Token": hook.secret },
+          body: JSON.stringify(next),
+          signal: AbortSignal.timeout(10_000),
+        })
+          .then((r) => r.ok)
+          .catch(() => false);
+        if (ok) confirmed = Math.max(confirmed, next.update_id);
+        else await new Promise((r) => setTimeout(r, 200));
+      }
+    } finally {
+      delivering = false;
+    }
+  }
+
+  function send(res: ServerResponse, status: number, body: unknown): void {
+    if (res.writableEnded || res.destroyed) return;
+    res.writeHead(status, { "Content-Type": "application/json" });
+    res.end(JSON.stringify(body));
+  }
+
+  const error = (res: ServerResponse, code: number, description: string) =>
+    send(res, code, { ok: false, error_code: code, description });
+
+  function method(name: string, params: Record<string, unknown>, res: ServerResponse) {
+    switch (name) {
+      case "getMe":
+        return send(res, 200, { ok: true, result: bot });
+      case "getUpdates": {
+        if (hook) {
+          return error(
+            res,
+            409,
+            "Conflict: can't use getUpdates method while webhook is active; use deleteWebhook to delete the webhook first",
+          );
+        }
+        stats.polls += 1;
+        const offset = typeof params.offset === "number" ? params.offset : null;
+        if (offset !== null && !replaying) confirmed = Math.max(confirmed, offset - 1);
+        replaying = false;
+        // A second poller cuts the first one short, as Telegram does.
+        for (const p of [...polls]) {
+          stats.conflicts += 1;
+          answerPoll(
+            p,
+            {
+              ok: false,
+              error_code: 409,
+              description:
+                "Conflict: terminated by other getUpdates request; make sure that only one bot instance is running",
+            },
+            409,
+          );
+        }
+        const wait = typeof params.timeout === "number" ? Math.max(0, Math.min(params.timeout, 50)) : 0;
+        if (pending().length > 0 || wait === 0) return send(res, 200, { ok: true, result: pending().slice(0, 100) });
+        const poll: Poll = { res, timer: setTimeout(() => answerPoll(poll), wait * 1000) };
+        polls.add(poll);
+        stats.maxPolling = Math.max(stats.maxPolling, polls.size);
+        // The poller gave up (aborted): nobody is left to answer.
+        res.on("close", () => {
+          if (polls.delete(poll)) clearTimeout(poll.timer);
+        });
+        return;
+      }
+      case "setWebhook": {
+        const url = typeof params.url === "string" ? params.url : "";
+        if (url === "") {
+          hook = null;
+          return send(res, 200, { ok: true, result: true, description: "Webhook was deleted" });
+        }
+        hook = { url, secret: typeof params.secret_token === "string" ? params.secret_token : "" };
+        for (const p of [...polls]) answerPoll(p, { ok: false, error_code: 409, description: "Conflict" }, 409);
+        send(res, 200, { ok: true, result: true, description: "Webhook was set" });
+        void deliver();
+        return;
+      }
+      case "deleteWebhook":
+        hook = null;
+        return send(res, 200, { ok: true, result: true, description: "Webhook was deleted" });
+      case "sendMessage": {
+        const chatId = Number(params.chat_id);
+        const text = typeof params.text === "string" ? params.text : "";
+        const chat = chats.get(chatId);
+        if (!chat) return error(res, 400, "Bad Request: chat not found");
+        if (chat.blocked) return error(res, 403, "Forbidden: bot was blocked by the user");
+        if (text.trim() === "") return error(res, 400, "Bad Request: message text is empty");
+        if (text.length > MESSAGE_LIMIT) return error(res, 400, "Bad Request: message is too long");
+        chat.sent.push(text);
+        messageId += 1;
+        return send(res, 200, {
+          ok: true,
+          result: { message_id: messageId, from: bot, chat: { ...chat.user, type: "private" }, date: seconds(), text },
+        });
+      }
+      default:
+        return error(res, 404, "Not Found");
+    }
+  }
+
+  function control(path: string, params: Record<string, unknown>, res: ServerResponse) {
+    const user = (): StandInUser => ({
+      id: Number(params.chat_id),
+      first_name: typeof params.first_name === "string" ? params.first_name : "Игрок",
+      ...(typeof params.last_name === "string" ? { last_name: params.last_name } : {}),
+      ...(typeof params.username === "string" ? { username: params.username } : {}),
+    });
+    if (!Number.isSafeInteger(Number(params.chat_id))) return error(res, 400, "chat_id required");
+    switch (path) {
+      case "/control/write":
+        return send(res, 200, { ok: true, update_id: standIn.write(user(), String(params.text ?? "")) });
+      case "/control/block":
+        standIn.block(Number(params.chat_id));
+        return send(res, 200, { ok: true });
+      case "/control/unblock":
+        standIn.unblock(Number(params.chat_id));
+        return send(res, 200, { ok: true });
+      case "/control/sent":
+        return send(res, 200, { ok: true, messages: standIn.sent(Number(params.chat_id)) });
+      default:
+        return error(res, 404, "Not Found");
+    }
+  }
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      let params: Record<string, unknown> = Object.fromEntries(url.searchParams);
+      if (chunks.length > 0) {
+        try {
+          const body: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+          if (body !== null && typeof body === "object" && !Array.isArray(body)) params = { ...params, ...body };
+        } catch {
+          return error(res, 400, "Bad Request: can't parse JSON");
+        }
+      }
+      if (url.pathname.startsWith("/control/")) return control(url.pathname, params, res);
+      const [, given, name] = /^\/bot([^/]+)\/([A-Za-z]+)$/.exec(url.pathname) ?? [];
+      if (given === undefined || name === undefined) return error(res, 404, "Not Found");
+      if (given !== token) return error(res, 401, "Unauthorized");
+      if (outage === "timeout") return;
+      if (outage === "error") return error(res, 500, "Internal Server Error");
+      method(name, params, res);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 0, "127.0.0.1", () => resolve());
+  });
+  const address = server.address();
+  const url = `http://127.0.0.1:${typeof address === "object" && address !== null ? address.port : 0}`;
+
+  const standIn: TelegramStandIn = {
+    url,
+    token,
+    username,
+    stats,
+    write: (from, text, o = {}) => message(from, { text }, o.group),
+    update: (content) => push(content),
+    sendPhoto: (from, fileId, caption) =>
+      message(from, {
+        photo: [
+          { file_id: `${fileId}-small`, file_unique_id: `${fileId}-s`, width: 90, height: 90 },
+          { file_id: fileId, file_unique_id: `${fileId}-l`, width: 1280, height: 960 },
+        ],
+        ...(caption === undefined ? {} : { caption }),
+      }),
+    block: (chatId, o = {}) => memberChange(chatId, "kicked", o.quietly),
+    unblock: (chatId) => memberChange(chatId, "member"),
+    sent: (chatId) => [...(chats.get(chatId)?.sent ?? [])],
+    outage: (mode) => {
+      outage = mode;
+    },
+    replay: () => {
+      confirmed = 0;
+      // A poll waiting now gets everything again; else the next one does, whatever it confirms.
+      replaying = polls.size === 0;
+      for (const p of [...polls]) answerPoll(p);
+      void deliver();
+    },
+    webhook: () => hook,
+    close: async () => {
+      closed = true;
+      for (const p of [...polls]) clearTimeout(p.timer);
+      polls.clear();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+  return standIn;
+}
