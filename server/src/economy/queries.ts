@@ -416,6 +416,10 @@ export class PremiumTerms {
     await this.db.insertInto("invoices").values(invoice).execute();
   }
 
+  async removeInvoice(id: string): Promise<void> {
+    await this.db.deleteFrom("invoices").where("id", "=", id).where("status", "=", "open").execute();
+  }
+
   invoice(id: string): Promise<InvoiceRow | undefined> {
     return this.db.selectFrom("invoices").selectAll().where("id", "=", id).executeTakeFirst();
   }

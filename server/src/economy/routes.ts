@@ -1,4 +1,4 @@
-import { ReferralBody, type SentAnswer, ShopBuyBody, ShopEquipBody } from "../../../wire/operations";
+import { InvoiceBody, ReferralBody, type SentAnswer, ShopBuyBody, ShopEquipBody } from "../../../wire/operations";
 import { ITEM_ID_PATTERN, LEADERBOARD_TYPES, type LeaderboardType, PREMIUM_PLANS } from "../../../wire/words";
 import { announceMember, isPremium, premiumState } from "../accounts";
 import type { Bus } from "../bus";
@@ -15,6 +15,7 @@ import { mayApply, readCode } from "./rules/referral";
 import { progressEvent } from "./runs";
 import { buyItem, shopRecord, wear } from "./shop";
 import { awardBadges, ownProgress, periodsAt, publicProgress, questList, questsRecord } from "./standing";
+import { INVOICE_TTL_MS, newInvoiceId, takeStarsPayments } from "./stars";
 
 export const refuse = refuser({
   bad_request: 400,
@@ -35,6 +36,8 @@ export function economyRoutes(r: Router, ctx: Ctx, bus: Bus): void {
   const purchases = new RateLimiter(bus, "shop-buy", 10, 10_000);
   const codeFailures = new RateLimiter(bus, "referral-fail", 10, 60 * 60_000);
   const board = new Leaderboard(ctx.store, ctx.now);
+  const invoices = new RateLimiter(bus, "premium-invoice", 10, 60 * 60_000);
+  takeStarsPayments(ctx);
 
   r.get("/api/progress", async (req): Promise<SentAnswer<"progress">> => {
     const { user } = await requireAuth(ctx, req);
@@ -153,5 +156,44 @@ export function economyRoutes(r: Router, ctx: Ctx, bus: Bus): void {
       plans: PREMIUM_PLANS.map((id) => ({ id, ...PLAN_TEXTS[id], stars: prices[id] })),
       account_id: user.account_id,
     };
+  });
+
+  /** An invoice in Stars for one plan, and Telegram's link to pay it; the payment itself comes through the bot. */
+  r.post("/api/premium/invoice", async (req): Promise<SentAnswer<"premiumInvoice">> => {
+    const { user } = await requireAuth(ctx, req);
+    const { plan } = parse(InvoiceBody, req.body);
+    if (user.premium_lifetime === 1) refuse("already_owned");
+    const prices = ctx.settings.premiumStars;
+    if (prices === null || ctx.settings.telegramBotToken === "" || !ctx.telegram) return refuse("stars_off");
+    const key = String(user.id);
+    if (!(await invoices.allow(key))) refuse("rate_limited");
+    const now = ctx.now();
+    const id = newInvoiceId();
+    const stars = prices[plan];
+    await ctx.store.premium.addInvoice({
+      id,
+      user_id: user.id,
+      plan,
+      stars,
+      status: "open",
+      created_at: now,
+      expires_at: now + INVOICE_TTL_MS,
+      charge_id: null,
+    });
+    try {
+      const url = await ctx.telegram.createInvoiceLink({
+        title: `Mirevo Premium: ${PLAN_TEXTS[plan].title}`,
+        description: `${PLAN_TEXTS[plan].note}. Аккаунт ${user.nickname}, номер ${user.account_id}.`,
+        payload: id,
+        label: `Premium: ${PLAN_TEXTS[plan].title}`,
+        amount: stars,
+      });
+      return { url };
+    } catch (e) {
+      ctx.log.warn({ err: e instanceof Error ? e.message : String(e) }, "invoice link not made");
+      await ctx.store.premium.removeInvoice(id);
+      await invoices.release(key).catch(() => undefined);
+      return refuse("telegram_unavailable");
+    }
   });
 }

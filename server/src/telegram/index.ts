@@ -3,6 +3,7 @@ import type { Domain } from "../domain";
 import { TelegramBot, type TelegramPort } from "./bot";
 import { registerDelivery } from "./delivery";
 import { telegramMigrations } from "./migrations";
+import type { StarsPayments } from "./payments";
 import { SupportTickets, TelegramChats, TelegramCodes, TelegramLinks, TelegramOutbox, TelegramState } from "./queries";
 import { telegramRoutes } from "./routes";
 import { supportRoutes } from "./supportRoutes";
@@ -20,8 +21,10 @@ declare module "../db/store" {
 
 declare module "../context" {
   interface Ctx {
-    /** Telegram for the other domains: notices to players who are away, the bot's name. */
+    /** Telegram for the other domains: notices to players who are away, the bot's name, invoice links. */
     telegram?: TelegramPort;
+    /** What is done with payments in Stars the bot hears of; the economy fills it. */
+    starsPayments?: StarsPayments;
   }
 }
 
@@ -82,5 +85,7 @@ export const telegram = {
 } satisfies Domain;
 
 export type { TelegramPort } from "./bot";
+export type { StarsInvoice } from "./botApi";
 export type { TelegramNotice } from "./notices";
+export type { PaymentOutcome, StarsCheckout, StarsPayment, StarsPayments } from "./payments";
 export { type StandInUser, startTelegramStandIn, type TelegramStandIn } from "./standIn";
