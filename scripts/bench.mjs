@@ -1,4 +1,4 @@
-// Benchmarks: client bundle sizes, the client's first load, and the server's figures (start-up, fan-out, sign-in, member list, sends, bus, safety filter, media, squads).
+// Benchmarks: client bundle sizes, the client's first load, and the server's figures (start-up, fan-out, sign-in, member list, sends, bus, safety filter, media, squads, the leaderboard and the counted run's economy).
 // Prints figures only; nothing here passes or fails on a number.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";

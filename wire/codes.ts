@@ -122,6 +122,7 @@ export const TEXT_CODES = [
   "not_teammates",
   "too_early",
   "already_reviewed",
+  "too_late",
   "reason_invalid",
   "already_reported",
   // quests, shop, referral and Premium

@@ -6,6 +6,7 @@ import {
 } from "../src/text/safety.bench";
 import { benchBusFanout, printBusFanout } from "./busFanout";
 import { benchDmList, printDmList } from "./dms";
+import { benchCountedRuns, benchLeaderboard, printCountedRuns, printLeaderboard } from "./economy";
 import { benchAllFanout } from "./fanout";
 import { benchMedia, printMedia } from "./media";
 import { benchMembers, printMembers } from "./members";
@@ -28,6 +29,8 @@ export async function runServerBenchmarks(): Promise<void> {
   printSafetyColdStart(benchSafetyColdStart());
   printDmList(await benchDmList());
   printVoice(await benchVoice());
+  printCountedRuns(await benchCountedRuns());
+  printLeaderboard(await benchLeaderboard());
 }
 
 if (isMain(import.meta.url)) {

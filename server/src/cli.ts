@@ -44,6 +44,10 @@ class LiveEffects {
     this.cmds.push({ op: "end_user", id: userId });
   }
 
+  coins(id: number): void {
+    this.cmds.push({ op: "coins", id });
+  }
+
   get pending(): boolean {
     return this.cmds.length > 0;
   }

@@ -54,6 +54,8 @@ export interface ControlHandler {
 export interface LiveNotices extends Pick<LiveEvents, "closeUser"> {
   /** The account was created or changed (or is gone): everyone and every node's member list hear of it. */
   member(id: number): void;
+  /** The account's coins changed: it hears of it. */
+  coins(id: number): void;
 }
 
 export interface CommandEnv {

@@ -20,6 +20,7 @@ import {
 } from "./db/store";
 import { dms } from "./dms";
 import type { ControlHandler, Domain, OperatorCommand } from "./domain";
+import { economy } from "./economy";
 import { friends } from "./friends";
 import type { Router } from "./http";
 import { jobs } from "./jobs";
@@ -57,6 +58,7 @@ export const DOMAINS: readonly Domain[] = [
   reports,
   dms,
   clans,
+  economy,
   telegram,
 ];
 
@@ -78,6 +80,7 @@ const queries: QuerySet = (db, dialect, signals) => {
     ...of(reports),
     ...of(dms),
     ...of(clans),
+    ...of(economy),
     ...of(telegram),
   };
 };

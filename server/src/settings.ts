@@ -56,6 +56,8 @@ Server settings (environment variables):
   HEADER_TIMEOUT     seconds a client has to send the request headers (default 10)
   BODY_TIMEOUT       seconds a client has to send the whole request, body included (default 30)
   SESSION_IDLE_DAYS  a session unused this many days ends; the player signs in again (default 90)
+  PREMIUM_STARS      prices of the Premium plans in Telegram Stars, month,year,lifetime (default 100,650,1650),
+                     or off: no invoices
   TELEGRAM_BOT_TOKEN the bot's token from BotFather (default empty: Telegram is off); never logged or answered
   TELEGRAM_API_URL   Bot API base (default https://api.telegram.org); "local" starts a stand-in inside this server,
                      a loopback http URL names a running one; either only while the server itself is on loopback
@@ -129,6 +131,30 @@ export interface Settings {
   telegramApiUrl: string;
   /** Empty: updates are long-polled; else the webhook's secret. */
   telegramWebhookSecret: string;
+  /** Prices of the Premium plans in Telegram Stars; null: paying in Stars is off. */
+  premiumStars: StarPrices | null;
+}
+
+/** The price in Telegram Stars of each Premium plan, in plan order: month, year, lifetime. */
+export interface StarPrices {
+  readonly month: number;
+  readonly year: number;
+  readonly lifetime: number;
+}
+
+export const DEFAULT_STAR_PRICES: StarPrices = Object.freeze({ month: 100, year: 650, lifetime: 1650 });
+
+/** `PREMIUM_STARS`: three whole prices, or `off`. */
+function parseStarPrices(value: string | undefined): StarPrices | null {
+  const raw = (value ?? "").trim();
+  if (raw === "") return DEFAULT_STAR_PRICES;
+  if (raw.toLowerCase() === "off") return null;
+  const parts = raw.split(",").map((p) => Number(p.trim()));
+  if (parts.length !== 3 || !parts.every((n) => Number.isInteger(n) && n >= 1 && n <= 100_000)) {
+    throw new Error("PREMIUM_STARS: expected three whole prices 1..100000 (month,year,lifetime) or off");
+  }
+  const [month = 0, year = 0, lifetime = 0] = parts;
+  return { month, year, lifetime };
 }
 
 /** What the push adapter needs of a Google service-account key file. */
@@ -296,6 +322,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     bodyTimeoutMs: bodyTimeout * 1000,
     sessionIdleMs: parseInt10("SESSION_IDLE_DAYS", env.SESSION_IDLE_DAYS, 90, 1, 36_500) * 24 * 60 * 60_000,
     ...turnSettings(env),
+    premiumStars: parseStarPrices(env.PREMIUM_STARS),
     ...telegramSettings(env),
   };
 }

@@ -31,7 +31,7 @@ describe("blocks", () => {
     // Blocking twice keeps one record.
     expect((await block(ann, ben)).status).toBe(200);
     expect(await blocks(ann)).toEqual([
-      { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: null },
+      { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: 1 },
     ]);
     expect(await blocks(ben)).toEqual([]);
     expect(await block(ann, ben, false)).toEqual({ status: 200, body: { ok: true, blocked: false } });

@@ -8,6 +8,7 @@ import { TABLES as COPY_ORDER, openStore } from "../src/domains";
 import { fillClanTables } from "./clanFixture";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
 import { fillDmTables } from "./dmFixture";
+import { fillEconomyTables } from "./economyFixture";
 import { fillFriendTables } from "./friendFixture";
 import { mp3Of, pngOf, upload } from "./mediaHelpers";
 import { fillReportTables } from "./reportFixture";
@@ -70,6 +71,7 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await fillFriendTables(t, demoToken, kept.token);
     await fillReportTables(t, demoToken, kept.token);
     await fillClanTables(t, demoToken, kept.token);
+    await fillEconomyTables(t, demoToken, kept.token);
     await fillTelegramTables(t, kept.token);
     await t.srv.close();
     // A ban written straight into the row: the command's ban would also end the session and its push token.

@@ -515,7 +515,7 @@ describe("direct messages", () => {
     const r = await thread(ann, ben);
     expectContract("dmThread", r);
     expect(r.body).toEqual({
-      user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: null },
+      user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: 1 },
       messages: [],
       more: false,
       can_send: false,

@@ -48,7 +48,7 @@ describe("friends", () => {
     await t.srv.ops.store.accounts.update(ann.id, { premium_lifetime: 1 });
     const id = await requestId(ann, ben);
     const note = await decoded(ben, "friend_request");
-    expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: true, level: null });
+    expect(note.user).toEqual({ id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: true, level: 1 });
     // the builder's record is the brief exactly: no fallback used, no field stripped
     expect(v.parse(PlayerBrief, note.user)).toStrictEqual(note.user);
     expect(names((await lists(ann)).outgoing)).toEqual(["Ben"]);

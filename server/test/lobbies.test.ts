@@ -39,13 +39,13 @@ describe("lobbies", () => {
       now: t.clock.now(),
       members: [
         {
-          user: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: null },
+          user: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: 1 },
           ready: false,
           role: null,
           result: null,
         },
         {
-          user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: null },
+          user: { id: ben.id, nickname: "Ben", avatar: null, cos: null, premium: false, level: 1 },
           ready: false,
           role: null,
           result: null,
@@ -134,7 +134,7 @@ describe("lobbies", () => {
     ]);
   });
 
-  it("counts the run when two members confirm success after vote_at, at most 10 a day per player", async () => {
+  it("counts the run when two members confirm success after vote_at, for those who confirmed, at most 10 a day", async () => {
     const id = await api.squad(ann, [ben, cat]);
     for (const p of [ann, ben, cat]) await api.ready(p, id, true);
     expect(await api.result(ann, id, true)).toEqual({ status: 409, body: { error: "not_started" } });
@@ -156,6 +156,9 @@ describe("lobbies", () => {
     const counted = await api.result(cat, id, true);
     expect(counted.body.lobby).toMatchObject({ run_counted: true });
     expect(lastLobby(ben)).toMatchObject({ run_counted: true });
+    // Ben answered that the run failed, so it was not counted for him; confirming now, he has it too.
+    expect(await store.lobbies.runsOf(ben.id)).toHaveLength(10);
+    expect((await api.result(ben, id, true)).status).toBe(200);
     expect(await api.result(ben, id, true)).toEqual({ status: 409, body: { error: "already_counted" } });
     expect((await store.lobbies.runsOf(ann.id)).map((r) => r.post_id)).toEqual([id]);
     expect(await store.lobbies.runsOf(ben.id)).toHaveLength(11);

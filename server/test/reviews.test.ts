@@ -70,7 +70,7 @@ describe("teammate reviews", () => {
     expect(await ben.ws.next("review")).toEqual({
       type: "review",
       rating: 4,
-      from: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: null },
+      from: { id: ann.id, nickname: "Ann", avatar: null, cos: null, premium: false, level: 1 },
     });
     expect(await send(ann, { post_id: id, to_id: ben.id, rating: 1 })).toEqual({
       status: 409,
@@ -93,6 +93,8 @@ describe("teammate reviews", () => {
       count: 2,
       avg: 4.5,
       tags: { mic: 1, pro: 1, chill: 1 },
+      tier: { id: "new", title: "Новичок" },
+      badges: [],
       reviews: [
         expect.objectContaining({
           from: expect.objectContaining({ nickname: "Cat" }),
@@ -103,12 +105,24 @@ describe("teammate reviews", () => {
       ],
     });
     expect((await summary(dan, ben)).reviews).toMatchObject([{ post_title: "Кайо, нужен пилот" }, {}]);
-    expect(await summary(ben, dan)).toEqual({ count: 0, avg: 0, tags: {}, reviews: [] });
+    expect(await summary(ben, dan)).toEqual({
+      count: 0,
+      avg: 0,
+      tags: {},
+      reviews: [],
+      tier: { id: "new", title: "Новичок" },
+      badges: [],
+    });
     expect((await t.api("GET", `/api/users/${dan.id + 99}/reviews`, undefined, ben.token)).status).toBe(404);
     expect((await t.api("GET", `/api/users/${ben.id}/reviews`)).status).toBe(401);
 
     t.clock.advance(7 * DAY);
     expect(await pending(ben)).toEqual([]);
+    // Past the week a review is refused, not taken late.
+    expect(await send(ann, { post_id: id, to_id: cat.id, rating: 5 })).toEqual({
+      status: 409,
+      body: { error: "too_late" },
+    });
   });
 
   it("checks the review's shape before rights and time", async () => {

@@ -144,6 +144,7 @@ const SERVER_TEXTS: Record<TextCode, string> = {
   too_early:
     "Пока рано: ходку можно оценить через несколько минут после старта, а отзыв оставить, когда игра закончилась",
   already_reviewed: "Вы уже оценили этого игрока за эту игру",
+  too_late: "Оценить напарника можно только в течение 7 дней после игры",
   reason_invalid: "Выберите причину жалобы",
   already_reported: "Вы уже жаловались на этого игрока сегодня",
   // Quests, shop, referral and Premium

@@ -1,4 +1,4 @@
-import type { Progress } from "../../wire/economy";
+import type { Progress, ProgressBadge } from "../../wire/economy";
 import type { ReviewSummaryRecord } from "../../wire/reviews";
 
 export interface ReviewEntry {
@@ -59,6 +59,16 @@ export interface BadgeRecord {
   readonly text: string;
   readonly icon: string;
   readonly earned: boolean;
+  /** The count so far and the count needed, for a badge with a counter. */
+  readonly value?: number;
+  readonly target?: number;
+}
+
+/** Earned: `earned_at` set, or a record without the field at all; null or empty means not yet. */
+export function isEarned(badge: Pick<ProgressBadge, "earned_at">): boolean {
+  return (
+    !("earned_at" in badge) || (badge.earned_at !== null && badge.earned_at !== undefined && badge.earned_at !== "")
+  );
 }
 
 /** The level card's record: the level, its title, the experience inside it and the badges. */
@@ -77,7 +87,9 @@ export function toProgress(progress: Progress): ProgressRecord {
     title: b.title,
     text: b.desc,
     icon: b.icon,
-    earned: b.earned_at !== null && b.earned_at !== undefined && b.earned_at !== 0,
+    earned: isEarned(b),
+    ...(b.value !== undefined ? { value: b.value } : {}),
+    ...(b.target !== undefined ? { target: b.target } : {}),
   }));
   const { level, title, into, need } = progress;
   return { level, title, into, need, badges };

@@ -66,8 +66,15 @@ export { SharedMemberList } from "./cluster";
 export { findUser } from "./commands";
 export { onAccountLeaving } from "./leaving";
 export { announceClanChips, announceMember } from "./members";
-export { type ClanChip, MEMBER_COLUMNS, type MemberRow, type UserRow } from "./queries";
+export {
+  BRIEF_COLUMNS,
+  briefColumnsOf,
+  type ClanChip,
+  MEMBER_COLUMNS,
+  type MemberRow,
+  type UserRow,
+} from "./queries";
 export { hashPassword } from "./rules";
 export { accountNotice, SessionCache } from "./sessions/cache";
 export { checkCredentials, revokeSessions, signIn } from "./sessions/rules";
-export { type BriefRow, isPremium, playerBrief, serverUser } from "./views";
+export { type BriefRow, isPremium, playerBrief, premiumState, serverUser, wornCosmetics, wornIn } from "./views";

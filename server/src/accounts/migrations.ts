@@ -70,6 +70,18 @@ export const accountMigrations: Migration[] = [
     },
   },
   {
+    // What every player record shows of the economy, kept on the account so no list needs another join.
+    name: "0125-accounts-look",
+    async up(db) {
+      await db.schema
+        .alterTable("users")
+        .addColumn("level", "integer", (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable("users").addColumn("cos", "text").execute();
+      await db.schema.alterTable("users").addColumn("cos_premium", "text").execute();
+    },
+  },
+  {
     name: "0130-accounts-sanction-times",
     async up(db) {
       await db.schema.alterTable("users").addColumn("banned_at", "bigint").execute();

@@ -52,6 +52,12 @@ export interface UsersTable {
   premium_lifetime: Generated<number>;
   /** JSON text: the player's tracks as their records show them (written by the media domain). */
   music: Generated<string>;
+  /** The progression level (written by the economy domain). */
+  level: Generated<number>;
+  /** JSON text or null: the worn ordinary cosmetics, slot to item id (written by the economy domain). */
+  cos: string | null;
+  /** JSON text or null: the worn Premium cosmetics, shown only while Premium lasts (written by the economy domain). */
+  cos_premium: string | null;
 }
 
 export type CodePurpose = "verify" | "reset";
@@ -101,6 +107,9 @@ export const USER_COLUMNS = [
   "premium_until",
   "premium_lifetime",
   "music",
+  "level",
+  "cos",
+  "cos_premium",
 ] as const satisfies readonly (keyof UserRow)[];
 
 /** Only what the community list shows of a player. */
@@ -122,9 +131,26 @@ export const MEMBER_COLUMNS = [
   "lfg_until",
   "lfg_mode",
   "music",
+  "level",
+  "cos",
+  "cos_premium",
 ] as const satisfies readonly (keyof UserRow)[];
 
 export type MemberRow = Pick<UserRow, (typeof MEMBER_COLUMNS)[number]>;
+
+/** What the player brief is built from besides the id: the face, the Premium columns, the level and the worn cosmetics. */
+export const BRIEF_COLUMNS = [
+  "nickname",
+  "avatar",
+  "premium_until",
+  "premium_lifetime",
+  "level",
+  "cos",
+  "cos_premium",
+] as const satisfies readonly (keyof UserRow)[];
+
+/** `BRIEF_COLUMNS` of the users table under `alias` in a join. */
+export const briefColumnsOf = <A extends string>(alias: A) => BRIEF_COLUMNS.map((c) => `${alias}.${c}` as const);
 
 /** The chip shown beside a player's name: the clan they are in. */
 export interface ClanChip {

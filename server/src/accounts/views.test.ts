@@ -40,6 +40,9 @@ const row = (over: Partial<UserRow> = {}): UserRow => ({
   premium_until: null,
   premium_lifetime: 0,
   music: "[]",
+  level: 1,
+  cos: null,
+  cos_premium: null,
   ...over,
 });
 
@@ -83,6 +86,24 @@ describe("the player records the server builds", () => {
     ).toEqual([false, true, true, false]);
   });
 
+  it.each([
+    ["nothing worn", row(), null],
+    [
+      "ordinary items",
+      row({ cos: '{"frame":"ring_lime","name":"name_cyan"}' }),
+      { frame: "ring_lime", name: "name_cyan" },
+    ],
+    ["a Premium item without Premium", row({ cos_premium: '{"frame":"ring_diamond"}' }), null],
+    [
+      "a Premium item while Premium lasts",
+      row({ cos: '{"name":"name_cyan"}', cos_premium: '{"frame":"ring_diamond"}', premium_until: NOW + 1 }),
+      { name: "name_cyan", frame: "ring_diamond" },
+    ],
+    ["an unknown slot, a bad id, broken JSON", row({ cos: '{"hat":"x","frame":"Ring!"}', cos_premium: "{" }), null],
+  ])("shows on the brief what the player may wear now: %s", (_label, account, cos) => {
+    expect(playerBrief(account, NOW).cos).toEqual(cos);
+  });
+
   it("leaves empty fields out of the member list but keeps the id, the nickname and the role", () => {
     expect(memberRecord(row(), NOW, false, false)).toEqual({
       id: 7,
@@ -93,6 +114,7 @@ describe("the player records the server builds", () => {
       platform: "PC",
       lang: "RU",
       created_at: NOW - 1000,
+      level: 1,
     });
   });
 

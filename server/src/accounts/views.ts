@@ -1,8 +1,9 @@
 import type { GtaOnline } from "../../../wire/accounts";
 import type { TrackRecord } from "../../../wire/media/records";
-import type { MemberRecord, PlayerBrief, ServerUser } from "../../../wire/people";
+import type { CosmeticSet, MemberRecord, PlayerBrief, ServerUser } from "../../../wire/people";
 import type { Sent, UserRole } from "../../../wire/records";
-import type { ClanChip, MemberRow, UserRow } from "./queries";
+import { COSMETIC_SLOTS, type CosmeticSlot, ITEM_ID_PATTERN } from "../../../wire/words";
+import type { BRIEF_COLUMNS, ClanChip, MemberRow, UserRow } from "./queries";
 
 function parseJson<T>(text: string | null, fallback: T): T {
   if (text === null) return fallback;
@@ -22,7 +23,8 @@ export function isPremium(u: Pick<UserRow, "premium_until" | "premium_lifetime">
   return u.premium_lifetime === 1 || (u.premium_until !== null && u.premium_until > now);
 }
 
-function premiumOf(
+/** The account's Premium as the own record and the `premium` event carry it. */
+export function premiumState(
   u: Pick<UserRow, "premium_until" | "premium_lifetime">,
   now: number,
 ): { active: boolean; lifetime: boolean; until: number | null } {
@@ -30,15 +32,50 @@ function premiumOf(
   return { active: isPremium(u, now), lifetime, until: lifetime ? null : u.premium_until };
 }
 
-/** What the player brief is built from: the face and the Premium columns of the account. */
-export type BriefRow = Pick<UserRow, "id" | "nickname" | "avatar" | "premium_until" | "premium_lifetime">;
+/** What the player brief is built from: the face, the Premium columns, the level and the worn cosmetics. */
+export type BriefRow = Pick<UserRow, "id" | (typeof BRIEF_COLUMNS)[number]>;
+
+const isSlot = (key: string): key is CosmeticSlot => COSMETIC_SLOTS.some((s) => s === key);
+
+/** The slots of a stored cosmetics column (`users.cos`, `users.cos_premium`); anything malformed in it is left out. */
+export function wornIn(text: string | null): Partial<Record<CosmeticSlot, string>> {
+  const out: Partial<Record<CosmeticSlot, string>> = {};
+  if (text === null) return out;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (typeof parsed !== "object" || parsed === null) return out;
+  for (const [slot, id] of Object.entries(parsed)) {
+    if (isSlot(slot) && typeof id === "string" && ITEM_ID_PATTERN.test(id)) out[slot] = id;
+  }
+  return out;
+}
+
+/** What the player wears and may wear now: the Premium items only while Premium lasts; null when nothing. */
+export function wornCosmetics(
+  u: Pick<UserRow, "cos" | "cos_premium" | "premium_until" | "premium_lifetime">,
+  now: number,
+): Sent<typeof CosmeticSet> | null {
+  const cos: Sent<typeof CosmeticSet> = { ...wornIn(u.cos), ...(isPremium(u, now) ? wornIn(u.cos_premium) : {}) };
+  return Object.keys(cos).length > 0 ? cos : null;
+}
 
 /**
  * The player record every list, row and live event carries, and the base of the member and own records: the one
  * place the cosmetics, the Premium mark and the level of a player are set.
  */
 export function playerBrief(u: BriefRow, now: number): Sent<typeof PlayerBrief> {
-  return { id: u.id, nickname: u.nickname, avatar: u.avatar, cos: null, premium: isPremium(u, now), level: null };
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    cos: wornCosmetics(u, now),
+    premium: isPremium(u, now),
+    level: u.level,
+  };
 }
 
 const userRole = (role: string): UserRole => (role === "creator" || role === "moderator" ? role : "user");
@@ -66,7 +103,7 @@ export function serverUser(u: UserRow, now: number, clan: ClanChip | null = null
     created_at: u.created_at,
     email_verified: u.email_verified === 1,
     account_id: u.account_id,
-    premium_state: premiumOf(u, now),
+    premium_state: premiumState(u, now),
     muted_until: u.muted_until !== null && u.muted_until > now ? u.muted_until : null,
     has_password: u.password_hash !== null,
   };

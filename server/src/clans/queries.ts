@@ -1,6 +1,6 @@
 import { type Generated, type Selectable, sql } from "kysely";
 import type { ClanRole } from "../../../wire/clans";
-import { type ClanChip, MEMBER_COLUMNS, type MemberRow } from "../accounts";
+import { type BriefRow, briefColumnsOf, type ClanChip, MEMBER_COLUMNS, type MemberRow } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
 import type { StoreSignals } from "../db/store";
@@ -309,14 +309,7 @@ export class Clans {
     return this.db
       .selectFrom("clan_requests")
       .innerJoin("users", "users.id", "clan_requests.user_id")
-      .select([
-        "users.id",
-        "users.nickname",
-        "users.avatar",
-        "users.premium_until",
-        "users.premium_lifetime",
-        "clan_requests.created_at",
-      ])
+      .select(["users.id", ...briefColumnsOf("users"), "clan_requests.created_at"])
       .where("clan_requests.clan_id", "=", clanId)
       .orderBy("clan_requests.created_at")
       .orderBy("clan_requests.id")
@@ -330,15 +323,7 @@ export class Clans {
     return this.db
       .selectFrom("clan_members")
       .innerJoin("users", "users.id", "clan_members.user_id")
-      .select([
-        "clan_members.user_id",
-        "clan_members.role",
-        "clan_members.joined_at",
-        "users.nickname",
-        "users.avatar",
-        "users.premium_until",
-        "users.premium_lifetime",
-      ])
+      .select(["clan_members.user_id", "clan_members.role", "clan_members.joined_at", ...briefColumnsOf("users")])
       .where("clan_members.clan_id", "=", clanId)
       .orderBy("clan_members.joined_at")
       .orderBy("clan_members.user_id")
@@ -439,12 +424,7 @@ function figures(since: number) {
   };
 }
 
-export type ClanMessageRow = Selectable<ClanMessagesTable> & {
-  nickname: string;
-  avatar: string | null;
-  premium_until: number | null;
-  premium_lifetime: number;
-};
+export type ClanMessageRow = Selectable<ClanMessagesTable> & Omit<BriefRow, "id">;
 
 export class ClanMessages {
   constructor(private readonly db: Db) {}
@@ -475,7 +455,7 @@ export class ClanMessages {
       .selectFrom("clan_messages")
       .innerJoin("users", "users.id", "clan_messages.user_id")
       .selectAll("clan_messages")
-      .select(["users.nickname", "users.avatar", "users.premium_until", "users.premium_lifetime"])
+      .select(briefColumnsOf("users"))
       .where("clan_messages.clan_id", "=", clanId);
     if (before !== null) q = q.where("clan_messages.id", "<", before);
     return q.orderBy("clan_messages.id", "desc").limit(limit).execute();
@@ -486,7 +466,7 @@ export class ClanMessages {
       .selectFrom("clan_messages")
       .innerJoin("users", "users.id", "clan_messages.user_id")
       .selectAll("clan_messages")
-      .select(["users.nickname", "users.avatar", "users.premium_until", "users.premium_lifetime"])
+      .select(briefColumnsOf("users"))
       .where("clan_messages.id", "=", id)
       .executeTakeFirst();
   }

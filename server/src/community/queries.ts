@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { Db } from "../db/schema";
 
 declare module "../db/schema" {
@@ -15,16 +16,12 @@ export interface MessagesTable {
 }
 
 /** A community message with the author fields its record carries. */
-export interface MessageRow {
+export interface MessageRow extends Omit<BriefRow, "id"> {
   id: number;
   user_id: number;
   body: string;
   created_at: number;
-  nickname: string;
-  avatar: string | null;
   role: string;
-  premium_until: number | null;
-  premium_lifetime: number;
 }
 
 export class Messages {
@@ -34,17 +31,7 @@ export class Messages {
     return this.db
       .selectFrom("messages as m")
       .innerJoin("users as u", "u.id", "m.user_id")
-      .select([
-        "m.id",
-        "m.user_id",
-        "m.body",
-        "m.created_at",
-        "u.nickname",
-        "u.avatar",
-        "u.role",
-        "u.premium_until",
-        "u.premium_lifetime",
-      ]);
+      .select(["m.id", "m.user_id", "m.body", "m.created_at", "u.role", ...briefColumnsOf("u")]);
   }
 
   /** Stores a message; the author fields come from the account the caller already holds. */
@@ -68,6 +55,9 @@ export class Messages {
       role: author.role,
       premium_until: author.premium_until,
       premium_lifetime: author.premium_lifetime,
+      level: author.level,
+      cos: author.cos,
+      cos_premium: author.cos_premium,
     };
   }
 

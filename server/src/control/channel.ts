@@ -11,9 +11,11 @@ export type ControlCommand =
   /** An account was created or changed (or is gone): announce it to everyone and to the member list. */
   | { op: "member"; id: number }
   /** Close every socket of the account with 4003 (its sessions are already gone). */
-  | { op: "end_user"; id: number };
+  | { op: "end_user"; id: number }
+  /** The account's coins changed: it hears `quests`. */
+  | { op: "coins"; id: number };
 
-const OPS = new Set(["member", "end_user"]);
+const OPS = new Set(["member", "end_user", "coins"]);
 const MAX_LINE = 256;
 const IDLE_MS = 5000;
 

@@ -10,6 +10,10 @@ export const LOCKS = {
   matchQueue: 7302,
   /** A player's counted runs of the day. */
   countedRuns: 7303,
+  /** A player's coins: a purchase reads the balance and debits it in one turn. */
+  wallet: 7320,
+  /** A player's Premium terms. */
+  premium: 7321,
   /** A player's friends and requests. */
   friends: 7310,
   /** A reporter's reports. */

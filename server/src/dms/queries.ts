@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Generated, OnConflictDatabase, OnConflictTables, Selectable } from "kysely";
+import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { DB, Db } from "../db/schema";
@@ -71,13 +72,9 @@ export interface ReactionRow {
   emoji: string;
 }
 
-export interface ConversationRow {
+export interface ConversationRow extends Omit<BriefRow, "id"> {
   peer_id: number;
   unread: number;
-  nickname: string;
-  avatar: string | null;
-  premium_until: number | null;
-  premium_lifetime: number;
   last: DmMessageView;
 }
 
@@ -105,14 +102,7 @@ export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b
 
 /** Everything a send checks before it writes, read together: the recipient, how the two stand, the quote. */
 export interface SendFacts {
-  peer: {
-    id: number;
-    nickname: string;
-    avatar: string | null;
-    premium_until: number | null;
-    premium_lifetime: number;
-    dm_policy: string;
-  };
+  peer: BriefRow & { dm_policy: string };
   friends: boolean;
   blockedByMe: boolean;
   blockedByThem: boolean;
@@ -272,10 +262,7 @@ export class DirectMessages {
       .where("u.id", "=", peerId)
       .select((eb) => [
         "u.id",
-        "u.nickname",
-        "u.avatar",
-        "u.premium_until",
-        "u.premium_lifetime",
+        ...briefColumnsOf("u"),
         "u.dm_policy",
         "q.id as reply_id",
         "q.from_id as reply_from",
@@ -345,6 +332,9 @@ export class DirectMessages {
         avatar: row.avatar,
         premium_until: row.premium_until,
         premium_lifetime: row.premium_lifetime,
+        level: row.level,
+        cos: row.cos,
+        cos_premium: row.cos_premium,
         dm_policy: row.dm_policy,
       },
       friends: yes(row.friends),
@@ -480,15 +470,7 @@ export class DirectMessages {
       .leftJoin("dm_messages as r", (j) =>
         j.onRef("r.id", "=", "m.reply_to").onRef("r.low_id", "=", "m.low_id").onRef("r.high_id", "=", "m.high_id"),
       )
-      .select([
-        "c.peer_id",
-        "c.unread",
-        "u.nickname",
-        "u.avatar",
-        "u.premium_until",
-        "u.premium_lifetime",
-        ...MESSAGE_COLUMNS,
-      ])
+      .select(["c.peer_id", "c.unread", ...briefColumnsOf("u"), ...MESSAGE_COLUMNS])
       .where("c.user_id", "=", userId)
       .where("b.blocker_id", "is", null)
       .orderBy("c.last_id", "desc")
@@ -500,6 +482,9 @@ export class DirectMessages {
       avatar: r.avatar,
       premium_until: r.premium_until,
       premium_lifetime: r.premium_lifetime,
+      level: r.level,
+      cos: r.cos,
+      cos_premium: r.cos_premium,
       last: {
         id: r.id,
         low_id: r.low_id,

@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
@@ -40,13 +41,7 @@ export interface BlockBetween {
 }
 
 /** A player as the friends lists and the block list show them. */
-export interface FriendUserRow {
-  id: number;
-  nickname: string;
-  avatar: string | null;
-  premium_until: number | null;
-  premium_lifetime: number;
-}
+export type FriendUserRow = BriefRow;
 
 export interface FriendRequestRow {
   id: number;
@@ -57,7 +52,7 @@ export interface FriendRequestRow {
 
 /** Advisory lock space of one player's friends (PostgreSQL). */
 
-const USER_COLUMNS = ["u.id", "u.nickname", "u.avatar", "u.premium_until", "u.premium_lifetime"] as const;
+const USER_COLUMNS = ["u.id", ...briefColumnsOf("u")] as const;
 
 export class Friends {
   constructor(

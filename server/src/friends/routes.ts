@@ -107,7 +107,7 @@ export function friendRoutes(r: Router, ctx: Ctx): void {
     if (!FRIEND_ACTIONS.includes(action)) refuse("bad_request");
     const now = ctx.now();
     const found = (await ctx.store.friends.request(id)) ?? refuse("bad_request");
-    const answer = await change([found.from_id, found.to_id], async (tx, out) => {
+    const answer = await change<Sent<typeof Done>>([found.from_id, found.to_id], async (tx, out) => {
       // Read again under the locks: the other side may have answered meanwhile.
       const request = (await tx.friends.request(id)) ?? refuse("bad_request");
       const refusal = actRefusal(request, action, user.id);

@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { Db } from "../db/schema";
 
 declare module "../db/schema" {
@@ -54,14 +55,9 @@ export const opensAt = (s: Pick<TeamSeat, "vote_at" | "over_at">) =>
   s.over_at === null ? s.vote_at : Math.min(s.vote_at, s.over_at);
 
 /** A teammate still to be rated, with the fields of their player brief. */
-export interface PendingRow {
+export interface PendingRow extends BriefRow {
   post_id: number;
   post_title: string;
-  id: number;
-  nickname: string;
-  avatar: string | null;
-  premium_until: number | null;
-  premium_lifetime: number;
 }
 
 export interface NewReview {
@@ -127,17 +123,7 @@ export class Reviews {
           .onRef("r.from_id", "=", "me.user_id")
           .onRef("r.to_id", "=", "mate.user_id"),
       )
-      .select([
-        "me.post_id",
-        "me.post_title",
-        "me.vote_at",
-        "me.over_at",
-        "u.id",
-        "u.nickname",
-        "u.avatar",
-        "u.premium_until",
-        "u.premium_lifetime",
-      ])
+      .select(["me.post_id", "me.post_title", "me.vote_at", "me.over_at", "u.id", ...briefColumnsOf("u")])
       .where("me.user_id", "=", userId)
       .where("r.id", "is", null)
       .where((eb) => eb.or([eb("me.vote_at", ">", now - PENDING_MS), eb("me.over_at", ">", now - PENDING_MS)]));
@@ -145,15 +131,7 @@ export class Reviews {
     const rows = await q.orderBy("me.vote_at").orderBy("me.post_id").orderBy("u.id").execute();
     return rows
       .filter((r) => opensAt(r) <= now && now < opensAt(r) + PENDING_MS)
-      .map((r) => ({
-        post_id: r.post_id,
-        post_title: r.post_title,
-        id: r.id,
-        nickname: r.nickname,
-        avatar: r.avatar,
-        premium_until: r.premium_until,
-        premium_lifetime: r.premium_lifetime,
-      }));
+      .map(({ vote_at: _vote, over_at: _over, ...r }) => r);
   }
 
   /** The post's players not yet prompted to rate. */
@@ -218,18 +196,7 @@ export class Reviews {
     return this.db
       .selectFrom("reviews as r")
       .innerJoin("users as u", "u.id", "r.from_id")
-      .select([
-        "r.id",
-        "r.rating",
-        "r.text",
-        "r.post_title",
-        "r.created_at",
-        "u.id as from_id",
-        "u.nickname",
-        "u.avatar",
-        "u.premium_until",
-        "u.premium_lifetime",
-      ])
+      .select(["r.id", "r.rating", "r.text", "r.post_title", "r.created_at", "u.id as from_id", ...briefColumnsOf("u")])
       .where("r.to_id", "=", userId)
       .orderBy("r.created_at", "desc")
       .orderBy("r.id", "desc")

@@ -6,6 +6,7 @@ import { pathId, refuser, requireAuth } from "../guard";
 import type { Router } from "../http";
 import { tellAway } from "../notices";
 import { onLobbiesChanged } from "../squads";
+import { opensAt, PENDING_MS } from "./queries";
 import { reviewShape } from "./rules";
 import { pendingReview, reviewSummary } from "./views";
 
@@ -87,6 +88,7 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
     if (await ctx.store.reviews.exists(shape.postId, user.id, shape.toId)) refuse("already_reviewed");
     const over = mine.over_at !== null && mine.over_at <= now;
     if ((now < mine.vote_at && !over) || (shape.text !== "" && !over)) refuse("too_early");
+    if (now >= opensAt(mine) + PENDING_MS) refuse("too_late");
     const added = await ctx.store.reviews.add({
       postId: shape.postId,
       fromId: user.id,

@@ -2,7 +2,7 @@ import type { Sent } from "../../../wire/records";
 import type { PendingReview, ReviewRecord, ReviewSummaryRecord } from "../../../wire/reviews";
 import { playerBrief } from "../accounts";
 import type { PendingRow, Reviews } from "./queries";
-import { averageOf, REVIEW_TAG_IDS } from "./rules";
+import { averageOf, REVIEW_TAG_IDS, reputationOf } from "./rules";
 
 type ReviewRow = Awaited<ReturnType<Reviews["newest"]>>[number];
 
@@ -33,10 +33,12 @@ export function reviewSummary(
       if (REVIEW_TAG_IDS.includes(tag)) tags[tag] = (tags[tag] ?? 0) + 1;
     }
   }
+  const avg = averageOf(all.map((row) => row.rating));
   return {
     count: all.length,
-    avg: averageOf(all.map((row) => row.rating)),
+    avg,
     tags,
     reviews: newest.map((row) => reviewRecord(row, now)),
+    ...reputationOf(all.length, avg, tags),
   };
 }

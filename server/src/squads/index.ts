@@ -1,5 +1,6 @@
 import { onAccountLeaving } from "../accounts";
 import type { Domain } from "../domain";
+import type { RunCountedListener } from "./counted";
 import { registerSquadJobs } from "./jobs";
 import { leaveSquadsOnDeletion } from "./leaving";
 import { registerLobbyJobs } from "./lobbies/jobs";
@@ -26,6 +27,8 @@ declare module "../context" {
     lobbiesChanged?: (postIds: number[]) => void;
     /** Who is in a lobby's voice chat now, for the lobby records (which the client takes whole); voice offers it. */
     voiceUsers?: (postId: number) => Promise<number[]>;
+    /** Told every counted run in its transaction; listeners join with `onRunCounted`. */
+    runCounted?: RunCountedListener;
   }
 }
 
@@ -58,6 +61,8 @@ export const squads = {
   },
 } satisfies Domain;
 
+export { type CountedRun, onRunCounted } from "./counted";
 export { schedulePostJobs } from "./jobs";
+export { countingDayStart, countingWeekStart } from "./rules/lobbyMachine";
 export { postExpiresAt } from "./rules/posts";
 export { onLobbiesChanged } from "./squad";

@@ -1,7 +1,7 @@
 import { BOT_NAME_PATTERN } from "../../../wire/words";
 import type { Ctx } from "../context";
 import { TELEGRAM_WEBHOOK_PATH } from "../settings";
-import { type BotApi, HttpBotApi } from "./botApi";
+import { type BotApi, HttpBotApi, type StarsInvoice } from "./botApi";
 import { queueMessage } from "./delivery";
 import { NOTICE_PREF, noticeText, type TelegramNotice } from "./notices";
 import { prefsOf } from "./queries";
@@ -17,6 +17,8 @@ export interface TelegramPort {
   notify(userId: number, notice: TelegramNotice): void;
   /** The bot's user name once Telegram told it, else "" (Telegram reads as off until then). */
   botName(): string;
+  /** A link to pay an invoice in Stars; rejects while Telegram is off or does not make one. */
+  createInvoiceLink(invoice: StarsInvoice): Promise<string>;
 }
 
 /** How long one getUpdates call waits for an update. */
@@ -161,17 +163,37 @@ export class TelegramBot implements TelegramPort {
     }
   }
 
-  /** Takes one update from Telegram, once however often it comes; its answers go out through the outbox. */
+  /**
+   * Takes one update from Telegram, once however often it comes; its answers go out through the outbox, and a
+   * checkout is answered at once after the commit (Telegram waits 10 seconds for it).
+   */
   async processUpdate(raw: unknown): Promise<void> {
     const now = this.ctx.now();
     let queued = false;
+    const checkouts: [string, string | null][] = [];
+    const after: (() => void)[] = [];
     await this.ctx.store.transaction((tx) =>
-      takeUpdate(tx, raw, now, async (chatId, text) => {
-        await queueMessage(tx, chatId, text, now);
-        queued = true;
+      takeUpdate(tx, raw, now, {
+        reply: async (chatId, text) => {
+          await queueMessage(tx, chatId, text, now);
+          queued = true;
+        },
+        payments: this.ctx.starsPayments,
+        answerCheckout: (id, error) => checkouts.push([id, error]),
+        later: (task) => after.push(task),
       }),
     );
     if (queued) this.ctx.jobs.wakeAt(now);
+    for (const [id, error] of checkouts) {
+      await this.apiNow?.answerPreCheckoutQuery(id, error).catch((e: unknown) => {
+        this.ctx.log.warn({ err: e instanceof Error ? e.message : String(e) }, "telegram: checkout not answered");
+      });
+    }
+    for (const task of after) task();
+  }
+
+  createInvoiceLink(invoice: StarsInvoice): Promise<string> {
+    return this.apiNow ? this.apiNow.createInvoiceLink(invoice) : Promise.reject(new Error("Telegram is off"));
   }
 
   notify(userId: number, notice: TelegramNotice): void {

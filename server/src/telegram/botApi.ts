@@ -14,6 +14,19 @@ export type SendResult =
   | { ok: false; error: "blocked" | "not_found" | "rejected" }
   | { ok: false; error: "unavailable"; retryAfterMs: number | null };
 
+/** An invoice in Telegram Stars: one price, no payment provider; `payload` is what Telegram hands back on payment. */
+export interface StarsInvoice {
+  title: string;
+  description: string;
+  payload: string;
+  /** The price's label and its amount in Stars. */
+  label: string;
+  amount: number;
+}
+
+/** The updates the bot asks for. */
+const ALLOWED_UPDATES = ["message", "my_chat_member", "pre_checkout_query"];
+
 export interface BotApi {
   /** The bot's user name; rejects while the Bot API cannot be reached or refuses the token. */
   getMe(): Promise<string>;
@@ -22,6 +35,10 @@ export interface BotApi {
   setWebhook(url: string, secret: string): Promise<void>;
   deleteWebhook(): Promise<void>;
   sendMessage(chatId: number, text: string): Promise<SendResult>;
+  /** A link to pay the invoice; rejects with `BotApiError` when Telegram does not make one. */
+  createInvoiceLink(invoice: StarsInvoice): Promise<string>;
+  /** Lets the payment go on (`error` null) or stops it with the text the payer reads. */
+  answerPreCheckoutQuery(queryId: string, error: string | null): Promise<void>;
 }
 
 /** The Bot API did not do what was asked: unreachable, timed out, or refused. Says nothing of the request. */
@@ -104,7 +121,7 @@ export class HttpBotApi implements BotApi {
   async getUpdates(offset: number | null, waitSeconds: number, signal: AbortSignal): Promise<unknown[]> {
     const params: Record<string, unknown> = {
       timeout: waitSeconds,
-      allowed_updates: ["message", "my_chat_member"],
+      allowed_updates: ALLOWED_UPDATES,
     };
     if (offset !== null) params.offset = offset;
     const result = await this.result("getUpdates", params, (waitSeconds + 10) * 1000, signal);
@@ -117,12 +134,34 @@ export class HttpBotApi implements BotApi {
       url,
       secret_token: secret,
       max_connections: 1,
-      allowed_updates: ["message", "my_chat_member"],
+      allowed_updates: ALLOWED_UPDATES,
     });
   }
 
   async deleteWebhook(): Promise<void> {
     await this.result("deleteWebhook", {});
+  }
+
+  async createInvoiceLink(invoice: StarsInvoice): Promise<string> {
+    const url = await this.result("createInvoiceLink", {
+      title: invoice.title,
+      description: invoice.description,
+      payload: invoice.payload,
+      // Telegram Stars: no payment provider, exactly one price.
+      currency: "XTR",
+      prices: [{ label: invoice.label, amount: invoice.amount }],
+    });
+    if (typeof url !== "string") throw new BotApiError("createInvoiceLink", 200, "no link");
+    return url;
+  }
+
+  async answerPreCheckoutQuery(queryId: string, error: string | null): Promise<void> {
+    await this.result(
+      "answerPreCheckoutQuery",
+      error === null
+        ? { pre_checkout_query_id: queryId, ok: true }
+        : { pre_checkout_query_id: queryId, ok: false, error_message: error },
+    );
   }
 
   async sendMessage(chatId: number, text: string): Promise<SendResult> {

@@ -4,6 +4,7 @@ import { onNotice } from "../notices";
 import { TelegramBot, type TelegramPort } from "./bot";
 import { registerDelivery } from "./delivery";
 import { telegramMigrations } from "./migrations";
+import type { StarsPayments } from "./payments";
 import { SupportTickets, TelegramChats, TelegramCodes, TelegramLinks, TelegramOutbox, TelegramState } from "./queries";
 import { telegramRoutes } from "./routes";
 import { supportRoutes } from "./supportRoutes";
@@ -21,8 +22,10 @@ declare module "../db/store" {
 
 declare module "../context" {
   interface Ctx {
-    /** Telegram for the other domains: notices to players who are away, the bot's name. */
+    /** Telegram for the other domains: notices to players who are away, the bot's name, invoice links. */
     telegram?: TelegramPort;
+    /** What is done with payments in Stars the bot hears of; the economy fills it. */
+    starsPayments?: StarsPayments;
   }
 }
 
@@ -86,5 +89,7 @@ export const telegram = {
 } satisfies Domain;
 
 export type { TelegramPort } from "./bot";
+export type { StarsInvoice } from "./botApi";
 export type { TelegramNotice } from "./notices";
+export type { PaymentOutcome, StarsCheckout, StarsPayment, StarsPayments } from "./payments";
 export { type StandInUser, startTelegramStandIn, type TelegramStandIn } from "./standIn";

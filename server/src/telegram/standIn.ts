@@ -1,10 +1,12 @@
+import { randomBytes } from "node:crypto";
 import { createServer, type ServerResponse } from "node:http";
 import { MESSAGE_LIMIT } from "./botApi";
 
 /*
 A stand-in of the Bot API on a loopback port, for tests and development: the methods this server calls, with
-Telegram's confirmation of updates by offset, its refusal of two pollers at once, its webhook deliveries and its
-sendMessage errors. Players are played through `write`, `block` and the rest, or over HTTP under /control.
+Telegram's confirmation of updates by offset, its refusal of two pollers at once, its webhook deliveries, its
+sendMessage errors, and payments in Stars (invoice links, the checkout the bot answers, payment and refund
+messages). Players are played through `write`, `block`, `pay` and the rest, or over HTTP under /control.
 */
 
 /** A Telegram user as the stand-in plays them; their private chat with the bot has the same id. */
@@ -13,6 +15,27 @@ export interface StandInUser {
   first_name?: string;
   last_name?: string;
   username?: string;
+}
+
+/** An invoice link the bot made, as Telegram keeps it. */
+export interface StandInInvoice {
+  link: string;
+  title: string;
+  description: string;
+  payload: string;
+  currency: string;
+  amount: number;
+}
+
+/** How a payment went: stopped at the checkout (with the bot's text), or made under `chargeId`. */
+export type StandInPayment = { ok: false; error: string } | { ok: true; chargeId: string };
+
+/** What a payment message claims; anything left out is taken from the invoice. */
+export interface PaymentClaim {
+  payload: string;
+  amount: number;
+  currency?: string;
+  chargeId?: string;
 }
 
 export interface StandInStats {
@@ -51,6 +74,17 @@ export interface TelegramStandIn {
   replay(): void;
   /** The webhook the bot set, or null while it polls. */
   webhook(): { url: string; secret: string } | null;
+  /** The invoice links the bot made, oldest first. */
+  invoices(): StandInInvoice[];
+  /**
+   * The user pays the invoice behind `link` as Telegram plays it: a checkout the bot must answer within 10 seconds,
+   * then, on its yes, the payment message. `tamper` changes what the checkout and the payment claim.
+   */
+  pay(from: StandInUser, link: string, tamper?: { amount?: number; payload?: string }): Promise<StandInPayment>;
+  /** A payment message as it is, for deliveries Telegram would not make (forged, repeated, a second payment). */
+  paymentMessage(from: StandInUser, claim: PaymentClaim): string;
+  /** Telegram refunds a payment made through `pay`: the bot hears of it in the payer's chat. */
+  refund(chargeId: string): void;
   readonly stats: StandInStats;
   close(): Promise<void>;
 }
@@ -80,6 +114,10 @@ export async function startTelegramStandIn(
   let delivering = false;
   let closed = false;
   let messageId = 0;
+  const invoices: StandInInvoice[] = [];
+  const payments = new Map<string, { from: StandInUser; claim: Required<PaymentClaim> }>();
+  const checkouts = new Map<string, (answer: { ok: boolean; error: string }) => void>();
+  let checkoutId = 0;
   const seconds = () => Math.floor(Date.now() / 1000);
 
   const pending = () => updates.filter((u) => u.update_id > confirmed);
@@ -223,6 +261,43 @@ export async function startTelegramStandIn(
       case "deleteWebhook":
         hook = null;
         return send(res, 200, { ok: true, result: true, description: "Webhook was deleted" });
+      case "createInvoiceLink": {
+        const prices = Array.isArray(params.prices) ? params.prices : [];
+        const [price] = prices;
+        const title = typeof params.title === "string" ? params.title : "";
+        const description = typeof params.description === "string" ? params.description : "";
+        const payload = typeof params.payload === "string" ? params.payload : "";
+        if (title.length < 1 || title.length > 32) return error(res, 400, "Bad Request: invalid title");
+        if (description.length < 1 || description.length > 255)
+          return error(res, 400, "Bad Request: invalid description");
+        if (Buffer.byteLength(payload) < 1 || Buffer.byteLength(payload) > 128) {
+          return error(res, 400, "Bad Request: invalid payload");
+        }
+        if (params.currency !== "XTR") return error(res, 400, "Bad Request: only XTR is played here");
+        // Stars take no provider, and exactly one price.
+        if (params.provider_token !== undefined && params.provider_token !== "") {
+          return error(res, 400, "Bad Request: provider_token must be empty for payments in Telegram Stars");
+        }
+        const amount = typeof price === "object" && price !== null && "amount" in price ? Number(price.amount) : 0;
+        if (prices.length !== 1 || !Number.isSafeInteger(amount) || amount < 1) {
+          return error(res, 400, "Bad Request: invalid prices");
+        }
+        const link = `https://t.me/$${randomBytes(9).toString("base64url")}`;
+        invoices.push({ link, title, description, payload, currency: "XTR", amount });
+        return send(res, 200, { ok: true, result: link });
+      }
+      case "answerPreCheckoutQuery": {
+        const id = String(params.pre_checkout_query_id ?? "");
+        const answer = checkouts.get(id);
+        if (!answer)
+          return error(res, 400, "Bad Request: query is too old and response timeout expired or query ID is invalid");
+        checkouts.delete(id);
+        const ok = params.ok === true;
+        const text = typeof params.error_message === "string" ? params.error_message : "";
+        if (!ok && text === "") return error(res, 400, "Bad Request: error_message is required");
+        answer({ ok, error: text });
+        return send(res, 200, { ok: true, result: true });
+      }
       case "sendMessage": {
         const chatId = Number(params.chat_id);
         const text = typeof params.text === "string" ? params.text : "";
@@ -241,6 +316,68 @@ export async function startTelegramStandIn(
       default:
         return error(res, 404, "Not Found");
     }
+  }
+
+  function paymentMessage(from: StandInUser, claim: PaymentClaim): string {
+    const chargeId = claim.chargeId ?? `stand-in-charge-${randomBytes(6).toString("hex")}`;
+    const full = { payload: claim.payload, amount: claim.amount, currency: claim.currency ?? "XTR", chargeId };
+    payments.set(chargeId, { from, claim: full });
+    message(from, {
+      successful_payment: {
+        currency: full.currency,
+        total_amount: full.amount,
+        invoice_payload: full.payload,
+        telegram_payment_charge_id: chargeId,
+        provider_payment_charge_id: "",
+      },
+    });
+    return chargeId;
+  }
+
+  async function pay(
+    from: StandInUser,
+    link: string,
+    tamper: { amount?: number; payload?: string } = {},
+  ): Promise<StandInPayment> {
+    const invoice = invoices.find((i) => i.link === link);
+    if (!invoice) return { ok: false, error: "no such invoice" };
+    const payload = tamper.payload ?? invoice.payload;
+    const amount = tamper.amount ?? invoice.amount;
+    checkoutId += 1;
+    const id = `checkout-${checkoutId}`;
+    const answered = new Promise<{ ok: boolean; error: string }>((resolve) => {
+      checkouts.set(id, resolve);
+      // Telegram gives the bot 10 seconds, then the payment fails.
+      setTimeout(() => {
+        if (checkouts.delete(id)) resolve({ ok: false, error: "the bot did not answer in time" });
+      }, 10_000).unref();
+    });
+    chatOf(from);
+    push({
+      pre_checkout_query: {
+        id,
+        from: { ...from, is_bot: false },
+        currency: invoice.currency,
+        total_amount: amount,
+        invoice_payload: payload,
+      },
+    });
+    const answer = await answered;
+    if (!answer.ok) return { ok: false, error: answer.error };
+    return { ok: true, chargeId: paymentMessage(from, { payload, amount, currency: invoice.currency }) };
+  }
+
+  function refund(chargeId: string): void {
+    const made = payments.get(chargeId);
+    if (!made) return;
+    message(made.from, {
+      refunded_payment: {
+        currency: made.claim.currency,
+        total_amount: made.claim.amount,
+        invoice_payload: made.claim.payload,
+        telegram_payment_charge_id: chargeId,
+      },
+    });
   }
 
   function control(path: string, params: Record<string, unknown>, res: ServerResponse) {
@@ -262,6 +399,11 @@ export async function startTelegramStandIn(
         return send(res, 200, { ok: true });
       case "/control/sent":
         return send(res, 200, { ok: true, messages: standIn.sent(Number(params.chat_id)) });
+      case "/control/pay":
+        return void pay(user(), String(params.link ?? "")).then((r) => send(res, 200, { ok: true, result: r }));
+      case "/control/refund":
+        refund(String(params.charge_id ?? ""));
+        return send(res, 200, { ok: true });
       default:
         return error(res, 404, "Not Found");
     }
@@ -326,6 +468,10 @@ export async function startTelegramStandIn(
       void deliver();
     },
     webhook: () => hook,
+    invoices: () => invoices.map((i) => ({ ...i })),
+    pay,
+    paymentMessage,
+    refund,
     close: async () => {
       closed = true;
       for (const p of [...polls]) clearTimeout(p.timer);

@@ -2,6 +2,7 @@ import * as v from "valibot";
 import type { Store } from "../db/store";
 import { sha256 } from "../guard";
 import { type IncomingMessage, toSupport } from "./desk";
+import { PAYMENTS_OFF, type StarsPayment, type StarsPayments } from "./payments";
 
 /*
 What the bot makes of one update from Telegram. Every update is taken in one transaction with the record of the
@@ -16,9 +17,17 @@ const TgUser = v.object({
   username: v.optional(v.string()),
 });
 const TgChat = v.object({ ...TgUser.entries, type: v.string() });
+const Payment = v.object({
+  currency: v.string(),
+  total_amount: v.number(),
+  invoice_payload: v.string(),
+  telegram_payment_charge_id: v.string(),
+});
 const TgMessage = v.object({
   from: v.optional(TgUser),
   chat: TgChat,
+  successful_payment: v.optional(Payment),
+  refunded_payment: v.optional(Payment),
   text: v.optional(v.string()),
   caption: v.optional(v.string()),
   photo: v.optional(v.array(v.object({ file_id: v.string() }))),
@@ -26,6 +35,9 @@ const TgMessage = v.object({
 });
 const Update = v.object({
   message: v.optional(TgMessage),
+  pre_checkout_query: v.optional(
+    v.object({ id: v.string(), currency: v.string(), total_amount: v.number(), invoice_payload: v.string() }),
+  ),
   my_chat_member: v.optional(v.object({ chat: TgChat, new_chat_member: v.object({ status: v.string() }) })),
 });
 const UpdateId = v.object({ update_id: v.pipe(v.number(), v.safeInteger(), v.minValue(0)) });
@@ -62,6 +74,40 @@ function commandOf(text: string): { name: string; arg: string } | null {
 
 export type Reply = (chatId: number, text: string) => Promise<void>;
 
+/** What taking an update may do besides writing to the database. */
+export interface UpdateIo {
+  /** Writes to a chat through the outbox, in the update's transaction. */
+  reply: Reply;
+  /** The economy's part in payments; absent, payments are refused. */
+  payments?: StarsPayments;
+  /** Answers a checkout once the update's transaction committed. */
+  answerCheckout(queryId: string, error: string | null): void;
+  /** Runs once the update's transaction committed. */
+  later(task: () => void): void;
+}
+
+const paymentOf = (p: v.InferOutput<typeof Payment>): StarsPayment => ({
+  payload: p.invoice_payload,
+  currency: p.currency,
+  amount: p.total_amount,
+  chargeId: p.telegram_payment_charge_id,
+});
+
+async function onPayment(tx: Store, m: v.InferOutput<typeof TgMessage>, now: number, io: UpdateIo): Promise<boolean> {
+  const made = m.successful_payment;
+  const refund = m.refunded_payment;
+  if (!made && !refund) return false;
+  if (!io.payments) return true;
+  const outcome = made
+    ? await io.payments.paid(tx, paymentOf(made), now)
+    : refund
+      ? await io.payments.refunded(tx, paymentOf(refund), now)
+      : null;
+  if (outcome?.reply) await io.reply(m.chat.id, outcome.reply);
+  if (outcome) io.later(outcome.after);
+  return true;
+}
+
 async function onStart(tx: Store, chatId: number, code: string, now: number, reply: Reply): Promise<void> {
   if (code === "") return reply(chatId, TEXTS.welcome);
   const userId = LINK_CODE.test(code) ? await tx.tgCodes.take(sha256(code), now) : undefined;
@@ -73,9 +119,11 @@ async function onStart(tx: Store, chatId: number, code: string, now: number, rep
   await reply(chatId, TEXTS.linked(user.nickname));
 }
 
-async function onMessage(tx: Store, m: v.InferOutput<typeof TgMessage>, now: number, reply: Reply): Promise<void> {
+async function onMessage(tx: Store, m: v.InferOutput<typeof TgMessage>, now: number, io: UpdateIo): Promise<void> {
   // Groups the bot was added to are not its business.
   if (m.chat.type !== "private") return;
+  if (await onPayment(tx, m, now, io)) return;
+  const { reply } = io;
   const chatId = m.chat.id;
   const name = tgNameOf(m.from ?? m.chat);
   await tx.tgChats.wrote(chatId, name);
@@ -109,7 +157,7 @@ async function onMessage(tx: Store, m: v.InferOutput<typeof TgMessage>, now: num
  * Takes one update: answers false when it was taken before (or carries no id), true when it was taken now. Whatever
  * it holds that the bot does not understand is taken as read, so it does not come back.
  */
-export async function takeUpdate(tx: Store, raw: unknown, now: number, reply: Reply): Promise<boolean> {
+export async function takeUpdate(tx: Store, raw: unknown, now: number, io: UpdateIo): Promise<boolean> {
   const head = v.safeParse(UpdateId, raw);
   if (!head.success) return false;
   const id = head.output.update_id;
@@ -118,8 +166,12 @@ export async function takeUpdate(tx: Store, raw: unknown, now: number, reply: Re
   await tx.tgState.setLast(id, now);
   const update = v.safeParse(Update, raw);
   if (!update.success) return true;
-  const { message, my_chat_member: member } = update.output;
-  if (message) await onMessage(tx, message, now, reply);
+  const { message, my_chat_member: member, pre_checkout_query: checkout } = update.output;
+  if (checkout) {
+    const query = { payload: checkout.invoice_payload, currency: checkout.currency, amount: checkout.total_amount };
+    const error = io.payments ? await io.payments.checkout(tx, query, now) : PAYMENTS_OFF;
+    io.answerCheckout(checkout.id, error);
+  } else if (message) await onMessage(tx, message, now, io);
   else if (member && member.chat.type === "private") {
     // Telegram tells the bot when the player blocks it and when they let it back.
     const status = member.new_chat_member.status;

@@ -43,4 +43,19 @@ export const lobbyMigrations: Migration[] = [
       await db.schema.createIndex("counted_runs_user").on("counted_runs").columns(["user_id", "counted_at"]).execute();
     },
   },
+  {
+    // Who played the run together (the daily cap per squad, quests of new teammates) and whether the player hosted it.
+    name: "0102-counted-runs-team",
+    async up(db) {
+      await db.schema
+        .alterTable("counted_runs")
+        .addColumn("team", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema
+        .alterTable("counted_runs")
+        .addColumn("hosted", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("counted_runs_time").on("counted_runs").column("counted_at").execute();
+    },
+  },
 ];

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from "kysely";
+import { type BriefRow, briefColumnsOf } from "../../accounts";
 import type { Db } from "../../db/schema";
 import type { StoreSignals } from "../../db/store";
 import { recordMates } from "../../dms";
@@ -41,22 +42,25 @@ export interface CountedRunsTable {
   game: string;
   mode: string;
   counted_at: number;
+  /** The squad present at the start, its ids in ascending order joined by commas (`teamKey`). */
+  team: Generated<string>;
+  /** 1 when the player hosted the run. */
+  hosted: Generated<number>;
 }
+
+/** How a squad is written in `counted_runs.team`. */
+export const teamKey = (team: readonly number[]) => [...team].sort((a, b) => a - b).join(",");
 
 export type LobbyRow = Selectable<LobbiesTable>;
 
 /** A member with the user fields the lobby record shows. */
-export interface MemberListRow {
+export interface MemberListRow extends Omit<BriefRow, "id"> {
   post_id: number;
   user_id: number;
   seat: number;
   ready: number;
   role: string | null;
   result: number | null;
-  nickname: string;
-  avatar: string | null;
-  premium_until: number | null;
-  premium_lifetime: number;
 }
 
 /** A lobby as stored, read into the rules' form, with the version its write must match. */
@@ -285,18 +289,7 @@ export class Lobbies {
     return this.db
       .selectFrom("lobby_members as m")
       .innerJoin("users as u", "u.id", "m.user_id")
-      .select([
-        "m.post_id",
-        "m.user_id",
-        "m.seat",
-        "m.ready",
-        "m.role",
-        "m.result",
-        "u.nickname",
-        "u.avatar",
-        "u.premium_until",
-        "u.premium_lifetime",
-      ])
+      .select(["m.post_id", "m.user_id", "m.seat", "m.ready", "m.role", "m.result", ...briefColumnsOf("u")])
       .where("m.post_id", "in", postIds)
       .orderBy("m.post_id")
       .orderBy("m.seat")
@@ -323,12 +316,42 @@ export class Lobbies {
     return out;
   }
 
-  async recordRuns(userIds: readonly number[], post: { id: number; game: string; mode: string }, now: number) {
+  /** Counted runs of each player since `since` with the squad `team` (`teamKey`). */
+  async teamRunsSince(userIds: readonly number[], team: string, since: number): Promise<Map<number, number>> {
+    const out = new Map<number, number>();
+    if (userIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom("counted_runs")
+      .select(["user_id", (eb) => eb.fn.countAll<number>().as("n")])
+      .where("user_id", "in", userIds)
+      .where("counted_at", ">=", since)
+      .where("team", "=", team)
+      .groupBy("user_id")
+      .execute();
+    for (const r of rows) out.set(r.user_id, Number(r.n));
+    return out;
+  }
+
+  async recordRuns(
+    userIds: readonly number[],
+    post: { id: number; game: string; mode: string },
+    now: number,
+    squad: { team: readonly number[]; hostId: number } = { team: [], hostId: 0 },
+  ) {
     if (userIds.length === 0) return;
+    const team = teamKey(squad.team);
     await this.db
       .insertInto("counted_runs")
       .values(
-        userIds.map((user_id) => ({ user_id, post_id: post.id, game: post.game, mode: post.mode, counted_at: now })),
+        userIds.map((user_id) => ({
+          user_id,
+          post_id: post.id,
+          game: post.game,
+          mode: post.mode,
+          counted_at: now,
+          team,
+          hosted: user_id === squad.hostId ? 1 : 0,
+        })),
       )
       .execute();
     // Runs move the clan directory.

@@ -4,8 +4,9 @@ import { LOCKS } from "../../db/locks";
 import { pathId, refuse, requireAuth } from "../../guard";
 import { parse, type Request, type Router } from "../../http";
 import type { Outbox } from "../outbox";
-import { countingDayStart, type LobbyAction, lobbyStep } from "../rules/lobbyMachine";
+import { countingDayStart, type LobbyAction, lobbyStep, teamOf } from "../rules/lobbyMachine";
 import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost } from "../squad";
+import { teamKey } from "./queries";
 import { type LobbyView, lobbyRecord, settled } from "./views";
 
 /** Advisory lock space (PostgreSQL) of one player's counted runs, so two lobbies cannot both pass the daily cap. */
@@ -42,18 +43,27 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
     const wanted = action(user.id);
     const now = ctx.now();
     let wakeAt: number | null = null;
+    let afterRun: (() => void) | undefined;
     const answer = await changeSquad(ctx, async (tx, out) => {
+      afterRun = undefined;
       const squad = await lockSquad(tx, id);
       if (!squad?.lobby) return refuse("not_found");
       const current = settled(squad.lobby.record, now);
       const ids = current.members.map((m) => m.userId);
       if (!ids.includes(user.id)) refuse("forbidden");
       let runs: Map<number, number> | null = null;
+      let teamRuns: Map<number, number> | null = null;
+      const team = teamOf(current);
       if (wanted.type === "result") {
         for (const uid of [...ids].sort((a, b) => a - b)) await tx.posts.lockKey(LOCKS.countedRuns, uid);
         runs = await tx.lobbies.runsSince(ids, countingDayStart(now));
+        teamRuns = await tx.lobbies.teamRunsSince(ids, teamKey(team), countingDayStart(now));
       }
-      const step = lobbyStep(current, wanted, { now, runsToday: (uid) => runs?.get(uid) ?? 0 });
+      const step = lobbyStep(current, wanted, {
+        now,
+        runsToday: (uid) => runs?.get(uid) ?? 0,
+        teamRunsToday: (uid) => teamRuns?.get(uid) ?? 0,
+      });
       if (!step.ok) return refuse(step.error);
       if (step.lobby === null) {
         await endSquad(tx, out, squad, now);
@@ -62,7 +72,16 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
       const next = step.lobby;
       if (next === squad.lobby.record) return { lobby: await lobbyView(tx, squad.post, squad.lobby, now) };
       const saved = await tx.lobbies.save(squad.lobby, next, now);
-      if (step.counted.length > 0) await tx.lobbies.recordRuns(step.counted, squad.post, now);
+      if (step.counted.length > 0) {
+        await tx.lobbies.recordRuns(step.counted, squad.post, now, { team, hostId: next.hostId });
+        afterRun = await ctx.runCounted?.(tx, {
+          postId: id,
+          hostId: next.hostId,
+          players: step.counted,
+          team,
+          at: now,
+        });
+      }
       if (wanted.type === "start" && next.startAt !== null) {
         await tx.jobs.schedule("lobby-start", `lobby-start:${id}:${next.startAt}`, next.startAt, { post_id: id }, now);
         wakeAt = next.startAt;
@@ -70,6 +89,7 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
       return { lobby: await queueLobby(tx, out, squad.post, saved, now) };
     });
     if (wakeAt !== null) ctx.jobs.wakeAt(wakeAt);
+    afterRun?.();
     return answer;
   };
 

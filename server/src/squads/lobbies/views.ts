@@ -1,12 +1,23 @@
 import type { Sent } from "../../../../wire/records";
 import type { LobbyRecord as WireLobby } from "../../../../wire/squads";
-import { playerBrief } from "../../accounts";
+import { type BriefRow, playerBrief } from "../../accounts";
 import type { PostRow } from "../queries";
 import { type LobbyRecord, lobbyStep } from "../rules/lobbyMachine";
 import { rolesOf } from "../views";
-import type { MemberListRow, StoredLobby } from "./queries";
+import type { StoredLobby } from "./queries";
 
-/** The lobby record as sent, but for its members' player records, which carry no `premium` and `level` yet. */
+/** A member whose account row was not read with the lobby. */
+const NO_USER: Omit<BriefRow, "id"> = {
+  nickname: "",
+  avatar: null,
+  premium_until: null,
+  premium_lifetime: 0,
+  level: 1,
+  cos: null,
+  cos_premium: null,
+};
+
+/** The lobby record as sent. */
 export type LobbyView = Sent<typeof WireLobby>;
 
 /** The lobby as it stands at `now`: a countdown whose end has passed reads as started, whether or not its job ran yet. */
@@ -19,7 +30,7 @@ export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
 export function lobbyRecord(
   post: Pick<PostRow, "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at">,
   stored: StoredLobby,
-  users: ReadonlyMap<number, Pick<MemberListRow, "nickname" | "avatar" | "premium_until" | "premium_lifetime">>,
+  users: ReadonlyMap<number, Omit<BriefRow, "id">>,
   now: number,
 ): LobbyView {
   const lobby = settled(stored.record, now);
@@ -37,10 +48,7 @@ export function lobbyRecord(
     members: lobby.members.map((m) => {
       const u = users.get(m.userId);
       return {
-        user: playerBrief(
-          { nickname: "", avatar: null, premium_until: null, premium_lifetime: 0, ...u, id: m.userId },
-          now,
-        ),
+        user: playerBrief({ ...(u ?? NO_USER), id: m.userId }, now),
         ready: m.ready,
         role: m.role,
         result: m.result,

@@ -2,11 +2,13 @@ import fc from "fast-check";
 import {
   allSeatsReady,
   countingDayStart,
+  countingWeekStart,
   type LobbyAction,
   type LobbyRecord,
   lobbyStep,
   newLobby,
   type StepResult,
+  teamOf,
 } from "./lobbyMachine";
 
 const T = 1_700_000_000_000;
@@ -136,13 +138,48 @@ describe("counting the run", () => {
     });
   });
 
-  it("counts when the second member confirms success, not on a failure", () => {
+  it("counts when the second member confirms success, not on a failure, and only for those who confirmed", () => {
     let r = step(started(), { type: "result", userId: 1, ok: true }, voteAt);
     expect(r).toMatchObject({ ok: true, lobby: { runCounted: false }, counted: [] });
     r = step(next(r), { type: "result", userId: 2, ok: false }, voteAt);
     expect(r).toMatchObject({ ok: true, lobby: { runCounted: false }, counted: [] });
     r = step(next(r), { type: "result", userId: 3, ok: true }, voteAt);
-    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1, 2, 3] });
+    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1, 3] });
+  });
+
+  it("after the count, one of the squad who had not confirmed may still do so and is counted then", () => {
+    let l = next(step(started(), { type: "result", userId: 1, ok: true }, voteAt));
+    l = next(step(l, { type: "result", userId: 2, ok: false }, voteAt));
+    l = next(step(l, { type: "result", userId: 3, ok: true }, voteAt));
+    const late = step(l, { type: "result", userId: 2, ok: true }, voteAt + 60_000);
+    expect(late).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [2] });
+    expect(step(next(late), { type: "result", userId: 2, ok: true }, voteAt)).toEqual({
+      ok: false,
+      error: "already_counted",
+    });
+    const capped = step(l, { type: "result", userId: 2, ok: true }, voteAt, (id) => (id === 2 ? 10 : 0));
+    expect(capped).toMatchObject({ ok: true, counted: [] });
+  });
+
+  it("a player who joined after the start neither counts the run nor is counted", () => {
+    let l = next(step(started(), { type: "join", userId: 4 }, voteAt));
+    expect(teamOf(l)).toEqual([1, 2, 3]);
+    l = next(step(l, { type: "result", userId: 4, ok: true }, voteAt));
+    let r = step(l, { type: "result", userId: 1, ok: true }, voteAt);
+    expect(r).toMatchObject({ lobby: { runCounted: false }, counted: [] });
+    r = step(next(r), { type: "result", userId: 2, ok: true }, voteAt);
+    expect(r).toMatchObject({ lobby: { runCounted: true }, counted: [1, 2] });
+    expect(step(next(r), { type: "result", userId: 4, ok: true }, voteAt)).toEqual({
+      ok: false,
+      error: "already_counted",
+    });
+  });
+
+  it("counts no player past three runs of the day with this same squad", () => {
+    const teamRunsToday = (id: number) => (id === 1 ? 3 : 2);
+    const l = next(lobbyStep(started(), { type: "result", userId: 1, ok: true }, { now: voteAt, teamRunsToday }));
+    const r = lobbyStep(l, { type: "result", userId: 2, ok: true }, { now: voteAt, teamRunsToday });
+    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [2] });
   });
 
   it("a member may change an answer; only two yes at the same time count", () => {
@@ -156,7 +193,7 @@ describe("counting the run", () => {
     const runs = (id: number) => (id === 2 ? 10 : 9);
     const l = next(step(started(), { type: "result", userId: 1, ok: true }, voteAt, runs));
     const r = step(l, { type: "result", userId: 2, ok: true }, voteAt, runs);
-    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1, 3] });
+    expect(r).toMatchObject({ ok: true, lobby: { runCounted: true }, counted: [1] });
   });
 
   it.each([
@@ -165,6 +202,16 @@ describe("counting the run", () => {
     [Date.UTC(2025, 2, 5, 3, 0), Date.UTC(2025, 2, 4, 21, 0)],
   ])("the counting day of %i starts at Moscow midnight %i", (now, start) => {
     expect(countingDayStart(now)).toBe(start);
+  });
+
+  it.each([
+    // Monday 2025-03-03 00:00 Moscow is Sunday 21:00 UTC
+    [Date.UTC(2025, 2, 2, 21, 0), Date.UTC(2025, 2, 2, 21, 0)],
+    [Date.UTC(2025, 2, 2, 20, 59), Date.UTC(2025, 1, 23, 21, 0)],
+    [Date.UTC(2025, 2, 9, 20, 59), Date.UTC(2025, 2, 2, 21, 0)],
+    [Date.UTC(2025, 2, 5, 12, 0), Date.UTC(2025, 2, 2, 21, 0)],
+  ])("the counting week of %i starts on Monday at Moscow midnight %i", (now, start) => {
+    expect(countingWeekStart(now)).toBe(start);
   });
 });
 
@@ -202,7 +249,8 @@ describe("invariants under any sequence of actions", () => {
           }
           if (n.phase === "waiting") expect([n.startAt, n.voteAt]).toEqual([null, null]);
           if (n.runCounted) expect(n.phase).toBe("started");
-          expect(r.counted.length > 0).toBe(n.runCounted && !l.runCounted);
+          if (r.counted.length > 0) expect(n.runCounted).toBe(true);
+          if (n.runCounted && !l.runCounted) expect(r.counted.length).toBeGreaterThan(0);
           expect(r.counted).not.toContain(3);
           expect(n.members[0]?.userId).toBe(HOST);
           expect(n.members.length).toBeLessThanOrEqual(n.max);

@@ -6,6 +6,8 @@ export const VOTE_DELAY_MS = 5 * 60_000;
 /** Confirmations of success that count the run. */
 export const CONFIRMATIONS_TO_COUNT = 2;
 export const DAILY_RUN_CAP = 10;
+/** Counted runs of one and the same squad per player in a counting day. */
+export const SAME_TEAM_CAP = 3;
 /** Counted runs reset at midnight Moscow time (UTC+3, no daylight saving). */
 export const COUNTING_DAY_OFFSET_MS = 3 * 3_600_000;
 
@@ -58,6 +60,8 @@ export interface StepContext {
   readonly now: number;
   /** the player's counted runs in the current counting day (`countingDayStart`) */
   readonly runsToday?: (userId: number) => number;
+  /** the player's counted runs in the current counting day with this very squad (`teamOf`) */
+  readonly teamRunsToday?: (userId: number) => number;
 }
 
 export type StepResult =
@@ -65,7 +69,10 @@ export type StepResult =
       readonly ok: true;
       /** null once the host ended the lobby */
       readonly lobby: LobbyRecord | null;
-      /** players whose counted run is to be recorded now, each under the daily cap */
+      /**
+       * players whose counted run is to be recorded now: those present at the start who confirmed success, each
+       * under the daily caps
+       */
       readonly counted: readonly number[];
     }
   | { readonly ok: false; readonly error: LobbyRefusal };
@@ -99,10 +106,30 @@ export function allSeatsReady(lobby: Pick<LobbyRecord, "members">): boolean {
   return lobby.members.length >= 2 && lobby.members.every((m) => m.ready);
 }
 
+/**
+ * The players present at the start of a started lobby: everyone was ready then, and a player who joined later
+ * cannot mark ready before the next round.
+ */
+export function teamOf(lobby: Pick<LobbyRecord, "members">): number[] {
+  return lobby.members
+    .filter((m) => m.ready)
+    .map((m) => m.userId)
+    .sort((a, b) => a - b);
+}
+
 /** The start of the counting day that holds `now`. */
 export function countingDayStart(now: number, offsetMs = COUNTING_DAY_OFFSET_MS): number {
   const day = 86_400_000;
   return Math.floor((now + offsetMs) / day) * day - offsetMs;
+}
+
+/** The start of the counting week (Monday 00:00 Moscow time) that holds `now`. */
+export function countingWeekStart(now: number, offsetMs = COUNTING_DAY_OFFSET_MS): number {
+  const day = 86_400_000;
+  const days = Math.floor((now + offsetMs) / day);
+  // Day 0 of the epoch was a Thursday, the fourth day of its week.
+  const monday = days - ((days + 3) % 7);
+  return monday * day - offsetMs;
 }
 
 const ok = (lobby: LobbyRecord | null, counted: readonly number[] = []): StepResult => ({ ok: true, lobby, counted });
@@ -180,14 +207,20 @@ export function lobbyStep(lobby: LobbyRecord, action: LobbyAction, ctx: StepCont
     case "result": {
       if (!member) return no("forbidden");
       if (lobby.phase !== "started") return no("not_started");
-      if (lobby.runCounted) return no("already_counted");
+      const runsToday = ctx.runsToday ?? (() => 0);
+      const teamRunsToday = ctx.teamRunsToday ?? (() => 0);
+      const mayCount = (id: number) => runsToday(id) < DAILY_RUN_CAP && teamRunsToday(id) < SAME_TEAM_CAP;
+      if (lobby.runCounted) {
+        // One of the squad who had not confirmed yet may still do so; the run then counts for them too.
+        if (!action.ok || !member.ready || member.result === true) return no("already_counted");
+        return ok(withSeat(lobby, action.userId, { result: true }), [action.userId].filter(mayCount));
+      }
       if (lobby.voteAt !== null && now < lobby.voteAt) return no("too_early");
       const next = withSeat(lobby, action.userId, { result: action.ok });
-      const confirmed = next.members.filter((m) => m.result === true).length;
-      if (confirmed < CONFIRMATIONS_TO_COUNT) return ok(next);
-      const runsToday = ctx.runsToday ?? (() => 0);
-      const counted = next.members.map((m) => m.userId).filter((id) => runsToday(id) < DAILY_RUN_CAP);
-      return ok({ ...next, runCounted: true }, counted);
+      // Only the squad that started confirms: a player who joined afterwards neither counts the run nor gains by it.
+      const confirmed = next.members.filter((m) => m.ready && m.result === true).map((m) => m.userId);
+      if (confirmed.length < CONFIRMATIONS_TO_COUNT) return ok(next);
+      return ok({ ...next, runCounted: true }, confirmed.filter(mayCount));
     }
 
     default: {
