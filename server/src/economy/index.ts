@@ -38,13 +38,13 @@ export const economy = {
     "invoices",
   ],
   migrations: economyMigrations,
-  queries: (db, dialect) => ({
+  queries: (db, dialect, signals) => ({
     wallet: new Wallets(db, dialect),
-    progression: new Progression(db),
+    progression: new Progression(db, signals),
     questClaims: new QuestClaims(db),
-    items: new Items(db),
+    items: new Items(db, signals),
     referrals: new Referrals(db),
-    premium: new PremiumTerms(db, dialect),
+    premium: new PremiumTerms(db, dialect, signals),
     boards: new Boards(db),
   }),
   routes(r, ctx, bus) {

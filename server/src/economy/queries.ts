@@ -3,6 +3,7 @@ import { type BriefRow, briefColumnsOf } from "../accounts";
 import { type DialectName, uniqueViolation } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
+import type { StoreSignals } from "../db/store";
 import type { PremiumColumns } from "./rules/premium";
 import { newReferralCode } from "./rules/referral";
 
@@ -154,7 +155,10 @@ export class Wallets {
 
 /** Experience, counted runs, streaks and badges. */
 export class Progression {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly signals: StoreSignals,
+  ) {}
 
   get(userId: number): Promise<ProgressRow | undefined> {
     return this.db.selectFrom("progress").selectAll().where("user_id", "=", userId).executeTakeFirst();
@@ -172,6 +176,7 @@ export class Progression {
   /** Writes the level every player record shows. */
   async setLevel(userId: number, level: number): Promise<void> {
     await this.db.updateTable("users").set({ level }).where("id", "=", userId).execute();
+    this.signals.changed("users", userId);
   }
 
   async earned(userId: number): Promise<Map<string, number>> {
@@ -254,7 +259,10 @@ export class QuestClaims {
 
 /** Cosmetics owned and worn. */
 export class Items {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly signals: StoreSignals,
+  ) {}
 
   async owned(userId: number): Promise<Set<string>> {
     const rows = await this.db.selectFrom("owned_items").select("item_id").where("user_id", "=", userId).execute();
@@ -274,6 +282,7 @@ export class Items {
   /** Writes what the player wears, the ordinary and the Premium items apart (JSON text, or null for none). */
   async wear(userId: number, cos: string | null, cosPremium: string | null): Promise<void> {
     await this.db.updateTable("users").set({ cos, cos_premium: cosPremium }).where("id", "=", userId).execute();
+    this.signals.changed("users", userId);
   }
 }
 
@@ -358,6 +367,7 @@ export class PremiumTerms {
   constructor(
     private readonly db: Db,
     private readonly dialect: DialectName,
+    private readonly signals: StoreSignals,
   ) {}
 
   lock(userId: number): Promise<void> {
@@ -410,6 +420,7 @@ export class PremiumTerms {
   /** Writes the account's Premium. */
   async set(userId: number, premium: PremiumColumns): Promise<void> {
     await this.db.updateTable("users").set(premium).where("id", "=", userId).execute();
+    this.signals.changed("users", userId);
   }
 
   async addInvoice(invoice: InvoiceRow): Promise<void> {
