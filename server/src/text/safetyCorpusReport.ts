@@ -1,8 +1,10 @@
 // The safety filter measured on its corpus: recall per kind and the ordinary messages it stops.
 // Prints figures; asserts nothing (the tuning part is held to its figures by safetyCorpus.test.ts).
-// Run: npx tsx server/src/text/safetyCorpusReport.ts [tuning|held] [--misses]
+// Run: npx tsx server/src/text/safetyCorpusReport.ts [tuning|held|fresh] [--misses]
+// The fresh set is printed only when asked for by name.
 import { pathToFileURL } from "node:url";
 import { checkMessageSafety, SAFETY_KINDS, type SafetyKind } from "./safety";
+import { FRESH_ORDINARY, FRESH_UNSAFE } from "./safetyCorpusFresh";
 import { HELD_ASIDE_ORDINARY, HELD_ASIDE_UNSAFE } from "./safetyCorpusHeld";
 import { TUNING_ORDINARY, TUNING_UNSAFE } from "./safetyCorpusTuning";
 
@@ -68,8 +70,12 @@ export function printCorpusFigures(title: string, f: CorpusFigures, misses: bool
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
   const misses = args.includes("--misses");
-  const part = args.find((a) => a === "tuning" || a === "held");
-  if (part !== "held") printCorpusFigures("tuning part", measureCorpus(TUNING_UNSAFE, TUNING_ORDINARY), misses);
-  if (part !== "tuning")
-    printCorpusFigures("held-aside part", measureCorpus(HELD_ASIDE_UNSAFE, HELD_ASIDE_ORDINARY), misses);
+  const part = args.find((a) => a === "tuning" || a === "held" || a === "fresh");
+  if (part === "fresh") {
+    printCorpusFigures("fresh held-aside part", measureCorpus(FRESH_UNSAFE, FRESH_ORDINARY), misses);
+  } else {
+    if (part !== "held") printCorpusFigures("tuning part", measureCorpus(TUNING_UNSAFE, TUNING_ORDINARY), misses);
+    if (part !== "tuning")
+      printCorpusFigures("held-aside part", measureCorpus(HELD_ASIDE_UNSAFE, HELD_ASIDE_ORDINARY), misses);
+  }
 }
