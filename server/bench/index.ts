@@ -5,11 +5,13 @@ import {
   printSafetyFilter,
 } from "../src/text/safety.bench";
 import { benchBusFanout, printBusFanout } from "./busFanout";
-import { benchDmList, printDmList } from "./dms";
+import { benchClans } from "./clans";
+import { printComparisons } from "./compare";
+import { benchDmList } from "./dms";
 import { benchAllFanout } from "./fanout";
 import { benchMedia, printMedia } from "./media";
-import { benchMembers, printMembers } from "./members";
-import { benchSend, printSend } from "./send";
+import { benchMembers } from "./members";
+import { benchSend } from "./send";
 import { isMain } from "./setup";
 import { benchSquads, printSquads } from "./squads";
 import { benchStartup, printStartup } from "./startup";
@@ -19,15 +21,17 @@ import { benchVoice, printVoice } from "./voice";
 export async function runServerBenchmarks(): Promise<void> {
   printStartup(await benchStartup());
   await benchAllFanout();
-  printMembers(await benchMembers());
-  printSend(await benchSend());
+  await benchMembers();
+  await benchClans();
+  await benchSend();
   printMedia(await benchMedia());
   printSquads(await benchSquads());
   printBusFanout(await benchBusFanout());
   printSafetyFilter(benchSafetyFilter());
   printSafetyColdStart(benchSafetyColdStart());
-  printDmList(await benchDmList());
+  await benchDmList();
   printVoice(await benchVoice());
+  printComparisons();
 }
 
 if (isMain(import.meta.url)) {
