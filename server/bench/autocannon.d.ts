@@ -17,6 +17,11 @@ declare module "autocannon" {
     setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest;
   }
 
+  /** One connection; `pipelinedRequests` is its internal queue of answers under way. */
+  interface Client {
+    pipelinedRequests: { addBody(data: Buffer): void };
+  }
+
   interface Options {
     url: string;
     connections?: number;
@@ -27,6 +32,7 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     body?: string | Buffer;
     requests?: Request[];
+    setupClient?: (client: Client) => void;
   }
 
   interface Result {

@@ -77,6 +77,11 @@ async function run(job: ClientJob): Promise<ClientResult> {
     ...(job.amount !== undefined ? { amount: job.amount } : { duration: job.seconds ?? 1 }),
     timeout: 30,
     requests,
+    // Answers are timed and counted, never read: autocannon would keep each body as a string, which for a
+    // megabyte answer costs the load more than the server.
+    setupClient: (client) => {
+      client.pipelinedRequests.addBody = () => {};
+    },
   });
   // autocannon ends a run on its once-a-second tick: the run ends at its last answer
   let last = started;

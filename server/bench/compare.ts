@@ -58,6 +58,8 @@ export interface Comparison {
   bare: Figures;
   /** Time per request against the bare handler's. */
   ratio: number;
+  /** What `rps` counts: requests, or megabytes for transfers. */
+  unit?: "req/s" | "MB/s";
 }
 
 /** Every comparison of this run, for the closing table. */
@@ -158,10 +160,10 @@ export function printComparisons(rows: readonly Comparison[] = comparisons): voi
     `\n== requests against their bare handlers (medians of ${REPEATS} interleaved runs; ratio: time per request against bare, target ≤ ${TARGET}×)`,
   );
   const width = Math.max(...rows.map((r) => r.label.length));
-  console.log(`${"request".padEnd(width)}  store       c   req/s   bare req/s   ratio`);
+  console.log(`${"request".padEnd(width)}  store       c     ours     bare  unit    ratio`);
   for (const r of rows) {
     console.log(
-      `${r.label.padEnd(width)}  ${r.store.padEnd(10)} ${String(r.concurrency).padStart(2)} ${int(r.server.rps).padStart(7)} ${int(r.bare.rps).padStart(12)} ${r.ratio.toFixed(2).padStart(6)}×`,
+      `${r.label.padEnd(width)}  ${r.store.padEnd(10)} ${String(r.concurrency).padStart(2)} ${int(r.server.rps).padStart(8)} ${int(r.bare.rps).padStart(8)}  ${(r.unit ?? "req/s").padEnd(5)} ${r.ratio.toFixed(2).padStart(6)}×`,
     );
   }
 }

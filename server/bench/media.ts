@@ -18,6 +18,7 @@ import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { readId3Tags } from "../../wire/media/id3";
 import { testDatabase } from "../test/databases";
+import { comparisons, type Figures } from "./compare";
 import type { MediaJob, MediaResult } from "./mediaClient";
 import { benchServer, isMain, ratio, runClient } from "./setup";
 
@@ -165,6 +166,32 @@ async function benchTransfer(corpus: string, store: string, databaseUrl: string)
       }),
       { ...get, total: DOWNLOADS, tokens: [], url: `${bare.url}/track.mp3` },
     );
+    for (const [label, t] of [
+      [`track upload, ${AT_ONCE} at once, 10 MB`, uploads],
+      [`track download, ${AT_ONCE} at once, 10 MB`, downloads],
+    ] as const) {
+      const figures = (r: MediaResult): Figures => ({
+        rps: r.megabytesPerSecond,
+        p50Ms: r.p50Ms,
+        p99Ms: Number.NaN,
+        failures: r.failures,
+        statuses: {},
+        requests: r.requests,
+        serverCpu: Number.NaN,
+        loadCpu: Number.NaN,
+        loaders: 1,
+        bytes: TRACK_BYTES,
+      });
+      comparisons.push({
+        label,
+        store,
+        concurrency: AT_ONCE,
+        server: figures(t.server),
+        bare: figures(t.bare),
+        ratio: t.bare.megabytesPerSecond / t.server.megabytesPerSecond,
+        unit: "MB/s",
+      });
+    }
     return { store, uploads, downloads };
   } finally {
     bare.close();

@@ -229,8 +229,8 @@ export class LoadPool {
       p99Ms: percentile(latencies, 99),
       bytes: results.find((r) => r.bytes > 0)?.bytes ?? 0,
       loaders: parts,
-      loadCpu: Math.max(...results.map((r) => r.cpuMs / (r.finished - r.started))),
-      serverCpu: (used.user + used.system) / 1000 / (finished - started),
+      loadCpu: Math.max(...results.map((r) => r.cpuMs / Math.max(1, r.finished - r.started))),
+      serverCpu: (used.user + used.system) / 1000 / Math.max(1, finished - started),
     };
   }
 
