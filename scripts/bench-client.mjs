@@ -102,23 +102,16 @@ function watchFor(selector) {
   new MutationObserver(stamp).observe(document, { childList: true, subtree: true });
 }
 
-/**
- * Loads the page RUNS times, each in a fresh context (cold cache): the medians of the first paint and of the
- * first render, and the gzip size of the JS fetched before the first render and after it.
- */
-async function measure(browser, dir, url, ready) {
-  const paints = [];
-  const renders = [];
-  let before = [];
-  let after = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** One cold load (a fresh context): first paint, first render, and the JS fetched before and after the first render. */
+async function loadOnce(browser, url, ready) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
     const page = await context.newPage();
     await page.addInitScript(watchFor, ready);
     await page.goto(url);
     await page.waitForSelector(ready, { state: "attached", timeout: 15000 });
     await page.waitForTimeout(SETTLE_MS);
-    const result = await page.evaluate(() => {
+    return await page.evaluate(() => {
       const render = window.__mvFirstRender ?? null;
       const js = performance
         .getEntriesByType("resource")
@@ -131,26 +124,41 @@ async function measure(browser, dir, url, ready) {
         after: js.filter((e) => render !== null && e.start >= render).map((e) => e.path),
       };
     });
+  } finally {
     await context.close();
-    if (result.fcp !== null) paints.push(result.fcp);
-    if (result.render !== null) renders.push(result.render);
-    before = result.before;
-    after = result.after;
   }
-  const gz = (f) => gzipSync(readFileSync(join(dir, f))).length;
-  const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
-  if (process.env.BENCH_FILES) {
-    for (const f of before) console.log(`  ${String(gz(f)).padStart(7)} ${f}`);
-    for (const f of after) console.log(`  ${String(gz(f)).padStart(7)} ${f} (after the first screen)`);
+}
+
+/**
+ * Loads every page RUNS times, one after the other in turn so that all see the same state of the machine: the
+ * medians of the first paint and of the first render, and the gzip size of the JS of the last load before the
+ * first render and after it.
+ */
+async function measureAll(browser, targets) {
+  const runs = targets.map(() => []);
+  for (let i = 0; i < RUNS; i += 1) {
+    for (const [k, t] of targets.entries()) runs[k].push(await loadOnce(browser, t.url, t.ready));
   }
-  return {
-    fcp: median(paints),
-    render: median(renders),
-    bytes: sum(before),
-    chunks: before.length,
-    laterBytes: sum(after),
-    laterChunks: after.length,
-  };
+  return targets.map((t, k) => {
+    const list = runs[k];
+    const last = list.at(-1);
+    const gz = (f) => gzipSync(readFileSync(join(t.dir, f))).length;
+    const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
+    if (process.env.BENCH_FILES) {
+      console.log(`${t.label}:`);
+      for (const f of last.before) console.log(`  ${String(gz(f)).padStart(7)} ${f}`);
+      for (const f of last.after) console.log(`  ${String(gz(f)).padStart(7)} ${f} (after the first screen)`);
+    }
+    return {
+      label: t.label,
+      fcp: median(list.flatMap((r) => (r.fcp === null ? [] : [r.fcp]))),
+      render: median(list.flatMap((r) => (r.render === null ? [] : [r.render]))),
+      bytes: sum(last.before),
+      chunks: last.before.length,
+      laterBytes: sum(last.after),
+      laterChunks: last.after.length,
+    };
+  });
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -171,22 +179,22 @@ async function main() {
     servers.push(bareServer, offlineServer, hostServer);
     const at = (s, p) => `http://127.0.0.1:${s.address().port}${p}`;
     // a sign-in form field is the first screen of every host
-    const base = await measure(browser, bare.dir, at(bareServer, "/"), "input");
     const form = 'input[type="email"]';
-    const rows = [
-      ["offline page (/offline)", await measure(browser, appDir, at(offlineServer, "/offline"), form)],
-      ["phone host, server mode (/)", await measure(browser, appDir, at(hostServer, "/"), form)],
-      ["desktop stand-in, server mode (/desktop)", await measure(browser, appDir, at(hostServer, "/desktop"), form)],
-    ];
+    const [base, ...rows] = await measureAll(browser, [
+      { label: "bare React page", dir: bare.dir, url: at(bareServer, "/"), ready: "input" },
+      { label: "offline page (/offline)", dir: appDir, url: at(offlineServer, "/offline"), ready: form },
+      { label: "phone host, server mode (/)", dir: appDir, url: at(hostServer, "/"), ready: form },
+      { label: "desktop stand-in, server mode (/desktop)", dir: appDir, url: at(hostServer, "/desktop"), ready: form },
+    ]);
     console.log(
-      `bare React page: sign-in path JS ${kb(base.bytes)} gzip in ${base.chunks} chunk(s), cold first paint ${ms(base.fcp)}, first render ${ms(base.render)} (medians of ${RUNS})`,
+      `bare React page: sign-in path JS ${kb(base.bytes)} gzip in ${base.chunks} chunk(s), cold first paint ${ms(base.fcp)}, first render ${ms(base.render)} (medians of ${RUNS}, the pages loaded in turn)`,
     );
-    for (const [label, r] of rows) {
+    for (const r of rows) {
       const size = r.bytes / base.bytes;
       const paint = r.fcp / base.fcp;
       const render = r.render / base.render;
       console.log(
-        `${label}: sign-in path JS ${kb(r.bytes)} gzip in ${r.chunks} chunks (${size.toFixed(2)}× bare; target within ${TARGET}×), ` +
+        `${r.label}: sign-in path JS ${kb(r.bytes)} gzip in ${r.chunks} chunks (${size.toFixed(2)}× bare; target within ${TARGET}×), ` +
           `cold first paint ${ms(r.fcp)} (${paint.toFixed(2)}× bare), first render ${ms(r.render)} (${render.toFixed(2)}× bare; target within ${RENDER_TARGET}×); ` +
           `after the first screen ${kb(r.laterBytes)} in ${r.laterChunks} chunks`,
       );

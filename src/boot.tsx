@@ -1,14 +1,21 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App, readHostFlags } from "./app/App";
+import { App, createController, createToasts, readHostFlags } from "./app/App";
+import { SettingsStore } from "./settings/settingsStore";
 
 function mount(onReady: () => void): void {
   const flags = readHostFlags(window);
   const root = document.getElementById("root");
   if (!root) return;
+  const settings = new SettingsStore();
+  const toasts = createToasts(() => settings.getSnapshot().notify);
+  const controller = createController(toasts, settings);
+  // The start-up runs beside React's first render rather than after it; the interface's own start finds it running.
+  settings.load();
+  void controller.start();
   createRoot(root).render(
     <StrictMode>
-      <App flags={flags} onReady={onReady} />
+      <App flags={flags} controller={controller} toasts={toasts} settings={settings} onReady={onReady} />
     </StrictMode>,
   );
 }

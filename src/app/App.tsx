@@ -6,9 +6,11 @@ import { useStore } from "../core/useStore";
 import { SettingsStore } from "../settings/settingsStore";
 import { AppController, screenOf } from "./controller/AppController";
 import { loadApi, loadOfflinePort, loadServerPort } from "./controller/loaders";
+// The first screen of every start without a session comes with the interface: fetched after the start-up, it
+// would wait behind the fallback as well.
+import { SignInScreen } from "./signin/SignInScreen";
 import { Toasts } from "./Toasts";
 
-const SignInScreen = lazy(() => import("./signin/SignInScreen").then((m) => ({ default: m.SignInScreen })));
 const PasswordResetScreen = lazy(() =>
   import("./signin/PasswordResetScreen").then((m) => ({ default: m.PasswordResetScreen })),
 );
@@ -39,7 +41,7 @@ export interface AppProps {
   onReady?: () => void;
 }
 
-function createToasts(notifyEnabled: () => boolean): ToastStore {
+export function createToasts(notifyEnabled: () => boolean): ToastStore {
   return new ToastStore({
     notifyEnabled,
     system: browserNotifications(),
@@ -48,7 +50,7 @@ function createToasts(notifyEnabled: () => boolean): ToastStore {
   });
 }
 
-function createController(toasts: ToastStore, settings: SettingsStore): AppController<SessionUser> {
+export function createController(toasts: ToastStore, settings: SettingsStore): AppController<SessionUser> {
   return new AppController<SessionUser>({
     isServerConfigured,
     server: loadServerPort,
