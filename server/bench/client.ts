@@ -94,6 +94,7 @@ async function run(job: ClientJob): Promise<ClientResult> {
   });
   const result = await instance;
   const used = process.cpuUsage(cpu);
+  if (latencies.length === 0) last = epoch();
   if (result.errors > 0) statuses.error = result.errors;
   return {
     latencies,

@@ -29,6 +29,8 @@ async function measure(store: string, b: BenchServer, accounts: number): Promise
             store,
             method: "GET",
             concurrency,
+            // answers of a megabyte and a half: longer runs, so each holds enough of them
+            seconds: 3,
             server: { url, tokens: [token] },
             bare: { url: `${bare.url}/api/members` },
           },
