@@ -239,16 +239,6 @@ export class LoadPool {
   }
 }
 
-/** One load run from processes of its own, started and ended with it. */
-export async function load(job: LoadJob): Promise<LoadResult> {
-  const pool = new LoadPool();
-  try {
-    return await pool.run(job);
-  } finally {
-    pool.close();
-  }
-}
-
 export function ratio(a: number, b: number): string {
   return `${(a / b).toFixed(2)}×`;
 }
