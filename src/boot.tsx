@@ -1,15 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App, createController, createToasts, readHostFlags } from "./app/App";
-import { SettingsStore } from "./settings/settingsStore";
+import { App, createAppState, readHostFlags } from "./app/App";
 
 function mount(onReady: () => void): void {
   const flags = readHostFlags(window);
   const root = document.getElementById("root");
   if (!root) return;
-  const settings = new SettingsStore();
-  const toasts = createToasts(() => settings.getSnapshot().notify);
-  const controller = createController(toasts, settings);
+  const { settings, toasts, controller } = createAppState();
   // The start-up runs beside React's first render rather than after it; the interface's own start finds it running.
   settings.load();
   void controller.start();

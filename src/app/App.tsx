@@ -41,7 +41,7 @@ export interface AppProps {
   onReady?: () => void;
 }
 
-export function createToasts(notifyEnabled: () => boolean): ToastStore {
+function createToasts(notifyEnabled: () => boolean): ToastStore {
   return new ToastStore({
     notifyEnabled,
     system: browserNotifications(),
@@ -50,7 +50,7 @@ export function createToasts(notifyEnabled: () => boolean): ToastStore {
   });
 }
 
-export function createController(toasts: ToastStore, settings: SettingsStore): AppController<SessionUser> {
+function createController(toasts: ToastStore, settings: SettingsStore): AppController<SessionUser> {
   return new AppController<SessionUser>({
     isServerConfigured,
     server: loadServerPort,
@@ -164,4 +164,15 @@ export function App({ flags, controller, toasts, settings, onReady }: AppProps) 
       <Toasts toasts={toastList} phone={phoneLayout} />
     </>
   );
+}
+
+/** The settings, toasts and controller of a run as the interface builds them, for a start that begins before React renders. */
+export function createAppState(): {
+  settings: SettingsStore;
+  toasts: ToastStore;
+  controller: AppController<SessionUser>;
+} {
+  const settings = new SettingsStore();
+  const toasts = createToasts(() => settings.getSnapshot().notify);
+  return { settings, toasts, controller: createController(toasts, settings) };
 }

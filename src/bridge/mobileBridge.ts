@@ -1,8 +1,5 @@
 import { createBrowserPlatform } from "../platform/browserPlatform";
 import type { Haptics, MobilePlatform } from "../platform/mobilePlatform";
-
-export { checkBaseUrl, configuredBaseUrl } from "./baseUrl";
-
 import { checkBaseUrl, configuredBaseUrl } from "./baseUrl";
 import { DeepLinkHub } from "./deepLinks";
 import type { SocketFactory, TimerClock } from "./eventStream";
@@ -12,6 +9,8 @@ import { PushRegistration } from "./pushRegistration";
 import type { FetchLike } from "./requestCore";
 import type { ServerResult } from "./result";
 import { createServerMember, type ServerMember } from "./serverMember";
+
+export { checkBaseUrl, configuredBaseUrl };
 
 export interface MobileBridgeOptions {
   platform?: MobilePlatform;
