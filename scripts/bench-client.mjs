@@ -1,7 +1,10 @@
-// Client first-load benchmark: the JS the sign-in path loads and the cold first paint, in headless
-// Chromium, for the offline page (/offline) and the phone host in server mode (/), each against a bare
-// React 19 page built the same way (Vite, the React plugin, minified). Prints figures and ratios only.
+// Client first-load benchmark, in headless Chromium, for the offline page (/offline), the phone host in server
+// mode (/) and the desktop stand-in in server mode (/desktop), each against a bare React 19 page built the same
+// way (Vite, the React plugin, minified): the JS fetched before the first screen is in the page (the sign-in
+// path), the cold first paint, and the first render (the moment the sign-in form, or the bare page's field,
+// enters the document). What loads after the first screen is shown apart. Prints figures and ratios only.
 //   node scripts/bench-client.mjs [dist-dir]     (builds ./dist unless a built dir is given)
+//   BENCH_FILES=1 lists the files of each path.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -11,6 +14,9 @@ import { chromium } from "playwright-core";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET = 1.3;
+const RENDER_TARGET = 1.5;
+// Time left after the first screen for what loads behind it, so it can be shown apart.
+const SETTLE_MS = 400;
 const vite = join("node_modules", ".bin", "vite");
 
 function buildApp() {
@@ -86,32 +92,73 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
-/** Loads the page RUNS times, each in a fresh context (cold cache); FCP and the gzip size of the JS it fetched. */
-async function measure(browser, dir, url, ready) {
-  const paints = [];
-  let bytes = 0;
-  let files = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** Stamps the moment an element matching `selector` first enters the document. */
+function watchFor(selector) {
+  const stamp = () => {
+    if (window.__mvFirstRender === undefined && document.querySelector(selector)) {
+      window.__mvFirstRender = performance.now();
+    }
+  };
+  new MutationObserver(stamp).observe(document, { childList: true, subtree: true });
+}
+
+/** One cold load (a fresh context): first paint, first render, and the JS fetched before and after the first render. */
+async function loadOnce(browser, url, ready) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
     const page = await context.newPage();
+    await page.addInitScript(watchFor, ready);
     await page.goto(url);
     await page.waitForSelector(ready, { state: "attached", timeout: 15000 });
-    const result = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
-      js: performance
+    await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(() => {
+      const render = window.__mvFirstRender ?? null;
+      const js = performance
         .getEntriesByType("resource")
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => p.endsWith(".js")),
-    }));
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+        .filter((e) => e.path.endsWith(".js"));
+      return {
+        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
+        render,
+        before: js.filter((e) => render === null || e.start < render).map((e) => e.path),
+        after: js.filter((e) => render !== null && e.start >= render).map((e) => e.path),
+      };
+    });
+  } finally {
     await context.close();
-    if (result.fcp !== null) paints.push(result.fcp);
-    files = result.js;
   }
-  const html = readFileSync(join(dir, "index.html"));
-  bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
-  if (process.env.BENCH_FILES)
-    for (const f of files) console.log(`  ${String(gzipSync(readFileSync(join(dir, f))).length).padStart(7)} ${f}`);
-  return { fcp: median(paints), bytes, chunks: files.length, html: gzipSync(html).length };
+}
+
+/**
+ * Loads every page RUNS times, one after the other in turn so that all see the same state of the machine: the
+ * medians of the first paint and of the first render, and the gzip size of the JS of the last load before the
+ * first render and after it.
+ */
+async function measureAll(browser, targets) {
+  const runs = targets.map(() => []);
+  for (let i = 0; i < RUNS; i += 1) {
+    for (const [k, t] of targets.entries()) runs[k].push(await loadOnce(browser, t.url, t.ready));
+  }
+  return targets.map((t, k) => {
+    const list = runs[k];
+    const last = list.at(-1);
+    const gz = (f) => gzipSync(readFileSync(join(t.dir, f))).length;
+    const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
+    if (process.env.BENCH_FILES) {
+      console.log(`${t.label}:`);
+      for (const f of last.before) console.log(`  ${String(gz(f)).padStart(7)} ${f}`);
+      for (const f of last.after) console.log(`  ${String(gz(f)).padStart(7)} ${f} (after the first screen)`);
+    }
+    return {
+      label: t.label,
+      fcp: median(list.flatMap((r) => (r.fcp === null ? [] : [r.fcp]))),
+      render: median(list.flatMap((r) => (r.render === null ? [] : [r.render]))),
+      bytes: sum(last.before),
+      chunks: last.before.length,
+      laterBytes: sum(last.after),
+      laterChunks: last.after.length,
+    };
+  });
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -128,23 +175,28 @@ async function main() {
   try {
     const bareServer = await serve(bare.dir, false);
     const offlineServer = await serve(appDir, false);
-    const phoneServer = await serve(appDir, true);
-    servers.push(bareServer, offlineServer, phoneServer);
+    const hostServer = await serve(appDir, true);
+    servers.push(bareServer, offlineServer, hostServer);
     const at = (s, p) => `http://127.0.0.1:${s.address().port}${p}`;
-    // a sign-in form field is the first screen of both hosts
-    const base = await measure(browser, bare.dir, at(bareServer, "/"), "input");
-    const rows = [
-      ["offline page (/offline)", await measure(browser, appDir, at(offlineServer, "/offline"), 'input[type="email"]')],
-      ["phone host, server mode (/)", await measure(browser, appDir, at(phoneServer, "/"), 'input[type="email"]')],
-    ];
+    // a sign-in form field is the first screen of every host
+    const form = 'input[type="email"]';
+    const [base, ...rows] = await measureAll(browser, [
+      { label: "bare React page", dir: bare.dir, url: at(bareServer, "/"), ready: "input" },
+      { label: "offline page (/offline)", dir: appDir, url: at(offlineServer, "/offline"), ready: form },
+      { label: "phone host, server mode (/)", dir: appDir, url: at(hostServer, "/"), ready: form },
+      { label: "desktop stand-in, server mode (/desktop)", dir: appDir, url: at(hostServer, "/desktop"), ready: form },
+    ]);
     console.log(
-      `bare React page: sign-in path JS ${kb(base.bytes)} gzip in ${base.chunks} chunk(s), cold first paint ${ms(base.fcp)} (median of ${RUNS})`,
+      `bare React page: sign-in path JS ${kb(base.bytes)} gzip in ${base.chunks} chunk(s), cold first paint ${ms(base.fcp)}, first render ${ms(base.render)} (medians of ${RUNS}, the pages loaded in turn)`,
     );
-    for (const [label, r] of rows) {
+    for (const r of rows) {
       const size = r.bytes / base.bytes;
       const paint = r.fcp / base.fcp;
+      const render = r.render / base.render;
       console.log(
-        `${label}: sign-in path JS ${kb(r.bytes)} gzip in ${r.chunks} chunks (${size.toFixed(2)}× bare), cold first paint ${ms(r.fcp)} (${paint.toFixed(2)}× bare); target within ${TARGET}×`,
+        `${r.label}: sign-in path JS ${kb(r.bytes)} gzip in ${r.chunks} chunks (${size.toFixed(2)}× bare; target within ${TARGET}×), ` +
+          `cold first paint ${ms(r.fcp)} (${paint.toFixed(2)}× bare), first render ${ms(r.render)} (${render.toFixed(2)}× bare; target within ${RENDER_TARGET}×); ` +
+          `after the first screen ${kb(r.laterBytes)} in ${r.laterChunks} chunks`,
       );
     }
   } finally {

@@ -1,42 +1,32 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App, readHostFlags } from "./app/App";
+import { App, createAppState, readHostFlags } from "./app/App";
 
-function isPath(path: string, base: string): boolean {
-  return path === base || path.startsWith(`${base}/`);
-}
-
-/**
- * The desktop host brings its own interface; `/desktop` plays it in a browser, `/offline` is the plain
- * page with no host at all, and everywhere else the phone bridge is installed, in server mode exactly
- * when the page names a server. Each host's code loads only where it runs.
- */
-async function installHost(path: string): Promise<void> {
-  if (window.hostApi) return;
-  if (isPath(path, "/desktop")) {
-    const { installDesktopStandIn } = await import("./desktopHost/installDesktopStandIn");
-    installDesktopStandIn();
-  } else if (!isPath(path, "/offline")) {
-    const { installMobileBridge } = await import("./bridge/mobileBridge");
-    installMobileBridge();
-  }
-}
-
-function mount(leaveSplash: () => Promise<void>): void {
+function mount(onReady: () => void): void {
   const flags = readHostFlags(window);
   const root = document.getElementById("root");
   if (!root) return;
+  const { settings, toasts, controller } = createAppState();
+  // The start-up runs beside React's first render rather than after it; the interface's own start finds it running.
+  settings.load();
+  void controller.start();
   createRoot(root).render(
     <StrictMode>
-      <App flags={flags} onReady={() => void leaveSplash()} />
+      <App flags={flags} controller={controller} toasts={toasts} settings={settings} onReady={onReady} />
     </StrictMode>,
   );
 }
 
-/** Installs the host, then mounts the interface; the host flags are read once, so the host comes first. */
-export function boot(leaveSplash: () => Promise<void>): void {
-  const go = () => mount(leaveSplash);
-  installHost(window.location.pathname).then(go, go);
-  // sheets open only after the first screen, so their gesture need not hold it up
-  void import("./splash/sheetGesture").then((m) => m.installSheets());
+/** Mounts the interface once the host is in place: the host flags are read once, so the host comes first. */
+export function boot(leaveSplash: () => Promise<void>, host: Promise<void>): void {
+  let ready = false;
+  const onReady = () => {
+    if (ready) return;
+    ready = true;
+    void leaveSplash();
+    // sheets open only after the first screen, so their gesture need not come before it
+    void import("./splash/sheetGesture").then((m) => m.installSheets());
+  };
+  const go = () => mount(onReady);
+  host.then(go, go);
 }

@@ -1,6 +1,8 @@
+import { installHost } from "./hosts";
 import { showSplash } from "./splash/splash";
 import "./ui/theme.css";
 
-// The splash paints at once; React, the interface and the host's code follow in their own chunks.
+// The splash paints at once; React and the interface follow in their own chunk, the host's code beside it.
 const leaveSplash = showSplash();
-void import("./boot").then((m) => m.boot(leaveSplash));
+const host = installHost(window.location.pathname);
+void import("./boot").then((m) => m.boot(leaveSplash, host));

@@ -172,9 +172,10 @@ export type TextCode = (typeof TEXT_CODES)[number];
 export type GenericCode = (typeof GENERIC_CODES)[number];
 export type ErrorCode = TextCode | GenericCode;
 
-export const ERROR_CODES: readonly ErrorCode[] = [...TEXT_CODES, ...GENERIC_CODES];
+// Marked pure so that a bundle needing only the pattern leaves the lists out.
+export const ERROR_CODES: readonly ErrorCode[] = /* @__PURE__ */ (() => [...TEXT_CODES, ...GENERIC_CODES])();
 
-const KNOWN: ReadonlySet<string> = new Set(ERROR_CODES);
+const KNOWN: ReadonlySet<string> = /* @__PURE__ */ new Set(ERROR_CODES);
 
 export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === "string" && KNOWN.has(value);

@@ -1,100 +1,127 @@
-// The load client of the server benchmarks, run as its own process so client work never shares the server's loop.
-// Reads one JSON job from stdin, prints one JSON result line.
-import { Agent, request } from "node:http";
+// One load process of the server benchmarks: autocannon drives the requests, so the load never shares the
+// server's loop and a node:http client's own cost never caps the figures. The bench starts several of these
+// and sends each its share of a run over the IPC channel; all of them start on one signal.
 import { performance } from "node:perf_hooks";
+import autocannon from "autocannon";
 
-export interface LoadJob {
+export interface ClientJob {
+  /** Origin and default path. */
   url: string;
   method: "GET" | "POST";
-  /** One bearer token per request, used in turn; empty for none. */
+  /** Bearer tokens, one per request in turn; empty for none. */
   tokens: string[];
+  /** Paths, one per request in turn, in step with the tokens; empty for the URL's own. */
+  paths: string[];
   body?: string;
-  total: number;
-  concurrency: number;
+  connections: number;
+  /** A fixed number of requests, or else `seconds` of load. */
+  amount?: number;
+  seconds?: number;
 }
 
-export interface LoadResult {
-  requests: number;
+export interface ClientResult {
+  /** Each answer's time, ms. */
+  latencies: number[];
   failures: number;
-  seconds: number;
-  rps: number;
-  p50Ms: number;
-  p99Ms: number;
+  /** Answers by status, and "error" for requests that got none. */
+  statuses: Record<string, number>;
+  /** Epoch ms of the start and the end of the run, comparable between processes. */
+  started: number;
+  finished: number;
+  /** CPU time this process used in the run, ms. */
+  cpuMs: number;
+  /** Bytes of the last answer, head included. */
   bytes: number;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
-}
+export type ToClient = { kind: "job"; job: ClientJob } | { kind: "go" };
+export type FromClient = { kind: "ready" } | { kind: "done"; result: ClientResult } | { kind: "failed"; error: string };
 
-async function run(job: LoadJob): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: job.concurrency });
+const epoch = () => performance.timeOrigin + performance.now();
+
+async function run(job: ClientJob): Promise<ClientResult> {
   const target = new URL(job.url);
-  const times: number[] = [];
+  const latencies: number[] = [];
   let failures = 0;
   let bytes = 0;
   let next = 0;
-  const one = (i: number) =>
-    new Promise<void>((resolve) => {
-      const token = job.tokens.length > 0 ? job.tokens[i % job.tokens.length] : undefined;
-      const headers: Record<string, string> = {};
-      if (token) headers.Authorization = `Bearer ${token}`;
-      if (job.body !== undefined) headers["Content-Type"] = "application/json";
-      const started = performance.now();
-      const req = request(target, { method: job.method, agent, headers }, (res) => {
-        let size = 0;
-        res.on("data", (c: Buffer) => {
-          size += c.length;
-        });
-        res.on("end", () => {
-          times.push(performance.now() - started);
-          if (res.statusCode !== 200) failures += 1;
-          bytes = size;
-          resolve();
-        });
-      });
-      req.on("error", () => {
-        failures += 1;
-        resolve();
-      });
-      req.end(job.body);
-    });
-  const worker = async () => {
-    while (next < job.total) {
-      const i = next;
-      next += 1;
-      await one(i);
-    }
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: job.concurrency }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  const sorted = times.sort((a, b) => a - b);
+  const statuses: Record<string, number> = {};
+  const headers: Record<string, string> = {};
+  if (job.body !== undefined) headers["content-type"] = "application/json";
+  const perRequest = job.tokens.length > 0 || job.paths.length > 0;
+  const requests = perRequest
+    ? [
+        {
+          setupRequest: (req: { method: string; path: string; headers: Record<string, string> }) => {
+            const i = next;
+            next += 1;
+            const token = job.tokens.length > 0 ? job.tokens[i % job.tokens.length] : undefined;
+            const path = job.paths.length > 0 ? job.paths[i % job.paths.length] : undefined;
+            return {
+              ...req,
+              path: path ?? req.path,
+              headers: token ? { ...req.headers, authorization: `Bearer ${token}` } : req.headers,
+            };
+          },
+        },
+      ]
+    : undefined;
+  const cpu = process.cpuUsage();
+  const started = epoch();
+  const instance = autocannon({
+    url: target.toString(),
+    method: job.method,
+    headers,
+    body: job.body,
+    connections: job.connections,
+    ...(job.amount !== undefined ? { amount: job.amount } : { duration: job.seconds ?? 1 }),
+    timeout: 30,
+    requests,
+    // Answers are timed and counted, never read: autocannon would keep each body as a string, which for a
+    // megabyte answer costs the load more than the server.
+    setupClient: (client) => {
+      client.pipelinedRequests.addBody = () => {};
+    },
+  });
+  // autocannon ends a run on its once-a-second tick: the run ends at its last answer
+  let last = started;
+  instance.on("response", (_client, status, size, ms) => {
+    last = epoch();
+    latencies.push(ms);
+    bytes = size;
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    if (status < 200 || status > 299) failures += 1;
+  });
+  const result = await instance;
+  const used = process.cpuUsage(cpu);
+  if (latencies.length === 0) last = epoch();
+  if (result.errors > 0) statuses.error = result.errors;
   return {
-    requests: times.length,
-    failures,
-    seconds,
-    rps: times.length / seconds,
-    p50Ms: percentile(sorted, 50),
-    p99Ms: percentile(sorted, 99),
+    latencies,
+    failures: failures + result.errors,
+    statuses,
+    started,
+    finished: last,
+    cpuMs: (used.user + used.system) / 1000,
     bytes,
   };
 }
 
-if (process.argv[1]?.endsWith("client.ts")) {
-  let input = "";
-  process.stdin.on("data", (c: Buffer) => {
-    input += c.toString();
+if (process.argv[1]?.endsWith("client.ts") && process.send) {
+  const send = (m: FromClient) => process.send?.(m);
+  let pending: ClientJob | null = null;
+  process.on("message", (m: ToClient) => {
+    if (m.kind === "job") {
+      pending = m.job;
+      send({ kind: "ready" });
+    } else if (m.kind === "go" && pending) {
+      const job = pending;
+      pending = null;
+      run(job).then(
+        (result) => send({ kind: "done", result }),
+        (e: unknown) => send({ kind: "failed", error: String(e) }),
+      );
+    }
   });
-  process.stdin.on("end", () => {
-    run(JSON.parse(input) as LoadJob).then(
-      (r) => console.log(JSON.stringify(r)),
-      (e: unknown) => {
-        console.error(e);
-        process.exit(1);
-      },
-    );
-  });
+  process.on("disconnect", () => process.exit(0));
 }

@@ -1,45 +1,26 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Store } from "../src/db/store";
 import { testDatabase } from "../test/databases";
-import { type BenchServer, benchServer, isMain, type LoadResultLine, load, ratio } from "./setup";
-
-export interface DmListFigures {
-  store: string;
-  conversations: number;
-  concurrency: number;
-  bytes: number;
-  server: LoadResultLine;
-  bare: LoadResultLine;
-}
+import { answer, type Comparison, compare, listen } from "./compare";
+import { type BenchServer, benchServer, isMain, LoadPool } from "./setup";
 
 /**
  * The floor for the route: the same conversation rows read with one plain query on the same database and sent as
  * JSON, without the session check, the joins for the player and the last message, or the shaping.
  */
-async function bareServer(store: Store, userId: number): Promise<{ url: string; server: Server }> {
-  const server = createServer((_req, res) => {
+function bareServer(store: Store, userId: number) {
+  return listen((req, res) => {
+    req.resume();
     store.db
       .selectFrom("dm_conversations")
       .selectAll()
       .where("user_id", "=", userId)
       .orderBy("last_id", "desc")
       .execute()
-      .then((rows) => {
-        const body = JSON.stringify({ conversations: rows });
-        res.writeHead(200, {
-          "Content-Type": "application/json; charset=utf-8",
-          "Content-Length": Buffer.byteLength(body),
-        });
-        res.end(body);
-      })
-      .catch(() => {
-        res.writeHead(500);
-        res.end();
-      });
+      .then(
+        (rows) => answer(res, 200, JSON.stringify({ conversations: rows })),
+        () => answer(res, 500, '{"error":"server"}'),
+      );
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
 /** One player with `count` conversations of a few messages each, the newest of them a reply. */
@@ -71,29 +52,41 @@ async function fill(b: BenchServer, count: number): Promise<{ token: string; use
   return { token, userId: me };
 }
 
-async function measure(store: string, b: BenchServer, count: number): Promise<DmListFigures[]> {
+async function measure(store: string, b: BenchServer, count: number): Promise<Comparison[]> {
   const { token, userId } = await fill(b, count);
   const url = `${b.srv.url}/api/dm`;
   const first = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
   const bytes = (await first.arrayBuffer()).byteLength;
   const bare = await bareServer(b.srv.ops.store, userId);
+  const pool = new LoadPool();
   try {
-    const out: DmListFigures[] = [];
+    const out: Comparison[] = [];
     for (const concurrency of [1, 20]) {
-      const job = { method: "GET" as const, total: concurrency === 1 ? 200 : 1000, concurrency, tokens: [token] };
-      const server = await load({ ...job, url });
-      const baseline = await load({ ...job, url: `${bare.url}/api/dm` });
-      out.push({ store, conversations: count, concurrency, bytes, server, bare: baseline });
+      out.push(
+        await compare(
+          {
+            label: `GET /api/dm (${count} conversations, ${(bytes / 1e3).toFixed(0)} kB)`,
+            store,
+            method: "GET",
+            concurrency,
+            bareIs: "one plain query",
+            server: { url, tokens: [token] },
+            bare: { url: `${bare.url}/api/dm` },
+          },
+          pool,
+        ),
+      );
     }
     return out;
   } finally {
-    bare.server.close();
+    pool.close();
+    await bare.close();
   }
 }
 
 /** GET /api/dm for a player with `count` conversations, on SQLite and (with a database URL) PostgreSQL. */
-export async function benchDmList(count = 500): Promise<DmListFigures[]> {
-  const results: DmListFigures[] = [];
+export async function benchDmList(count = 500): Promise<Comparison[]> {
+  const results: Comparison[] = [];
   const sqlite = await benchServer();
   try {
     results.push(...(await measure("SQLite", sqlite, count)));
@@ -117,21 +110,8 @@ export async function benchDmList(count = 500): Promise<DmListFigures[]> {
   return results;
 }
 
-export function printDmList(rows: DmListFigures[]): void {
-  for (const r of rows) {
-    console.log(
-      `GET /api/dm, ${r.conversations} conversations (${(r.bytes / 1e3).toFixed(0)} kB) on ${r.store}, ` +
-        `concurrency ${r.concurrency}: p50 ${r.server.p50Ms.toFixed(1)} ms, ` +
-        `p99 ${r.server.p99Ms.toFixed(1)} ms, ${r.server.rps.toFixed(0)} req/s` +
-        ` | one plain query p50 ${r.bare.p50Ms.toFixed(1)} ms, p99 ${r.bare.p99Ms.toFixed(1)} ms, ` +
-        `${r.bare.rps.toFixed(0)} req/s | p50 ratio ${ratio(r.server.p50Ms, r.bare.p50Ms)}` +
-        `${r.server.failures ? `, ${r.server.failures} failed` : ""}`,
-    );
-  }
-}
-
 if (isMain(import.meta.url)) {
-  benchDmList().then(printDmList, (e: unknown) => {
+  benchDmList().catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });

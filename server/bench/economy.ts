@@ -6,15 +6,15 @@ import type { Store } from "../src/db/store";
 import { creditRun } from "../src/economy";
 import { countingWeekStart } from "../src/squads";
 import { testDatabase } from "../test/databases";
-import { type BenchServer, benchServer, isMain, type LoadResultLine, load, percentile, ratio } from "./setup";
+import { type BenchServer, benchServer, isMain, LoadPool, type LoadResult, percentile, ratio } from "./setup";
 
 export interface BoardFigures {
   store: string;
   players: number;
   type: "xp" | "week";
   concurrency: number;
-  server: LoadResultLine;
-  bare: LoadResultLine;
+  server: LoadResult;
+  bare: LoadResult;
 }
 
 export interface RunFigures {
@@ -141,16 +141,16 @@ async function measureBoard(store: string, b: BenchServer, players: number): Pro
     const first = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
     if (first.status !== 200) throw new Error(`leaderboard ${type}: ${first.status}`);
     const bare = await bareBoard(b.srv.ops.store, type);
+    const pool = new LoadPool();
     try {
       for (const concurrency of [1, 50]) {
-        // The bare weekly table sums every run of the week on each request: fewer of those keep the run short.
-        const total = type === "week" ? (concurrency === 1 ? 50 : 200) : concurrency === 1 ? 300 : 2000;
-        const job = { method: "GET" as const, total, concurrency, tokens: [token as string] };
-        const server = await load({ ...job, url });
-        const baseline = await load({ ...job, url: `${bare.url}/api/leaderboard?type=${type}` });
+        const job = { method: "GET" as const, seconds: 2, concurrency, tokens: [token as string] };
+        const server = await pool.run({ ...job, url });
+        const baseline = await pool.run({ ...job, url: `${bare.url}/api/leaderboard?type=${type}` });
         out.push({ store, players, type, concurrency, server, bare: baseline });
       }
     } finally {
+      pool.close();
       bare.close();
     }
   }

@@ -5,12 +5,14 @@ import {
   printSafetyFilter,
 } from "../src/text/safety.bench";
 import { benchBusFanout, printBusFanout } from "./busFanout";
-import { benchDmList, printDmList } from "./dms";
+import { benchClans } from "./clans";
+import { printComparisons } from "./compare";
+import { benchDmList } from "./dms";
 import { benchCountedRuns, benchLeaderboard, printCountedRuns, printLeaderboard } from "./economy";
 import { benchAllFanout } from "./fanout";
 import { benchMedia, printMedia } from "./media";
-import { benchMembers, printMembers } from "./members";
-import { benchSend, printSend } from "./send";
+import { benchMembers } from "./members";
+import { benchSend } from "./send";
 import { isMain } from "./setup";
 import { benchSquads, printSquads } from "./squads";
 import { benchStartup, printStartup } from "./startup";
@@ -20,17 +22,19 @@ import { benchVoice, printVoice } from "./voice";
 export async function runServerBenchmarks(): Promise<void> {
   printStartup(await benchStartup());
   await benchAllFanout();
-  printMembers(await benchMembers());
-  printSend(await benchSend());
+  await benchMembers();
+  await benchClans();
+  await benchSend();
   printMedia(await benchMedia());
   printSquads(await benchSquads());
   printBusFanout(await benchBusFanout());
   printSafetyFilter(benchSafetyFilter());
   printSafetyColdStart(benchSafetyColdStart());
-  printDmList(await benchDmList());
+  await benchDmList();
   printVoice(await benchVoice());
   printCountedRuns(await benchCountedRuns());
   printLeaderboard(await benchLeaderboard());
+  printComparisons();
 }
 
 if (isMain(import.meta.url)) {

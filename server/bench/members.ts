@@ -1,52 +1,53 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { testDatabase } from "../test/databases";
-import { type BenchServer, benchServer, isMain, type LoadResultLine, load, ratio } from "./setup";
+import { clanName, seedClans } from "./clans";
+import { bareBytes, type Comparison, compare } from "./compare";
+import { type BenchServer, benchServer, isMain, LoadPool } from "./setup";
 
-export interface MembersFigures {
-  store: string;
-  concurrency: number;
-  server: LoadResultLine;
-  bare: LoadResultLine;
-}
+const CLANS = 100;
+const PER_CLAN = 30;
 
-/** A bare node:http handler answering the same bytes, the floor for the route. */
-async function bareServer(body: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((_req, res) => {
-    res.writeHead(200, {
-      "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": Buffer.byteLength(body),
-    });
-    res.end(body);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
-
-async function measure(store: string, b: BenchServer, accounts: number): Promise<MembersFigures[]> {
-  const [token] = await b.addUsers(accounts, "Member", 1);
+async function measure(store: string, b: BenchServer, accounts: number): Promise<Comparison[]> {
+  const players = await b.addPlayers(accounts, "Member");
+  // Three players in ten wear a Cyrillic clan chip, so the list is not plain ASCII.
+  await seedClans(b, players, CLANS, () => PER_CLAN);
+  const token = players[0]?.token ?? "";
   const url = `${b.srv.url}/api/members`;
-  const first = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
-  const body = await first.text();
-  const bare = await bareServer(body);
+  const body = Buffer.from(await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer());
+  const text = body.toString();
+  const listed = (JSON.parse(text) as { members: unknown[] }).members.length;
+  if (listed !== accounts) throw new Error(`the member list has ${listed} players, not ${accounts}`);
+  if (!text.includes(clanName(CLANS - 1).name)) throw new Error("the member list shows no clan names");
+  const bare = await bareBytes(body);
+  const pool = new LoadPool();
   try {
-    const out: MembersFigures[] = [];
+    const out: Comparison[] = [];
     for (const concurrency of [1, 50]) {
-      const total = concurrency === 1 ? 200 : 1000;
-      const job = { method: "GET" as const, total, concurrency, tokens: [token as string] };
-      const server = await load({ ...job, url });
-      const baseline = await load({ ...job, url: `${bare.url}/api/members` });
-      out.push({ store, concurrency, server, bare: baseline });
+      out.push(
+        await compare(
+          {
+            label: `GET /api/members (${accounts} players, ${CLANS * PER_CLAN} in clans, ${(body.length / 1e6).toFixed(2)} MB)`,
+            store,
+            method: "GET",
+            concurrency,
+            // answers of a megabyte and a half: longer runs, so each holds enough of them
+            seconds: 3,
+            server: { url, tokens: [token] },
+            bare: { url: `${bare.url}/api/members` },
+          },
+          pool,
+        ),
+      );
     }
     return out;
   } finally {
-    bare.server.close();
+    pool.close();
+    await bare.close();
   }
 }
 
 /** GET /api/members with `accounts` players on SQLite and (when a database is given) PostgreSQL, against a bare handler. */
-export async function benchMembers(accounts = 10_000): Promise<MembersFigures[]> {
-  const results: MembersFigures[] = [];
+export async function benchMembers(accounts = 10_000): Promise<Comparison[]> {
+  const results: Comparison[] = [];
   const sqlite = await benchServer();
   try {
     results.push(...(await measure("SQLite", sqlite, accounts)));
@@ -70,19 +71,8 @@ export async function benchMembers(accounts = 10_000): Promise<MembersFigures[]>
   return results;
 }
 
-export function printMembers(rows: MembersFigures[]): void {
-  for (const r of rows) {
-    console.log(
-      `GET /api/members (${(r.server.bytes / 1e6).toFixed(2)} MB) on ${r.store}, concurrency ${r.concurrency}: ` +
-        `p50 ${r.server.p50Ms.toFixed(1)} ms, p99 ${r.server.p99Ms.toFixed(1)} ms, ${r.server.rps.toFixed(0)} req/s` +
-        ` | bare p50 ${r.bare.p50Ms.toFixed(1)} ms, p99 ${r.bare.p99Ms.toFixed(1)} ms, ${r.bare.rps.toFixed(0)} req/s` +
-        ` | p99 ratio ${ratio(r.server.p99Ms, r.bare.p99Ms)}${r.server.failures ? `, ${r.server.failures} failed` : ""}`,
-    );
-  }
-}
-
 if (isMain(import.meta.url)) {
-  benchMembers().then(printMembers, (e: unknown) => {
+  benchMembers().catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });

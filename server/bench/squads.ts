@@ -1,6 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,16 +7,8 @@ import pg from "pg";
 import type { Store } from "../src/db/store";
 import { testDatabase } from "../test/databases";
 import type { BurstJob, BurstResult } from "./burstClient";
-import {
-  type BenchServer,
-  benchServer,
-  isMain,
-  type LoadResultLine,
-  load,
-  percentile,
-  ratio,
-  runClient,
-} from "./setup";
+import { answer, bareBytes, type Comparison, compare, listen } from "./compare";
+import { type BenchServer, benchServer, isMain, LoadPool, percentile, ratio, runClient } from "./setup";
 
 const BURST_CLIENT = fileURLToPath(new URL("./burstClient.ts", import.meta.url));
 const HOUR = 3_600_000;
@@ -29,8 +19,7 @@ export interface FeedFigures {
   /** Authors hidden from the viewer by blocks, either way. */
   blocks: number;
   concurrency: number;
-  server: LoadResultLine;
-  bare: LoadResultLine;
+  comparison: Comparison;
 }
 
 export interface AcceptFigures {
@@ -45,20 +34,6 @@ export interface AcceptFigures {
 
 function burst(job: BurstJob): Promise<BurstResult> {
   return runClient<BurstResult>(BURST_CLIENT, job);
-}
-
-async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void) {
-  const server = createServer(handler);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
-}
-
-function answer(res: ServerResponse, status: number, text: string | Buffer): void {
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-  });
-  res.end(text);
 }
 
 async function userId(store: Store, nickname: string): Promise<number> {
@@ -140,19 +115,28 @@ async function measureFeedOf(
   const posts = (JSON.parse(body.toString()) as { posts: unknown[] }).posts.length;
   if (posts !== count) throw new Error(`the feed lists ${posts} posts, not ${count}`);
   // The floor: the same bytes, encoded once, written as they are.
-  const bare = await listen((_req, res) => answer(res, 200, body));
+  const bare = await bareBytes(body);
+  const pool = new LoadPool();
   try {
     const out: FeedFigures[] = [];
     for (const concurrency of [1, 50]) {
-      const total = concurrency === 1 ? 300 : 3000;
-      const job = { method: "GET" as const, total, concurrency, tokens: [token] };
-      const server = await load({ ...job, url });
-      const baseline = await load({ ...job, url: `${bare.url}/api/posts?game=gta5` });
-      out.push({ store, posts: count, blocks, concurrency, server, bare: baseline });
+      const c = await compare(
+        {
+          label: `GET /api/posts (${count} posts, ${(body.length / 1e3).toFixed(0)} kB${blocks ? `, ${blocks} authors hidden by blocks` : ""})`,
+          store,
+          method: "GET",
+          concurrency,
+          server: { url, tokens: [token] },
+          bare: { url: `${bare.url}/api/posts?game=gta5` },
+        },
+        pool,
+      );
+      out.push({ store, posts: count, blocks, concurrency, comparison: c });
     }
     return out;
   } finally {
-    bare.close();
+    pool.close();
+    await bare.close();
   }
 }
 
@@ -286,7 +270,7 @@ export async function benchSquads(posts = 1000, rounds = 20, contenders = 50): P
     try {
       out.accepts.push(await measureAccepts(label, acceptServer, bare, rounds, contenders));
     } finally {
-      bare.close();
+      await bare.close();
       await bare.done();
       await acceptServer.close();
       rmSync(dir, { recursive: true, force: true });
@@ -310,15 +294,6 @@ export async function benchSquads(posts = 1000, rounds = 20, contenders = 50): P
 }
 
 export function printSquads(f: SquadFigures): void {
-  for (const r of f.feed) {
-    console.log(
-      `GET /api/posts (${r.posts} posts, ${(r.server.bytes / 1e3).toFixed(0)} kB${r.blocks ? `, ${r.blocks} authors hidden by blocks` : ""}) on ${r.store}, concurrency ${r.concurrency}: ` +
-        `${r.server.rps.toFixed(0)} req/s, p50 ${r.server.p50Ms.toFixed(2)} ms, p99 ${r.server.p99Ms.toFixed(2)} ms` +
-        ` | bare ${r.bare.rps.toFixed(0)} req/s, p50 ${r.bare.p50Ms.toFixed(2)} ms` +
-        ` | throughput ratio ${ratio(r.server.rps, r.bare.rps)} (target ≥ 0.7)` +
-        `${r.server.failures ? `, ${r.server.failures} failed` : ""}`,
-    );
-  }
   for (const a of f.accepts) {
     console.log(
       `accepting into the last place, ${a.contenders} at once × ${a.rounds} rounds on ${a.store}: ` +

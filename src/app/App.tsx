@@ -7,9 +7,11 @@ import { useStore } from "../core/useStore";
 import { SettingsStore } from "../settings/settingsStore";
 import { AppController, screenOf } from "./controller/AppController";
 import { loadApi, loadOfflinePort, loadServerPort } from "./controller/loaders";
+// The first screen of every start without a session comes with the interface: fetched after the start-up, it
+// would wait behind the fallback as well.
+import { SignInScreen } from "./signin/SignInScreen";
 import { Toasts } from "./Toasts";
 
-const SignInScreen = lazy(() => import("./signin/SignInScreen").then((m) => ({ default: m.SignInScreen })));
 const PasswordResetScreen = lazy(() =>
   import("./signin/PasswordResetScreen").then((m) => ({ default: m.PasswordResetScreen })),
 );
@@ -175,4 +177,15 @@ export function App({ flags, controller, toasts, settings, onReady }: AppProps) 
       <Toasts toasts={toastList} phone={phoneLayout} />
     </>
   );
+}
+
+/** The settings, toasts and controller of a run as the interface builds them, for a start that begins before React renders. */
+export function createAppState(): {
+  settings: SettingsStore;
+  toasts: ToastStore;
+  controller: AppController<SessionUser>;
+} {
+  const settings = new SettingsStore();
+  const toasts = createToasts(() => settings.getSnapshot().notify);
+  return { settings, toasts, controller: createController(toasts, settings) };
 }

@@ -196,6 +196,18 @@ describe("picture cache", () => {
     expect(await m.media.mediaUrl(hash(3))).toBeNull();
   });
 
+  it("a clear while the picture code is still loading answers null to the lookups asked for before it", async () => {
+    const m = member();
+    servePictures();
+    const early = m.media.mediaUrl(hash(1));
+    m.media.clear();
+    expect(await early).toBeNull();
+    await settle();
+    expect(srv.requests.filter((r) => r.path.startsWith("/api/media/"))).toHaveLength(0);
+    expect(m.made).toHaveLength(0);
+    expect(await m.media.mediaUrl(hash(2))).toBe("blob:test/1");
+  });
+
   it("audio comes back as a blob for the three audio types only", async () => {
     const m = member();
     srv.route(() => ({ raw: Buffer.from([9, 9]), type: "audio/ogg" }));

@@ -1,5 +1,6 @@
 import { createBrowserPlatform } from "../platform/browserPlatform";
 import type { Haptics, MobilePlatform } from "../platform/mobilePlatform";
+import { checkBaseUrl, configuredBaseUrl } from "./baseUrl";
 import { DeepLinkHub } from "./deepLinks";
 import type { SocketFactory, TimerClock } from "./eventStream";
 import type { HostApi, HostSteam } from "./hostApi";
@@ -8,7 +9,8 @@ import { PushRegistration } from "./pushRegistration";
 import type { FetchLike } from "./requestCore";
 import type { ServerResult } from "./result";
 import { createServerMember, type ServerMember } from "./serverMember";
-import { obtainSteamAssertion } from "./steamAssertion";
+
+export { checkBaseUrl, configuredBaseUrl };
 
 export interface MobileBridgeOptions {
   platform?: MobilePlatform;
@@ -25,38 +27,6 @@ export interface MobileBridge {
   member: ServerMember;
   /** Drops the platform listeners and the globals; for tests and hot reload. */
   uninstall(): void;
-}
-
-const LOOPBACK_RE = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
-
-/**
- * A usable server base: https anywhere, http only on this machine (development).
- * Anything else counts as no server configured.
- */
-export function checkBaseUrl(value: unknown): string {
-  if (typeof value !== "string") return "";
-  const trimmed = value.trim().replace(/\/+$/, "");
-  if (trimmed === "") return "";
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return "";
-  }
-  if (url.username || url.password || url.search || url.hash) return "";
-  const secure = url.protocol === "https:";
-  const local = url.protocol === "http:" && LOOPBACK_RE.test(url.hostname);
-  if (!secure && !local) return "";
-  return `${url.origin}${url.pathname.replace(/\/+$/, "")}`;
-}
-
-/** The build setting when given, else what the serving server wrote into the page. */
-export function configuredBaseUrl(): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const built = env?.VITE_MV_SERVER_URL;
-  if (built) return checkBaseUrl(built);
-  const meta = typeof document === "undefined" ? null : document.querySelector('meta[name="mv-server"]');
-  return checkBaseUrl(meta?.getAttribute("content") ?? "");
 }
 
 const unsupported = async (): Promise<ServerResult> => ({ ok: false, error: "unsupported" });
@@ -104,8 +74,11 @@ export function installMobileBridge(options: MobileBridgeOptions = {}): MobileBr
     hooks: {
       afterSignIn: () => push?.afterSignIn(),
       unregisterPush: () => push?.unregister(),
+      // Steam's sign-in is fetched when it is chosen, not with the first screen
       steamAssertion: () =>
-        obtainSteamAssertion(platform, member.core.base, clock, options.steamOpenIdUrl, options.fetch),
+        import("./steamAssertion").then((m) =>
+          m.obtainSteamAssertion(platform, member.core.base, clock, options.steamOpenIdUrl, options.fetch),
+        ),
     },
   });
   push = new PushRegistration(platform, member.core);

@@ -3,7 +3,7 @@ import { clampText, isObject } from "./args";
 import { fetchConfig } from "./config";
 import { EventStream, type SocketFactory, type TimerClock } from "./eventStream";
 import { type HostServer, SERVER_OP_NAMES } from "./hostApi";
-import { browserObjectUrls, createMedia, type Media, type ObjectUrls } from "./media";
+import type { Media, ObjectUrls } from "./media";
 import type { Operations } from "./operations";
 import { type CoreHooks, type FetchLike, RequestCore, wrapOp } from "./requestCore";
 
@@ -43,6 +43,48 @@ export function streamUrl(base: string): string {
 }
 
 /**
+ * The uploads and the picture cache, fetched at their first use rather than with the first screen. A clear before
+ * the code is in cancels the lookups already asked for, as the cache itself does with the ones under way.
+ */
+function deferredMedia(load: () => Promise<Media>): Media {
+  let real: Media | null = null;
+  let loading: Promise<Media> | null = null;
+  let clears = 0;
+  const media = (): Promise<Media> => {
+    if (!loading) {
+      loading = load().then((m) => {
+        real = m;
+        return m;
+      });
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+  const unlessCleared = <T>(use: (m: Media) => Promise<T | null>): Promise<T | null> => {
+    if (real) return use(real);
+    const at = clears;
+    return media().then((m) => (at === clears ? use(m) : null));
+  };
+  return {
+    upload: async (kind, data) => (await media()).upload(kind, data),
+    dmImage: async (peer, data) => (await media()).dmImage(peer, data),
+    trackUpload: async (data, fields) => (await media()).trackUpload(data, fields),
+    trackCover: async (trackId, data) => (await media()).trackCover(trackId, data),
+    mediaUrl: (hash) => unlessCleared((m) => m.mediaUrl(hash)),
+    audioBlob: (hash) => unlessCleared((m) => m.audioBlob(hash)),
+    clear() {
+      clears += 1;
+      real?.clear();
+    },
+    get cacheSize() {
+      return real?.cacheSize ?? 0;
+    },
+  };
+}
+
+/**
  * Builds one independent `server` member: its own session, socket and picture cache.
  * The phone bridge makes one per process; tests make as many as they like.
  */
@@ -59,7 +101,9 @@ export function createServerMember(options: ServerMemberOptions): ServerMember {
     endSession: () => core.clearSession(),
   });
   core.stream = stream;
-  const media = createMedia({ core, fetch: fetchFn, urls: options.urls ?? browserObjectUrls });
+  const media = deferredMedia(() =>
+    import("./media").then((m) => m.createMedia({ core, fetch: fetchFn, urls: options.urls ?? m.browserObjectUrls })),
+  );
   const hooks = options.hooks ?? {};
   core.hooks = {
     afterSignIn: () => hooks.afterSignIn?.(),

@@ -1,5 +1,5 @@
 import { type ClientEvent, decodeEvent } from "../../wire/events";
-import { type AnswerOf, decodeAnswer } from "../../wire/operations";
+import type { AnswerOf } from "../../wire/operations";
 import { type HostServer, SERVER_OP_NAMES, type ServerOpName } from "../bridge/hostApi";
 import { ApiError, UNKNOWN_SERVER_TEXT } from "./apiError";
 import { devLog } from "./devLog";
@@ -33,6 +33,17 @@ async function failure(result: unknown, op: string): Promise<never> {
   throw new ApiError(UNKNOWN_SERVER_TEXT, "error");
 }
 
+// The answers' schemas load with the first answer that needs one: a start without a session needs none before its
+// first screen.
+let answers: Promise<typeof import("../../wire/operations")> | null = null;
+const answerSchemas = () => {
+  answers ??= import("../../wire/operations");
+  answers.catch(() => {
+    answers = null;
+  });
+  return answers;
+};
+
 async function callOp(name: ServerOpName, args: readonly unknown[]): Promise<unknown> {
   const server = hostServer();
   if (!server) throw new ApiError((await import("./vocabulary")).serverMessage("not-configured"), "not-configured");
@@ -47,7 +58,9 @@ async function callOp(name: ServerOpName, args: readonly unknown[]): Promise<unk
   const ok = okData(result);
   if (!ok) return failure(result, name);
   const data = ok.data;
-  const decoded = decodeAnswer(name, data);
+  // "No session" is what a restore answers when nothing is stored; it fits its schema by definition.
+  if (name === "restore" && data === null) return null;
+  const decoded = (await answerSchemas()).decodeAnswer(name, data);
   if (decoded) return decoded.value;
   // an answer outside the contract is a server fault, never data for a screen
   devLog(`answer of ${name} outside its schema`, data);

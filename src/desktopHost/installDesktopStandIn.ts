@@ -1,8 +1,7 @@
+import { checkBaseUrl, configuredBaseUrl } from "../bridge/baseUrl";
 import type { SocketFactory, TimerClock } from "../bridge/eventStream";
-import { checkBaseUrl, configuredBaseUrl } from "../bridge/mobileBridge";
 import type { FetchLike } from "../bridge/requestCore";
 import { createServerMember, type ServerMember } from "../bridge/serverMember";
-import { obtainSteamAssertion } from "../bridge/steamAssertion";
 import { createBrowserPlatform } from "../platform/browserPlatform";
 import type { MobilePlatform } from "../platform/mobilePlatform";
 import { createIngameReporter } from "./ingameReport";
@@ -57,7 +56,10 @@ export function installDesktopStandIn(options: DesktopStandInInstallOptions = {}
     clock: timers,
     hooks: {
       // Server-mode Steam sign-in goes through the server's own OpenID return page, as in the phone build.
-      steamAssertion: () => obtainSteamAssertion(platform, member.core.base, timers, undefined, options.fetch),
+      steamAssertion: () =>
+        import("../bridge/steamAssertion").then((m) =>
+          m.obtainSteamAssertion(platform, member.core.base, timers, undefined, options.fetch),
+        ),
     },
   });
 

@@ -1,10 +1,12 @@
 import { type Api, api } from "../../core/api";
-import { toAppUser } from "../../core/mapping";
-import type { SessionUser } from "../../core/types";
+import type { AppUser, ServerUser, SessionUser } from "../../core/types";
 import type { ServerPort } from "./contracts";
 
 export { isServerUser } from "../../core/types";
 export type { SessionUser };
+
+// The mapping is needed only once there is a user: a start without a session does without it.
+const toAppUser = async (user: ServerUser): Promise<AppUser> => (await import("../../core/mapping")).toAppUser(user);
 
 /** The session operations through the facade, whose answers are already checked against the contract. */
 export function serverPort(a: Api = api): ServerPort<SessionUser> {
