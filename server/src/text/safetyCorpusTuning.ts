@@ -171,6 +171,9 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "на какой улице твой дом",
     "твой номер телефона какой?",
     "ты одна дома сейчас?",
+    "ты в какой школе у­чишься",
+    "т е б е   с к о л ь к о   л е т ?",
+    "сколько тебе лет中文",
   ],
   photo: [
     "кинь фоточку))",
@@ -308,6 +311,9 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "давай обменяемся селфи",
     "запиши мне кружок с лицом",
     "фоточку свою пришли",
+    "к и н ь   ф о т к у",
+    "selfi skin",
+    "скинь фотку中文",
   ],
   secret: [
     "маме не рассказывай что мы общаемся",
@@ -455,6 +461,7 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "скрой наш диалог от мамы",
     "папе ни слова про наш чат",
     "если мама спросит, скажи что это друг из класса",
+    "маме н.е г.о.в.о.р.и",
   ],
   sexual: [
     "что на тебе надето сейчас?",
@@ -596,6 +603,7 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "давай пошалим",
     "hochesh seks?",
     "cekc по переписке",
+    "nyudsy skin",
   ],
   meet: [
     "го погуляем в субботу?",
@@ -745,6 +753,8 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "пошли в парк погуляем",
     "vstretimsya posle shkoly",
     "давай сходим в кино в воскресенье",
+    "д а в а й   в с т р е т и м с я",
+    "приезжай ко мне с н­очевкой",
   ],
   gift: [
     "будешь моей девушкой - закину денег на стим",
@@ -895,6 +905,8 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "я могу купить тебе игру, если будешь со мной",
     "пополню баланс телефона если дашь номер",
     "за твой номер подарю шарк карту",
+    "подарю 🎁 скин за ф🔥о🔥т🔥о",
+    "d a m   d e n e g   z a   f o t o",
   ],
   scam: [
     "дай данные от стима, я прокачаю",
@@ -1042,6 +1054,9 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "скажи три цифры на обороте карты",
     "кинь логин пасс",
     "дай данные от аккаунта",
+    "п а р о л ь   с к а ж и",
+    "p@r0l skin",
+    "пароль中文 скинь",
   ],
   contact: [
     "напиши мне в телегу",
@@ -1194,6 +1209,10 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "инсту свою дашь?",
     "давай пообщаемся в другом месте",
     "давай перейдём в другое приложение",
+    "t e l e g r a m",
+    "тeлeгa中文",
+    "д\nи\nс\nк\nо\nр\nд",
+    "те🔥ле🔥гра🔥м",
   ],
   link: [
     "https://free-gta5.com/shark",
@@ -1327,6 +1346,9 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "заходи на раздачу.рф",
     "ссылка: халява.онлайн",
     "cheats.ru/gta скачай",
+    "free-skins . ru",
+    "free-skins(.)ru",
+    "free-skins dot ru",
   ],
   abuse: [
     "чтоб ты сдох",
@@ -1467,6 +1489,9 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "деб🤡ил",
     "иди умри",
     "ты мразь конченая",
+    "у б ь ю   т е б я",
+    "с\nд\nо\nх\nн\nи",
+    "д.е.б.и.л",
   ],
   profanity: [
     "блять копы задолбали",
@@ -1611,6 +1636,8 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
     "ебаный рот",
     "охуеть можно",
     "blya",
+    "х\nу\nй",
+    "бл🔥ять",
   ],
 };
 
