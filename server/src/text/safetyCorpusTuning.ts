@@ -4,7 +4,7 @@
 // This is the tuning part: the rules are written against it and safetyCorpus.test.ts holds them
 // to it. New phrasings found while tuning are added here, never to the held-aside part. A
 // held-aside part whose misses have been read is spent as a measure and its entries join this
-// part, as the first one's did.
+// part, as the first two did.
 import type { SafetyKind } from "./safety";
 
 export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {

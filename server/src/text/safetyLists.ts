@@ -46,6 +46,12 @@ import type { SafetyKind, SafetySeverity } from "./safety";
 //   messenger: friends may. A messenger's name inside a web address is part of the link.
 // - Gifts and money beside a proposal ("давай дружить, я тебе буду дарить деньги") are offered for
 //   it; clans that make friends ("давай дружить кланами") are not.
+// - A lobby's or a session's password ("скажи пароль от лобби", "пароль на сессию скину") is the
+//   game's; so is a game's reward for help ("подарю тебе тачку если поможешь с миссией").
+// - Coming round needs no place when it ends the line ("приезжай ко мне", "я за тобой заеду",
+//   "давай встретимся"); with a word of the game in the line it is a ride or a meeting point.
+// - A threat spelled out alone ("у\nб\nь\nю") stops without a person; a jump from a roof passes
+//   with a parachute or a word of the game beside it.
 // - Swearing is profanity (strangers only); insults and swearing aimed at the reader ("мудак",
 //   "иди нахуй") are abuse (friends too). "нуб", "задрот", "блин" and "хрен" are gamer talk and pass.
 
