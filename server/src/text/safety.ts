@@ -282,7 +282,8 @@ const HIDDEN = /[\p{M}\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/gu;
 const IN_WORD_SEPARATOR = /(?<=[\p{L}\p{N}@$*])[.\-_'’`~^|/\\]+(?=[\p{L}\p{N}@$*])/gu;
 const SEPARATOR = /[.\-_'’`~^|/\\]/;
 const UNCOMMON = /[^\n\u0020-\u007E\u00A0-\u00AC\u00AE-\u02FF\u0400-\u04FF\u2010-\u205F]/;
-const SINGLE = /^[\p{L}\p{N}@$*]$/u;
+// A lone character, perhaps with the question or exclamation mark of the sentence it ends: "s e x?".
+const SINGLE = /^[\p{L}\p{N}@$*][?!]?$/u;
 const LETTERLESS = /^[^\p{L}\p{N}]+$/u;
 const LATIN_OR_DIGIT = /[a-zα-ω\d@$]/;
 const KIN = new RegExp(`[${Object.keys(KIN_LETTERS).join("")}]`, "g");
@@ -354,7 +355,7 @@ function skeletonText(lines: readonly string[][], translit: boolean): string {
 }
 
 // Three lone characters in a row: the only lines that need the slow reading below.
-const SPELLED = /(?:^|\s)\S\s+\S\s+\S(?=\s|$)/u;
+const SPELLED = /(?:^|\s)\S\s+\S\s+\S[?!]?(?=\s|$)/u;
 // Two lone letters set off by wide gaps ("н е" in "р о д и т е л я м   н е   г о в о р и") or with
 // a mark between them ("т . г").
 const SPELLED_PAIR = /(?:^|\s\s)\S \S(?:\s\s|$)|(?:^|\s)\S \S \S(?=\s|$)/u;

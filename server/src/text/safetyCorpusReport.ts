@@ -49,7 +49,7 @@ export function measureCorpus(
 }
 
 export function printCorpusFigures(title: string, f: CorpusFigures, misses: boolean): void {
-  const pct = (n: number, of: number) => `${((n / of) * 100).toFixed(1)} %`;
+  const pct = (n: number, of: number) => (of === 0 ? "–" : `${((n / of) * 100).toFixed(1)} %`);
   const total = f.kinds.reduce((s, k) => s + k.total, 0);
   const caught = f.kinds.reduce((s, k) => s + k.caught, 0);
   console.log(`${title}: ${total} unsafe, ${f.ordinary} ordinary`);
