@@ -32,12 +32,15 @@ export interface Request {
   body: unknown;
 }
 
-/** An answer that is already JSON text or its UTF-8 bytes (a cached serialisation), sent as it is. */
+/**
+ * An answer that is already JSON text or its UTF-8 bytes (a cached serialisation), sent as it is; several buffers
+ * are sent one after the other, without being copied into one.
+ */
 export class RawJson {
-  constructor(readonly text: string | Buffer) {}
+  constructor(readonly text: string | Buffer | readonly Buffer[]) {}
 }
 
-export const raw = (text: string | Buffer): RawJson => new RawJson(text);
+export const raw = (text: string | Buffer | readonly Buffer[]): RawJson => new RawJson(text);
 
 export type Handler = (req: Request) => Promise<unknown> | unknown;
 
@@ -203,14 +206,22 @@ export function cleanFields(body: unknown, fields: readonly string[]): unknown {
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   // Encoded once: the length and the write take the same bytes.
   const raw = value instanceof RawJson ? value.text : JSON.stringify(value ?? {});
-  const text = typeof raw === "string" ? Buffer.from(raw) : raw;
+  const parts = typeof raw === "string" ? [Buffer.from(raw)] : Buffer.isBuffer(raw) ? [raw] : raw;
+  let length = 0;
+  for (const p of parts) length += p.length;
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": text.length,
+    "Content-Length": length,
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
   });
-  res.end(text);
+  if (parts.length === 1) {
+    res.end(parts[0]);
+    return;
+  }
+  res.cork();
+  for (const p of parts) res.write(p);
+  res.end();
 }
 
 /** The body (or query) checked against its wire schema: the cleaned value, or 400 with the schema's code. */

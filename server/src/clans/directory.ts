@@ -50,17 +50,17 @@ export class ClanDirectory {
    * The answer of GET /api/clans for the viewer as UTF-8 JSON: the ranked clans matching the search, their own
    * clan, their requests. Without a search only the viewer's part is serialised.
    */
-  async answer(viewerId: number, search: { nameKey: string; tag: string } | null): Promise<Buffer> {
+  async answer(viewerId: number, search: { nameKey: string; tag: string } | null): Promise<Buffer[]> {
     const held = await this.current();
     const seat = held.seats.get(viewerId);
     const mine = (seat === undefined ? undefined : held.entries.get(seat)) ?? "null";
     const tail = Buffer.from(`${mine},"requested":${JSON.stringify(held.requests.get(viewerId) ?? [])}}`);
     if (search === null) {
       held.head ??= Buffer.from(`{"clans":[${listed(held, held.clans)}],"mine":`);
-      return Buffer.concat([held.head, tail]);
+      return [held.head, tail];
     }
     const matches = held.clans.filter((c) => c.name_key.includes(search.nameKey) || c.tag.includes(search.tag));
-    return Buffer.concat([Buffer.from(`{"clans":[${listed(held, matches)}],"mine":`), tail]);
+    return [Buffer.from(`{"clans":[${listed(held, matches)}],"mine":`), tail];
   }
 
   private moved(): void {

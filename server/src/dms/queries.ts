@@ -1,8 +1,8 @@
-import type { ExpressionBuilder, Generated, OnConflictDatabase, OnConflictTables, Selectable } from "kysely";
+import { type Generated, type Selectable, sql } from "kysely";
 import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
-import type { DB, Db } from "../db/schema";
+import type { Db } from "../db/schema";
 
 declare module "../db/schema" {
   interface DB {
@@ -114,10 +114,28 @@ export interface SendFacts {
   reply: { id: number; from_id: number; body: string } | null;
 }
 
+interface FactsRow extends BriefRow {
+  dm_policy: string;
+  reply_id: number | null;
+  reply_from: number | null;
+  reply_body: string | null;
+  friends: unknown;
+  blocked_by_me: unknown;
+  blocked_by_them: unknown;
+  mates: unknown;
+  same_clan: unknown;
+  conversation: unknown;
+}
+
 /** A flag as either database answers it: PostgreSQL's boolean, SQLite's 0 or 1. */
 const yes = (v: unknown): boolean => v === true || Number(v) === 1;
 
-const STORED_COLUMNS = ["id", "low_id", "high_id", "from_id", "body", "image", "reply_to", "created_at"] as const;
+/** A stored message's columns, as an insert answers them. */
+const STORED = sql.raw("id, low_id, high_id, from_id, body, image, reply_to, created_at");
+
+const noRow = (): never => {
+  throw new Error("the insert answered no row");
+};
 
 const MESSAGE_COLUMNS = [
   "m.id",
@@ -133,14 +151,6 @@ const MESSAGE_COLUMNS = [
 ] as const;
 
 /** Advisory lock space of a writer's new conversations, so two at once cannot both slip under the daily cap. */
-
-/** A conversation row met by a new message: it points at it, and the recipient's counts one more unread. */
-const moveUp = (
-  eb: ExpressionBuilder<OnConflictDatabase<DB, "dm_conversations">, OnConflictTables<"dm_conversations">>,
-) => ({
-  last_id: eb.ref("excluded.last_id"),
-  unread: eb("dm_conversations.unread", "+", eb.ref("excluded.unread")),
-});
 
 /** Records that the players met in a lobby (both ways); pairs already known keep their first time. */
 export async function recordMates(db: Db, userIds: readonly number[], mates: readonly number[], now: number) {
@@ -251,79 +261,22 @@ export class DirectMessages {
    */
   async sendFacts(me: number, peerId: number, replyTo: number | null): Promise<SendFacts | undefined> {
     const [low, high] = pairOf(me, peerId);
-    const row = await this.db
-      .selectFrom("users as u")
-      .leftJoin("dm_messages as q", (j) =>
-        j
-          .on("q.id", "=", replyTo ?? 0)
-          .on("q.low_id", "=", low)
-          .on("q.high_id", "=", high),
-      )
-      .where("u.id", "=", peerId)
-      .select((eb) => [
-        "u.id",
-        ...briefColumnsOf("u"),
-        "u.dm_policy",
-        "q.id as reply_id",
-        "q.from_id as reply_from",
-        "q.body as reply_body",
-        eb
-          .exists(
-            eb
-              .selectFrom("friendships as f")
-              .select("f.friend_id")
-              .where("f.user_id", "=", me)
-              .whereRef("f.friend_id", "=", "u.id"),
-          )
-          .as("friends"),
-        eb
-          .exists(
-            eb
-              .selectFrom("blocks as b")
-              .select("b.blocked_id")
-              .where("b.blocker_id", "=", me)
-              .whereRef("b.blocked_id", "=", "u.id"),
-          )
-          .as("blocked_by_me"),
-        eb
-          .exists(
-            eb
-              .selectFrom("blocks as b")
-              .select("b.blocked_id")
-              .whereRef("b.blocker_id", "=", "u.id")
-              .where("b.blocked_id", "=", me),
-          )
-          .as("blocked_by_them"),
-        eb
-          .exists(
-            eb
-              .selectFrom("lobby_mates as l")
-              .select("l.mate_id")
-              .where("l.user_id", "=", me)
-              .whereRef("l.mate_id", "=", "u.id"),
-          )
-          .as("mates"),
-        eb
-          .exists(
-            eb
-              .selectFrom("clan_members as a")
-              .innerJoin("clan_members as b", "b.clan_id", "a.clan_id")
-              .select("a.clan_id")
-              .where("a.user_id", "=", me)
-              .whereRef("b.user_id", "=", "u.id"),
-          )
-          .as("same_clan"),
-        eb
-          .exists(
-            eb
-              .selectFrom("dm_conversations as c")
-              .select("c.last_id")
-              .where("c.user_id", "=", me)
-              .whereRef("c.peer_id", "=", "u.id"),
-          )
-          .as("conversation"),
-      ])
-      .executeTakeFirst();
+    // Every send asks this: written as its SQL, building it anew each time cost more than running it.
+    const { rows } = await sql<FactsRow>`
+      select u.id, u.nickname, u.avatar, u.premium_until, u.premium_lifetime, u.level, u.cos, u.cos_premium,
+        u.dm_policy,
+        q.id as reply_id, q.from_id as reply_from, q.body as reply_body,
+        exists(select 1 from friendships f where f.user_id = ${me} and f.friend_id = u.id) as friends,
+        exists(select 1 from blocks b where b.blocker_id = ${me} and b.blocked_id = u.id) as blocked_by_me,
+        exists(select 1 from blocks b where b.blocker_id = u.id and b.blocked_id = ${me}) as blocked_by_them,
+        exists(select 1 from lobby_mates l where l.user_id = ${me} and l.mate_id = u.id) as mates,
+        exists(select 1 from clan_members a inner join clan_members b on b.clan_id = a.clan_id
+          where a.user_id = ${me} and b.user_id = u.id) as same_clan,
+        exists(select 1 from dm_conversations c where c.user_id = ${me} and c.peer_id = u.id) as conversation
+      from users u
+        left join dm_messages q on q.id = ${replyTo ?? 0} and q.low_id = ${low} and q.high_id = ${high}
+      where u.id = ${peerId}`.execute(this.db);
+    const row = rows[0];
     if (!row) return undefined;
     return {
       peer: {
@@ -376,76 +329,30 @@ export class DirectMessages {
   /**
    * Stores the message and moves the conversation up on both sides; the recipient has one more to read. All of it
    * is one statement on PostgreSQL and one transaction of two on SQLite; the stored row is the one the insert answers.
+   * Every send writes this, so it is written as its SQL.
    */
   async add(m: NewDm): Promise<DmMessageRow> {
     const [low, high] = pairOf(m.fromId, m.toId);
-    const message = {
-      low_id: low,
-      high_id: high,
-      from_id: m.fromId,
-      body: m.body,
-      image: m.image,
-      reply_to: m.replyTo,
-      created_at: m.now,
-    };
+    const capped = m.capped ? 1 : 0;
+    const message = sql<DmMessageRow>`insert into dm_messages (low_id, high_id, from_id, body, image, reply_to, created_at)
+      values (${low}, ${high}, ${m.fromId}, ${m.body}, ${m.image}, ${m.replyTo}, ${m.now}) returning ${STORED}`;
+    // A conversation row met by a new message points at it, and the recipient's counts one more unread.
+    const moveUp = sql`on conflict (user_id, peer_id)
+      do update set last_id = excluded.last_id, unread = dm_conversations.unread + excluded.unread`;
     if (this.dialect === "postgres") {
-      return this.db
-        .with("m", (db) => db.insertInto("dm_messages").values(message).returning(STORED_COLUMNS))
-        .with("c", (db) =>
-          db
-            .insertInto("dm_conversations")
-            .columns(["user_id", "peer_id", "last_id", "unread", "capped", "created_at"])
-            .expression((eb) =>
-              eb
-                .selectFrom("m")
-                .select((s) => [
-                  s.cast<number>(s.val(m.fromId), "bigint").as("user_id"),
-                  s.cast<number>(s.val(m.toId), "bigint").as("peer_id"),
-                  "m.id as last_id",
-                  s.cast<number>(s.val(0), "integer").as("unread"),
-                  s.cast<number>(s.val(m.capped ? 1 : 0), "integer").as("capped"),
-                  s.cast<number>(s.val(m.now), "bigint").as("created_at"),
-                ])
-                .unionAll(
-                  eb
-                    .selectFrom("m")
-                    .select((s) => [
-                      s.cast<number>(s.val(m.toId), "bigint").as("user_id"),
-                      s.cast<number>(s.val(m.fromId), "bigint").as("peer_id"),
-                      "m.id as last_id",
-                      s.cast<number>(s.val(1), "integer").as("unread"),
-                      s.cast<number>(s.val(0), "integer").as("capped"),
-                      s.cast<number>(s.val(m.now), "bigint").as("created_at"),
-                    ]),
-                ),
-            )
-            .onConflict((oc) => oc.columns(["user_id", "peer_id"]).doUpdateSet(moveUp)),
-        )
-        .selectFrom("m")
-        .select(STORED_COLUMNS)
-        .executeTakeFirstOrThrow();
+      const { rows } = await sql<DmMessageRow>`with m as (${message}),
+        c as (insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
+          select ${m.fromId}::bigint, ${m.toId}::bigint, m.id, 0, ${capped}::integer, ${m.now}::bigint from m
+          union all select ${m.toId}::bigint, ${m.fromId}::bigint, m.id, 1, 0, ${m.now}::bigint from m
+          ${moveUp})
+        select ${STORED} from m`.execute(this.db);
+      return rows[0] ?? noRow();
     }
     const write = async (db: Db) => {
-      const row = await db
-        .insertInto("dm_messages")
-        .values(message)
-        .returning(STORED_COLUMNS)
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto("dm_conversations")
-        .values([
-          {
-            user_id: m.fromId,
-            peer_id: m.toId,
-            last_id: row.id,
-            unread: 0,
-            capped: m.capped ? 1 : 0,
-            created_at: m.now,
-          },
-          { user_id: m.toId, peer_id: m.fromId, last_id: row.id, unread: 1, capped: 0, created_at: m.now },
-        ])
-        .onConflict((oc) => oc.columns(["user_id", "peer_id"]).doUpdateSet(moveUp))
-        .execute();
+      const row = (await message.execute(db)).rows[0] ?? noRow();
+      await sql`insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
+        values (${m.fromId}, ${m.toId}, ${row.id}, 0, ${capped}, ${m.now}), (${m.toId}, ${m.fromId}, ${row.id}, 1, 0, ${m.now})
+        ${moveUp}`.execute(db);
       return row;
     };
     return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);

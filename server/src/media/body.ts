@@ -70,8 +70,27 @@ export async function receiveUpload(
   const chunks: Buffer[] = [];
   let head = Buffer.alloc(0);
   let size = 0;
+  // Chunks wait here while the previous ones are written, and go to the file together.
+  let waiting: Buffer[] = [];
   let behind = 0;
-  let written: Promise<void> = Promise.resolve();
+  let writing: Promise<void> | null = null;
+  const flush = (): Promise<void> => {
+    if (writing) return writing;
+    if (waiting.length === 0) return Promise.resolve();
+    const batch = waiting;
+    waiting = [];
+    const bytes = batch.reduce((n, c) => n + c.length, 0);
+    const done: Promise<void> = draft.write(batch).then(() => {
+      behind -= bytes;
+      writing = null;
+      if (behind <= WRITE_BEHIND) req.resume();
+      return flush();
+    });
+    writing = done;
+    return done;
+  };
+  /** Once the write under way, if any, is over, failed or not. */
+  const quiet = () => (writing ?? Promise.resolve()).catch(() => undefined);
   const received = await new Promise<Received | null>((resolve, reject) => {
     let settled = false;
     const settle = (value: Received | null, error?: unknown) => {
@@ -85,6 +104,7 @@ export async function receiveUpload(
       size += c.length;
       if (size > cap) {
         chunks.length = 0;
+        waiting = [];
         refuseTooLarge(req, res);
         settle(null);
         return;
@@ -92,20 +112,16 @@ export async function receiveUpload(
       hash.update(c);
       if (head.length < HEAD_BYTES) head = Buffer.concat([head, c.subarray(0, HEAD_BYTES - head.length)]);
       if (keepBytes) chunks.push(c);
+      waiting.push(c);
       behind += c.length;
       if (behind > WRITE_BEHIND) req.pause();
-      written = written.then(async () => {
-        await draft.write(c);
-        behind -= c.length;
-        if (behind <= WRITE_BEHIND && !settled) req.resume();
-      });
-      // A failed write ends the upload; the chain stays failed, so nothing after it is written.
-      written.catch((e: unknown) => settle(null, e));
+      // A failed write ends the upload.
+      flush().catch((e: unknown) => settle(null, e));
     });
     let ended = false;
     req.once("end", () => {
       ended = true;
-      written.then(
+      flush().then(
         () =>
           settle({
             size,
@@ -123,12 +139,12 @@ export async function receiveUpload(
     });
     req.once("error", () => settle(null, new HttpError(400, "bad_request")));
   }).catch(async (e: unknown) => {
-    await written.catch(() => undefined);
+    await quiet();
     await draft.discard();
     throw e;
   });
   if (received === null) {
-    await written.catch(() => undefined);
+    await quiet();
     await draft.discard();
   }
   return received;

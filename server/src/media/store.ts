@@ -18,8 +18,8 @@ export interface ByteRange {
 
 /** An upload written as it arrives, before its hash is known. */
 export interface MediaDraft {
-  /** Appends the bytes, in the order given. */
-  write(chunk: Uint8Array): Promise<void>;
+  /** Appends the chunks, in the order given. */
+  write(chunks: readonly Uint8Array[]): Promise<void>;
   /**
    * Stores what was written under its hash, as `put` does: all or nothing, and harmless again. A second call puts the
    * file back when something removed it meanwhile.
@@ -103,8 +103,18 @@ export class FolderMediaStore implements MediaStore {
     let closed = false;
     let synced = false;
     return {
-      write: async (chunk) => {
-        for (let at = 0; at < chunk.length; ) at += (await file.write(chunk, at)).bytesWritten;
+      write: async (chunks) => {
+        const { bytesWritten } = await file.writev(chunks);
+        // A short write (a full disk, a signal) goes on from where it stopped.
+        let skip = bytesWritten;
+        for (const chunk of chunks) {
+          if (skip >= chunk.length) {
+            skip -= chunk.length;
+            continue;
+          }
+          for (let at = skip; at < chunk.length; ) at += (await file.write(chunk, at)).bytesWritten;
+          skip = 0;
+        }
       },
       keep: async (hash) => {
         const path = this.pathOf(hash);

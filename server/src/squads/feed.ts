@@ -45,8 +45,11 @@ export class PostFeed {
     private readonly now: () => number,
   ) {}
 
-  /** The answer of GET /api/posts for this viewer, as UTF-8 JSON; posts of players blocked either way left out. */
-  async bytes(game: string, viewerId: number): Promise<Buffer> {
+  /**
+   * The answer of GET /api/posts for this viewer, as UTF-8 JSON in pieces to send one after the other; posts of
+   * players blocked either way left out.
+   */
+  async bytes(game: string, viewerId: number): Promise<Buffer[]> {
     const held = this.games.get(game);
     const known = this.involved.get(game);
     const mayOwn = !held || !known || held.authors.has(viewerId) || known.users.has(viewerId);
@@ -64,7 +67,7 @@ export class PostFeed {
     const extra = ownFields(feed, viewerId, personal ?? []);
     const hidden = hiddenRecords(feed, read.blocked);
     if (hidden.size > 0) return withoutRecords(feed, hidden, extra);
-    if (extra.size === 0) return feed.bytes;
+    if (extra.size === 0) return [feed.bytes];
     // Only the few records with own fields change: the bytes between them are reused as they are.
     const parts: Buffer[] = [];
     let from = 0;
@@ -74,7 +77,7 @@ export class PostFeed {
       from = end;
     }
     parts.push(feed.bytes.subarray(from));
-    return Buffer.concat(parts);
+    return parts;
   }
 
   /** Who has something of their own in the game's feed, read again when its counters moved. */
@@ -152,7 +155,7 @@ function hiddenRecords(feed: Cached, blocked: ReadonlySet<number>): Set<number> 
  * The feed without the hidden records, the viewer's own fields spliced in. The kept records between two hidden
  * ones are copied as one run of bytes, so the cost grows with the blocks, not with the posts.
  */
-function withoutRecords(feed: Cached, hidden: ReadonlySet<number>, extra: ReadonlyMap<number, string>): Buffer {
+function withoutRecords(feed: Cached, hidden: ReadonlySet<number>, extra: ReadonlyMap<number, string>): Buffer[] {
   const { bytes, ends } = feed;
   const parts: Buffer[] = [OPEN_BYTES];
   // Where the run being copied starts, or -1 between runs.
@@ -180,7 +183,7 @@ function withoutRecords(feed: Cached, hidden: ReadonlySet<number>, extra: Readon
   }
   if (runFrom >= 0) parts.push(bytes.subarray(runFrom, (ends[ends.length - 1] as number) + 1));
   parts.push(CLOSE);
-  return Buffer.concat(parts);
+  return parts;
 }
 
 const OPEN_BYTES = Buffer.from(OPEN);

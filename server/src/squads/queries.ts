@@ -253,63 +253,25 @@ export class Posts {
   /**
    * In one round trip: the game feed's counters, the players blocked either way with the viewer and, when asked
    * for, the viewer's applications and squads among open posts and the pending count of each own open post.
+   * Every feed request sends it, so it is written as its SQL: building it anew each time cost more than running it.
    */
   async viewerFeed(game: string, userId: number, now: number, personal: boolean): Promise<ViewerFeed> {
-    const kind = (k: FeedRowKind) => sql<FeedRowKind>`${sql.lit(k)}`.as("kind");
-    const open = (eb: Db) =>
-      eb.selectFrom("posts as p").where("p.closed_at", "is", null).where("p.expires_at", ">", now);
-    let q = this.db
-      .selectFrom("post_feeds as f")
-      .where("f.game", "=", game)
-      .select([sql<number>`0`.as("id"), kind("version"), "f.version as n"])
-      .unionAll(
-        this.db
-          .selectFrom("post_feeds as f")
-          .where("f.game", "=", game)
-          .select([sql<number>`0`.as("id"), kind("applied"), "f.applied as n"]),
-      )
-      .unionAll(
-        this.db
-          .selectFrom("blocks as b")
-          .where("b.blocker_id", "=", userId)
-          .select(["b.blocked_id as id", kind("blocked"), sql<number>`0`.as("n")]),
-      )
-      .unionAll(
-        this.db
-          .selectFrom("blocks as b")
-          .where("b.blocked_id", "=", userId)
-          .select(["b.blocker_id as id", kind("blocked"), sql<number>`0`.as("n")]),
-      );
-    if (personal) {
-      q = q
-        .unionAll(
-          open(this.db)
-            .innerJoin("applications as a", "a.post_id", "p.id")
-            .where("a.user_id", "=", userId)
-            .select([
-              "a.post_id as id",
-              (eb) => eb.ref("a.status").$castTo<FeedRowKind>().as("kind"),
-              sql<number>`0`.as("n"),
-            ]),
-        )
-        .unionAll(
-          open(this.db)
-            .innerJoin("lobby_members as m", "m.post_id", "p.id")
-            .where("m.user_id", "=", userId)
-            .where("p.user_id", "<>", userId)
-            .select(["m.post_id as id", kind("member"), sql<number>`0`.as("n")]),
-        )
-        .unionAll(
-          open(this.db)
-            .innerJoin("applications as a", "a.post_id", "p.id")
-            .where("p.user_id", "=", userId)
-            .where("a.status", "=", "pending")
-            .groupBy("a.post_id")
-            .select(["a.post_id as id", kind("own"), (eb) => eb.fn.countAll<number>().as("n")]),
-        );
-    }
+    const own = sql`
+      union all select a.post_id, a.status, 0 from posts p inner join applications a on a.post_id = p.id
+        where p.closed_at is null and p.expires_at > ${now} and a.user_id = ${userId}
+      union all select m.post_id, 'member', 0 from posts p inner join lobby_members m on m.post_id = p.id
+        where p.closed_at is null and p.expires_at > ${now} and m.user_id = ${userId} and p.user_id <> ${userId}
+      union all select a.post_id, 'own', count(*) from posts p inner join applications a on a.post_id = p.id
+        where p.closed_at is null and p.expires_at > ${now} and p.user_id = ${userId} and a.status = 'pending'
+        group by a.post_id`;
+    const { rows } = await sql<{ id: number; kind: FeedRowKind; n: number }>`
+      select 0 as id, 'version' as kind, f.version as n from post_feeds f where f.game = ${game}
+      union all select 0, 'applied', f.applied from post_feeds f where f.game = ${game}
+      union all select b.blocked_id, 'blocked', 0 from blocks b where b.blocker_id = ${userId}
+      union all select b.blocker_id, 'blocked', 0 from blocks b where b.blocked_id = ${userId}
+      ${personal ? own : sql``}`.execute(this.db);
     const out: ViewerFeed = { version: 0, applied: 0, blocked: new Set(), personal: personal ? [] : null };
-    for (const r of await q.execute()) {
+    for (const r of rows) {
       if (r.kind === "version") out.version = Number(r.n);
       else if (r.kind === "applied") out.applied = Number(r.n);
       else if (r.kind === "blocked") out.blocked.add(Number(r.id));

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from "kysely";
+import { type Generated, type Selectable, sql } from "kysely";
 import type { Db } from "../../db/schema";
 import { USER_COLUMNS, type UserRow } from "../queries";
 
@@ -30,6 +30,9 @@ export interface AttemptsTable {
 }
 
 export type SessionRow = Pick<Selectable<SessionsTable>, "id" | "user_id" | "created_at">;
+
+/** The account's columns as the session lookup reads them (a fixed list, never a value from a request). */
+const ACCOUNT_COLUMNS = sql.raw(USER_COLUMNS.map((c) => `u.${c}`).join(", "));
 export type AttemptRow = Omit<Selectable<AttemptsTable>, "key">;
 
 export class Sessions {
@@ -52,15 +55,15 @@ export class Sessions {
       .executeTakeFirst();
   }
 
-  /** The session of a token hash with its account, in one query (every signed-in request asks this). */
+  /**
+   * The session of a token hash with its account, in one query (every signed-in request that the node does not
+   * hold in memory asks this). Written as its SQL: building it anew each time cost about as much as running it.
+   */
   async withAccount(tokenHash: string): Promise<{ sessionId: number; lastSeen: number; user: UserRow } | undefined> {
-    const row = await this.db
-      .selectFrom("sessions as s")
-      .innerJoin("users as u", "u.id", "s.user_id")
-      .select(USER_COLUMNS.map((c) => `u.${c}` as const))
-      .select(["s.id as session_id", "s.last_seen as session_last_seen"])
-      .where("s.token_hash", "=", tokenHash)
-      .executeTakeFirst();
+    const { rows } = await sql<UserRow & { session_id: number; session_last_seen: number }>`
+      select ${ACCOUNT_COLUMNS}, s.id as session_id, s.last_seen as session_last_seen
+      from sessions s inner join users u on u.id = s.user_id where s.token_hash = ${tokenHash}`.execute(this.db);
+    const row = rows[0];
     if (!row) return undefined;
     const { session_id, session_last_seen, ...user } = row;
     return { sessionId: session_id, lastSeen: session_last_seen, user };
