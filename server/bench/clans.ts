@@ -1,7 +1,6 @@
 import { nameKey } from "../src/clans/rules";
-import { testDatabase } from "../test/databases";
 import { bareBytes, type Comparison, compare } from "./compare";
-import { type BenchPlayer, type BenchServer, benchServer, isMain, LoadPool } from "./setup";
+import { type BenchPlayer, type BenchServer, isMain, LoadPool, onBothStores } from "./setup";
 
 const WORDS = ["Ночные", "Волки", "Кайо", "Перико", "Дозор", "Стая", "Налёт", "Пилоты", "Шторм", "Север"];
 
@@ -86,28 +85,7 @@ async function measure(store: string, b: BenchServer, count: number): Promise<Co
 
 /** The clan directory with `count` clans on SQLite and (with a database URL) PostgreSQL, against the same bytes. */
 export async function benchClans(count = 100): Promise<Comparison[]> {
-  const results: Comparison[] = [];
-  const sqlite = await benchServer();
-  try {
-    results.push(...(await measure("SQLite", sqlite, count)));
-  } finally {
-    await sqlite.close();
-  }
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    console.log("GET /api/clans on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
-    return results;
-  }
-  process.env.TEST_DATABASE_URL = pgUrl;
-  const database = await testDatabase("postgres");
-  const pg = await benchServer({ databaseUrl: database.databaseUrl });
-  try {
-    results.push(...(await measure("PostgreSQL", pg, count)));
-  } finally {
-    await pg.close();
-    await database.drop();
-  }
-  return results;
+  return onBothStores("GET /api/clans", (store, b) => measure(store, b, count));
 }
 
 if (isMain(import.meta.url)) {

@@ -1,7 +1,6 @@
 import type { Store } from "../src/db/store";
-import { testDatabase } from "../test/databases";
 import { answer, type Comparison, compare, listen } from "./compare";
-import { type BenchServer, benchServer, isMain, LoadPool } from "./setup";
+import { type BenchServer, isMain, LoadPool, onBothStores } from "./setup";
 
 /**
  * The floor for the route: the same conversation rows read with one plain query on the same database and sent as
@@ -86,28 +85,7 @@ async function measure(store: string, b: BenchServer, count: number): Promise<Co
 
 /** GET /api/dm for a player with `count` conversations, on SQLite and (with a database URL) PostgreSQL. */
 export async function benchDmList(count = 500): Promise<Comparison[]> {
-  const results: Comparison[] = [];
-  const sqlite = await benchServer();
-  try {
-    results.push(...(await measure("SQLite", sqlite, count)));
-  } finally {
-    await sqlite.close();
-  }
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    console.log("GET /api/dm on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
-    return results;
-  }
-  process.env.TEST_DATABASE_URL = pgUrl;
-  const database = await testDatabase("postgres");
-  const pg = await benchServer({ databaseUrl: database.databaseUrl });
-  try {
-    results.push(...(await measure("PostgreSQL", pg, count)));
-  } finally {
-    await pg.close();
-    await database.drop();
-  }
-  return results;
+  return onBothStores("GET /api/dm", (store, b) => measure(store, b, count));
 }
 
 if (isMain(import.meta.url)) {

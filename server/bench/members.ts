@@ -1,7 +1,6 @@
-import { testDatabase } from "../test/databases";
 import { clanName, seedClans } from "./clans";
 import { bareBytes, type Comparison, compare } from "./compare";
-import { type BenchServer, benchServer, isMain, LoadPool } from "./setup";
+import { type BenchServer, isMain, LoadPool, onBothStores } from "./setup";
 
 const CLANS = 100;
 const PER_CLAN = 30;
@@ -47,28 +46,7 @@ async function measure(store: string, b: BenchServer, accounts: number): Promise
 
 /** GET /api/members with `accounts` players on SQLite and (when a database is given) PostgreSQL, against a bare handler. */
 export async function benchMembers(accounts = 10_000): Promise<Comparison[]> {
-  const results: Comparison[] = [];
-  const sqlite = await benchServer();
-  try {
-    results.push(...(await measure("SQLite", sqlite, accounts)));
-  } finally {
-    await sqlite.close();
-  }
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    console.log("GET /api/members on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)");
-    return results;
-  }
-  process.env.TEST_DATABASE_URL = pgUrl;
-  const database = await testDatabase("postgres");
-  const pg = await benchServer({ databaseUrl: database.databaseUrl });
-  try {
-    results.push(...(await measure("PostgreSQL", pg, accounts)));
-  } finally {
-    await pg.close();
-    await database.drop();
-  }
-  return results;
+  return onBothStores("GET /api/members", (store, b) => measure(store, b, accounts));
 }
 
 if (isMain(import.meta.url)) {

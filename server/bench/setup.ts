@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { newToken } from "../src/guard";
 import { type RunningServer, startServer } from "../src/main";
 import type { Settings } from "../src/settings";
+import { testDatabase } from "../test/databases";
 import type { ClientJob, ClientResult, FromClient, ToClient } from "./client";
 
 const CLIENT = fileURLToPath(new URL("./client.ts", import.meta.url));
@@ -251,3 +252,32 @@ export function percentile(sorted: number[], p: number): number {
 
 export const isMain = (url: string) =>
   process.argv[1] !== undefined && url.endsWith(process.argv[1].replace(/\\/g, "/"));
+
+/**
+ * Runs `measure` on a server over SQLite and, when a PostgreSQL URL is given (`BENCH_DATABASE_URL` or
+ * `TEST_DATABASE_URL`), on one over a fresh PostgreSQL database; answers both stores' figures.
+ */
+export async function onBothStores<T>(what: string, measure: (store: string, b: BenchServer) => Promise<T[]>) {
+  const results: T[] = [];
+  const sqlite = await benchServer();
+  try {
+    results.push(...(await measure("SQLite", sqlite)));
+  } finally {
+    await sqlite.close();
+  }
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!pgUrl) {
+    console.log(`${what} on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)`);
+    return results;
+  }
+  process.env.TEST_DATABASE_URL = pgUrl;
+  const database = await testDatabase("postgres");
+  const pg = await benchServer({ databaseUrl: database.databaseUrl });
+  try {
+    results.push(...(await measure("PostgreSQL", pg)));
+  } finally {
+    await pg.close();
+    await database.drop();
+  }
+  return results;
+}
