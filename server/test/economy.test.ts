@@ -65,7 +65,11 @@ describe("counted runs feed experience, levels, badges and quests", () => {
     await e.again(ann, [ben], id);
     expect(await ann.ws.next("progress", (f) => f.leveled_up === true)).toMatchObject({ level: 2, new_badges: [] });
     expect(await progress(ann)).toMatchObject({ level: 2, into: 0, need: 300 });
-    const member = await dan.ws.next("member", (f) => (f.user as { level: number }).level === 2);
+    // Both level up in one run; their member events may come in either order.
+    const member = await dan.ws.next("member", (f) => {
+      const u = f.user as { id: number; level: number };
+      return u.id === ann.id && u.level === 2;
+    });
     expect(member.user).toMatchObject({ id: ann.id, level: 2 });
     const lobby = (await e.api.lobbies(ben)).body.lobbies as { members: { user: { id: number; level: number } }[] }[];
     expect(lobby[0]?.members.map((m) => [m.user.id, m.user.level])).toEqual([
