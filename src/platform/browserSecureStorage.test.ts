@@ -70,7 +70,9 @@ describe("browser secure storage", () => {
     expect(await store.get("absent")).toBeNull();
     await store.set("k", "v");
     const raw = JSON.parse(env.localStorage.getItem("mv-secure-k") ?? "{}") as { iv: string; data: string };
-    env.localStorage.setItem("mv-secure-k", JSON.stringify({ ...raw, data: `A${raw.data.slice(1)}` }));
+    // A different first character, whatever the random ciphertext starts with.
+    const first = raw.data.startsWith("A") ? "B" : "A";
+    env.localStorage.setItem("mv-secure-k", JSON.stringify({ ...raw, data: `${first}${raw.data.slice(1)}` }));
     await expect(store.get("k")).rejects.toThrow();
     await store.remove("k");
     expect(await store.get("k")).toBeNull();
