@@ -3,10 +3,10 @@ import type { BrowserContext, Page } from "playwright-core";
 import {
   type Account,
   api,
-  apiToken,
-  createAccount,
+  apiPlayer,
   DESKTOP,
   go,
+  heistPost,
   markRulesSeen,
   PHONE,
   signIn,
@@ -29,26 +29,13 @@ interface Player extends Account {
   readonly token: string;
 }
 
-async function player(prefix: string): Promise<Player> {
-  const made = await createAccount(lab.stack, prefix, PASSWORD);
-  return { ...made, token: await apiToken(lab.stack, made.email, PASSWORD) };
-}
+const player = (prefix: string): Promise<Player> => apiPlayer(lab.stack, prefix, PASSWORD);
 
 const call = (p: Player, path: string, body?: unknown) => api(lab.stack, p.token, path, body);
 
 /** The host's post with the guest accepted into its squad; answers the lobby's id. */
 async function squad(host: Player, guest: Player, title: string): Promise<number> {
-  const made = await call(host, "/api/posts", {
-    game: "gta5",
-    title,
-    mode: "Налёт на Кайо-Перико",
-    platform: "PC",
-    max: 4,
-    level: 120,
-    lang: "RU",
-    mic: true,
-    roles: [],
-  });
+  const made = await call(host, "/api/posts", heistPost(title));
   const id = (made.post as { id: number }).id;
   const applied = (await call(guest, `/api/posts/${id}/apply`, {})).application as { id: number };
   await call(host, `/api/applications/${applied.id}/accept`, {});

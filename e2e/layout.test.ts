@@ -5,10 +5,10 @@ import type { Locator, Page } from "playwright-core";
 import {
   type Account,
   api,
-  apiToken,
-  createAccount,
+  apiPlayer,
   expectNoSideScroll,
   go,
+  heistPost,
   PHONE,
   signedInAt,
   signIn,
@@ -28,26 +28,13 @@ interface Player extends Account {
   readonly token: string;
 }
 
-async function player(prefix: string): Promise<Player> {
-  const made = await createAccount(lab.stack, prefix, PASSWORD);
-  return { ...made, token: await apiToken(lab.stack, made.email, PASSWORD) };
-}
+const player = (prefix: string): Promise<Player> => apiPlayer(lab.stack, prefix, PASSWORD);
 
 const call = (p: Player, path: string, body?: unknown) => api(lab.stack, p.token, path, body);
 
 /** A post of the host's; answers its id. */
 async function post(host: Player, title = "Кайо, нужен пилот"): Promise<number> {
-  const made = await call(host, "/api/posts", {
-    game: "gta5",
-    title,
-    mode: "Налёт на Кайо-Перико",
-    platform: "PC",
-    max: 4,
-    level: 120,
-    lang: "RU",
-    mic: true,
-    roles: ["Пилот"],
-  });
+  const made = await call(host, "/api/posts", heistPost(title, { roles: ["Пилот"] }));
   return (made.post as { id: number }).id;
 }
 

@@ -201,3 +201,23 @@ export async function expectNoSideScroll(on: OnPage): Promise<void> {
   const [scroll, width] = await pageOf(on).evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
   expect(scroll).toBeLessThanOrEqual(width);
 }
+
+/** The body of a GTA 5 heist post as the composer sends it; `over` changes fields. */
+export const heistPost = (title: string, over: Record<string, unknown> = {}) => ({
+  game: "gta5",
+  title,
+  mode: "Налёт на Кайо-Перико",
+  platform: "PC",
+  max: 4,
+  level: 120,
+  lang: "RU",
+  mic: true,
+  roles: [],
+  ...over,
+});
+
+/** An account made through the API, with its bearer token. */
+export async function apiPlayer(stack: Stack, prefix: string, password: string): Promise<Account & { token: string }> {
+  const made = await createAccount(stack, prefix, password);
+  return { ...made, token: await apiToken(stack, made.email, password) };
+}

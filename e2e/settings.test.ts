@@ -7,6 +7,7 @@ import {
   createAccount,
   expectNoSideScroll,
   go,
+  heistPost,
   type Layout,
   openApp,
   openLayout,
@@ -157,17 +158,7 @@ describe("Telegram notices", () => {
     const chat = telegramUser("Хост");
     await linkByApi(host.token, chat);
     const title = "Кайо, нужен пилот";
-    const made = await call(host, "/api/posts", {
-      game: "gta5",
-      title,
-      mode: "Налёт на Кайо-Перико",
-      platform: "PC",
-      max: 4,
-      level: 120,
-      lang: "RU",
-      mic: true,
-      roles: [],
-    });
+    const made = await call(host, "/api/posts", heistPost(title));
     const postId = idOf(made.post);
 
     const page = await signedInAt(lab, "desktop", host.email, PASSWORD);
