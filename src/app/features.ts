@@ -14,6 +14,7 @@ import { communityFeature } from "../social/community";
 import { dmFeature } from "../social/dm";
 import { friendsFeature } from "../social/friends";
 import { squadsFeature } from "../squads";
+import { staffFeature } from "../staff";
 import { voiceFeature } from "../voice";
 
 /** Holders that live for the whole run rather than one session. */
@@ -40,6 +41,7 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
     reviewsFeature,
     dmFeature,
     clansFeature,
+    staffFeature,
     gameFeature(device.settings),
     overlayFeature(device.settings),
   ];
