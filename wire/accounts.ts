@@ -46,6 +46,9 @@ export const ACCOUNT_LIMITS = Object.freeze({
   pushToken: 4096,
 });
 
+/** The public account number every account gets: nine digits, the first never 0. */
+export const ACCOUNT_ID_PATTERN = /^[1-9][0-9]{8}$/;
+
 /** One nickname change per this many ms. */
 export const NICKNAME_CHANGE_INTERVAL_MS = 60 * 60_000;
 
