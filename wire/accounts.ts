@@ -5,7 +5,8 @@
 import type { ErrorCode } from "./codes";
 
 export const NICKNAME_PATTERN = /^[\p{L}\p{N}_. -]{3,24}$/u;
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** No spaces and no control characters (a NUL cannot even be stored). */
+export const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 /** The staff handle when a deployment names none. */
 export const DEFAULT_STAFF_HANDLE = "mirevo_team";

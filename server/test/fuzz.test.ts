@@ -176,6 +176,20 @@ describe("every route under fuzzed input", { timeout: 240_000 }, () => {
     expect((await t.api("GET", path, undefined, token)).status).toBeLessThan(500);
   });
 
+  it.each<[string, string, unknown, number, string]>([
+    ["signs in", "/api/login", { email: "a\u0000b@example.com", password: "Correct-horse-9" }, 401, "bad_credentials"],
+    ["signs in", "/api/login", { email: "\u0000", password: "x" }, 401, "bad_credentials"],
+    [
+      "signs up",
+      "/api/register",
+      { nickname: "NulMail", email: "n\u0000l@example.com", password: "Correct-horse-9" },
+      400,
+      "email_invalid",
+    ],
+  ])("refuses a NUL in the e-mail of who %s (%s)", async (_label, path, body, status, error) => {
+    expect(await t.api("POST", path, body)).toEqual({ status, body: { error } });
+  });
+
   it.each([
     [1, 1e308],
     [2, 1e20],

@@ -400,13 +400,13 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
   }, 60_000);
 
   it("the creator's summary counts a player online through the other node", async () => {
-    const boss = await one.register("Boss");
-    await runCli(["set-role", "Boss", "creator"], { ...env, DATA_DIR: one.dataDir });
+    const boss = await one.register("Zoe");
+    await runCli(["set-role", "Zoe", "creator"], { ...env, DATA_DIR: one.dataDir });
     const online = async () => (await one.api("GET", "/api/admin/stats", undefined, boss.token)).body.online;
     await vi.waitFor(async () => expect(typeof (await online())).toBe("number"), { timeout: 3000 });
     const before = Number(await online());
-    const kim = await two.register("Kim");
-    await open(two, kim.token).next("hello");
+    const uma = await two.register("Uma");
+    await open(two, uma.token).next("hello");
     await vi.waitFor(async () => expect(await online()).toBe(before + 1), { timeout: 3000 });
   });
 

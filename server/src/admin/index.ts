@@ -25,5 +25,3 @@ export const admin = {
   }),
   routes: adminRoutes,
 } satisfies Domain;
-
-export { BROADCAST_EVERY_MS } from "./routes";

@@ -62,8 +62,6 @@ function grantOf(plan: GrantPlan, days: number): PremiumGrant {
     case "days":
       if (!Number.isSafeInteger(days) || days < GRANT_DAYS.min || days > GRANT_DAYS.max) refuse("days_invalid");
       return { plan, days };
-    case "revoke":
-      return { plan };
     default:
       return { plan };
   }
