@@ -5,7 +5,8 @@
 import type { ErrorCode } from "./codes";
 
 export const NICKNAME_PATTERN = /^[\p{L}\p{N}_. -]{3,24}$/u;
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** No spaces and no control characters (a NUL cannot even be stored). */
+export const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 /** The staff handle when a deployment names none. */
 export const DEFAULT_STAFF_HANDLE = "mirevo_team";
@@ -45,6 +46,9 @@ export const ACCOUNT_LIMITS = Object.freeze({
   communityMessage: 500,
   pushToken: 4096,
 });
+
+/** The public account number every account gets: nine digits, the first never 0. */
+export const ACCOUNT_ID_PATTERN = /^[1-9][0-9]{8}$/;
 
 /** One nickname change per this many ms. */
 export const NICKNAME_CHANGE_INTERVAL_MS = 60 * 60_000;

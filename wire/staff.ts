@@ -274,7 +274,7 @@ export type GrantEntry = v.InferOutput<typeof GrantEntry>;
 
 /** An account as the Premium tab finds it, and as a grant leaves it. */
 export const PremiumAccount = v.object({
-  /** The account's public 8-digit number. */
+  /** The account's public number (`ACCOUNT_ID_PATTERN`: nine digits). */
   account_id: v.pipe(v.string(), v.nonEmpty()),
   user: v.object({
     nickname: TextField,

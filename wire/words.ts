@@ -98,6 +98,9 @@ export const REQUEST_LIMITS = Object.freeze({
   matchPlatform: 12,
 });
 
+/** The creator's own Premium term, in whole days. */
+export const GRANT_DAYS = Object.freeze({ min: 1, max: 3650 });
+
 /** Upload caps in bytes. */
 export const UPLOAD_LIMITS = Object.freeze({
   avatar: 1_500_000,

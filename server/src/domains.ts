@@ -1,4 +1,5 @@
 import { accounts } from "./accounts";
+import { admin } from "./admin";
 import { appeals } from "./appeals";
 import type { Bus } from "./bus";
 import { clans } from "./clans";
@@ -60,6 +61,7 @@ export const DOMAINS: readonly Domain[] = [
   clans,
   economy,
   telegram,
+  admin,
 ];
 
 /** Every domain's queries over one handle; a domain whose queries are left out here fails the typecheck. */
@@ -82,6 +84,7 @@ const queries: QuerySet = (db, dialect, signals) => {
     ...of(clans),
     ...of(economy),
     ...of(telegram),
+    ...of(admin),
   };
 };
 

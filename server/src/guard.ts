@@ -101,6 +101,18 @@ export async function requireAuth(ctx: Ctx, req: Request): Promise<Authed> {
   return authed;
 }
 
+/**
+ * The creator's session, for the admin panel's routes. Anyone else is refused with 403, never 401, since a missing
+ * right is no session matter: a moderator of any level `level_too_low`, everyone else (signed in or not)
+ * `forbidden`.
+ */
+export async function requireCreator(ctx: Ctx, req: Request): Promise<Authed> {
+  const token = bearer(req);
+  const authed = token === null ? null : await sessionOf(ctx.store, token, sessionClock(ctx), ctx.sessionCache);
+  if (authed?.user.role === "creator") return authed;
+  return fail(403, authed?.user.role === "moderator" ? "level_too_low" : "forbidden");
+}
+
 // --- refusals
 
 /** A refusal: `{ "error": code }` with the status its domain gives the code. */

@@ -5,6 +5,7 @@ import { sql } from "kysely";
 import { FOREVER } from "../src/appeals/rules";
 import { runCli } from "../src/cli";
 import { TABLES as COPY_ORDER, openStore } from "../src/domains";
+import { fillAdminTables } from "./adminFixture";
 import { fillClanTables } from "./clanFixture";
 import { TEST_STORE, type TestDatabase, testDatabase } from "./databases";
 import { fillDmTables } from "./dmFixture";
@@ -73,6 +74,7 @@ describe.skipIf(TEST_STORE !== "postgres")("copy-to-postgres", () => {
     await fillClanTables(t, demoToken, kept.token);
     await fillEconomyTables(t, demoToken, kept.token);
     await fillTelegramTables(t, kept.token);
+    await fillAdminTables(t, kept.id);
     await t.srv.close();
     // A ban written straight into the row: the command's ban would also end the session and its push token.
     const opened = await openStore({ dataDir, databaseUrl: "" });

@@ -98,6 +98,7 @@ export async function fillEconomyTables(t: TestServer, aToken: string, bToken: s
     charge_id: "fixture-charge",
     created_at: now,
   });
+  await store.premium.addGrant({ user_id: b, plan: "days", days: 7, note: "чек", by_id: a, created_at: now });
   await store.premium.addInvoice({
     id: "fixture-invoice",
     user_id: b,

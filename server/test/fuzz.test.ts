@@ -82,8 +82,8 @@ const FIELDS: Record<string, readonly unknown[]> = {
   action: ["accept", "reject", "ban", "mute", "kick", "promote", "dismiss"],
   hours: [1, 24, 0],
   status: ["open", "sent", "closed"],
-  plan: ["month", "year", "lifetime"],
-  days: [30],
+  plan: ["month", "year", "lifetime", "days", "revoke"],
+  days: [30, 0],
   account_id: ["1"],
   id: ["frame_neon", null],
   slot: ["frame"],
@@ -174,6 +174,20 @@ describe("every route under fuzzed input", { timeout: 240_000 }, () => {
   ])("answers %s below 500", async (_label, path) => {
     const { token } = await t.register(`Probe${path.length}${path.charCodeAt(path.length - 1)}`);
     expect((await t.api("GET", path, undefined, token)).status).toBeLessThan(500);
+  });
+
+  it.each<[string, string, unknown, number, string]>([
+    ["signs in", "/api/login", { email: "a\u0000b@example.com", password: "Correct-horse-9" }, 401, "bad_credentials"],
+    ["signs in", "/api/login", { email: "\u0000", password: "x" }, 401, "bad_credentials"],
+    [
+      "signs up",
+      "/api/register",
+      { nickname: "NulMail", email: "n\u0000l@example.com", password: "Correct-horse-9" },
+      400,
+      "email_invalid",
+    ],
+  ])("refuses a NUL in the e-mail of who %s (%s)", async (_label, path, body, status, error) => {
+    expect(await t.api("POST", path, body)).toEqual({ status, body: { error } });
   });
 
   it.each([

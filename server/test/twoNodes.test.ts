@@ -399,6 +399,17 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
     expect(benWs.ws.readyState).toBe(benWs.ws.OPEN);
   }, 60_000);
 
+  it("the creator's summary counts a player online through the other node", async () => {
+    const boss = await one.register("Zoe");
+    await runCli(["set-role", "Zoe", "creator"], { ...env, DATA_DIR: one.dataDir });
+    const online = async () => (await one.api("GET", "/api/admin/stats", undefined, boss.token)).body.online;
+    await vi.waitFor(async () => expect(typeof (await online())).toBe("number"), { timeout: 3000 });
+    const before = Number(await online());
+    const uma = await two.register("Uma");
+    await open(two, uma.token).next("hello");
+    await vi.waitFor(async () => expect(await online()).toBe(before + 1), { timeout: 3000 });
+  });
+
   it("when node 1 dies, node 2 keeps its sockets and takes the other client, and nothing acknowledged is lost", async () => {
     const ann = await one.login("Ann");
     const ben = await two.login("Ben");

@@ -20,6 +20,8 @@ export const LOCKS = {
   reports: 310,
   /** A writer's new conversations of the day. */
   newConversations: 320,
+  /** The creator's broadcasts: one at a time, paced. */
+  broadcast: 1100,
 } as const;
 
 /**

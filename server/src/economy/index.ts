@@ -36,6 +36,7 @@ export const economy = {
     "referrals",
     "premium_terms",
     "invoices",
+    "premium_grants",
   ],
   migrations: economyMigrations,
   queries: (db, dialect, signals) => ({
@@ -61,5 +62,5 @@ export const economy = {
   commands: ECONOMY_COMMANDS,
 } satisfies Domain;
 
-export { addTerm, announcePremium, revokeCharge } from "./premium";
+export { addTerm, announcePremium, grantPremium, type PremiumGrant, revokeCharge } from "./premium";
 export { creditRun } from "./runs";

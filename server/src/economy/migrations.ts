@@ -134,4 +134,22 @@ export const economyMigrations: Migration[] = [
       }
     },
   },
+  {
+    name: "0910-premium-grants",
+    async up(db, d) {
+      // Who paid a term in Stars: Telegram refunds a payment to the user who made it.
+      await db.schema.alterTable("premium_terms").addColumn("payer_id", "bigint").execute();
+      await db.schema
+        .createTable("premium_grants")
+        .addColumn("id", d.idType, d.id)
+        .addColumn("user_id", "bigint", (c) => c.notNull().references(userRef).onDelete("cascade"))
+        .addColumn("plan", "text", (c) => c.notNull())
+        .addColumn("days", "integer", (c) => c.notNull())
+        .addColumn("note", "text", (c) => c.notNull())
+        .addColumn("by_id", "bigint")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("premium_grants_user").on("premium_grants").columns(["user_id", "id"]).execute();
+    },
+  },
 ];

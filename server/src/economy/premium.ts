@@ -1,9 +1,10 @@
 import type { PremiumEvent } from "../../../wire/events";
 import type { Sent } from "../../../wire/records";
-import type { PremiumPlan } from "../../../wire/words";
+import type { GrantPlan, PremiumPlan } from "../../../wire/words";
 import { announceMember, isPremium, premiumState, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
+import { queueStarsRefund } from "../telegram";
 import { PLAN_DAYS, premiumFromTerms } from "./rules/premium";
 import { progressEvent } from "./runs";
 import { takeOffPremium } from "./shop";
@@ -52,7 +53,7 @@ async function settle(tx: Store, userId: number, now: number): Promise<UserRow |
 export async function addTerm(
   tx: Store,
   userId: number,
-  term: { plan: PremiumPlan; source: "stars" | "grant"; chargeId: string | null },
+  term: { plan: PremiumPlan; source: "stars" | "grant"; chargeId: string | null; payerId?: number },
   now: number,
 ): Promise<PremiumChange | null> {
   await tx.premium.lock(userId);
@@ -62,6 +63,7 @@ export async function addTerm(
     days: PLAN_DAYS[term.plan],
     source: term.source,
     charge_id: term.chargeId,
+    payer_id: term.payerId ?? null,
     created_at: now,
   });
   if (!added) return null;
@@ -78,6 +80,68 @@ export async function revokeCharge(tx: Store, chargeId: string, now: number): Pr
   await tx.premium.lock(userId);
   const row = await settle(tx, userId, now);
   return row ? { row, badges: [] } : null;
+}
+
+/** A Stars payment this recent is given back when the creator takes its term back. */
+export const REFUND_WITHIN_MS = 7 * 86_400_000;
+
+/** What the creator gives or takes back by hand: a plan, a number of days, or every term in force. */
+export type PremiumGrant =
+  { plan: Exclude<GrantPlan, "days" | "revoke"> } | { plan: "days"; days: number } | { plan: "revoke" };
+
+/**
+ * The creator's grant of Premium (a term added after the one running, as bought ones are) or its revocation (every
+ * term in force taken back; payments in Stars under a week old go back to their payers through the bot). Each is a
+ * row of the account's grant history. The account hears its new Premium, and its linked chat is told. Answers the
+ * account as it is now, `no_premium` for a revocation without Premium, null when the account is gone.
+ */
+export async function grantPremium(
+  ctx: Ctx,
+  userId: number,
+  grant: PremiumGrant,
+  by: { id: number; note: string },
+): Promise<UserRow | "no_premium" | null> {
+  const now = ctx.now();
+  const outcome = await ctx.store.transaction(async (tx): Promise<UserRow | "no_premium" | null> => {
+    await tx.premium.lock(userId);
+    const account = await tx.accounts.byId(userId);
+    if (!account) return null;
+    let days: number | null;
+    if (grant.plan === "revoke") {
+      if (!isPremium(account, now)) return "no_premium";
+      days = 0;
+      for (const term of await tx.premium.revokeAll(userId, now)) {
+        const recent = now - term.created_at < REFUND_WITHIN_MS;
+        if (term.source === "stars" && recent && term.charge_id !== null && term.payer_id !== null) {
+          await queueStarsRefund(tx, term.payer_id, term.charge_id, now);
+        }
+      }
+    } else {
+      days = grant.plan === "days" ? grant.days : PLAN_DAYS[grant.plan];
+      await tx.premium.add({
+        user_id: userId,
+        plan: grant.plan,
+        days,
+        source: "grant",
+        charge_id: null,
+        created_at: now,
+      });
+    }
+    await tx.premium.addGrant({
+      user_id: userId,
+      plan: grant.plan,
+      days: days ?? 0,
+      note: by.note,
+      by_id: by.id,
+      created_at: now,
+    });
+    return (await settle(tx, userId, now)) ?? null;
+  });
+  if (outcome === null || outcome === "no_premium") return outcome;
+  announcePremium(ctx, { row: outcome, badges: [] });
+  ctx.jobs.wakeAt(now);
+  ctx.telegram?.notify(userId, { kind: "premium", ...premiumState(outcome, now) });
+  return outcome;
 }
 
 function premiumEvent(row: UserRow, now: number): Sent<typeof PremiumEvent> {

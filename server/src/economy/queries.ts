@@ -18,6 +18,7 @@ declare module "../db/schema" {
     referrals: ReferralsTable;
     premium_terms: PremiumTermsTable;
     invoices: InvoicesTable;
+    premium_grants: PremiumGrantsTable;
   }
 }
 
@@ -93,8 +94,24 @@ export interface PremiumTermsTable {
   source: string;
   /** The Telegram payment it was bought with. */
   charge_id: string | null;
+  /** The Telegram user who paid (a refund goes back to them); null for grants and for payments taken before. */
+  payer_id: number | null;
   created_at: number;
   revoked_at: number | null;
+}
+
+/** The creator's grants and revocations of Premium, one row each, never changed or removed by a route. */
+export interface PremiumGrantsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** A grant plan (`GRANT_PLANS`). */
+  plan: string;
+  /** The days the grant gave; 0 for life and for a revocation. */
+  days: number;
+  note: string;
+  /** Who gave it; kept when that account is gone. */
+  by_id: number | null;
+  created_at: number;
 }
 
 export type InvoiceStatus = "open" | "paid";
@@ -115,6 +132,7 @@ export type ProgressRow = Selectable<ProgressTable>;
 export type ReferralRow = Selectable<ReferralsTable>;
 export type TermRow = Selectable<PremiumTermsTable>;
 export type InvoiceRow = Selectable<InvoicesTable>;
+export type GrantRow = Selectable<PremiumGrantsTable>;
 
 /** Coins: every change is a row; the balance is their sum. */
 export class Wallets {
@@ -396,10 +414,10 @@ export class PremiumTerms {
   }
 
   /** Adds a term; false when a term of this payment is there already. */
-  async add(term: Omit<TermRow, "id" | "revoked_at">): Promise<boolean> {
+  async add(term: Omit<TermRow, "id" | "revoked_at" | "payer_id"> & { payer_id?: number | null }): Promise<boolean> {
     const r = await this.db
       .insertInto("premium_terms")
-      .values({ ...term, revoked_at: null })
+      .values({ payer_id: null, ...term, revoked_at: null })
       .onConflict((oc) => oc.column("charge_id").doNothing())
       .executeTakeFirst();
     return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -415,6 +433,32 @@ export class PremiumTerms {
       .returning("user_id")
       .executeTakeFirst();
     return r?.user_id;
+  }
+
+  /** Takes back every term of the account still in force; answers them. */
+  revokeAll(userId: number, now: number): Promise<TermRow[]> {
+    return this.db
+      .updateTable("premium_terms")
+      .set({ revoked_at: now })
+      .where("user_id", "=", userId)
+      .where("revoked_at", "is", null)
+      .returning(["id", "user_id", "plan", "days", "source", "charge_id", "payer_id", "created_at", "revoked_at"])
+      .execute();
+  }
+
+  async addGrant(grant: Omit<GrantRow, "id">): Promise<void> {
+    await this.db.insertInto("premium_grants").values(grant).execute();
+  }
+
+  /** The account's grants and revocations, newest first. */
+  grants(userId: number, limit: number): Promise<GrantRow[]> {
+    return this.db
+      .selectFrom("premium_grants")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .orderBy("id", "desc")
+      .limit(limit)
+      .execute();
   }
 
   /** Writes the account's Premium. */

@@ -67,7 +67,7 @@ export function takeStarsPayments(ctx: Ctx): void {
       const change = await addTerm(
         tx,
         invoice.user_id,
-        { plan: invoice.plan, source: "stars", chargeId: p.chargeId },
+        { plan: invoice.plan, source: "stars", chargeId: p.chargeId, payerId: p.payerId },
         now,
       );
       if (!change) return nothing();

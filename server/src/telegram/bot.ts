@@ -19,6 +19,18 @@ export interface TelegramPort {
   botName(): string;
   /** A link to pay an invoice in Stars; rejects while Telegram is off or does not make one. */
   createInvoiceLink(invoice: StarsInvoice): Promise<string>;
+  /** How many chats take the news now: linked to an account that left `news` on. */
+  newsRecipients(): Promise<number>;
+  /**
+   * Sends the creator's news to every chat that takes it, as they are at the start: each is `sent` once Telegram
+   * took it, else `failed` (a chat that blocked the bot among them). Null while Telegram is off.
+   */
+  broadcast(text: string): Promise<BroadcastCount | null>;
+}
+
+export interface BroadcastCount {
+  sent: number;
+  failed: number;
 }
 
 /** How long one getUpdates call waits for an update. */
@@ -29,6 +41,10 @@ const POLL_CLAIM_MS = (WAIT_SECONDS + 35) * 1000;
 const CLAIM_CHECK_MS = 5000;
 const BACKOFF_FIRST_MS = 1000;
 const BACKOFF_MAX_MS = 60_000;
+/** Messages of one broadcast on their way at once. */
+const BROADCAST_PARALLEL = 8;
+/** A chat Telegram asks to wait for no longer than this is tried once more; otherwise it counts as failed. */
+const BROADCAST_WAIT_MAX_MS = 5000;
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -194,6 +210,40 @@ export class TelegramBot implements TelegramPort {
 
   createInvoiceLink(invoice: StarsInvoice): Promise<string> {
     return this.apiNow ? this.apiNow.createInvoiceLink(invoice) : Promise.reject(new Error("Telegram is off"));
+  }
+
+  newsRecipients(): Promise<number> {
+    return this.ctx.store.tgLinks.countNews();
+  }
+
+  async broadcast(text: string): Promise<BroadcastCount | null> {
+    const api = this.apiNow;
+    if (api === null || this.name === "") return null;
+    const chats = await this.ctx.store.tgLinks.newsChats();
+    // A chat known to have blocked the bot would only refuse again.
+    const open = chats.filter((c) => c.blocked_at === null).map((c) => c.chat_id);
+    const blocked: number[] = [];
+    let sent = 0;
+    const deliver = async (chatId: number) => {
+      let r = await api.sendMessage(chatId, text);
+      if (!r.ok && r.error === "unavailable" && r.retryAfterMs !== null && r.retryAfterMs <= BROADCAST_WAIT_MAX_MS) {
+        await sleep(r.retryAfterMs, this.stopping.signal);
+        r = await api.sendMessage(chatId, text);
+      }
+      if (r.ok) sent += 1;
+      else if (r.error === "blocked" || r.error === "not_found") blocked.push(chatId);
+    };
+    let next = 0;
+    const worker = async () => {
+      for (let chatId = open[next]; chatId !== undefined; chatId = open[next]) {
+        next += 1;
+        await deliver(chatId);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(BROADCAST_PARALLEL, open.length) }, worker));
+    const now = this.ctx.now();
+    for (const chatId of blocked) await this.ctx.store.tgChats.setBlocked(chatId, now).catch(() => undefined);
+    return { sent, failed: chats.length - sent };
   }
 
   notify(userId: number, notice: TelegramNotice): void {

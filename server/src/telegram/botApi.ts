@@ -39,6 +39,8 @@ export interface BotApi {
   createInvoiceLink(invoice: StarsInvoice): Promise<string>;
   /** Lets the payment go on (`error` null) or stops it with the text the payer reads. */
   answerPreCheckoutQuery(queryId: string, error: string | null): Promise<void>;
+  /** Gives a payment in Stars back to the user who made it; rejects with `BotApiError` when Telegram does not. */
+  refundStarPayment(userId: number, chargeId: string): Promise<void>;
 }
 
 /** The Bot API did not do what was asked: unreachable, timed out, or refused. Says nothing of the request. */
@@ -162,6 +164,10 @@ export class HttpBotApi implements BotApi {
         ? { pre_checkout_query_id: queryId, ok: true }
         : { pre_checkout_query_id: queryId, ok: false, error_message: error },
     );
+  }
+
+  async refundStarPayment(userId: number, chargeId: string): Promise<void> {
+    await this.result("refundStarPayment", { user_id: userId, telegram_payment_charge_id: chargeId });
   }
 
   async sendMessage(chatId: number, text: string): Promise<SendResult> {

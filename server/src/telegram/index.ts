@@ -6,6 +6,7 @@ import { registerDelivery } from "./delivery";
 import { telegramMigrations } from "./migrations";
 import type { StarsPayments } from "./payments";
 import { SupportTickets, TelegramChats, TelegramCodes, TelegramLinks, TelegramOutbox, TelegramState } from "./queries";
+import { registerRefunds } from "./refunds";
 import { telegramRoutes } from "./routes";
 import { supportRoutes } from "./supportRoutes";
 
@@ -77,6 +78,7 @@ export const telegram = {
   jobs(ctx) {
     const bot = botOf(ctx);
     registerDelivery(ctx, () => bot.api());
+    registerRefunds(ctx, () => bot.api());
   },
   async start(ctx) {
     const bot = botOf(ctx);
@@ -88,8 +90,9 @@ export const telegram = {
   },
 } satisfies Domain;
 
-export type { TelegramPort } from "./bot";
+export type { BroadcastCount, TelegramPort } from "./bot";
 export type { StarsInvoice } from "./botApi";
 export type { TelegramNotice } from "./notices";
 export type { PaymentOutcome, StarsCheckout, StarsPayment, StarsPayments } from "./payments";
+export { queueStarsRefund } from "./refunds";
 export { type StandInUser, startTelegramStandIn, type TelegramStandIn } from "./standIn";

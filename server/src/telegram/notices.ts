@@ -17,7 +17,9 @@ export type TelegramNotice =
   /** The clan gathers soon. */
   | { kind: "gathering_reminder"; title: string; startsAt: number }
   /** The creator's broadcast. */
-  | { kind: "news"; text: string };
+  | { kind: "news"; text: string }
+  /** The creator granted or took back the player's Premium: what it is now. */
+  | { kind: "premium"; active: boolean; lifetime: boolean; until: number | null };
 
 /** The preference each kind follows; null: always sent. */
 export const NOTICE_PREF: Readonly<Record<TelegramNotice["kind"], PrefKey | null>> = {
@@ -30,6 +32,7 @@ export const NOTICE_PREF: Readonly<Record<TelegramNotice["kind"], PrefKey | null
   squad_reminder: null,
   gathering_reminder: null,
   news: "news",
+  premium: null,
 };
 
 /** How much of a direct message the notice quotes. */
@@ -38,6 +41,16 @@ export const MESSAGE_PREVIEW = 100;
 function cut(text: string, max: number): string {
   const chars = Array.from(text);
   return chars.length <= max ? text : `${chars.slice(0, max).join("")}…`;
+}
+
+/** A day as the Premium page writes it: "4 февраля 2027 г.", in Moscow time. */
+function longDate(ms: number): string {
+  return new Date(ms).toLocaleDateString("ru-RU", {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    timeZone: "Europe/Moscow",
+  });
 }
 
 function minutesTo(at: number | null, now: number): string {
@@ -73,6 +86,9 @@ export function noticeText(n: TelegramNotice, now: number): string {
       return `Сбор клана «${n.title}» ${minutesTo(n.startsAt, now)}`;
     case "news":
       return n.text;
+    case "premium":
+      if (!n.active) return "Подписка Premium отозвана";
+      return n.lifetime || n.until === null ? "Вам выдан Premium навсегда" : `Premium активен до ${longDate(n.until)}`;
     default: {
       const never: never = n;
       throw new Error(`unknown notice ${JSON.stringify(never)}`);

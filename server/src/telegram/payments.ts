@@ -12,6 +12,8 @@ export interface StarsCheckout {
 export interface StarsPayment extends StarsCheckout {
   /** Telegram's id of the payment: one payment, one id. */
   chargeId: string;
+  /** The Telegram user who paid. */
+  payerId: number;
 }
 
 /** What to write to the payer's chat (or nothing), and what to announce once the update's transaction committed. */

@@ -159,6 +159,29 @@ export class TelegramLinks {
       .execute();
   }
 
+  /** The chats that take the news (linked, `news` on), each with when it blocked the bot, if it did. */
+  async newsChats(): Promise<{ chat_id: number; blocked_at: number | null }[]> {
+    const rows = await this.db
+      .selectFrom("telegram_links as l")
+      .leftJoin("telegram_chats as c", "c.chat_id", "l.chat_id")
+      .select(["l.chat_id", "c.blocked_at"])
+      .where("l.chat_id", "is not", null)
+      .where("l.news", "=", 1)
+      .orderBy("l.chat_id")
+      .execute();
+    return rows.flatMap((r) => (r.chat_id === null ? [] : [{ chat_id: Number(r.chat_id), blocked_at: r.blocked_at }]));
+  }
+
+  async countNews(): Promise<number> {
+    const r = await this.db
+      .selectFrom("telegram_links")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("chat_id", "is not", null)
+      .where("news", "=", 1)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
   async countLinked(): Promise<number> {
     const r = await this.db
       .selectFrom("telegram_links")

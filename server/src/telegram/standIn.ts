@@ -85,6 +85,8 @@ export interface TelegramStandIn {
   paymentMessage(from: StandInUser, claim: PaymentClaim): string;
   /** Telegram refunds a payment made through `pay`: the bot hears of it in the payer's chat. */
   refund(chargeId: string): void;
+  /** The payments the bot itself refunded (`refundStarPayment`), oldest first. */
+  refunds(): { userId: number; chargeId: string }[];
   readonly stats: StandInStats;
   close(): Promise<void>;
 }
@@ -115,7 +117,8 @@ export async function startTelegramStandIn(
   let closed = false;
   let messageId = 0;
   const invoices: StandInInvoice[] = [];
-  const payments = new Map<string, { from: StandInUser; claim: Required<PaymentClaim> }>();
+  const payments = new Map<string, { from: StandInUser; claim: Required<PaymentClaim>; refunded: boolean }>();
+  const botRefunds: { userId: number; chargeId: string }[] = [];
   const checkouts = new Map<string, (answer: { ok: boolean; error: string }) => void>();
   let checkoutId = 0;
   const seconds = () => Math.floor(Date.now() / 1000);
@@ -298,6 +301,16 @@ export async function startTelegramStandIn(
         answer({ ok, error: text });
         return send(res, 200, { ok: true, result: true });
       }
+      case "refundStarPayment": {
+        const chargeId = typeof params.telegram_payment_charge_id === "string" ? params.telegram_payment_charge_id : "";
+        const made = payments.get(chargeId);
+        if (!made || made.from.id !== Number(params.user_id)) return error(res, 400, "Bad Request: CHARGE_NOT_FOUND");
+        if (made.refunded) return error(res, 400, "Bad Request: CHARGE_ALREADY_REFUNDED");
+        botRefunds.push({ userId: made.from.id, chargeId });
+        // Telegram tells the bot of the refund as of any other, in the payer's chat.
+        refund(chargeId);
+        return send(res, 200, { ok: true, result: true });
+      }
       case "sendMessage": {
         const chatId = Number(params.chat_id);
         const text = typeof params.text === "string" ? params.text : "";
@@ -321,7 +334,7 @@ export async function startTelegramStandIn(
   function paymentMessage(from: StandInUser, claim: PaymentClaim): string {
     const chargeId = claim.chargeId ?? `stand-in-charge-${randomBytes(6).toString("hex")}`;
     const full = { payload: claim.payload, amount: claim.amount, currency: claim.currency ?? "XTR", chargeId };
-    payments.set(chargeId, { from, claim: full });
+    payments.set(chargeId, { from, claim: full, refunded: false });
     message(from, {
       successful_payment: {
         currency: full.currency,
@@ -370,6 +383,7 @@ export async function startTelegramStandIn(
   function refund(chargeId: string): void {
     const made = payments.get(chargeId);
     if (!made) return;
+    made.refunded = true;
     message(made.from, {
       refunded_payment: {
         currency: made.claim.currency,
@@ -472,6 +486,7 @@ export async function startTelegramStandIn(
     pay,
     paymentMessage,
     refund,
+    refunds: () => botRefunds.map((r) => ({ ...r })),
     close: async () => {
       closed = true;
       for (const p of [...polls]) clearTimeout(p.timer);

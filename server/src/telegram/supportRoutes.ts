@@ -5,8 +5,8 @@ import type { TicketDetail, TicketEntry } from "../../../wire/staff";
 import { REQUEST_LIMITS, TICKET_ACTIONS, type TicketAction } from "../../../wire/words";
 import type { Ctx } from "../context";
 import { uniqueViolation } from "../db/dialect";
-import { bearer, pathId, refuser, sessionClock, sessionOf } from "../guard";
-import { cleanText, parse, type Request, type Router } from "../http";
+import { pathId, refuser, requireCreator } from "../guard";
+import { cleanText, parse, type Router } from "../http";
 import type { TelegramBot } from "./bot";
 import { firstChars, PREVIEW_MAX } from "./desk";
 import type { TicketListRow } from "./queries";
@@ -27,13 +27,6 @@ const LIST_LIMIT = 200;
 const ReplyBody = v.object({ body: v.pipe(Text, v.maxLength(REQUEST_LIMITS.ticketText, "bad_request")) });
 
 const isTicketAction = (a: string | undefined): a is TicketAction => TICKET_ACTIONS.some((x) => x === a);
-
-/** The creator only; anyone else, signed in or not, is refused with 403 (never 401: this is no session matter). */
-async function requireCreator(ctx: Ctx, req: Request): Promise<void> {
-  const token = bearer(req);
-  const authed = token === null ? null : await sessionOf(ctx.store, token, sessionClock(ctx));
-  if (authed?.user.role !== "creator") refuse("forbidden");
-}
 
 function ticketUser(t: TicketListRow) {
   return t.user_id !== null && t.nickname !== null ? { id: t.user_id, nickname: t.nickname } : null;

@@ -86,11 +86,12 @@ export interface UpdateIo {
   later(task: () => void): void;
 }
 
-const paymentOf = (p: v.InferOutput<typeof Payment>): StarsPayment => ({
+const paymentOf = (p: v.InferOutput<typeof Payment>, payerId: number): StarsPayment => ({
   payload: p.invoice_payload,
   currency: p.currency,
   amount: p.total_amount,
   chargeId: p.telegram_payment_charge_id,
+  payerId,
 });
 
 async function onPayment(tx: Store, m: v.InferOutput<typeof TgMessage>, now: number, io: UpdateIo): Promise<boolean> {
@@ -98,10 +99,12 @@ async function onPayment(tx: Store, m: v.InferOutput<typeof TgMessage>, now: num
   const refund = m.refunded_payment;
   if (!made && !refund) return false;
   if (!io.payments) return true;
+  // Payments come in the payer's private chat, whose id is the payer's.
+  const payer = m.from?.id ?? m.chat.id;
   const outcome = made
-    ? await io.payments.paid(tx, paymentOf(made), now)
+    ? await io.payments.paid(tx, paymentOf(made, payer), now)
     : refund
-      ? await io.payments.refunded(tx, paymentOf(refund), now)
+      ? await io.payments.refunded(tx, paymentOf(refund, payer), now)
       : null;
   if (outcome?.reply) await io.reply(m.chat.id, outcome.reply);
   if (outcome) io.later(outcome.after);

@@ -1,3 +1,4 @@
+import { emailOk } from "../../../../wire/accounts";
 import type { Ctx } from "../../context";
 import type { Store } from "../../db/store";
 import { newToken } from "../../guard";
@@ -63,6 +64,8 @@ export async function checkCredentials(
   { email, password }: { email: string; password: string },
   ip: string,
 ): Promise<UserRow> {
+  // No account has such an address: nothing to look up, no guess to count.
+  if (!emailOk(email)) return fail(401, "bad_credentials");
   const now = ctx.now();
   const accountKey = `login:${email}`;
   const ipKey = `login-ip:${ip}`;
