@@ -27,4 +27,21 @@ export const reportMigrations: Migration[] = [
       await db.schema.createIndex("reports_status").on("reports").columns(["status", "created_at"]).execute();
     },
   },
+  {
+    // A decision closes one report and says who made it; an automatic report names the player written to.
+    name: "0311-reports-decisions",
+    async up(db) {
+      await db.schema
+        .alterTable("reports")
+        .addColumn("peer_id", "bigint", (c) => c.references("users.id").onDelete("set null"))
+        .execute();
+      await db.schema
+        .alterTable("reports")
+        .addColumn("decided_by", "bigint", (c) => c.references("users.id").onDelete("set null"))
+        .execute();
+      await db.schema.alterTable("reports").addColumn("decided_at", "bigint").execute();
+      await db.schema.alterTable("reports").addColumn("decision", "text").execute();
+      await db.schema.createIndex("reports_target").on("reports").columns(["target_id", "status"]).execute();
+    },
+  },
 ];
