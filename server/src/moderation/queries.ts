@@ -68,6 +68,9 @@ export type CaseRow = Selectable<ModCasesTable>;
 
 export type NewJournalRow = Omit<ModJournalTable, "id">;
 
+/** The automatic moderation's sanctions, as the journal names them. */
+export const AUTO_SANCTIONS = ["auto_ban", "auto_mute"] as const;
+
 /** Entries that only record a look, not a decision. */
 export const VIEW_ACTIONS = ["view_filter", "view_case"] as const;
 
@@ -78,29 +81,30 @@ export class Journal {
     await this.db.insertInto("mod_journal").values(row).execute();
   }
 
-  newest(limit: number, filter: { auto?: boolean } = {}): Promise<JournalRow[]> {
+  newest(limit: number, filter: { sanctionsOfAuto?: boolean } = {}): Promise<JournalRow[]> {
     let q = this.db.selectFrom("mod_journal").selectAll();
-    if (filter.auto !== undefined) q = q.where("auto", "=", filter.auto ? 1 : 0);
+    if (filter.sanctionsOfAuto) q = q.where("action", "in", [...AUTO_SANCTIONS]);
     return q.orderBy("id", "desc").limit(limit).execute();
   }
 
-  /** The automatic actions against an account since `since`, newest first. */
+  /** The automatic sanctions against an account since `since`, newest first. */
   autoAgainst(targetId: number, since: number): Promise<JournalRow[]> {
     return this.db
       .selectFrom("mod_journal")
       .selectAll()
-      .where("auto", "=", 1)
+      .where("action", "in", [...AUTO_SANCTIONS])
       .where("target_id", "=", targetId)
       .where("created_at", ">=", since)
       .orderBy("id", "desc")
       .execute();
   }
 
+  /** The automatic sanctions since `since`. */
   async autoCountSince(since: number): Promise<number> {
     const r = await this.db
       .selectFrom("mod_journal")
       .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("auto", "=", 1)
+      .where("action", "in", [...AUTO_SANCTIONS])
       .where("created_at", ">=", since)
       .executeTakeFirstOrThrow();
     return Number(r.n);

@@ -64,7 +64,7 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
     const [byKind, dayActions, recent] = await Promise.all([
       ctx.store.filterLog.byKindSince(dayStart),
       ctx.store.journal.autoCountSince(dayStart),
-      ctx.store.journal.newest(AUTOMOD_ACTIONS_SHOWN * 2, { auto: true }),
+      ctx.store.journal.newest(AUTOMOD_ACTIONS_SHOWN, { sanctionsOfAuto: true }),
     ]);
     const actions = recent.flatMap((e) => {
       const action: AutomodAction | null =
