@@ -100,10 +100,12 @@ export async function caseText(ctx: Ctx, c: CaseRow): Promise<string> {
   }
 
   const reports = await ctx.store.reports.against(user.id);
+  const names = await ctx.store.players.byIds(reports.flatMap((r) => [r.reporter_id ?? 0, r.peer_id ?? 0]));
+  const nameOf = (id: number | null) => (id === null ? "?" : (names.get(id)?.nickname ?? "аккаунт удалён"));
   lines.push("", "Жалобы на игрока");
   if (reports.length === 0) lines.push("  нет");
   for (const r of reports.reverse()) {
-    const from = r.source === "filter" ? "автозащита" : "игрок";
+    const from = r.source === "filter" ? `автозащита, сообщение для ${nameOf(r.peer_id)}` : `от ${nameOf(r.reporter_id)}`;
     lines.push(
       `  #${r.id} ${stamp(r.created_at)} · ${r.reason} · ${from}${r.details ? ` · ${oneLine(r.details)}` : ""}`,
     );
