@@ -105,7 +105,8 @@ export async function caseText(ctx: Ctx, c: CaseRow): Promise<string> {
   lines.push("", "Жалобы на игрока");
   if (reports.length === 0) lines.push("  нет");
   for (const r of reports.reverse()) {
-    const from = r.source === "filter" ? `автозащита, сообщение для ${nameOf(r.peer_id)}` : `от ${nameOf(r.reporter_id)}`;
+    const from =
+      r.source === "filter" ? `автозащита, сообщение для ${nameOf(r.peer_id)}` : `от ${nameOf(r.reporter_id)}`;
     lines.push(
       `  #${r.id} ${stamp(r.created_at)} · ${r.reason} · ${from}${r.details ? ` · ${oneLine(r.details)}` : ""}`,
     );

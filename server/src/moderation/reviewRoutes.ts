@@ -93,17 +93,24 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
       .slice(0, DECIDED_APPEALS_SHOWN);
     const all = [...open, ...decided];
     const stops = await ctx.store.filterLog.countsOf(all.map((a) => a.user_id));
-    const appeals: Sent<typeof ModAppeal>[] = all.map((a) => ({
-      id: a.id,
-      user: { id: a.user_id, nickname: a.nickname },
-      sanction: a.sanction,
-      status: a.status,
-      handled_by: a.handled_by_nickname,
-      created_at: a.created_at,
-      text: a.text,
-      note: a.note,
-      blocked: stops.get(a.user_id) ?? 0,
-    }));
+    // Only appeals against a sanction are decided here.
+    const appeals: Sent<typeof ModAppeal>[] = all.flatMap((a) =>
+      a.sanction === null
+        ? []
+        : [
+            {
+              id: a.id,
+              user: { id: a.user_id, nickname: a.nickname },
+              sanction: a.sanction,
+              status: a.status,
+              handled_by: a.handled_by_nickname,
+              created_at: a.created_at,
+              text: a.text,
+              note: a.note,
+              blocked: stops.get(a.user_id) ?? 0,
+            },
+          ],
+    );
     return { appeals } satisfies SentAnswer<"modAppeals">;
   });
 
@@ -116,6 +123,7 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
     const note = cleanText(body.note);
     if (!accept && note === "") refuse("note_required");
     const appeal = (await ctx.store.appeals.byId(pathId(req.params.id))) ?? missing();
+    if (appeal.sanction === null) missing();
     if (appeal.status !== "open") refuse("already_decided");
     const player = (await ctx.store.accounts.byId(appeal.user_id)) ?? missing();
     if (!mayActOn(staff, player)) refuse("forbidden");
