@@ -1,4 +1,5 @@
 import { decodeAnswer, type OperationName } from "../../wire/operations";
+import { runCli } from "../src/cli";
 import { journal } from "../src/moderation";
 import { type Account, account, mates, mod, reportOn, row } from "./modFixture";
 import { HOUR, type Player, players } from "./squadFixture";
@@ -238,6 +239,17 @@ describe("the moderation console", () => {
       expect(journalRoutes).toEqual([{ method: "GET", pattern: "/api/mod/log", stream: false }]);
       const [entry] = decoded("modLog", await mod(t, creator).get("/api/mod/log")).log;
       expect(entry).toMatchObject({ action: "mute", actor: "Junior" });
+    });
+
+    it("writes the operator's commands under the operator's name", async () => {
+      await account(t, "player", "Target");
+      await runCli(["mute", "Target", "2"], t.env);
+      await runCli(["unmute", "Target"], t.env);
+      const log = decoded("modLog", await mod(t, creator).get("/api/mod/log")).log;
+      expect(log.map((e) => [e.actor, e.auto, e.action, e.target, e.detail])).toEqual([
+        ["Оператор", false, "unmute", "Target", null],
+        ["Оператор", false, "mute", "Target", "2 ч"],
+      ]);
     });
 
     it("goes after two years with the prune job", async () => {
