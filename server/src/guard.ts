@@ -92,7 +92,7 @@ export async function requireSession(ctx: Ctx, req: Request): Promise<Authed> {
   const token = bearer(req);
   if (token === null) return fail(401, "unauthorized");
   const authed = (await sessionOf(ctx.store, token, sessionClock(ctx), ctx.sessionCache)) ?? fail(401, "unauthorized");
-  ctx.seenFrom?.(authed.user.id, req.ip);
+  ctx.seenFrom?.note(authed.user.id, req.ip);
   return authed;
 }
 

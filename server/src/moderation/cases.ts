@@ -86,6 +86,7 @@ export async function caseText(ctx: Ctx, c: CaseRow): Promise<string> {
   if (user.banned_until !== null && user.banned_until > now) lines.push(`  Забанен до: ${stamp(user.banned_until)}`);
   if (user.muted_until !== null && user.muted_until > now) lines.push(`  Заглушён до: ${stamp(user.muted_until)}`);
 
+  await ctx.seenFrom?.flush();
   const addresses = await ctx.store.addresses.of(user.id, CASE_ADDRESSES);
   lines.push("", `Сетевые адреса (последние ${CASE_ADDRESSES})`);
   if (addresses.length === 0) lines.push("  нет данных");

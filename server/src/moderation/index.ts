@@ -1,5 +1,5 @@
 import type { Domain } from "../domain";
-import { ADDRESS_KEEP_MS, addressNotes } from "./addresses";
+import { ADDRESS_KEEP_MS, type AddressNotes, addressNotes } from "./addresses";
 import { scheduleAutomod } from "./automod";
 import { caseRoutes } from "./caseRoutes";
 import { MODERATION_COMMANDS } from "./commands";
@@ -27,8 +27,8 @@ declare module "../context" {
      * (the filter log, the automatic report, the automatic moderation).
      */
     filterStopped?: (stop: FilterStop) => Promise<void>;
-    /** Filled by the moderation domain: a signed-in request's address, for safety cases. */
-    seenFrom?: (userId: number, ip: string) => void;
+    /** Filled by the moderation domain: where signed-in requests report their addresses, for safety cases. */
+    seenFrom?: AddressNotes;
   }
 }
 
@@ -56,6 +56,12 @@ export const moderation = {
     reviewRoutes(r, ctx);
   },
   jobs: scheduleAutomod,
+  async start(ctx) {
+    return async () => {
+      ctx.seenFrom?.stop();
+      await ctx.seenFrom?.flush();
+    };
+  },
   async prune(store, now) {
     await store.journal.prune(now - JOURNAL_KEEP_MS);
     await store.filterLog.prune(now - FILTER_LOG_KEEP_MS);
