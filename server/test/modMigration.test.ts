@@ -7,7 +7,7 @@ import { MIGRATIONS, migrate, storeOver } from "../src/domains";
 import { testDatabase } from "./databases";
 
 describe("the console's tables on an existing database", () => {
-  it("move the direct messages' stop log into the filter log and keep the appeals with their one-open rule", async () => {
+  it("name the recipient of old automatic reports, move the stop log into the filter log, keep the appeals", async () => {
     const target = await testDatabase();
     const dir = mkdtempSync(join(tmpdir(), "mv-mod-migrate-"));
     const db = await openDatabase({ dataDir: dir, databaseUrl: target.databaseUrl });
@@ -15,7 +15,7 @@ describe("the console's tables on an existing database", () => {
       await migrate(
         db.db,
         db.dialect,
-        MIGRATIONS.filter((m) => m.name < "0330-appeals-subject"),
+        MIGRATIONS.filter((m) => m.name < "0311-reports-decisions"),
       );
       const store = storeOver(db.db, db.dialect);
       const [ann, ben] = await Promise.all(
@@ -31,6 +31,15 @@ describe("the console's tables on an existing database", () => {
         ),
       );
       if (!ann || !ben) throw new Error("no accounts");
+      // An automatic report as it was kept before: the recipient only in the quote.
+      const quote = JSON.stringify([{ from_id: ann.id, from: "Ann", to_id: ben.id, at: 4, text: "секс" }]);
+      await sql`insert into reports (reporter_id, target_id, reason, details, source, message_id, evidence, created_at)
+        values (null, ${ann.id}, 'safety', '', 'filter', null, ${quote}, 4)`.execute(db.db);
+      await migrate(
+        db.db,
+        db.dialect,
+        MIGRATIONS.filter((m) => m.name < "0330-appeals-subject"),
+      );
       await sql`insert into dm_filter_log (kind, severity, sender_id, recipient_id, body, created_at)
         values ('photo', 'high', ${ann.id}, ${ben.id}, 'скинь фото', 5), ('link', 'low', ${ann.id}, ${ben.id}, 'x.ru', 6)`.execute(
         db.db,
@@ -40,6 +49,9 @@ describe("the console's tables on an existing database", () => {
       );
 
       await migrate(db.db, db.dialect);
+      expect(await store.reports.against(ann.id)).toMatchObject([
+        { source: "filter", peer_id: ben.id, status: "open" },
+      ]);
       const log = await store.filterLog.of(ann.id, 0, 10);
       expect(log.map((e) => [e.channel, e.kind, e.severe, e.recipient_nickname, e.body, e.created_at])).toEqual([
         ["dm", "link", 0, "Ben", "x.ru", 6],
