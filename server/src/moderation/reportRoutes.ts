@@ -75,26 +75,27 @@ export function reportRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/mod/reports/:id/resolve", async (req) => {
     const staff = await requireStaff(ctx, req);
     const { action, hours } = parse(ModResolveBody, req.body);
-    if (action !== "dismiss" && !isPunishment(action)) refuse("action_invalid");
-    if (isPunishment(action)) checkTerm(staff, action, hours);
+    const punishment = isPunishment(action) ? action : action === "dismiss" ? null : refuse("action_invalid");
+    if (punishment) checkTerm(staff, punishment, hours);
     const id = pathId(req.params.id);
     const report = (await ctx.store.reports.byId(id)) ?? missing();
     if (report.status !== "open") refuse("already_decided");
-    const target = isPunishment(action) ? await actionableTarget(ctx, staff, report.target_id) : null;
+    const target = await (punishment
+      ? actionableTarget(ctx, staff, report.target_id)
+      : ctx.store.accounts.byId(report.target_id));
     if (!(await ctx.store.reports.decide(id, action, staff.user.id, ctx.now()))) refuse("already_decided");
-    if (target === null || !isPunishment(action)) {
-      const reported = await ctx.store.accounts.byId(report.target_id);
+    if (!punishment || !target) {
       await journal(ctx.store, {
         actor: actor(staff),
         action: "dismiss",
-        target: reported ? { id: reported.id, nickname: reported.nickname } : null,
+        target: target ? { id: target.id, nickname: target.nickname } : null,
         details: `жалоба #${id}`,
         at: ctx.now(),
       });
       return { ok: true } satisfies SentAnswer<"modResolve">;
     }
-    await punish(ctx, { actor: actor(staff), target, action, hours, reason: `жалоба #${id}` });
-    if (action === "ban" && report.reason === "safety") {
+    await punish(ctx, { actor: actor(staff), target, action: punishment, hours, reason: `жалоба #${id}` });
+    if (punishment === "ban" && report.reason === "safety") {
       await openCase(ctx, { user: target, kindTitle: REASON_TITLES.safety ?? "safety", by: actor(staff) });
     }
     return { ok: true } satisfies SentAnswer<"modResolve">;
@@ -103,20 +104,19 @@ export function reportRoutes(r: Router, ctx: Ctx): void {
   r.post("/api/mod/users/:id/:action", async (req) => {
     const staff = await requireStaff(ctx, req);
     const action = req.params.action ?? "";
-    if (!isPunishment(action) && !isLift(action)) return refuse("action_invalid");
     if (isLift(action)) {
       if (!staff.perms.lift) refuse("level_too_low");
-    } else {
-      checkTerm(staff, action, parse(HoursBody, req.body).hours);
-    }
-    const target = await actionableTarget(ctx, staff, pathId(req.params.id));
-    if (isLift(action)) {
+      const target = await actionableTarget(ctx, staff, pathId(req.params.id));
       const until = action === "unban" ? target.banned_until : target.muted_until;
       if (until === null || until <= ctx.now()) refuse("no_sanction");
       await lift(ctx, actor(staff), target, action);
-    } else {
-      await punish(ctx, { actor: actor(staff), target, action, hours: parse(HoursBody, req.body).hours });
+      return { ok: true } satisfies SentAnswer<"modAct">;
     }
+    if (!isPunishment(action)) return refuse("action_invalid");
+    const { hours } = parse(HoursBody, req.body);
+    checkTerm(staff, action, hours);
+    const target = await actionableTarget(ctx, staff, pathId(req.params.id));
+    await punish(ctx, { actor: actor(staff), target, action, hours });
     return { ok: true } satisfies SentAnswer<"modAct">;
   });
 }
