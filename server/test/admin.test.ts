@@ -237,6 +237,10 @@ describe("the broadcast", () => {
     expect((await t.srv.ops.store.tgChats.get(DAN.id))?.blocked_at).toBe(t.clock.now());
     // Still a recipient: it linked and left the news on.
     expect((await info()).body).toEqual({ recipients: 3 });
+    const log = (await t.api("GET", "/api/mod/log", undefined, boss)).body.log;
+    expect(log).toEqual([
+      expect.objectContaining({ actor: "Boss", action: "broadcast", target: null, detail: "2 из 3" }),
+    ]);
   });
 
   it("takes 1 to 1,000 characters after trimming, one broadcast per 10 minutes", async () => {

@@ -19,7 +19,7 @@ const L = "level_too_low";
 const STAFF: [Outcome, Outcome, Outcome, Outcome, Outcome] = [F, 200, 200, 200, 200];
 const FROM_2: [Outcome, Outcome, Outcome, Outcome, Outcome] = [F, L, 200, 200, 200];
 const FROM_3: [Outcome, Outcome, Outcome, Outcome, Outcome] = [F, L, L, 200, 200];
-const CREATOR: [Outcome, Outcome, Outcome, Outcome, Outcome] = [F, F, F, F, 200];
+const CREATOR: [Outcome, Outcome, Outcome, Outcome, Outcome] = [F, L, L, L, 200];
 
 const target = (t: TestServer) => account(t);
 const report = async (t: TestServer) => {

@@ -110,6 +110,12 @@ describe("the creator's Premium grants", () => {
     expect((off.body.history as unknown[])[0]).toEqual({ plan: "revoke", days: 0, note: "возврат", at: t.clock.now() });
     await ann.ws.next("premium", (f) => !(f as unknown as PremiumNote).premium.active);
     expect(await grant("revoke")).toEqual({ status: 409, body: { error: "no_premium" } });
+    const log = (await t.api("GET", "/api/mod/log", undefined, boss.token)).body.log as Record<string, unknown>[];
+    expect(log.map((e) => [e.actor, e.action, e.target, e.detail])).toEqual([
+      ["Boss", "premium_revoke", "Ann", "revoke"],
+      ["Boss", "premium_grant", "Ann", "lifetime"],
+      ["Boss", "premium_grant", "Ann", "month"],
+    ]);
     // A term granted after the revocation starts afresh.
     expect(await premiumOf(await grant("month"))).toEqual({
       active: true,

@@ -109,8 +109,12 @@ export class AdminFigures {
   }
 
   /** The account with this public number. */
-  byAccountId(accountId: string): Promise<{ id: number } | undefined> {
-    return this.db.selectFrom("users").select("id").where("account_id", "=", accountId).executeTakeFirst();
+  byAccountId(accountId: string): Promise<{ id: number; nickname: string } | undefined> {
+    return this.db
+      .selectFrom("users")
+      .select(["id", "nickname"])
+      .where("account_id", "=", accountId)
+      .executeTakeFirst();
   }
 }
 

@@ -10,6 +10,7 @@ import type { Store } from "../db/store";
 import { grantPremium, type PremiumGrant } from "../economy";
 import { refuser, requireCreator } from "../guard";
 import { cleanFields, cleanText, fail, parse, type Router } from "../http";
+import { journal } from "../moderation";
 import type { BroadcastCount } from "../telegram";
 
 const refuse = refuser({
@@ -107,6 +108,12 @@ export function adminRoutes(r: Router, ctx: Ctx, bus: Bus): void {
       return refuse("telegram_off");
     }
     await ctx.store.broadcasts.finish(id, { recipients: count.sent + count.failed, ...count });
+    await journal(ctx.store, {
+      actor: { id: user.id, nickname: user.nickname },
+      action: "broadcast",
+      details: `${count.sent} из ${count.sent + count.failed}`,
+      at: now,
+    });
     return count;
   });
 
@@ -127,6 +134,13 @@ export function adminRoutes(r: Router, ctx: Ctx, bus: Bus): void {
     const outcome = await grantPremium(ctx, found.id, grant, { id: creator.id, note: body.note });
     if (outcome === null) return notFound();
     if (outcome === "no_premium") return refuse("no_premium");
+    await journal(ctx.store, {
+      actor: { id: creator.id, nickname: creator.nickname },
+      action: body.plan === "revoke" ? "premium_revoke" : "premium_grant",
+      target: { id: found.id, nickname: found.nickname },
+      details: body.plan === "days" ? `${body.days} дн.` : body.plan,
+      at: ctx.now(),
+    });
     return premiumAccount(ctx.store, outcome, ctx.now());
   });
 }

@@ -66,13 +66,13 @@ export type Right = "filter" | "appeals" | "automod" | "log" | "lift" | "creator
 
 /**
  * The calling staff member, once the right is checked: a non-staff caller reads 403 `forbidden`, a moderator
- * whose level lacks the flag 403 `level_too_low`, and a moderator at a creator's route `forbidden`.
+ * whose level lacks the flag, or at a route that is the creator's alone, 403 `level_too_low` (as on the admin routes).
  */
 export async function requireStaff(ctx: Ctx, req: Request, right?: Right): Promise<Staff> {
   const { user } = await requireAuth(ctx, req);
   const staff = staffOf(user) ?? fail(403, "forbidden");
   if (right === "creator") {
-    if (!staff.creator) fail(403, "forbidden");
+    if (!staff.creator) fail(403, "level_too_low");
   } else if (right !== undefined && !staff.perms[right]) {
     fail(403, "level_too_low");
   }
