@@ -97,6 +97,8 @@ export const TEXT_CODES = [
   "not_started",
   "already_counted",
   "already_started",
+  "not_planned",
+  "already_disputed",
   "voice_off",
   "voice_full",
   // clans and clan events
