@@ -126,14 +126,7 @@ export const SEAT_RULES = Object.freeze({
 /** The reliability figure reads this many of the newest ledger lines; fewer than `newcomerLines` is a newcomer. */
 export const RELIABILITY_RULES = Object.freeze({ window: 20, newcomerLines: 3, disputeMax: 1000 });
 
-export const SEAT_STATES = [
-  "committed",
-  "reconfirmed",
-  "released",
-  "present_verified",
-  "present",
-  "absent",
-] as const;
+export const SEAT_STATES = ["committed", "reconfirmed", "released", "present_verified", "present", "absent"] as const;
 export type SeatState = (typeof SEAT_STATES)[number];
 
 /** One member's seat in a planned squad. */
@@ -175,7 +168,6 @@ export const ReliabilityRecord = v.object({
   lines: listOf(ReliabilityLine),
 });
 export type ReliabilityRecord = v.InferOutput<typeof ReliabilityRecord>;
-
 
 /** A member of a lobby: the player, the ready mark, the chosen role and the member's own confirmation of the run. */
 export const LobbyMember = v.object({
@@ -301,4 +293,3 @@ export const MatchJoinAnswer = v.object({
   matched: field(v.boolean(), false),
   post_id: v.optional(field(v.nullable(ServerId), null)),
 });
-

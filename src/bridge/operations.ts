@@ -1,6 +1,5 @@
 import type { GenericSchema, InferInput } from "valibot";
 import type { DmSendBody } from "../../wire/bodies";
-import { RELIABILITY_RULES } from "../../wire/squads";
 import type {
   ClanCreateBody,
   ClanEditBody,
@@ -10,6 +9,7 @@ import type {
   DmReportBody,
   RsvpBody,
 } from "../../wire/operations";
+import { RELIABILITY_RULES } from "../../wire/squads";
 import {
   CLAN_ACTIONS,
   CLAN_MEMBER_ACTIONS,

@@ -35,6 +35,8 @@ export interface PostsTable {
   closed_at: number | null;
   /** When the gathering reminder went out; it goes out once. */
   reminded_at: number | null;
+  /** 1: a planned post releases unconfirmed seats 10 minutes before the start. */
+  release_unconfirmed: Generated<number>;
 }
 
 /** `left`: accepted, then the player left the squad; it still counts as an earlier application. */
@@ -117,7 +119,8 @@ export interface ViewerFeed extends FeedMarks {
 type FeedRowKind = PersonalRow["kind"] | "version" | "applied" | "blocked";
 
 /** A checked post with what the server adds: its author, whether quick match made it, its times. */
-export interface NewPost extends PostDraft {
+export interface NewPost extends Omit<PostDraft, "releaseUnconfirmed"> {
+  releaseUnconfirmed?: boolean;
   userId: number;
   quick: boolean;
   now: number;
@@ -145,6 +148,7 @@ export class Posts {
         max: p.max,
         roles: JSON.stringify(p.roles),
         starts_at: p.startsAt,
+        release_unconfirmed: p.releaseUnconfirmed === false ? 0 : 1,
         quick: p.quick ? 1 : 0,
         created_at: p.now,
         expires_at: p.expiresAt,
@@ -210,6 +214,21 @@ export class Posts {
       .where("p.expires_at", ">", now)
       .orderBy("p.created_at", "desc")
       .orderBy("p.id", "desc")
+      .execute();
+    return rows.map(withSquad);
+  }
+
+  /** Open planned posts of the game and platform starting after `from` and by `to`, soonest first. */
+  async startingBetween(game: string, platform: string, from: number, to: number): Promise<PostListRow[]> {
+    const rows = await this.listed()
+      .where("p.game", "=", game)
+      .where("p.platform", "=", platform)
+      .where("p.closed_at", "is", null)
+      .where("p.expires_at", ">", from)
+      .where("p.starts_at", ">", from)
+      .where("p.starts_at", "<=", to)
+      .orderBy("p.starts_at")
+      .orderBy("p.id")
       .execute();
     return rows.map(withSquad);
   }

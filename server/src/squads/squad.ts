@@ -9,6 +9,7 @@ import { deliveryOrderOf, Outbox } from "./outbox";
 import type { PostRow } from "./queries";
 import { lobbyStep, newLobby } from "./rules/lobbyMachine";
 import { isOpen } from "./rules/posts";
+import { reconfirmAt } from "./seats/rules";
 import { postRecord } from "./views";
 
 /*
@@ -17,6 +18,22 @@ locks the post row (`Posts.lock`), so accepts, invitation joins, quick-match squ
 one squad take their turns; the lobby row's version check refuses any write computed from a stale read.
 Events are gathered in an outbox and sent after the commit.
 */
+
+/** A game's quick-match queue as a 31-bit key for an advisory lock. */
+export function matchQueueKey(game: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < game.length; i += 1) h = Math.imul(h ^ game.charCodeAt(i), 16777619);
+  return h & 0x7fffffff;
+}
+
+/** True when the player and any of the others are blocked, either way. */
+export async function blockedWithAny(tx: Store, userId: number, others: readonly number[]): Promise<boolean> {
+  for (const other of new Set(others)) {
+    const b = await tx.friends.blockBetween(userId, other);
+    if (b.byMe || b.byThem) return true;
+  }
+  return false;
+}
 
 export interface Squad {
   post: PostRow;
@@ -77,7 +94,8 @@ export function onLobbiesChanged(ctx: Ctx, listener: (postIds: number[]) => void
 /** The lobby's record with its members' names and pictures. */
 export async function lobbyView(tx: Store, post: PostRow, lobby: StoredLobby, now: number): Promise<LobbyView> {
   const users = new Map((await tx.lobbies.members([post.id])).map((m) => [m.user_id, m]));
-  return lobbyRecord(post, lobby, users, now);
+  const seats = post.starts_at === null ? [] : await tx.seats.of([post.id]);
+  return lobbyRecord(post, lobby, users, now, seats);
 }
 
 /** Queues the lobby record to every member; answers the record. */
@@ -125,6 +143,18 @@ export function queueReminder(out: Outbox, userIds: readonly number[], post: Pos
   for (const id of userIds) {
     out.notice(id, { kind: "squad_reminder", postId: post.id, postTitle: post.title, startsAt: post.starts_at });
   }
+}
+
+/** Asks these members of a planned squad to reconfirm their seats: live, and as a notice to those away. */
+export function queueReconfirm(out: Outbox, userIds: readonly number[], post: PostRow): void {
+  if (post.starts_at === null || userIds.length === 0) return;
+  out.users(userIds, {
+    type: "reminder",
+    kind: "reconfirm",
+    starts_at: post.starts_at,
+    post_title: post.title,
+    post_id: post.id,
+  });
 }
 
 /** Pending applications of a post that no longer takes any become declined, each applicant told. */
@@ -177,6 +207,8 @@ export async function joinSquad(
     if (!step.ok || !step.lobby) return "full";
     next = await tx.lobbies.save(squad.lobby, step.lobby, now);
   }
+  // A planned squad's seats: whoever joins holds one, the host with the first.
+  if (post.starts_at !== null) await tx.seats.hold(post.id, squad.lobby ? [userId] : [post.user_id, userId], now);
   const accepted = await tx.applications.acceptPendingOf(post.id, userId, now);
   if (accepted) {
     out.user(userId, {
@@ -197,6 +229,8 @@ export async function joinSquad(
   const lobby = await queueLobby(tx, out, post, next, now);
   await queuePost(tx, out, post, now);
   if (post.reminded_at !== null && post.starts_at !== null && now < post.starts_at) queueReminder(out, [userId], post);
+  if (post.starts_at !== null && reconfirmAt(post.starts_at, now) === now && now < post.starts_at)
+    queueReconfirm(out, [userId], post);
   return { lobby };
 }
 
