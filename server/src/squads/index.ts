@@ -67,8 +67,9 @@ export const squads = {
   }),
   routes(r, ctx) {
     squadRoutes(r, ctx);
-    lobbyRoutes(r, ctx);
+    // Before the lobby's catch-all action route, which would take /seat for an unknown action.
     seatRoutes(r, ctx);
+    lobbyRoutes(r, ctx);
     onAccountLeaving(ctx, async (tx, userId) => {
       const user = await tx.accounts.byId(userId);
       return user ? leaveSquadsOnDeletion(ctx, tx, user, ctx.now()) : () => undefined;
@@ -85,4 +86,6 @@ export { type CountedRun, onRunCounted } from "./counted";
 export { schedulePostJobs } from "./jobs";
 export { countingDayStart, countingWeekStart } from "./rules/lobbyMachine";
 export { postExpiresAt } from "./rules/posts";
+export { decideDispute, listOpenDisputes } from "./seats/disputes";
+export type { OpenDisputeRow } from "./seats/queries";
 export { onLobbiesChanged } from "./squad";
