@@ -99,6 +99,7 @@ export const TEXT_CODES = [
   "already_started",
   "not_planned",
   "already_disputed",
+  "overlapping_squad",
   "voice_off",
   "voice_full",
   // clans and clan events

@@ -75,7 +75,8 @@ describe("seats of a planned squad", () => {
     const id = await api.squad(ann, [ben], { starts_at: startsAt, max: 3 });
     const [eve] = await players(t, "Eve");
     expect((await api.apply(eve, id)).status).toBe(200);
-    await api.decide(ann, (await api.apply(cat, id)).body.application.id, true);
+    expect((await api.apply(cat, id)).status).toBe(200);
+    await api.decide(ann, await api.applicationOf(ann, id, cat), true);
     await seat(ben, id, true);
     await at(startsAt - 30 * MIN - 1);
     expect(reconfirms(cat)).toEqual([]);
@@ -161,11 +162,11 @@ describe("seats of a planned squad", () => {
 
   it("fills quick-match searchers into open seats of posts starting within 15 minutes before new squads", async () => {
     const soon = await api.squad(ann, [ben], { starts_at: t.clock.now() + 14 * MIN });
-    const later = await api.squad(cat, [ben], { starts_at: t.clock.now() + 16 * MIN, mode: "Ограбление Fleeca" });
+    const [eve, fay] = await players(t, "Eve", "Fay");
+    const later = await api.squad(cat, [fay], { starts_at: t.clock.now() + 16 * MIN, mode: "Ограбление Fleeca" });
     const joined = await api.matchJoin(dan, { game: "gta5", mode: "", platform: "PC" });
     expect(joined.body).toMatchObject({ matched: true, post_id: soon, searching: false });
     expect((await lobbyOf(dan, soon))?.members.map((m) => m.user.id)).toEqual([ann.id, ben.id, dan.id]);
-    const [eve] = await players(t, "Eve");
     expect((await api.matchJoin(eve, { game: "gta5", mode: "Ограбление Fleeca", platform: "PC" })).body).toMatchObject({
       matched: false,
       searching: true,
@@ -254,5 +255,64 @@ describe("the reliability ledger", () => {
     const r = (await reliability(cat, ben)).body;
     expect(r).toMatchObject({ held: 1, present: 1, ratio: 1 });
     expect((r.lines as Line[])[0]).toMatchObject({ id: late.id, state: "late_cancel", disputed: true, struck: true });
+  });
+});
+
+describe("applications to overlapping squads", () => {
+  let t: TestServer;
+  let api: ReturnType<typeof squadApi>;
+  let ann: Player;
+  let ben: Player;
+  let cat: Player;
+  let dan: Player;
+  beforeEach(async () => {
+    t = await testServer();
+    api = squadApi(t);
+    [ann, ben, cat, dan] = await players(t, "Ann", "Ben", "Cat", "Dan");
+  });
+  afterEach(() => t.close());
+
+  const statusOf = async (author: Player, postId: number, p: Player) =>
+    ((await api.applications(author, postId)).body.applications as { user: { id: number }; status: string }[]).find(
+      (a) => a.user.id === p.id,
+    )?.status;
+  const inLobby = async (p: Player, postId: number) =>
+    ((await api.lobbies(p)).body.lobbies as { post_id: number }[]).some((l) => l.post_id === postId);
+
+  it("withdraws the others when two authors accept the same player at once, and the player joins only one", async () => {
+    const base = t.clock.now() + 3 * HOUR;
+    const a = await api.post(ann, { starts_at: base });
+    const b = await api.post(cat, { starts_at: base + 90 * MIN });
+    const c = await api.post(dan, { starts_at: base + 2 * HOUR });
+    for (const id of [a, b, c]) expect((await api.apply(ben, id)).status).toBe(200);
+    const [ia, ib] = [await api.applicationOf(ann, a, ben), await api.applicationOf(cat, b, ben)];
+    const answers = await Promise.all([api.decide(ann, ia, true), api.decide(cat, ib, true)]);
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    const won = answers[0]?.status === 200 ? a : b;
+    const lost = won === a ? b : a;
+    expect(await inLobby(ben, won)).toBe(true);
+    expect(await inLobby(ben, lost)).toBe(false);
+    expect(await statusOf(won === a ? cat : ann, lost, ben)).toBe("declined");
+    // Two hours apart is no overlap: that application still waits.
+    expect(await statusOf(dan, c, ben)).toBe(won === a ? "pending" : "declined");
+    expect(await ben.ws.next("application_update", (e) => e.post_id === lost)).toMatchObject({ status: "declined" });
+  });
+
+  it("keeps a player out of a second planned squad starting within two hours, by invitation too", async () => {
+    const base = t.clock.now() + 3 * HOUR;
+    await api.squad(ann, [ben], { starts_at: base });
+    const b = await api.squad(cat, [dan], { starts_at: base + HOUR });
+    const code = (await api.invite(cat, b)).body.code as string;
+    expect(await api.join(ben, code)).toEqual({ status: 409, body: { error: "overlapping_squad" } });
+  });
+
+  it("withdraws pending applications to other squads for now when the player is accepted into one", async () => {
+    const a = await api.post(ann);
+    const b = await api.post(cat);
+    const later = await api.post(dan, { starts_at: t.clock.now() + HOUR });
+    for (const id of [a, b, later]) await api.apply(ben, id);
+    expect((await api.decide(ann, await api.applicationOf(ann, a, ben), true)).status).toBe(200);
+    expect(await statusOf(cat, b, ben)).toBe("declined");
+    expect(await statusOf(dan, later, ben)).toBe("pending");
   });
 });

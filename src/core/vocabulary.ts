@@ -119,6 +119,7 @@ const SERVER_TEXTS: Record<TextCode, string> = {
   already_counted: "Эта ходка уже засчитана",
   not_planned: "У этого сбора нет времени старта",
   already_disputed: "Эту строку уже оспорили",
+  overlapping_squad: "Игрок уже в отряде, который собирается в это же время",
   already_started: "Игра уже стартовала. Автор может начать новый раунд",
   voice_off: "Голосовой чат на сервере пока не настроен",
   voice_full: "В голосовом чате нет мест",

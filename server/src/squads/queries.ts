@@ -365,6 +365,35 @@ export class Applications {
     return row;
   }
 
+  /** The player's pending applications to other posts, with each post's start and title. */
+  pendingElsewhere(
+    userId: number,
+    exceptPostId: number,
+  ): Promise<{ id: number; post_id: number; starts_at: number | null; post_title: string }[]> {
+    return this.db
+      .selectFrom("applications as a")
+      .innerJoin("posts as p", "p.id", "a.post_id")
+      .select(["a.id", "a.post_id", "p.starts_at", "p.title as post_title"])
+      .where("a.user_id", "=", userId)
+      .where("a.status", "=", "pending")
+      .where("a.post_id", "!=", exceptPostId)
+      .orderBy("a.id")
+      .execute();
+  }
+
+  /** Withdraws these pending applications (they read as declined); answers the ones that were still pending. */
+  async withdraw(ids: readonly number[], now: number): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .updateTable("applications")
+      .set({ status: "declined", decided_at: now })
+      .where("id", "in", ids)
+      .where("status", "=", "pending")
+      .returning("id")
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
   byId(id: number): Promise<ApplicationRow | undefined> {
     return this.db.selectFrom("applications").selectAll().where("id", "=", id).executeTakeFirst();
   }

@@ -180,6 +180,8 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
     return changeSquad(ctx, async (tx, out) => {
       const a = await tx.applications.byId(id);
       const squad = a ? await lockSquad(tx, a.post_id) : undefined;
+      // The applicant's seats before the application's row: two overlapping acceptances queue up, not deadlock.
+      if (a && squad && accept) await tx.posts.lockKey(LOCKS.seats, a.user_id);
       const facts = squad && {
         ...openFacts(squad.post),
         authorId: squad.post.user_id,
@@ -208,7 +210,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
       const application = { id: a.id, post_id: a.post_id, status: decided };
       if (!accept) return { application };
       const joined = await joinSquad(tx, out, squad, a.user_id, now);
-      if (joined === "full") return refuse("full");
+      if (typeof joined === "string") return refuse(joined);
       return { application, lobby: joined.lobby };
     });
   });
@@ -258,7 +260,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
       const answer = { status: redeemed.status, title: squad.post.title, post_id: squad.post.id };
       if (redeemed.status !== "joined") return answer;
       const joined = await joinSquad(tx, out, squad, user.id, now);
-      if (joined === "full") return refuse("full");
+      if (typeof joined === "string") return refuse(joined);
       return { ...answer, lobby: joined.lobby };
     });
   });

@@ -1,6 +1,7 @@
 import type { Sent } from "../../../wire/records";
 import type { ServerPost } from "../../../wire/squads";
 import type { Ctx } from "../context";
+import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
 import { tellAway } from "../notices";
 import { LobbyChanged, type StoredLobby } from "./lobbies/queries";
@@ -9,7 +10,7 @@ import { deliveryOrderOf, Outbox } from "./outbox";
 import type { PostRow } from "./queries";
 import { lobbyStep, newLobby } from "./rules/lobbyMachine";
 import { isOpen } from "./rules/posts";
-import { reconfirmAt } from "./seats/rules";
+import { reconfirmAt, startsOverlap } from "./seats/rules";
 import { postRecord } from "./views";
 
 /*
@@ -197,8 +198,11 @@ export async function joinSquad(
   squad: Squad,
   userId: number,
   now: number,
-): Promise<{ lobby: LobbyView } | "full"> {
+): Promise<{ lobby: LobbyView } | "full" | "overlapping_squad"> {
   const { post } = squad;
+  // After the post's lock, as everywhere: the player's seats are changed by one squad at a time.
+  await tx.posts.lockKey(LOCKS.seats, userId);
+  if (post.starts_at !== null && (await inOverlappingSquad(tx, userId, post))) return "overlapping_squad";
   let next: StoredLobby;
   if (!squad.lobby) {
     next = await tx.lobbies.create(newLobby(post.id, post.game, post.user_id, post.max, [userId]), now);
@@ -210,6 +214,7 @@ export async function joinSquad(
   // A planned squad's seats: whoever joins holds one, the host with the first.
   if (post.starts_at !== null) await tx.seats.hold(post.id, squad.lobby ? [userId] : [post.user_id, userId], now);
   const accepted = await tx.applications.acceptPendingOf(post.id, userId, now);
+  await withdrawOverlapping(tx, out, userId, post, now);
   if (accepted) {
     out.user(userId, {
       type: "application_update",
@@ -232,6 +237,35 @@ export async function joinSquad(
   if (post.starts_at !== null && reconfirmAt(post.starts_at, now) === now && now < post.starts_at)
     queueReconfirm(out, [userId], post);
   return { lobby };
+}
+
+/** Whether the player is already in another planned squad whose start overlaps the post's. */
+async function inOverlappingSquad(tx: Store, userId: number, post: PostRow): Promise<boolean> {
+  const ids = (await tx.lobbies.idsOf(userId)).filter((id) => id !== post.id);
+  const others = await tx.posts.byIds(ids);
+  return others.some((o) => o.starts_at !== null && startsOverlap(o.starts_at, post.starts_at));
+}
+
+/** A player who joined a squad has no use for applications to squads starting at the same time: each is withdrawn. */
+async function withdrawOverlapping(tx: Store, out: Outbox, userId: number, post: PostRow, now: number) {
+  const pending = await tx.applications.pendingElsewhere(userId, post.id);
+  const overlapping = pending.filter((a) => startsOverlap(a.starts_at, post.starts_at));
+  const withdrawn = new Set(
+    await tx.applications.withdraw(
+      overlapping.map((a) => a.id),
+      now,
+    ),
+  );
+  for (const a of overlapping) {
+    if (!withdrawn.has(a.id)) continue;
+    out.user(userId, {
+      type: "application_update",
+      status: "declined",
+      post_id: a.post_id,
+      post_title: a.post_title,
+      application_id: a.id,
+    });
+  }
 }
 
 /** The host ended the lobby: it is gone for everyone and its post closes with it. */

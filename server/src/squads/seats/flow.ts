@@ -132,6 +132,7 @@ export async function refillFromQueue(ctx: Ctx, postId: number): Promise<number>
       if (members.includes(e.userId) || gone.has(e.userId) || (await blockedWithAny(tx, e.userId, members))) continue;
       const joined = await joinSquad(tx, out, squad, e.userId, now);
       if (joined === "full") break;
+      if (joined === "overlapping_squad") continue;
       await tx.matchQueue.remove([e.userId]);
       out.user(e.userId, { type: "match", matched: true, post_id: postId });
       placed += 1;
@@ -161,7 +162,7 @@ export async function takeSoonSeat(
     if (members.includes(userId) || (await releasedFrom(tx, p.id)).has(userId)) continue;
     if (await blockedWithAny(tx, userId, members)) continue;
     const joined = await joinSquad(tx, out, squad, userId, now);
-    if (joined !== "full") return p.id;
+    if (typeof joined !== "string") return p.id;
   }
   return null;
 }
