@@ -234,6 +234,7 @@ export function ComposerPage({ holder, actions }: PageProps<SquadsHolders, Squad
           onClose={actions.closePost}
           load={actions.loadApplications}
           decide={actions.decide}
+          loadReliability={actions.loadReliability}
           invite={actions.invite}
           notify={actions.notify}
         />

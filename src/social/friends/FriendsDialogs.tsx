@@ -22,6 +22,7 @@ export function FriendsDialogs({ holder, actions }: PageProps<FriendsView, Frien
           now={actions.clock.now()}
           loadSummary={actions.loadSummary}
           loadProgress={actions.loadProgress}
+          loadReliability={actions.loadReliability}
           clock={actions.clock}
           onClose={actions.closeCard}
           actions={
