@@ -156,6 +156,9 @@ export function queueReconfirm(out: Outbox, userIds: readonly number[], post: Po
     post_title: post.title,
     post_id: post.id,
   });
+  for (const id of userIds) {
+    out.notice(id, { kind: "seat_reconfirm", postId: post.id, postTitle: post.title, startsAt: post.starts_at });
+  }
 }
 
 /** Pending applications of a post that no longer takes any become declined, each applicant told. */

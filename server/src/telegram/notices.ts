@@ -14,6 +14,8 @@ export type TelegramNotice =
   | { kind: "message"; nickname: string; text: string; picture: boolean }
   /** The squad gathers soon. */
   | { kind: "squad_reminder"; postTitle: string; startsAt: number | null }
+  /** A planned squad asks the member to reconfirm the seat. */
+  | { kind: "seat_reconfirm"; postTitle: string; startsAt: number }
   /** The clan gathers soon. */
   | { kind: "gathering_reminder"; title: string; startsAt: number }
   /** The creator's broadcast. */
@@ -28,6 +30,7 @@ export const NOTICE_PREF: Readonly<Record<TelegramNotice["kind"], PrefKey | null
   review: "reviews",
   message: "messages",
   squad_reminder: null,
+  seat_reconfirm: null,
   gathering_reminder: null,
   news: "news",
 };
@@ -69,6 +72,8 @@ export function noticeText(n: TelegramNotice, now: number): string {
     }
     case "squad_reminder":
       return `Сбор отряда «${n.postTitle}» ${minutesTo(n.startsAt, now)}`;
+    case "seat_reconfirm":
+      return `Сбор отряда «${n.postTitle}» ${minutesTo(n.startsAt, now)}. Придёте? Ответьте в лобби приложения: «Буду» или «Не смогу»`;
     case "gathering_reminder":
       return `Сбор клана «${n.title}» ${minutesTo(n.startsAt, now)}`;
     case "news":
