@@ -10,6 +10,7 @@ import { lobbyRoutes } from "./lobbies/routes";
 import { squadMigrations } from "./migrations";
 import { Applications, Invites, MatchQueue, Posts } from "./queries";
 import { squadRoutes } from "./routes";
+import { seatButtons } from "./seats/buttons";
 import { registerSeatJobs } from "./seats/jobs";
 import { seatMigrations } from "./seats/migrations";
 import { Seats } from "./seats/queries";
@@ -70,6 +71,7 @@ export const squads = {
     // Before the lobby's catch-all action route, which would take /seat for an unknown action.
     seatRoutes(r, ctx);
     lobbyRoutes(r, ctx);
+    seatButtons(ctx);
     onAccountLeaving(ctx, async (tx, userId) => {
       const user = await tx.accounts.byId(userId);
       return user ? leaveSquadsOnDeletion(ctx, tx, user, ctx.now()) : () => undefined;
