@@ -1,5 +1,18 @@
 import type { Page } from "playwright-core";
-import { api, apiPlayer, goDirect, heistPost, type Layout, openLayout, signIn, startLab, toast } from "./players";
+import {
+  api,
+  apiPlayer,
+  DESKTOP,
+  goDirect,
+  heistPost,
+  type Layout,
+  markRulesSeen,
+  openLayout,
+  signIn,
+  splashGone,
+  startLab,
+  toast,
+} from "./players";
 
 const PASSWORD = "Xq7!Seats-Harbor-2027";
 
@@ -91,5 +104,48 @@ describe("seats of a planned squad between browsers", () => {
     const ledger = card.getByRole("list", { name: "Журнал надёжности" });
     await ledger.getByText(title).waitFor();
     expect(await ledger.getByRole("listitem").allTextContents()).toEqual([expect.stringContaining("поздний отказ")]);
+  });
+
+  it('marks on /desktop the member whose game runs "в игре" as the countdown starts, a member in the app "в лобби"', async () => {
+    const [host, guest] = await Promise.all([apiPlayer(lab.stack, "Desk", PASSWORD), signedIn("Guest", "phone")]);
+    const context = await lab.newContext(DESKTOP);
+    await markRulesSeen(context);
+    const page = await context.newPage();
+    await page.goto(`${lab.stack.url}/desktop`);
+    await splashGone(page);
+    await signIn(page, host.email, PASSWORD);
+    const desk: Player = { page, name: host.name, token: host.token };
+
+    const made = await api(
+      lab.stack,
+      host.token,
+      "/api/posts",
+      heistPost(`Старт ${Date.now().toString(36)}`, { starts_at: Date.now() + 20 * 60_000 }),
+    );
+    const postId = idIn(made, "post");
+    const a = await api(lab.stack, guest.token, `/api/posts/${postId}/apply`, {});
+    await api(lab.stack, host.token, `/api/applications/${idIn(a, "application")}/accept`, {});
+
+    await page.evaluate(() => window.mvDesktopStandIn?.setGameRunning(true));
+    await toast(page, "GTA 5 запущена");
+    const hostIngame = async () => {
+      const list = await api(lab.stack, guest.token, "/api/members");
+      const entries: unknown[] = Array.isArray(list.members) ? list.members : [];
+      return entries.some(
+        (m) =>
+          typeof m === "object" && m !== null && "id" in m && m.id === host.id && "ingame" in m && m.ingame === true,
+      );
+    };
+    await expect.poll(hostIngame, { timeout: 10_000 }).toBe(true);
+
+    for (const p of [host, guest]) await api(lab.stack, p.token, `/api/lobbies/${postId}/ready`, { ready: true });
+    await api(lab.stack, host.token, `/api/lobbies/${postId}/start`, {});
+
+    await goDirect(desk, "Лобби");
+    await members(desk)
+      .filter({ hasText: host.name })
+      .getByRole("img", { name: "На старте: в игре" })
+      .waitFor({ timeout: 10_000 });
+    await members(desk).filter({ hasText: guest.name }).getByRole("img", { name: "На старте: в лобби" }).waitFor();
   });
 });
