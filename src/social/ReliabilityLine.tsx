@@ -22,10 +22,13 @@ export function ReliabilityLine({ userId, load, dispute }: ReliabilityLineProps)
     let live = true;
     setRecord(null);
     setFailed(false);
-    load(userId).then(
-      (r) => live && setRecord(r),
-      () => live && setFailed(true),
-    );
+    // A loader that throws at once fails the line, never the card around it.
+    Promise.resolve()
+      .then(() => load(userId))
+      .then(
+        (r) => live && setRecord(r),
+        () => live && setFailed(true),
+      );
     return () => {
       live = false;
     };
