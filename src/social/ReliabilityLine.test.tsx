@@ -38,7 +38,7 @@ describe("the reliability figure", () => {
         line(1, "present_verified", { counted: true }),
       ],
     };
-    const dispute = vi.fn();
+    const dispute = vi.fn(async () => {});
     render(<ReliabilityLine userId={7} load={async () => record} dispute={dispute} />);
     const figure = await screen.findByRole("button", { name: "Надёжность 67 % · 2 из 3" });
     expect(screen.queryByRole("list", { name: "Журнал надёжности" })).toBeNull();
@@ -51,7 +51,12 @@ describe("the reliability figure", () => {
     const buttons = screen.getAllByRole("button", { name: "Оспорить" });
     expect(buttons).toHaveLength(1);
     await userEvent.click(buttons[0] as HTMLElement);
-    expect(dispute).toHaveBeenCalledWith(3);
+    await userEvent.type(screen.getByRole("textbox", { name: "Почему строка неверна" }), "  Пропал свет  ");
+    await userEvent.click(screen.getByRole("button", { name: "Отправить" }));
+    expect(dispute).toHaveBeenCalledWith(3, "Пропал свет");
+    expect(await screen.findByText("Спор отправлен модераторам")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Оспорить" })).toBeNull();
+    expect(screen.getAllByRole("listitem")[0]?.textContent).toContain("оспорено");
   });
 
   it("says so when the figure cannot be read", async () => {

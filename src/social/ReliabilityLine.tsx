@@ -1,13 +1,13 @@
 import { useEffect, useId, useState } from "react";
-import type { ReliabilityRecord } from "../../wire/squads";
+import { RELIABILITY_RULES, type ReliabilityRecord } from "../../wire/squads";
 import { LEDGER_LABELS, reliabilityLabel } from "./reliability";
 import "./reliability.css";
 
 export interface ReliabilityLineProps {
   userId: number;
   load(userId: number): Promise<ReliabilityRecord>;
-  /** "Оспорить" on the player's own late or missed lines; absent on others' cards. */
-  dispute?(lineId: number): void;
+  /** "Оспорить" on the player's own late or missed lines; absent on others' cards. Fails with the Russian message. */
+  dispute?(lineId: number, text: string): Promise<void>;
 }
 
 const DAY = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "numeric", hour: "2-digit", minute: "2-digit" });
@@ -17,6 +17,10 @@ export function ReliabilityLine({ userId, load, dispute }: ReliabilityLineProps)
   const [record, setRecord] = useState<ReliabilityRecord | null>(null);
   const [failed, setFailed] = useState(false);
   const [open, setOpen] = useState(false);
+  const [disputing, setDisputing] = useState<number | null>(null);
+  const [text, setText] = useState("");
+  const [note, setNote] = useState("");
+  const [sending, setSending] = useState(false);
   const listId = useId();
   useEffect(() => {
     let live = true;
@@ -66,14 +70,59 @@ export function ReliabilityLine({ userId, load, dispute }: ReliabilityLineProps)
                   <span> · оспорено</span>
                 ) : null}
                 {dispute && !l.disputed && (l.state === "no_show" || l.state === "late_cancel") ? (
-                  <button type="button" className="mv-btn mv-btn--small" onClick={() => dispute(l.id)}>
-                    Оспорить
-                  </button>
+                  disputing === l.id ? (
+                    <form
+                      className="mv-reliability__dispute"
+                      onSubmit={(e) => {
+                        e.preventDefault();
+                        if (text.trim() === "" || sending) return;
+                        setSending(true);
+                        dispute(l.id, text.trim()).then(
+                          () => {
+                            setSending(false);
+                            setDisputing(null);
+                            setText("");
+                            setNote("Спор отправлен модераторам");
+                            setRecord(
+                              (r) =>
+                                r && {
+                                  ...r,
+                                  lines: r.lines.map((x) => (x.id === l.id ? { ...x, disputed: true } : x)),
+                                },
+                            );
+                          },
+                          (e: unknown) => {
+                            setSending(false);
+                            setNote(e instanceof Error ? e.message : "Не получилось");
+                          },
+                        );
+                      }}
+                    >
+                      <textarea
+                        aria-label="Почему строка неверна"
+                        maxLength={RELIABILITY_RULES.disputeMax}
+                        value={text}
+                        onChange={(e) => setText(e.target.value)}
+                      />
+                      <button type="submit" className="mv-btn mv-btn--small" disabled={sending || text.trim() === ""}>
+                        Отправить
+                      </button>
+                    </form>
+                  ) : (
+                    <button type="button" className="mv-btn mv-btn--small" onClick={() => setDisputing(l.id)}>
+                      Оспорить
+                    </button>
+                  )
                 ) : null}
               </li>
             ))}
           </ul>
         )
+      ) : null}
+      {note ? (
+        <span className="mv-muted" role="status">
+          {note}
+        </span>
       ) : null}
     </span>
   );

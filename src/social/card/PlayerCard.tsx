@@ -38,6 +38,8 @@ export interface PlayerCardProps {
   loadProgress(userId: number): Promise<PlayerProgress>;
   /** The seats record; absent where there is none (offline). */
   loadReliability?(userId: number): Promise<ReliabilityRecord>;
+  /** On one's own card: disputes a late or missed line of the ledger. */
+  disputeReliability?(lineId: number, text: string): Promise<void>;
   /** Absent on one's own card: no action row then. */
   actions?: PlayerCardActions;
   onClose(): void;
@@ -161,7 +163,7 @@ export function PlayerCard(props: PlayerCardProps) {
       </p>
       {props.loadReliability ? (
         <p className="mv-card__reliability">
-          <ReliabilityLine userId={userId} load={props.loadReliability} />
+          <ReliabilityLine userId={userId} load={props.loadReliability} dispute={props.disputeReliability} />
         </p>
       ) : null}
       {looking ? (

@@ -23,6 +23,7 @@ export function FriendsDialogs({ holder, actions }: PageProps<FriendsView, Frien
           loadSummary={actions.loadSummary}
           loadProgress={actions.loadProgress}
           loadReliability={actions.loadReliability}
+          disputeReliability={own ? actions.disputeReliability : undefined}
           clock={actions.clock}
           onClose={actions.closeCard}
           actions={

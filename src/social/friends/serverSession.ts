@@ -52,6 +52,8 @@ export interface FriendsActions {
   loadProgress(userId: number): Promise<PlayerProgress>;
   /** The player's seat reliability with its ledger. */
   loadReliability?(userId: number): Promise<ReliabilityRecord>;
+  /** Disputes a line of the player's own ledger; fails with the Russian message. */
+  disputeReliability?(lineId: number, text: string): Promise<void>;
 }
 
 export type FriendsSessionApi = Pick<
@@ -67,6 +69,7 @@ export type FriendsSessionApi = Pick<
   | "reviewsOf"
   | "playerProgress"
   | "reliability"
+  | "reliabilityDispute"
 >;
 
 export interface FriendsSessionDeps extends Pick<SessionDeps, "notify" | "clock" | "request" | "setPage" | "user"> {
@@ -199,6 +202,9 @@ export function friendsSession(deps: FriendsSessionDeps): FeatureSession<Friends
     loadSummary: (userId) => loadReviewSummary(api, userId),
     loadProgress: async (userId) => toPlayerProgress(await api.playerProgress(userId)),
     loadReliability: (userId) => api.reliability(userId),
+    disputeReliability: async (lineId, text) => {
+      await api.reliabilityDispute(lineId, text);
+    },
   };
 
   const handle = (intent: Intent): boolean => {
