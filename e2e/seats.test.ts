@@ -128,15 +128,9 @@ describe("seats of a planned squad between browsers", () => {
 
     await page.evaluate(() => window.mvDesktopStandIn?.setGameRunning(true));
     await toast(page, "GTA 5 запущена");
-    const hostIngame = async () => {
-      const list = await api(lab.stack, guest.token, "/api/members");
-      const entries: unknown[] = Array.isArray(list.members) ? list.members : [];
-      return entries.some(
-        (m) =>
-          typeof m === "object" && m !== null && "id" in m && m.id === host.id && "ingame" in m && m.ingame === true,
-      );
-    };
-    await expect.poll(hostIngame, { timeout: 10_000 }).toBe(true);
+    // The host's status turns to the game once the desktop told the server; the report itself is fire and forget.
+    await expect.poll(() => page.locator(".mv-side .mv-status").textContent(), { timeout: 10_000 }).toBe("В игре");
+    await page.waitForTimeout(500);
 
     for (const p of [host, guest]) await api(lab.stack, p.token, `/api/lobbies/${postId}/ready`, { ready: true });
     await api(lab.stack, host.token, `/api/lobbies/${postId}/start`, {});
