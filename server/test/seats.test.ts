@@ -160,6 +160,31 @@ describe("seats of a planned squad", () => {
     expect(await linesOf(ann)).toHaveLength(1);
   });
 
+  it("never offers a released seat to a searcher blocked with someone in the squad", async () => {
+    const startsAt = t.clock.now() + HOUR;
+    const id = await api.squad(ann, [ben, cat], { starts_at: startsAt, max: 3 });
+    expect((await t.api("POST", `/api/dm/${dan.id}/block`, { on: true }, ben.token)).status).toBe(200);
+    // Dan waits for this kind of squad, but Ben blocked him; Eve plays on another platform.
+    await api.matchJoin(dan, { game: "gta5", mode: "", platform: "PC" });
+    const [eve] = await players(t, "Eve");
+    await api.matchJoin(eve, { game: "gta5", mode: "", platform: "PS5" });
+    expect(await seat(cat, id, false)).toEqual({ status: 200, body: { ok: true } });
+    await settle();
+    expect((await lobbyOf(ann, id))?.members.map((m) => m.user.id)).toEqual([ann.id, ben.id]);
+    expect(framesOf(dan, "match")).toEqual([]);
+    expect((await api.match(dan)).body.searching).toBe(true);
+  });
+
+  it("gives the seat back when a member leaves a planned squad before the start", async () => {
+    const startsAt = t.clock.now() + HOUR;
+    const id = await api.squad(ann, [ben], { starts_at: startsAt });
+    await api.matchJoin(cat, { game: "gta5", mode: "", platform: "PC" });
+    expect((await api.leave(ben, id)).status).toBe(200);
+    expect(await cat.ws.next("match")).toMatchObject({ post_id: id });
+    expect(await seatsOf(ann, id)).toEqual({ [ann.id]: "committed", [ben.id]: "released", [cat.id]: "committed" });
+    expect((await linesOf(ben)).map((l) => l.state)).toEqual(["late_cancel"]);
+  });
+
   it("fills quick-match searchers into open seats of posts starting within 15 minutes before new squads", async () => {
     const soon = await api.squad(ann, [ben], { starts_at: t.clock.now() + 14 * MIN });
     const [eve, fay] = await players(t, "Eve", "Fay");
