@@ -48,9 +48,10 @@ describe("the reliability figure", () => {
     expect(rows[1]).toContain("поздний отказ");
     expect(rows[1]).toContain("вычеркнуто");
     expect(rows[2]).toContain("был в игре · ходка засчитана");
-    const buttons = screen.getAllByRole("button", { name: "Оспорить" });
-    expect(buttons).toHaveLength(1);
-    await userEvent.click(buttons[0] as HTMLElement);
+    const [only, ...more] = screen.getAllByRole("button", { name: "Оспорить" });
+    expect(more).toEqual([]);
+    if (!only) throw new Error("a dispute button expected");
+    await userEvent.click(only);
     await userEvent.type(screen.getByRole("textbox", { name: "Почему строка неверна" }), "  Пропал свет  ");
     await userEvent.click(screen.getByRole("button", { name: "Отправить" }));
     expect(dispute).toHaveBeenCalledWith(3, "Пропал свет");
