@@ -359,6 +359,8 @@ function postFields(game: GameRecord, cleanTitle: (title: string) => string) {
         mic: v.optional(v.boolean("bad_request"), false),
         /** absent or null: a post for now; the window is the route's check, after the allowance */
         starts_at: v.nullish(v.pipe(v.number("time_invalid"), v.safeInteger("time_invalid")), null),
+        /** a planned post's switch "Освобождать неподтверждённые места", on unless sent as false */
+        release_unconfirmed: v.nullish(v.boolean("bad_request"), true),
       } satisfies Record<(typeof CREATE_POST_FIELDS)[number], v.GenericSchema>,
       "bad_request",
     ),
@@ -373,6 +375,7 @@ function postFields(game: GameRecord, cleanTitle: (title: string) => string) {
       mic: p.mic,
       roles: [...new Set(p.roles)],
       startsAt: p.starts_at,
+      releaseUnconfirmed: p.release_unconfirmed,
     })),
   );
 }

@@ -97,6 +97,9 @@ export const TEXT_CODES = [
   "not_started",
   "already_counted",
   "already_started",
+  "not_planned",
+  "already_disputed",
+  "overlapping_squad",
   "voice_off",
   "voice_full",
   // clans and clan events

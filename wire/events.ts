@@ -90,7 +90,13 @@ export const VoiceEvent = ev("voice", { post_id: PostId, from: v.number(), data:
 export const VoiceStateEvent = ev("voice_state", { post_id: PostId, users: Optional });
 export const PremiumEvent = ev("premium", { premium: PremiumState });
 export const MatchEvent = ev("match", { matched: Flag, post_id: field(v.nullable(ServerId), null) });
-export const ReminderEvent = ev("reminder", { starts_at: Time, post_title: Text });
+/** The gathering reminder; `kind: "reconfirm"` asks a member of a planned squad to confirm the seat. */
+export const ReminderEvent = ev("reminder", {
+  starts_at: Time,
+  post_title: Text,
+  post_id: v.optional(field(v.nullable(ServerId), null)),
+  kind: v.optional(field(v.picklist(["gathering", "reconfirm"]), "gathering")),
+});
 /**
  * A clan changed for the reader; `request_from` names a player who asked to join, `removed` the clan is gone,
  * `messages_removed` chat messages gone with their author's account.

@@ -50,6 +50,8 @@ import {
   MatchJoinAnswer,
   MatchState,
   OwnApplicationRecord,
+  RELIABILITY_RULES,
+  ReliabilityRecord,
   ServerPost,
 } from "./squads";
 import {
@@ -174,6 +176,11 @@ export const MatchJoinBody = body({
 export const ReadyBody = body({ ready: v.boolean("bad_request") });
 export const RoleBody = body({ role: v.nullable(text(REQUEST_LIMITS.lobbyRole)) });
 export const ResultBody = body({ ok: v.boolean("bad_request") });
+/** A member's "Буду" (true) or "Не смогу" (false) for a planned seat. */
+export const SeatBody = body({ going: v.boolean("bad_request") });
+export const DisputeBody = body({
+  text: v.pipe(text(RELIABILITY_RULES.disputeMax), v.trim(), v.nonEmpty("bad_request")),
+});
 export const DmReactBody = body({ emoji: v.nullable(text(REQUEST_LIMITS.dmEmoji)) });
 export const OnBody = body({ on: v.boolean("bad_request") });
 export const DmReportBody = body({
@@ -274,6 +281,9 @@ export const OPERATION_ANSWERS = {
   lobbyRole: LobbyAnswer,
   lobbyAct: LobbyAnswer,
   lobbyResult: LobbyAnswer,
+  lobbySeat: LobbyAnswer,
+  reliability: ReliabilityRecord,
+  reliabilityDispute: Done,
   dmList: DmList,
   dmThread: DmThreadPage,
   dmSend: DmSent,

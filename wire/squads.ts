@@ -107,6 +107,68 @@ export const LOBBY_PHASES = ["waiting", "countdown", "started"] as const;
 export const LobbyPhase = v.picklist(LOBBY_PHASES);
 export type LobbyPhase = v.InferOutput<typeof LobbyPhase>;
 
+// --- seats and reliability
+
+/** The timing of a planned seat, counted back from the post's `starts_at`. */
+export const SEAT_RULES = Object.freeze({
+  /** members are asked to reconfirm from this long before the start */
+  reconfirmAheadMs: 30 * 60_000,
+  /** an unconfirmed seat is released this long before the start, unless the post keeps it */
+  releaseAheadMs: 10 * 60_000,
+  /** "Не смогу" earlier than this before the start leaves no mark */
+  freeCancelAheadMs: 2 * 3_600_000,
+  /** quick match fills open seats of posts starting within this long before forming new squads */
+  quickFillAheadMs: 15 * 60_000,
+  /** applications to posts starting within this long of each other overlap */
+  overlapMs: 2 * 3_600_000,
+});
+
+/** The reliability figure reads this many of the newest ledger lines; fewer than `newcomerLines` is a newcomer. */
+export const RELIABILITY_RULES = Object.freeze({ window: 20, newcomerLines: 3, disputeMax: 1000 });
+
+export const SEAT_STATES = ["committed", "reconfirmed", "released", "present_verified", "present", "absent"] as const;
+export type SeatState = (typeof SEAT_STATES)[number];
+
+/** One member's seat in a planned squad. */
+export const SeatRecord = v.object({
+  user_id: ServerId,
+  state: field(v.picklist(SEAT_STATES), "committed"),
+});
+export type SeatRecord = v.InferOutput<typeof SeatRecord>;
+
+/** How a planned seat ended, as the ledger keeps it. */
+export const LEDGER_STATES = ["present_verified", "present", "released_early", "late_cancel", "no_show"] as const;
+export type LedgerState = (typeof LEDGER_STATES)[number];
+
+/** The ledger states a player may dispute, once each. */
+export const DISPUTABLE_STATES: readonly LedgerState[] = ["no_show", "late_cancel"];
+
+export const ReliabilityLine = v.object({
+  id: ServerId,
+  post_id: field(ServerId, 0),
+  post_title: field(v.string(), ""),
+  /** the planned start of the seat's post */
+  at: field(Finite, 0),
+  state: v.picklist(LEDGER_STATES),
+  /** the player's run in that squad was counted */
+  counted: field(v.boolean(), false),
+  disputed: field(v.boolean(), false),
+  /** a dispute was accepted: the line stays in the ledger but counts no more */
+  struck: field(v.boolean(), false),
+});
+export type ReliabilityLine = v.InferOutput<typeof ReliabilityLine>;
+
+/** `reliability`'s answer: seats held and turned up to over the newest lines, with those lines newest first. */
+export const ReliabilityRecord = v.object({
+  held: field(Finite, 0),
+  present: field(Finite, 0),
+  /** present ÷ held, 0 to 1; null while no seat is held */
+  ratio: field(v.nullable(Finite), null),
+  newcomer: field(v.boolean(), true),
+  lines: listOf(ReliabilityLine),
+});
+export type ReliabilityRecord = v.InferOutput<typeof ReliabilityRecord>;
+
 /** A member of a lobby: the player, the ready mark, the chosen role and the member's own confirmation of the run. */
 export const LobbyMember = v.object({
   // an empty picture is none
@@ -153,6 +215,10 @@ export const LobbyRecord = v.pipe(
     /** from this moment the run's result may be confirmed */
     vote_at: field(v.nullable(Finite), null),
     run_counted: field(v.boolean(), false),
+    /** planned posts: each member's seat, and released ones, so the squad sees who is coming */
+    seats: v.optional(listOf(SeatRecord)),
+    /** planned posts: unconfirmed seats are released 10 minutes before the start */
+    release_unconfirmed: v.optional(field(v.boolean(), true)),
     /** grows with every change: of two records of one lobby, the higher is the newer */
     version: v.optional(field(Finite, 0)),
   }),

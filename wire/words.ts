@@ -49,6 +49,7 @@ export const CREATE_POST_FIELDS = [
   "roles",
   "mic",
   "starts_at",
+  "release_unconfirmed",
 ] as const;
 /** Quest, shop item and cosmetic ids. */
 export const ITEM_ID_PATTERN = /^[a-z0-9_]{1,24}$/;

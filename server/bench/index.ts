@@ -12,6 +12,7 @@ import { benchCountedRuns, benchLeaderboard, printCountedRuns, printLeaderboard 
 import { benchAllFanout } from "./fanout";
 import { benchMedia, printMedia } from "./media";
 import { benchMembers } from "./members";
+import { benchSeats, printSeats } from "./seats";
 import { benchSend } from "./send";
 import { isMain } from "./setup";
 import { benchSquads, printSquads } from "./squads";
@@ -27,6 +28,7 @@ export async function runServerBenchmarks(): Promise<void> {
   await benchSend();
   printMedia(await benchMedia());
   printSquads(await benchSquads());
+  printSeats(benchSeats());
   printBusFanout(await benchBusFanout());
   printSafetyFilter(benchSafetyFilter());
   printSafetyColdStart(benchSafetyColdStart());

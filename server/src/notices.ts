@@ -19,6 +19,8 @@ export type Notice =
   | { kind: "message"; messageId: number; peerId: number; nickname: string; text: string; picture: boolean }
   /** The squad's planned gathering is a quarter of an hour off (or nearer). */
   | { kind: "squad_reminder"; postId: number; postTitle: string; startsAt: number }
+  /** A planned squad starts in half an hour (or nearer): the member is asked "Буду" or "Не смогу". */
+  | { kind: "seat_reconfirm"; postId: number; postTitle: string; startsAt: number }
   /** The clan's gathering is a quarter of an hour off (or nearer). */
   | { kind: "gathering_reminder"; eventId: number; clanId: number; title: string; startsAt: number }
   /** A teammate rated the player. */
@@ -66,6 +68,7 @@ export function noticeKey(n: Notice): string {
     case "message":
       return `${n.kind}:${n.messageId}`;
     case "squad_reminder":
+    case "seat_reconfirm":
       return `${n.kind}:${n.postId}`;
     case "gathering_reminder":
       return `${n.kind}:${n.eventId}`;

@@ -57,6 +57,11 @@ describe("lobbies", () => {
       vote_at: null,
       run_counted: false,
       version: 0,
+      seats: [
+        { user_id: ann.id, state: "committed" },
+        { user_id: ben.id, state: "committed" },
+      ],
+      release_unconfirmed: true,
     });
     expect((await api.lobbies(cat)).body).toEqual({ lobbies: [], now: t.clock.now() });
     for (const r of [

@@ -106,6 +106,8 @@ describe("pushes to phones in the background", () => {
     await pushOf("ann-phone", "🖼 Картинка");
 
     const pushes = fcm.pushes.map((p) => [p.token, p.title, p.body, p.channel, p.data.type]);
+    // The squad's seats were asked to be reconfirmed at the same pass, 30 minutes ahead being past.
+    const reconfirm = "Кайо, нужен пилот · сбор через 15 мин: «Буду» или «Не смогу» в лобби";
     const sorted = (list: unknown[][]) => [...list].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
     expect(sorted(pushes)).toEqual(
       sorted([
@@ -115,6 +117,8 @@ describe("pushes to phones in the background", () => {
         ["cat-phone", "Отклик отклонён", "Кайо, нужен пилот", "mv_default", "decision"],
         ["ben-phone", "Скоро сбор", "Кайо, нужен пилот · через 15 мин", "mv_default", "squad_reminder"],
         ["ann-phone", "Скоро сбор", "Кайо, нужен пилот · через 15 мин", "mv_default", "squad_reminder"],
+        ["ben-phone", "Подтвердите участие", reconfirm, "mv_default", "seat_reconfirm"],
+        ["ann-phone", "Подтвердите участие", reconfirm, "mv_default", "seat_reconfirm"],
         ["ann-phone", "Заявка в друзья", "Cat", "mv_default", "friend_request"],
         ["ann-phone", "Ben пишет", `${"а".repeat(100)}…`, "mv_default", "message"],
         ["ann-phone", "Cat пишет", "🖼 Картинка", "mv_default", "message"],
@@ -198,7 +202,12 @@ describe("pushes to phones in the background", () => {
     await dm(ann, cat, "ты где?");
     await pushOf("cat-phone", "ты где?");
     await settle();
-    expect(fcm.pushes.map((p) => p.title)).toEqual(["Вас приняли в команду", "Скоро сбор", "Ann пишет"]);
+    expect(fcm.pushes.map((p) => p.title)).toEqual([
+      "Вас приняли в команду",
+      "Скоро сбор",
+      "Подтвердите участие",
+      "Ann пишет",
+    ]);
   });
 
   it("forgets a phone the push service calls gone, and keeps sending to the others", async () => {

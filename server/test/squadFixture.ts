@@ -127,6 +127,17 @@ export async function fillSquadTables(t: TestServer, hostToken: string, guestTok
   const postId = await api.squad(host, [guest]);
   expect((await api.invite(host, postId)).status).toBe(200);
   expect((await api.matchJoin(guest, { game: "gta5", mode: "", platform: "PC" })).status).toBe(200);
+  // A planned squad whose guest gives the seat back: a seat, a ledger line and its dispute.
+  const planned = await api.squad(host, [guest], { starts_at: t.clock.now() + 60 * MIN, title: "Кайо в восемь" });
+  expect((await t.api("POST", `/api/lobbies/${planned}/seat`, { going: false }, guestToken)).status).toBe(200);
+  const me = (await t.api("GET", "/api/me", undefined, guestToken)).body.user;
+  const guestId = typeof me === "object" && me !== null && "id" in me ? Number(me.id) : 0;
+  const lines = (await t.api("GET", `/api/players/${guestId}/reliability`, undefined, guestToken)).body.lines;
+  const first: unknown = Array.isArray(lines) ? lines[0] : undefined;
+  const line = typeof first === "object" && first !== null && "id" in first ? Number(first.id) : 0;
+  expect((await t.api("POST", `/api/reliability/${line}/dispute`, { text: "свет отключили" }, guestToken)).status).toBe(
+    200,
+  );
   const lobby = await t.srv.ops.store.lobbies.load({ id: postId, game: "gta5", max: GOOD_POST.max });
   await t.srv.ops.store.lobbies.recordRuns(
     lobby?.record.members.map((m) => m.userId) ?? [],

@@ -107,25 +107,29 @@ describe("the gathering reminder", () => {
   });
   afterEach(() => t.close());
 
+  // The seat reconfirmation at T−30 travels as a reminder too, of its own kind.
+  const gathering = (p: Player) => framesOf(p, "reminder").filter((e) => e.kind !== "reconfirm");
+  const nextGathering = (p: Player) => p.ws.next("reminder", (e) => e.kind !== "reconfirm");
+
   it("goes out once, 15 minutes ahead, to the squad, and to a member joining after it went out", async () => {
     const startsAt = t.clock.now() + 60 * MIN;
     const id = await api.squad(ann, [ben], { starts_at: startsAt });
     t.clock.advance(45 * MIN - 1);
     await t.srv.ops.jobs.runDue();
     await settle();
-    expect(framesOf(ann, "reminder")).toEqual([]);
+    expect(gathering(ann)).toEqual([]);
     t.clock.advance(1);
     await t.srv.ops.jobs.runDue();
     const expected = { type: "reminder", starts_at: startsAt, post_title: GOOD_POST.title, post_id: id };
-    for (const p of [ann, ben]) expect(await p.ws.next("reminder")).toEqual(expected);
+    for (const p of [ann, ben]) expect(await nextGathering(p)).toEqual(expected);
     await t.srv.ops.jobs.runDue();
     await settle();
-    expect(framesOf(ann, "reminder")).toHaveLength(1);
-    expect(framesOf(cat, "reminder")).toEqual([]);
+    expect(gathering(ann)).toHaveLength(1);
+    expect(gathering(cat)).toEqual([]);
 
     await api.apply(cat, id);
     await api.decide(ann, await api.applicationOf(ann, id, cat), true);
-    expect(await cat.ws.next("reminder")).toEqual(expected);
+    expect(await nextGathering(cat)).toEqual(expected);
   });
 
   it("goes out at once for a gathering less than 15 minutes ahead", async () => {

@@ -104,6 +104,9 @@ export interface HostServer {
   lobbyRole: Op<[postId: number, role: string | null]>;
   lobbyAct: Op<[postId: number, action: LobbyAction]>;
   lobbyResult: Op<[postId: number, ok: boolean]>;
+  lobbySeat: Op<[postId: number, going: boolean]>;
+  reliability: Op<[userId: number]>;
+  reliabilityDispute: Op<[lineId: number, text: string]>;
 
   // direct messages and blocks
   dmList: Op;
@@ -363,6 +366,9 @@ export const SERVER_OP_NAMES = [
   "lobbyRole",
   "lobbyAct",
   "lobbyResult",
+  "lobbySeat",
+  "reliability",
+  "reliabilityDispute",
   "dmList",
   "dmThread",
   "dmSend",

@@ -9,6 +9,7 @@ import type {
   DmReportBody,
   RsvpBody,
 } from "../../wire/operations";
+import { RELIABILITY_RULES } from "../../wire/squads";
 import {
   CLAN_ACTIONS,
   CLAN_MEMBER_ACTIONS,
@@ -159,6 +160,10 @@ export function createOperations(core: RequestCore) {
       return post(`/api/lobbies/${lid}/${requireWord(action, LOBBY_ACTIONS)}`);
     },
     lobbyResult: (id: unknown, ok: unknown) => post(`/api/lobbies/${requireId(id)}/result`, { ok: isTrue(ok) }),
+    lobbySeat: (id: unknown, going: unknown) => post(`/api/lobbies/${requireId(id)}/seat`, { going: isTrue(going) }),
+    reliability: (userId: unknown) => get(`/api/players/${requireId(userId)}/reliability`),
+    reliabilityDispute: (line: unknown, text: unknown) =>
+      post(`/api/reliability/${requireId(line)}/dispute`, { text: clampText(text, RELIABILITY_RULES.disputeMax) }),
 
     // direct messages and blocks
     dmList: () => get("/api/dm"),

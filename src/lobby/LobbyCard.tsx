@@ -9,6 +9,7 @@ import type { LobbyActions } from "./lobbyState";
 import type { Lobby } from "./logic/lobby";
 import { serverPresent } from "./logic/lobby";
 import { lobbyView, statusBanner, voteHint } from "./logic/lobbyView";
+import { seatPrompt } from "./logic/seats";
 import { MemberRow } from "./MemberRow";
 import type { Presence } from "./presence";
 
@@ -56,6 +57,7 @@ export function LobbyCard({
   const id = lobby.post_id;
   const facts = [lobby.mode, lobby.platform, `Отряд ${lobby.members.length} из ${lobby.max}`];
   const wanted = lobby.suggested_roles.length > 0 ? ` · нужны: ${lobby.suggested_roles.join(", ")}` : "";
+  const prompt = seatPrompt(lobby, myUserId, serverPresent(now, offset));
 
   return (
     <article className="mv-lobby" aria-label={`Лобби: ${lobby.title}`}>
@@ -66,6 +68,31 @@ export function LobbyCard({
           <> · сбор {dateLabel(lobby.planned_at, serverPresent(now, offset))}</>
         ) : null}
       </p>
+
+      {prompt && lobby.planned_at !== null ? (
+        <section className="mv-lobby__seat" aria-label="Подтверждение участия">
+          <p>
+            {prompt.confirmed
+              ? "Вы подтвердили участие"
+              : `Сбор ${dateLabel(lobby.planned_at, serverPresent(now, offset))}. Подтвердите, что придёте`}
+          </p>
+          <div className="mv-lobby__result-buttons">
+            <button
+              type="button"
+              className={`mv-btn${prompt.confirmed ? " mv-lobby__yes" : " mv-btn--primary"}`}
+              aria-pressed={prompt.confirmed}
+              onClick={() => void actions.seat(id, true)}
+            >
+              Буду
+            </button>
+            {prompt.mayCancel ? (
+              <button type="button" className="mv-btn" onClick={() => void actions.seat(id, false)}>
+                Не смогу
+              </button>
+            ) : null}
+          </div>
+        </section>
+      ) : null}
 
       <div className={`mv-lobby__banner mv-lobby__banner--${banner.tone}`} role="status">
         <div>

@@ -257,3 +257,53 @@ describe("launching the game from the lobby", () => {
     expect(screen.queryByRole("button", { name: /Запустить GTA 5|GTA 5 запущена/ })).toBeNull();
   });
 });
+
+describe("the seats of a planned squad", () => {
+  const planned = (over: Partial<Lobby> = {}) =>
+    lobby({
+      now: T0,
+      host_id: 2,
+      planned_at: T0 + 20 * 60_000,
+      members: [member(2), member(1)],
+      seats: [
+        { user_id: 2, state: "reconfirmed" },
+        { user_id: 1, state: "committed" },
+      ],
+      ...over,
+    });
+
+  it("asks «Буду» / «Не смогу» within half an hour of the start; «Не смогу» gives the seat back and leaves", async () => {
+    const t = await open([planned()], { lobbySeat: async () => ({ ok: true }) });
+    const prompt = screen.getByRole("region", { name: "Подтверждение участия" });
+    expect(within(prompt).getByText(/Подтвердите, что придёте/)).toBeInTheDocument();
+    const rows = within(screen.getByRole("list", { name: "Участники отряда" })).getAllByRole("listitem");
+    expect(rows[0]).toHaveTextContent("придёт");
+    expect(rows[1]).toHaveTextContent("не подтвердил");
+    fireEvent.click(within(prompt).getByRole("button", { name: "Не смогу" }));
+    await settle();
+    expect(t.scripted.calls.lobbySeat).toEqual([[10, false]]);
+    expect(screen.getByRole("heading", { name: "Пока лобби нет" })).toBeInTheDocument();
+  });
+
+  it("shows no prompt earlier than 30 minutes ahead", async () => {
+    await open([planned({ planned_at: T0 + 31 * 60_000 })]);
+    expect(screen.queryByRole("region", { name: "Подтверждение участия" })).toBeNull();
+  });
+
+  it("marks each member's presence as the countdown recorded it", async () => {
+    await open([
+      planned({
+        phase: "started",
+        seats: [
+          { user_id: 2, state: "present_verified" },
+          { user_id: 1, state: "absent" },
+        ],
+      }),
+    ]);
+    expect(screen.queryByRole("region", { name: "Подтверждение участия" })).toBeNull();
+    const [host, mine] = within(screen.getByRole("list", { name: "Участники отряда" })).getAllByRole("listitem");
+    if (!host || !mine) throw new Error("two member rows expected");
+    expect(within(host).getByRole("img", { name: "На старте: в игре" })).toBeInTheDocument();
+    expect(within(mine).getByRole("img", { name: "На старте: нет" })).toBeInTheDocument();
+  });
+});

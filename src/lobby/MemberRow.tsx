@@ -5,6 +5,7 @@ import { SelectBox } from "../ui/SelectBox";
 import { useSpeaking, type VoiceChat } from "../voice";
 import type { Lobby, LobbyMember } from "./logic/lobby";
 import { roleOptions } from "./logic/lobbyView";
+import { presenceMark, seatMark, seatOf } from "./logic/seats";
 import type { Presence } from "./presence";
 
 export interface MemberRowProps {
@@ -34,6 +35,9 @@ export function MemberRow({ lobby, member, game, isMe, presence, voice, locked, 
   const inVoice = lobby.voice.includes(user.id);
   const speaking = useSpeaking(voice, lobby.post_id).has(user.id);
   const dot = presence.ingame ? "ingame" : presence.online ? "online" : "offline";
+  const seat = seatOf(lobby, user.id);
+  const seen = presenceMark(seat);
+  const coming = lobby.phase === "waiting" ? seatMark(seat) : null;
   const avatar = (
     <Avatar src={user.avatar} name={user.nickname} size={40} cos={user.cos}>
       <span className={`mv-member__presence mv-member__presence--${dot}`} aria-hidden="true" />
@@ -66,7 +70,10 @@ export function MemberRow({ lobby, member, game, isMe, presence, voice, locked, 
           {host ? <Crown className="mv-member__crown" size={15} aria-label="Автор" role="img" /> : null}
           {inVoice ? <Mic className="mv-member__mic" size={15} aria-label="В голосовом чате" role="img" /> : null}
         </div>
-        <div className="mv-member__status">{statusLine(presence, lobby)}</div>
+        <div className="mv-member__status">
+          {statusLine(presence, lobby)}
+          {coming ? <span className="mv-member__seat"> · {coming}</span> : null}
+        </div>
       </div>
       <div className="mv-member__role">
         {isMe ? (
@@ -82,6 +89,16 @@ export function MemberRow({ lobby, member, game, isMe, presence, voice, locked, 
           <span className={member.role ? "" : "mv-muted"}>{member.role ?? "без роли"}</span>
         )}
       </div>
+      {seen ? (
+        <span
+          className={`mv-chip mv-member__seen mv-member__seen--${seat}`}
+          role="img"
+          aria-label={`На старте: ${seen}`}
+          title="Отмечено на старте отсчёта"
+        >
+          {seen}
+        </span>
+      ) : null}
       <span className={`mv-chip${member.ready ? " mv-chip--accent" : ""} mv-member__ready`}>
         {member.ready ? (
           <>

@@ -18,7 +18,7 @@ export interface LobbySnapshot {
 
 export type LobbyApi = Pick<
   Api,
-  "lobbies" | "lobbyReady" | "lobbyRole" | "lobbyAct" | "lobbyResult" | "leaveTeam" | "onEvent"
+  "lobbies" | "lobbyReady" | "lobbyRole" | "lobbyAct" | "lobbyResult" | "lobbySeat" | "leaveTeam" | "onEvent"
 >;
 
 export interface LobbyDeps {
@@ -40,6 +40,8 @@ export interface LobbyActions {
   result(postId: number, ok: boolean): Promise<void>;
   end(postId: number): Promise<void>;
   leave(postId: number): Promise<void>;
+  /** A planned seat: "Буду" (true) keeps it, "Не смогу" (false) gives it back and leaves the squad. */
+  seat(postId: number, going: boolean): Promise<void>;
 }
 
 const EMPTY: LobbySnapshot = { lobbies: [], offset: 0, loaded: false };
@@ -113,6 +115,18 @@ export class LobbyState extends SnapshotStore<LobbySnapshot> {
         this.drop(postId);
         this.deps.onLeft?.(postId);
         this.deps.notify("Вы вышли из отряда");
+      } catch (e) {
+        this.failed(e);
+      }
+    },
+    seat: async (postId, going) => {
+      if (going) return this.merging(() => this.deps.api.lobbySeat(postId, true));
+      try {
+        await this.deps.api.lobbySeat(postId, false);
+        if (!this.active) return;
+        this.drop(postId);
+        this.deps.onLeft?.(postId);
+        this.deps.notify("Место освобождено", "Отряд найдёт вам замену");
       } catch (e) {
         this.failed(e);
       }

@@ -7,4 +7,6 @@ export { MessageEffect } from "./MessageEffect";
 export { NicknameLabel } from "./NicknameLabel";
 export { isPremiumActive, PremiumMark } from "./PremiumMark";
 export { ProfileBackground } from "./ProfileBackground";
+export { ReliabilityLine, type ReliabilityLineProps } from "./ReliabilityLine";
 export { RoleBadge, roleLabel } from "./RoleBadge";
+export { reliabilityLabel } from "./reliability";

@@ -115,6 +115,20 @@ describe("the own posts under the composer", () => {
     return { ...t, scripted, session };
   }
 
+  it('offers "Освобождать неподтверждённые места" for a planned post only, and sends it off when switched off', async () => {
+    const t = await server({ createPost: async () => ({ post: serverPost({ id: 5 }) }) });
+    expect(screen.queryByRole("switch", { name: "Освобождать неподтверждённые места" })).toBeNull();
+    await userEvent.type(screen.getByRole("textbox", { name: "Заголовок" }), "Вечерний Кайо");
+    await userEvent.click(screen.getByRole("button", { name: "В назначенное время" }));
+    const release = screen.getByRole("switch", { name: "Освобождать неподтверждённые места" });
+    expect(release).toHaveAttribute("aria-checked", "true");
+    await userEvent.click(release);
+    expect(release).toHaveAttribute("aria-checked", "false");
+    await userEvent.click(screen.getByRole("button", { name: "Запланировать сбор" }));
+    await act(flush);
+    expect(t.scripted.calls.createPost).toEqual([[expect.objectContaining({ release_unconfirmed: false })]]);
+  });
+
   it("is absent without own posts", async () => {
     await server({ posts: async () => [serverPost({ id: 1 })] });
     expect(screen.queryByRole("heading", { name: "Мои объявления" })).toBeNull();

@@ -4,6 +4,7 @@ import type { PageProps } from "../core/feature";
 import { useStore } from "../core/useStore";
 import { SelectBox } from "../ui/SelectBox";
 import { Spinner } from "../ui/Spinner";
+import { ToggleSwitch } from "../ui/ToggleSwitch";
 import {
   type ComposerForm,
   chooseTemplate,
@@ -193,6 +194,23 @@ export function ComposerPage({ holder, actions }: PageProps<SquadsHolders, Squad
           </div>
         ) : null}
 
+        {form.when === "plan" && mode === "server" ? (
+          <div className="mv-field mv-compose__switch">
+            <span id={field("release")} className="mv-field__label">
+              Освобождать неподтверждённые места
+            </span>
+            <ToggleSwitch
+              checked={form.releaseUnconfirmed}
+              labelledBy={field("release")}
+              onChange={(releaseUnconfirmed) => edit({ releaseUnconfirmed })}
+            />
+            <span className="mv-muted mv-field__hint">
+              За 30 минут до сбора участники подтверждают, что придут; место того, кто не ответил, за 10 минут
+              освободится для быстрого подбора.
+            </span>
+          </div>
+        ) : null}
+
         <label className="mv-check">
           <input type="checkbox" checked={form.mic} onChange={(e) => edit({ mic: e.target.checked })} />
           Нужен микрофон
@@ -216,6 +234,7 @@ export function ComposerPage({ holder, actions }: PageProps<SquadsHolders, Squad
           onClose={actions.closePost}
           load={actions.loadApplications}
           decide={actions.decide}
+          loadReliability={actions.loadReliability}
           invite={actions.invite}
           notify={actions.notify}
         />

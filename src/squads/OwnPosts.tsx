@@ -1,9 +1,10 @@
 import { useEffect, useState } from "react";
+import type { ReliabilityRecord } from "../../wire/squads";
 import type { Notify } from "../core/notify";
 import { selectStore } from "../core/selectStore";
 import type { AppPost } from "../core/types";
 import { useStore } from "../core/useStore";
-import { Avatar } from "../social";
+import { Avatar, ReliabilityLine } from "../social";
 import { ApplicationsPanel } from "./applicationsPanel";
 import { InviteButton } from "./InviteButton";
 import { type Application, applicantFacts, STATUS_LABELS } from "./logic/applications";
@@ -15,17 +16,31 @@ export interface OwnPostsProps {
   onClose(post: AppPost): Promise<void>;
   load(postId: number): Promise<readonly Application[]>;
   decide(applicationId: number, accept: boolean): Promise<void>;
+  loadReliability?(userId: number): Promise<ReliabilityRecord>;
   invite?: (postId: number) => Promise<Invitation>;
   notify: Notify;
 }
 
-function ApplicationRow({ a, onDecide }: { a: Application; onDecide(accept: boolean): void }) {
+function ApplicationRow({
+  a,
+  onDecide,
+  loadReliability,
+}: {
+  a: Application;
+  onDecide(accept: boolean): void;
+  loadReliability?: (userId: number) => Promise<ReliabilityRecord>;
+}) {
   return (
     <li className="mv-app">
       <Avatar src={a.user.avatar} name={a.user.nickname || "?"} size={34} />
       <div className="mv-app__who">
         <div className="mv-app__name">{a.user.nickname}</div>
         <div className="mv-muted mv-app__facts">{applicantFacts(a.user)}</div>
+        {loadReliability && a.user.id > 0 ? (
+          <div className="mv-app__reliability">
+            <ReliabilityLine userId={a.user.id} load={loadReliability} />
+          </div>
+        ) : null}
       </div>
       {a.status === "pending" ? (
         <div className="mv-app__buttons">
@@ -44,7 +59,7 @@ function ApplicationRow({ a, onDecide }: { a: Application; onDecide(accept: bool
 }
 
 /** "Мои объявления": the user's open posts with their applications, closing and invitations. */
-export function OwnPosts({ posts, onClose, load, decide, invite, notify }: OwnPostsProps) {
+export function OwnPosts({ posts, onClose, load, decide, loadReliability, invite, notify }: OwnPostsProps) {
   const { visible } = useStore(posts);
   const [panel] = useState(() => new ApplicationsPanel({ load, decide, tick: selectStore(posts, (s) => s.tick) }));
   useEffect(() => {
@@ -103,7 +118,12 @@ export function OwnPosts({ posts, onClose, load, decide, invite, notify }: OwnPo
                   ) : (
                     <ul className="mv-own__app-list" aria-label="Отклики">
                       {applications.map((a) => (
-                        <ApplicationRow key={a.id} a={a} onDecide={(accept) => void panel.decide(a.id, accept)} />
+                        <ApplicationRow
+                          key={a.id}
+                          a={a}
+                          loadReliability={loadReliability}
+                          onDecide={(accept) => void panel.decide(a.id, accept)}
+                        />
                       ))}
                     </ul>
                   )}

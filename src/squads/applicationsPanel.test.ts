@@ -14,7 +14,7 @@ class Tick extends SnapshotStore<number> {
 const app = (id: number, status: Application["status"] = "pending"): Application => ({
   id,
   status,
-  user: { nickname: `Игрок${id}`, avatar: null, platform: "PC", level: null, kd: null },
+  user: { id: id + 100, nickname: `Игрок${id}`, avatar: null, platform: "PC", level: null, kd: null },
 });
 
 function setup(load: (postId: number) => Promise<readonly Application[]>, decide = async () => {}) {

@@ -64,6 +64,8 @@ export function serverSquads(deps: SessionDeps<DashboardPorts>): SquadsSession {
 
     loadApplications: async (postId) => toApplications(await api.applications(postId)),
 
+    loadReliability: (userId) => api.reliability(userId),
+
     async decide(applicationId, accept) {
       await api.decide(applicationId, accept);
     },

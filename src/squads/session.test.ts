@@ -18,6 +18,7 @@ const composed = (over: Partial<ComposerPost> = {}): ComposerPost => ({
   slots: 1,
   tags: [],
   startsAt: null,
+  releaseUnconfirmed: true,
   ...over,
 });
 

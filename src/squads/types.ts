@@ -1,4 +1,5 @@
 import type { GameRecord } from "../../wire/catalogue";
+import type { ReliabilityRecord } from "../../wire/squads";
 import type { FeatureSession, Mode, PortRef, Ports } from "../core/feature";
 import type { Notify } from "../core/notify";
 import type { PageId } from "../core/pages";
@@ -41,6 +42,8 @@ export interface SquadsActions {
   closePost?(post: AppPost): Promise<void>;
   loadApplications?(postId: number): Promise<readonly Application[]>;
   decide?(applicationId: number, accept: boolean): Promise<void>;
+  /** An applicant's seat reliability, shown beside the application. */
+  loadReliability?(userId: number): Promise<ReliabilityRecord>;
   /** Creates an invitation for the squad of a post; fails with the Russian message. */
   invite?(postId: number): Promise<Invitation>;
   /** Opens the player card of a server user (the post author, a lobby member). */

@@ -10,6 +10,8 @@ export const LOCKS = {
   matchQueue: 7302,
   /** A player's counted runs of the day. */
   countedRuns: 7303,
+  /** A player's seats: one squad at a time joins them, so two overlapping starts never both take them. */
+  seats: 7304,
   /** A player's coins: a purchase reads the balance and debits it in one turn. */
   wallet: 7320,
   /** A player's Premium terms. */

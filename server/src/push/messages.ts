@@ -52,6 +52,13 @@ export function pushMessage(n: Notice, now: number): PushMessage {
         body: `${n.postTitle} · ${soon(n.startsAt, now)}`,
         data: { type: n.kind, post_id: `${n.postId}` },
       };
+    case "seat_reconfirm":
+      return {
+        tag,
+        title: "Подтвердите участие",
+        body: `${n.postTitle} · сбор ${soon(n.startsAt, now)}: «Буду» или «Не смогу» в лобби`,
+        data: { type: n.kind, post_id: `${n.postId}` },
+      };
     case "gathering_reminder":
       return {
         tag,

@@ -10,6 +10,11 @@ import { lobbyRoutes } from "./lobbies/routes";
 import { squadMigrations } from "./migrations";
 import { Applications, Invites, MatchQueue, Posts } from "./queries";
 import { squadRoutes } from "./routes";
+import { seatButtons } from "./seats/buttons";
+import { registerSeatJobs } from "./seats/jobs";
+import { seatMigrations } from "./seats/migrations";
+import { Seats } from "./seats/queries";
+import { seatRoutes } from "./seats/routes";
 
 declare module "../db/store" {
   interface Queries {
@@ -18,6 +23,7 @@ declare module "../db/store" {
     invites: Invites;
     matchQueue: MatchQueue;
     lobbies: Lobbies;
+    seats: Seats;
   }
 }
 
@@ -38,18 +44,34 @@ declare module "../context" {
  */
 export const squads = {
   name: "squads",
-  tables: ["posts", "applications", "invites", "match_queue", "post_feeds", "lobbies", "lobby_members", "counted_runs"],
-  migrations: [...squadMigrations, ...lobbyMigrations],
+  tables: [
+    "posts",
+    "applications",
+    "invites",
+    "match_queue",
+    "post_feeds",
+    "lobbies",
+    "lobby_members",
+    "counted_runs",
+    "post_seats",
+    "reliability_lines",
+    "reliability_disputes",
+  ],
+  migrations: [...squadMigrations, ...lobbyMigrations, ...seatMigrations],
   queries: (db, dialect, signals) => ({
     posts: new Posts(db, dialect),
     applications: new Applications(db),
     invites: new Invites(db),
     matchQueue: new MatchQueue(db),
     lobbies: new Lobbies(db, signals),
+    seats: new Seats(db),
   }),
   routes(r, ctx) {
     squadRoutes(r, ctx);
+    // Before the lobby's catch-all action route, which would take /seat for an unknown action.
+    seatRoutes(r, ctx);
     lobbyRoutes(r, ctx);
+    seatButtons(ctx);
     onAccountLeaving(ctx, async (tx, userId) => {
       const user = await tx.accounts.byId(userId);
       return user ? leaveSquadsOnDeletion(ctx, tx, user, ctx.now()) : () => undefined;
@@ -58,6 +80,7 @@ export const squads = {
   jobs(ctx) {
     registerSquadJobs(ctx);
     registerLobbyJobs(ctx);
+    registerSeatJobs(ctx);
   },
 } satisfies Domain;
 
@@ -65,4 +88,6 @@ export { type CountedRun, onRunCounted } from "./counted";
 export { schedulePostJobs } from "./jobs";
 export { countingDayStart, countingWeekStart } from "./rules/lobbyMachine";
 export { postExpiresAt } from "./rules/posts";
+export { decideDispute, listOpenDisputes } from "./seats/disputes";
+export type { OpenDisputeRow } from "./seats/queries";
 export { onLobbiesChanged } from "./squad";

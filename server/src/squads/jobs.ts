@@ -3,6 +3,7 @@ import type { Store } from "../db/store";
 import type { PostRow } from "./queries";
 import { reminderAt } from "./rules/posts";
 import type { MatchEntry } from "./rules/quickMatch";
+import { reconfirmAt, releaseAt } from "./seats/rules";
 import { changeSquad, declinePending, memberIds, queueReminder } from "./squad";
 
 /*
@@ -28,6 +29,9 @@ export async function schedulePostJobs(tx: Store, post: PostRow, now: number): P
       { post_id: post.id },
       now,
     );
+    const seat = { post_id: post.id };
+    await tx.jobs.schedule("seat-reconfirm", `seat-reconfirm:${post.id}`, reconfirmAt(post.starts_at, now), seat, now);
+    await tx.jobs.schedule("seat-release", `seat-release:${post.id}`, releaseAt(post.starts_at, now), seat, now);
   }
 }
 

@@ -35,6 +35,8 @@ export interface PostsTable {
   closed_at: number | null;
   /** When the gathering reminder went out; it goes out once. */
   reminded_at: number | null;
+  /** 1: a planned post releases unconfirmed seats 10 minutes before the start. */
+  release_unconfirmed: Generated<number>;
 }
 
 /** `left`: accepted, then the player left the squad; it still counts as an earlier application. */
@@ -117,7 +119,8 @@ export interface ViewerFeed extends FeedMarks {
 type FeedRowKind = PersonalRow["kind"] | "version" | "applied" | "blocked";
 
 /** A checked post with what the server adds: its author, whether quick match made it, its times. */
-export interface NewPost extends PostDraft {
+export interface NewPost extends Omit<PostDraft, "releaseUnconfirmed"> {
+  releaseUnconfirmed?: boolean;
   userId: number;
   quick: boolean;
   now: number;
@@ -145,6 +148,7 @@ export class Posts {
         max: p.max,
         roles: JSON.stringify(p.roles),
         starts_at: p.startsAt,
+        release_unconfirmed: p.releaseUnconfirmed === false ? 0 : 1,
         quick: p.quick ? 1 : 0,
         created_at: p.now,
         expires_at: p.expiresAt,
@@ -210,6 +214,21 @@ export class Posts {
       .where("p.expires_at", ">", now)
       .orderBy("p.created_at", "desc")
       .orderBy("p.id", "desc")
+      .execute();
+    return rows.map(withSquad);
+  }
+
+  /** Open planned posts of the game and platform starting after `from` and by `to`, soonest first. */
+  async startingBetween(game: string, platform: string, from: number, to: number): Promise<PostListRow[]> {
+    const rows = await this.listed()
+      .where("p.game", "=", game)
+      .where("p.platform", "=", platform)
+      .where("p.closed_at", "is", null)
+      .where("p.expires_at", ">", from)
+      .where("p.starts_at", ">", from)
+      .where("p.starts_at", "<=", to)
+      .orderBy("p.starts_at")
+      .orderBy("p.id")
       .execute();
     return rows.map(withSquad);
   }
@@ -344,6 +363,35 @@ export class Applications {
       .where("game", "=", (eb) => eb.selectFrom("posts").select("game").where("id", "=", postId))
       .execute();
     return row;
+  }
+
+  /** The player's pending applications to other posts, with each post's start and title. */
+  pendingElsewhere(
+    userId: number,
+    exceptPostId: number,
+  ): Promise<{ id: number; post_id: number; starts_at: number | null; post_title: string }[]> {
+    return this.db
+      .selectFrom("applications as a")
+      .innerJoin("posts as p", "p.id", "a.post_id")
+      .select(["a.id", "a.post_id", "p.starts_at", "p.title as post_title"])
+      .where("a.user_id", "=", userId)
+      .where("a.status", "=", "pending")
+      .where("a.post_id", "!=", exceptPostId)
+      .orderBy("a.id")
+      .execute();
+  }
+
+  /** Withdraws these pending applications (they read as declined); answers the ones that were still pending. */
+  async withdraw(ids: readonly number[], now: number): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .updateTable("applications")
+      .set({ status: "declined", decided_at: now })
+      .where("id", "in", ids)
+      .where("status", "=", "pending")
+      .returning("id")
+      .execute();
+    return rows.map((r) => r.id);
   }
 
   byId(id: number): Promise<ApplicationRow | undefined> {

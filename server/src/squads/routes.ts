@@ -25,7 +25,18 @@ import {
   reminderAt,
 } from "./rules/posts";
 import { joinQueue, matchView, pairQueue } from "./rules/quickMatch";
-import { changeSquad, closeSquadPost, joinSquad, lockSquad, memberIds, queuePost, squadOpen } from "./squad";
+import { takeSoonSeat } from "./seats/flow";
+import {
+  blockedWithAny,
+  changeSquad,
+  closeSquadPost,
+  joinSquad,
+  lockSquad,
+  matchQueueKey,
+  memberIds,
+  queuePost,
+  squadOpen,
+} from "./squad";
 import { applicationRecord, ownApplicationRecord, postRecord } from "./views";
 
 /** Advisory lock spaces (PostgreSQL): one player's allowance, one game's quick-match queue. */
@@ -37,28 +48,12 @@ function gameQuery(req: Request): string {
   return GAME_ID_PATTERN.test(game) ? game : refuse("bad_request");
 }
 
-/** A text key as a 31-bit number for an advisory lock. */
-function lockNumber(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i += 1) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  return h & 0x7fffffff;
-}
-
 const openFacts = (p: { closed_at: number | null; expires_at: number }) => ({
   closed: p.closed_at !== null,
   expiresAt: p.expires_at,
 });
 
 /** Posts, applications, invitations and quick match. */
-/** True when the player and any of the others are blocked, either way. */
-async function blockedWithAny(tx: Store, userId: number, others: number[]): Promise<boolean> {
-  for (const other of new Set(others)) {
-    const b = await tx.friends.blockBetween(userId, other);
-    if (b.byMe || b.byThem) return true;
-  }
-  return false;
-}
-
 export function squadRoutes(r: Router, ctx: Ctx): void {
   // A block ends the applications between the two players; the lobbies they already share stay.
   onBlocking(ctx, async (tx, blocker, blocked, now) => {
@@ -185,6 +180,8 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
     return changeSquad(ctx, async (tx, out) => {
       const a = await tx.applications.byId(id);
       const squad = a ? await lockSquad(tx, a.post_id) : undefined;
+      // The applicant's seats before the application's row: two overlapping acceptances queue up, not deadlock.
+      if (a && squad && accept) await tx.posts.lockKey(LOCKS.seats, a.user_id);
       const facts = squad && {
         ...openFacts(squad.post),
         authorId: squad.post.user_id,
@@ -213,7 +210,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
       const application = { id: a.id, post_id: a.post_id, status: decided };
       if (!accept) return { application };
       const joined = await joinSquad(tx, out, squad, a.user_id, now);
-      if (joined === "full") return refuse("full");
+      if (typeof joined === "string") return refuse(joined);
       return { application, lobby: joined.lobby };
     });
   });
@@ -263,7 +260,7 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
       const answer = { status: redeemed.status, title: squad.post.title, post_id: squad.post.id };
       if (redeemed.status !== "joined") return answer;
       const joined = await joinSquad(tx, out, squad, user.id, now);
-      if (joined === "full") return refuse("full");
+      if (typeof joined === "string") return refuse(joined);
       return { ...answer, lobby: joined.lobby };
     });
   });
@@ -281,7 +278,14 @@ export function squadRoutes(r: Router, ctx: Ctx): void {
     const request = parse(MatchJoinRouteBody, req.body);
     const now = ctx.now();
     return changeSquad(ctx, async (tx, out) => {
-      await tx.posts.lockKey(LOCKS.matchQueue, lockNumber(request.game));
+      await tx.posts.lockKey(LOCKS.matchQueue, matchQueueKey(request.game));
+      // An open seat of a planned squad starting soon comes before a new squad.
+      const seat = await takeSoonSeat(tx, out, user.id, request, now);
+      if (seat !== null) {
+        await tx.matchQueue.remove([user.id]);
+        const rest = await tx.matchQueue.around(request.game, user.id, now);
+        return { ...matchView(rest, user.id, request.game, now), matched: true, post_id: seat };
+      }
       const around = await tx.matchQueue.around(request.game, user.id, now);
       const { queue, entry } = joinQueue(around, user.id, request, now);
       const sameGame = queue.filter((e) => e.game === request.game);

@@ -1,6 +1,7 @@
 import type { Sent } from "../../../wire/records";
 import type { ServerPost } from "../../../wire/squads";
 import type { Ctx } from "../context";
+import { LOCKS } from "../db/locks";
 import type { Store } from "../db/store";
 import { tellAway } from "../notices";
 import { LobbyChanged, type StoredLobby } from "./lobbies/queries";
@@ -9,6 +10,7 @@ import { deliveryOrderOf, Outbox } from "./outbox";
 import type { PostRow } from "./queries";
 import { lobbyStep, newLobby } from "./rules/lobbyMachine";
 import { isOpen } from "./rules/posts";
+import { reconfirmAt, startsOverlap } from "./seats/rules";
 import { postRecord } from "./views";
 
 /*
@@ -17,6 +19,22 @@ locks the post row (`Posts.lock`), so accepts, invitation joins, quick-match squ
 one squad take their turns; the lobby row's version check refuses any write computed from a stale read.
 Events are gathered in an outbox and sent after the commit.
 */
+
+/** A game's quick-match queue as a 31-bit key for an advisory lock. */
+export function matchQueueKey(game: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < game.length; i += 1) h = Math.imul(h ^ game.charCodeAt(i), 16777619);
+  return h & 0x7fffffff;
+}
+
+/** True when the player and any of the others are blocked, either way. */
+export async function blockedWithAny(tx: Store, userId: number, others: readonly number[]): Promise<boolean> {
+  for (const other of new Set(others)) {
+    const b = await tx.friends.blockBetween(userId, other);
+    if (b.byMe || b.byThem) return true;
+  }
+  return false;
+}
 
 export interface Squad {
   post: PostRow;
@@ -77,7 +95,8 @@ export function onLobbiesChanged(ctx: Ctx, listener: (postIds: number[]) => void
 /** The lobby's record with its members' names and pictures. */
 export async function lobbyView(tx: Store, post: PostRow, lobby: StoredLobby, now: number): Promise<LobbyView> {
   const users = new Map((await tx.lobbies.members([post.id])).map((m) => [m.user_id, m]));
-  return lobbyRecord(post, lobby, users, now);
+  const seats = post.starts_at === null ? [] : await tx.seats.of([post.id]);
+  return lobbyRecord(post, lobby, users, now, seats);
 }
 
 /** Queues the lobby record to every member; answers the record. */
@@ -127,6 +146,21 @@ export function queueReminder(out: Outbox, userIds: readonly number[], post: Pos
   }
 }
 
+/** Asks these members of a planned squad to reconfirm their seats: live, and as a notice to those away. */
+export function queueReconfirm(out: Outbox, userIds: readonly number[], post: PostRow): void {
+  if (post.starts_at === null || userIds.length === 0) return;
+  out.users(userIds, {
+    type: "reminder",
+    kind: "reconfirm",
+    starts_at: post.starts_at,
+    post_title: post.title,
+    post_id: post.id,
+  });
+  for (const id of userIds) {
+    out.notice(id, { kind: "seat_reconfirm", postId: post.id, postTitle: post.title, startsAt: post.starts_at });
+  }
+}
+
 /** Pending applications of a post that no longer takes any become declined, each applicant told. */
 export async function declinePending(tx: Store, out: Outbox, post: PostRow, now: number): Promise<void> {
   for (const a of await tx.applications.declinePending(post.id, now)) {
@@ -167,8 +201,11 @@ export async function joinSquad(
   squad: Squad,
   userId: number,
   now: number,
-): Promise<{ lobby: LobbyView } | "full"> {
+): Promise<{ lobby: LobbyView } | "full" | "overlapping_squad"> {
   const { post } = squad;
+  // After the post's lock, as everywhere: the player's seats are changed by one squad at a time.
+  await tx.posts.lockKey(LOCKS.seats, userId);
+  if (post.starts_at !== null && (await inOverlappingSquad(tx, userId, post))) return "overlapping_squad";
   let next: StoredLobby;
   if (!squad.lobby) {
     next = await tx.lobbies.create(newLobby(post.id, post.game, post.user_id, post.max, [userId]), now);
@@ -177,7 +214,10 @@ export async function joinSquad(
     if (!step.ok || !step.lobby) return "full";
     next = await tx.lobbies.save(squad.lobby, step.lobby, now);
   }
+  // A planned squad's seats: whoever joins holds one, the host with the first.
+  if (post.starts_at !== null) await tx.seats.hold(post.id, squad.lobby ? [userId] : [post.user_id, userId], now);
   const accepted = await tx.applications.acceptPendingOf(post.id, userId, now);
+  await withdrawOverlapping(tx, out, userId, post, now);
   if (accepted) {
     out.user(userId, {
       type: "application_update",
@@ -197,7 +237,38 @@ export async function joinSquad(
   const lobby = await queueLobby(tx, out, post, next, now);
   await queuePost(tx, out, post, now);
   if (post.reminded_at !== null && post.starts_at !== null && now < post.starts_at) queueReminder(out, [userId], post);
+  if (post.starts_at !== null && reconfirmAt(post.starts_at, now) === now && now < post.starts_at)
+    queueReconfirm(out, [userId], post);
   return { lobby };
+}
+
+/** Whether the player is already in another planned squad whose start overlaps the post's. */
+async function inOverlappingSquad(tx: Store, userId: number, post: PostRow): Promise<boolean> {
+  const ids = (await tx.lobbies.idsOf(userId)).filter((id) => id !== post.id);
+  const others = await tx.posts.byIds(ids);
+  return others.some((o) => o.starts_at !== null && startsOverlap(o.starts_at, post.starts_at));
+}
+
+/** A player who joined a squad has no use for applications to squads starting at the same time: each is withdrawn. */
+async function withdrawOverlapping(tx: Store, out: Outbox, userId: number, post: PostRow, now: number) {
+  const pending = await tx.applications.pendingElsewhere(userId, post.id);
+  const overlapping = pending.filter((a) => startsOverlap(a.starts_at, post.starts_at));
+  const withdrawn = new Set(
+    await tx.applications.withdraw(
+      overlapping.map((a) => a.id),
+      now,
+    ),
+  );
+  for (const a of overlapping) {
+    if (!withdrawn.has(a.id)) continue;
+    out.user(userId, {
+      type: "application_update",
+      status: "declined",
+      post_id: a.post_id,
+      post_title: a.post_title,
+      application_id: a.id,
+    });
+  }
 }
 
 /** The host ended the lobby: it is gone for everyone and its post closes with it. */

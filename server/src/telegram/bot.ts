@@ -3,7 +3,7 @@ import type { Ctx } from "../context";
 import { TELEGRAM_WEBHOOK_PATH } from "../settings";
 import { type BotApi, HttpBotApi, type StarsInvoice } from "./botApi";
 import { queueMessage } from "./delivery";
-import { NOTICE_PREF, noticeText, type TelegramNotice } from "./notices";
+import { NOTICE_PREF, noticeButtons, noticeText, type TelegramNotice } from "./notices";
 import { prefsOf } from "./queries";
 import { startTelegramStandIn, type TelegramStandIn } from "./standIn";
 import { takeUpdate } from "./updates";
@@ -187,6 +187,7 @@ export class TelegramBot implements TelegramPort {
     const now = this.ctx.now();
     let queued = false;
     const checkouts: [string, string | null][] = [];
+    const pressed: { queryId: string; chatId: number; data: string }[] = [];
     const after: (() => void)[] = [];
     await this.ctx.store.transaction((tx) =>
       takeUpdate(tx, raw, now, {
@@ -196,6 +197,7 @@ export class TelegramBot implements TelegramPort {
         },
         payments: this.ctx.starsPayments,
         answerCheckout: (id, error) => checkouts.push([id, error]),
+        pressed: (press) => pressed.push(press),
         later: (task) => after.push(task),
       }),
     );
@@ -205,7 +207,24 @@ export class TelegramBot implements TelegramPort {
         this.ctx.log.warn({ err: e instanceof Error ? e.message : String(e) }, "telegram: checkout not answered");
       });
     }
+    for (const press of pressed) await this.answerPress(press);
     for (const task of after) task();
+  }
+
+  /** A pressed button of a linked chat goes to the domain that asked; the spinner ends with its answer. */
+  private async answerPress(press: { queryId: string; chatId: number; data: string }): Promise<void> {
+    let text = "Кнопка больше не действует";
+    try {
+      const link = await this.ctx.store.tgLinks.byChat(press.chatId);
+      if (!link) text = "Подключите Telegram в приложении, чтобы отвечать отсюда";
+      else text = (await this.ctx.telegramButtons?.(link.user_id, press.data)) ?? text;
+    } catch (e) {
+      this.ctx.log.warn({ err: e instanceof Error ? e.message : String(e) }, "telegram: button not handled");
+      text = "Не получилось, попробуйте в приложении";
+    }
+    await this.apiNow?.answerCallbackQuery(press.queryId, text).catch((e: unknown) => {
+      this.ctx.log.warn({ err: e instanceof Error ? e.message : String(e) }, "telegram: button not answered");
+    });
   }
 
   createInvoiceLink(invoice: StarsInvoice): Promise<string> {
@@ -265,7 +284,7 @@ export class TelegramBot implements TelegramPort {
     const chat = await store.tgChats.get(chatId);
     if (chat?.blocked_at != null) return;
     const now = this.ctx.now();
-    await store.transaction((tx) => queueMessage(tx, chatId, noticeText(notice, now), now));
+    await store.transaction((tx) => queueMessage(tx, chatId, noticeText(notice, now), now, now, noticeButtons(notice)));
     this.ctx.jobs.wakeAt(now);
   }
 }

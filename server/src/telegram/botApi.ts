@@ -25,7 +25,23 @@ export interface StarsInvoice {
 }
 
 /** The updates the bot asks for. */
-const ALLOWED_UPDATES = ["message", "my_chat_member", "pre_checkout_query"];
+const ALLOWED_UPDATES = ["message", "my_chat_member", "pre_checkout_query", "callback_query"];
+
+/** One row of inline buttons under a message: each its text and the data Telegram hands back when pressed. */
+export type Buttons = { text: string; data: string }[];
+
+const ButtonsJson = v.array(v.object({ text: v.string(), data: v.pipe(v.string(), v.maxBytes(64)) }));
+
+/** The stored buttons of an outbox row; anything unreadable is none. */
+export function buttonsOf(json: string | null): Buttons | null {
+  if (json === null) return null;
+  try {
+    const r = v.safeParse(ButtonsJson, JSON.parse(json));
+    return r.success && r.output.length > 0 ? r.output : null;
+  } catch {
+    return null;
+  }
+}
 
 export interface BotApi {
   /** The bot's user name; rejects while the Bot API cannot be reached or refuses the token. */
@@ -34,7 +50,9 @@ export interface BotApi {
   getUpdates(offset: number | null, waitSeconds: number, signal: AbortSignal): Promise<unknown[]>;
   setWebhook(url: string, secret: string): Promise<void>;
   deleteWebhook(): Promise<void>;
-  sendMessage(chatId: number, text: string): Promise<SendResult>;
+  sendMessage(chatId: number, text: string, buttons?: Buttons | null): Promise<SendResult>;
+  /** Ends the spinner on a pressed button, with a short text shown over the chat. */
+  answerCallbackQuery(queryId: string, text: string): Promise<void>;
   /** A link to pay the invoice; rejects with `BotApiError` when Telegram does not make one. */
   createInvoiceLink(invoice: StarsInvoice): Promise<string>;
   /** Lets the payment go on (`error` null) or stops it with the text the payer reads. */
@@ -170,10 +188,18 @@ export class HttpBotApi implements BotApi {
     await this.result("refundStarPayment", { user_id: userId, telegram_payment_charge_id: chargeId });
   }
 
-  async sendMessage(chatId: number, text: string): Promise<SendResult> {
+  async answerCallbackQuery(queryId: string, text: string): Promise<void> {
+    await this.result("answerCallbackQuery", { callback_query_id: queryId, text: fitMessage(text, 200) });
+  }
+
+  async sendMessage(chatId: number, text: string, buttons: Buttons | null = null): Promise<SendResult> {
     let answer: { status: number; reply: Reply };
+    const params: Record<string, unknown> = { chat_id: chatId, text: fitMessage(text) };
+    if (buttons) {
+      params.reply_markup = { inline_keyboard: [buttons.map((b) => ({ text: b.text, callback_data: b.data }))] };
+    }
     try {
-      answer = await this.call("sendMessage", { chat_id: chatId, text: fitMessage(text) });
+      answer = await this.call("sendMessage", params);
     } catch {
       return { ok: false, error: "unavailable", retryAfterMs: null };
     }

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import * as v from "valibot";
 import type { Ctx } from "../context";
 import type { Store } from "../db/store";
-import { type BotApi, fitMessage } from "./botApi";
+import { type BotApi, type Buttons, buttonsOf, fitMessage } from "./botApi";
 import type { OutboxRow } from "./queries";
 
 /*
@@ -19,9 +19,16 @@ const GIVE_UP_MS = 24 * 60 * 60_000;
 const RETRY_MS = 60_000;
 
 /** Puts a message for the chat into the outbox, with the job that sends it; answers its id. */
-export async function queueMessage(tx: Store, chatId: number, text: string, now: number, createdAt = now) {
+export async function queueMessage(
+  tx: Store,
+  chatId: number,
+  text: string,
+  now: number,
+  createdAt = now,
+  buttons: Buttons | null = null,
+) {
   await tx.tgChats.lock(chatId);
-  const id = await tx.tgOutbox.add(chatId, text, createdAt);
+  const id = await tx.tgOutbox.add(chatId, text, createdAt, buttons && JSON.stringify(buttons));
   // Row ids come back on SQLite once deleted, so the key carries more than the id: a job still running for an
   // earlier row of that id must not swallow this one's.
   await tx.jobs.schedule("tg-send", `tg-send:${id}:${randomBytes(6).toString("hex")}`, now, { id }, now);
@@ -92,7 +99,8 @@ export function registerDelivery(ctx: Ctx, api: () => BotApi | null): void {
     const { chatId, rows } = next;
     const first = rows[0];
     const text = rows.length === 1 && first ? first.text : mergedText(rows.map((r) => r.text));
-    const sent = await bot.sendMessage(chatId, text);
+    const buttons = rows.length === 1 && first ? buttonsOf(first.buttons) : null;
+    const sent = await bot.sendMessage(chatId, text, buttons);
     if (sent.ok) return undefined;
     if (sent.error !== "unavailable") {
       if (sent.error === "rejected") {
@@ -109,7 +117,7 @@ export function registerDelivery(ctx: Ctx, api: () => BotApi | null): void {
     const retryAt = now + Math.max(sent.retryAfterMs ?? RETRY_MS, 1000);
     await ctx.store.transaction(async (tx) => {
       for (const r of rows) {
-        const again = await queueMessage(tx, chatId, r.text, retryAt, r.created_at);
+        const again = await queueMessage(tx, chatId, r.text, retryAt, r.created_at, buttonsOf(r.buttons));
         if (rows.length > 1) await tx.tgOutbox.hold(again);
       }
     });

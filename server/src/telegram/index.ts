@@ -27,7 +27,23 @@ declare module "../context" {
     telegram?: TelegramPort;
     /** What is done with payments in Stars the bot hears of; the economy fills it. */
     starsPayments?: StarsPayments;
+    /**
+     * A button pressed in a linked chat, with the data of a notice's button: the answer shown over the chat, or
+     * null when no domain knows the button. Domains join with `onTelegramButton`.
+     */
+    telegramButtons?: (userId: number, data: string) => Promise<string | null>;
   }
+}
+
+/** Handles the buttons whose data starts with `prefix`; the others go on to the handlers added before. */
+export function onTelegramButton(
+  ctx: Ctx,
+  prefix: string,
+  handler: (userId: number, data: string) => Promise<string>,
+): void {
+  const previous = ctx.telegramButtons;
+  ctx.telegramButtons = (userId, data) =>
+    data.startsWith(prefix) ? handler(userId, data) : (previous?.(userId, data) ?? Promise.resolve(null));
 }
 
 /** One bot per running server, made with its context. */

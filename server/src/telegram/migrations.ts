@@ -89,4 +89,11 @@ export const telegramMigrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // A notice that asks something carries its answer buttons (an inline keyboard, JSON).
+    name: "0521-telegram-outbox-buttons",
+    async up(db) {
+      await db.schema.alterTable("telegram_outbox").addColumn("buttons", "text").execute();
+    },
+  },
 ];

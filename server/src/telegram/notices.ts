@@ -1,3 +1,4 @@
+import type { Buttons } from "./botApi";
 import type { PrefKey } from "./queries";
 
 /** What another domain tells a player in Telegram; each kind but the reminders follows one preference. */
@@ -14,6 +15,8 @@ export type TelegramNotice =
   | { kind: "message"; nickname: string; text: string; picture: boolean }
   /** The squad gathers soon. */
   | { kind: "squad_reminder"; postTitle: string; startsAt: number | null }
+  /** A planned squad asks the member to reconfirm the seat. */
+  | { kind: "seat_reconfirm"; postId: number; postTitle: string; startsAt: number }
   /** The clan gathers soon. */
   | { kind: "gathering_reminder"; title: string; startsAt: number }
   /** The creator's broadcast. */
@@ -30,6 +33,7 @@ export const NOTICE_PREF: Readonly<Record<TelegramNotice["kind"], PrefKey | null
   review: "reviews",
   message: "messages",
   squad_reminder: null,
+  seat_reconfirm: null,
   gathering_reminder: null,
   news: "news",
   premium: null,
@@ -82,6 +86,8 @@ export function noticeText(n: TelegramNotice, now: number): string {
     }
     case "squad_reminder":
       return `Сбор отряда «${n.postTitle}» ${minutesTo(n.startsAt, now)}`;
+    case "seat_reconfirm":
+      return `Сбор отряда «${n.postTitle}» ${minutesTo(n.startsAt, now)}. Придёте?`;
     case "gathering_reminder":
       return `Сбор клана «${n.title}» ${minutesTo(n.startsAt, now)}`;
     case "news":
@@ -94,4 +100,13 @@ export function noticeText(n: TelegramNotice, now: number): string {
       throw new Error(`unknown notice ${JSON.stringify(never)}`);
     }
   }
+}
+
+/** The buttons a notice asks its question with: "Буду" and "Не смогу" under a seat reconfirmation. */
+export function noticeButtons(n: TelegramNotice): Buttons | null {
+  if (n.kind !== "seat_reconfirm") return null;
+  return [
+    { text: "Буду", data: `seat:${n.postId}:1` },
+    { text: "Не смогу", data: `seat:${n.postId}:0` },
+  ];
 }

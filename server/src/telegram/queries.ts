@@ -59,6 +59,8 @@ export interface TelegramOutboxTable {
   text: string;
   held: Generated<number>;
   created_at: number;
+  /** JSON of the inline buttons (`Buttons`); a merged message goes without them. */
+  buttons: string | null;
 }
 
 /** One row: the last update processed (so none is processed twice) and which node polls for updates. */
@@ -280,10 +282,10 @@ export class TelegramChats {
 export class TelegramOutbox {
   constructor(private readonly db: Db) {}
 
-  async add(chatId: number, text: string, now: number): Promise<number> {
+  async add(chatId: number, text: string, now: number, buttons: string | null = null): Promise<number> {
     const r = await this.db
       .insertInto("telegram_outbox")
-      .values({ chat_id: chatId, text, created_at: now })
+      .values({ chat_id: chatId, text, created_at: now, buttons })
       .returning("id")
       .executeTakeFirstOrThrow();
     return r.id;

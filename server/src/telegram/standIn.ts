@@ -68,6 +68,15 @@ export interface TelegramStandIn {
   unblock(chatId: number): void;
   /** What the bot sent to the chat, oldest first. */
   sent(chatId: number): string[];
+  /** The texts of the buttons under each message the bot sent to the chat, oldest first (empty: none). */
+  buttons(chatId: number): string[][];
+  /**
+   * The user presses the button `text` under the newest message that has one: the bot hears a callback query.
+   * Answers the query's id, or null when no message of the chat has such a button.
+   */
+  press(chatId: number, text: string): string | null;
+  /** The bot's answers to pressed buttons, oldest first. */
+  pressAnswers(): { queryId: string; text: string }[];
   /** Until called again with null, every call fails with 500 ("error") or is never answered ("timeout"). */
   outage(mode: "error" | "timeout" | null): void;
   /** Forgets every confirmation, so every update is delivered again from the first (a repeated delivery). */
@@ -98,6 +107,24 @@ interface Poll {
 
 const FIRST_UPDATE = 500_000;
 
+/** The one row of inline buttons a sendMessage carried, as the bot's adapter sends it. */
+function keyboardOf(markup: unknown): { text: string; data: string }[] {
+  if (typeof markup !== "object" || markup === null || !("inline_keyboard" in markup)) return [];
+  const rows = markup.inline_keyboard;
+  if (!Array.isArray(rows)) return [];
+  const out: { text: string; data: string }[] = [];
+  for (const row of rows) {
+    if (!Array.isArray(row)) continue;
+    for (const b of row) {
+      if (typeof b !== "object" || b === null) continue;
+      const text = "text" in b && typeof b.text === "string" ? b.text : "";
+      const data = "callback_data" in b && typeof b.callback_data === "string" ? b.callback_data : "";
+      if (text !== "") out.push({ text, data });
+    }
+  }
+  return out;
+}
+
 /** Starts the stand-in on a free loopback port (or `port`). */
 export async function startTelegramStandIn(
   opts: { token?: string; username?: string; port?: number } = {},
@@ -108,7 +135,12 @@ export async function startTelegramStandIn(
   const updates: ({ update_id: number } & Record<string, unknown>)[] = [];
   let confirmed = 0;
   let replaying = false;
-  const chats = new Map<number, { user: StandInUser; blocked: boolean; sent: string[] }>();
+  const chats = new Map<
+    number,
+    { user: StandInUser; blocked: boolean; sent: string[]; keys: { text: string; data: string }[][] }
+  >();
+  const pressAnswers: { queryId: string; text: string }[] = [];
+  let queryId = 0;
   const polls = new Set<Poll>();
   const stats: StandInStats = { polls: 0, conflicts: 0, maxPolling: 0, webhookPosts: 0 };
   let outage: "error" | "timeout" | null = null;
@@ -142,7 +174,7 @@ export async function startTelegramStandIn(
   function chatOf(from: StandInUser) {
     let chat = chats.get(from.id);
     if (!chat) {
-      chat = { user: from, blocked: false, sent: [] };
+      chat = { user: from, blocked: false, sent: [], keys: [] };
       chats.set(from.id, chat);
     }
     chat.user = from;
@@ -320,11 +352,20 @@ export async function startTelegramStandIn(
         if (text.trim() === "") return error(res, 400, "Bad Request: message text is empty");
         if (text.length > MESSAGE_LIMIT) return error(res, 400, "Bad Request: message is too long");
         chat.sent.push(text);
+        chat.keys.push(keyboardOf(params.reply_markup));
         messageId += 1;
         return send(res, 200, {
           ok: true,
           result: { message_id: messageId, from: bot, chat: { ...chat.user, type: "private" }, date: seconds(), text },
         });
+      }
+      case "answerCallbackQuery": {
+        if (typeof params.callback_query_id !== "string") return error(res, 400, "Bad Request: query id required");
+        pressAnswers.push({
+          queryId: params.callback_query_id,
+          text: typeof params.text === "string" ? params.text : "",
+        });
+        return send(res, 200, { ok: true, result: true });
       }
       default:
         return error(res, 404, "Not Found");
@@ -412,7 +453,15 @@ export async function startTelegramStandIn(
         standIn.unblock(Number(params.chat_id));
         return send(res, 200, { ok: true });
       case "/control/sent":
-        return send(res, 200, { ok: true, messages: standIn.sent(Number(params.chat_id)) });
+        return send(res, 200, {
+          ok: true,
+          messages: standIn.sent(Number(params.chat_id)),
+          buttons: standIn.buttons(Number(params.chat_id)),
+        });
+      case "/control/press": {
+        const id = standIn.press(Number(params.chat_id), String(params.text ?? ""));
+        return id === null ? error(res, 400, "no such button") : send(res, 200, { ok: true, query_id: id });
+      }
       case "/control/pay":
         return void pay(user(), String(params.link ?? "")).then((r) => send(res, 200, { ok: true, result: r }));
       case "/control/refund":
@@ -471,6 +520,29 @@ export async function startTelegramStandIn(
     block: (chatId, o = {}) => memberChange(chatId, "kicked", o.quietly),
     unblock: (chatId) => memberChange(chatId, "member"),
     sent: (chatId) => [...(chats.get(chatId)?.sent ?? [])],
+    buttons: (chatId) => (chats.get(chatId)?.keys ?? []).map((row) => row.map((b) => b.text)),
+    press: (chatId, text) => {
+      const chat = chats.get(chatId);
+      const button = chat?.keys
+        .slice()
+        .reverse()
+        .flat()
+        .find((b) => b.text === text);
+      if (!chat || !button) return null;
+      queryId += 1;
+      const id = `q${queryId}`;
+      push({
+        callback_query: {
+          id,
+          from: { ...chat.user, is_bot: false },
+          message: { message_id: messageId, chat: { ...chat.user, type: "private" }, date: seconds() },
+          chat_instance: `ci${chatId}`,
+          data: button.data,
+        },
+      });
+      return id;
+    },
+    pressAnswers: () => pressAnswers.map((a) => ({ ...a })),
     outage: (mode) => {
       outage = mode;
     },

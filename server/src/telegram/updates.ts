@@ -39,6 +39,14 @@ const Update = v.object({
     v.object({ id: v.string(), currency: v.string(), total_amount: v.number(), invoice_payload: v.string() }),
   ),
   my_chat_member: v.optional(v.object({ chat: TgChat, new_chat_member: v.object({ status: v.string() }) })),
+  callback_query: v.optional(
+    v.object({
+      id: v.string(),
+      from: TgUser,
+      data: v.optional(v.string()),
+      message: v.optional(v.object({ chat: TgChat })),
+    }),
+  ),
 });
 const UpdateId = v.object({ update_id: v.pipe(v.number(), v.safeInteger(), v.minValue(0)) });
 
@@ -80,6 +88,8 @@ export interface UpdateIo {
   reply: Reply;
   /** The economy's part in payments; absent, payments are refused. */
   payments?: StarsPayments;
+  /** A button under one of the bot's messages was pressed; handled once the update's transaction committed. */
+  pressed(press: { queryId: string; chatId: number; data: string }): void;
   /** Answers a checkout once the update's transaction committed. */
   answerCheckout(queryId: string, error: string | null): void;
   /** Runs once the update's transaction committed. */
@@ -169,8 +179,12 @@ export async function takeUpdate(tx: Store, raw: unknown, now: number, io: Updat
   await tx.tgState.setLast(id, now);
   const update = v.safeParse(Update, raw);
   if (!update.success) return true;
-  const { message, my_chat_member: member, pre_checkout_query: checkout } = update.output;
-  if (checkout) {
+  const { message, my_chat_member: member, pre_checkout_query: checkout, callback_query: press } = update.output;
+  if (press) {
+    // Only the bot's own buttons in a private chat: its chat id is the player's own.
+    const chat = press.message?.chat;
+    if (chat && chat.type === "private") io.pressed({ queryId: press.id, chatId: chat.id, data: press.data ?? "" });
+  } else if (checkout) {
     const query = { payload: checkout.invoice_payload, currency: checkout.currency, amount: checkout.total_amount };
     const error = io.payments ? await io.payments.checkout(tx, query, now) : PAYMENTS_OFF;
     io.answerCheckout(checkout.id, error);

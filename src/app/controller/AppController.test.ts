@@ -368,6 +368,11 @@ describe("controller events", () => {
       "Кайо",
     ],
     [
+      { type: "reminder", kind: "reconfirm", starts_at: new Date(2026, 0, 5, 18, 5).getTime(), post_title: "Кайо" },
+      "Подтвердите участие: сбор в 18:05",
+      "Кайо · «Буду» или «Не смогу» в лобби",
+    ],
+    [
       { type: "clan_event", event: { title: "Рейд", starts_at: new Date(2026, 0, 5, 18, 5).getTime() } },
       "Новый сбор отряда: Рейд",
       "пн, 5 янв., 18:05 · ответьте, придёте ли",

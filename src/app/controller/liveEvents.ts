@@ -27,7 +27,15 @@ export function handleServerEvent<U extends ShellUser>(e: ClientEvent, host: Liv
   if (!user) return;
   switch (e.type) {
     case "reminder":
-      host.notify(`Скоро сбор: ${formatTime(e.starts_at)}`, e.post_title, true);
+      if (e.kind === "reconfirm") {
+        host.notify(
+          `Подтвердите участие: сбор в ${formatTime(e.starts_at)}`,
+          `${e.post_title} · «Буду» или «Не смогу» в лобби`,
+          true,
+        );
+      } else {
+        host.notify(`Скоро сбор: ${formatTime(e.starts_at)}`, e.post_title, true);
+      }
       break;
     case "premium": {
       const p = { active: e.premium.active, until: e.premium.until ?? null, lifetime: e.premium.lifetime === true };

@@ -1,5 +1,6 @@
 import { Star } from "lucide-react";
 import { lazy, Suspense, useEffect, useState } from "react";
+import type { ReliabilityRecord } from "../../../wire/squads";
 import type { Clock } from "../../core/clock";
 import { formatNumber } from "../../core/format";
 import { loadPlayerProfileCard } from "../../profile";
@@ -7,6 +8,7 @@ import { REVIEW_TAGS, type ReviewSummary } from "../../reviews";
 import { TwoStepButton } from "../../ui/TwoStepButton";
 import type { CommunityMember } from "../community";
 import type { Relation } from "../friends/friendsStore";
+import { ReliabilityLine } from "../ReliabilityLine";
 import { type BadgeRecord, type PlayerProgress, toReputation } from "./cardData";
 import "./card.css";
 
@@ -34,6 +36,10 @@ export interface PlayerCardProps {
   now: number;
   loadSummary(userId: number): Promise<ReviewSummary>;
   loadProgress(userId: number): Promise<PlayerProgress>;
+  /** The seats record; absent where there is none (offline). */
+  loadReliability?(userId: number): Promise<ReliabilityRecord>;
+  /** On one's own card: disputes a late or missed line of the ledger. */
+  disputeReliability?(lineId: number, text: string): Promise<void>;
   /** Absent on one's own card: no action row then. */
   actions?: PlayerCardActions;
   onClose(): void;
@@ -155,6 +161,11 @@ export function PlayerCard(props: PlayerCardProps) {
           </span>
         ) : null}
       </p>
+      {props.loadReliability ? (
+        <p className="mv-card__reliability">
+          <ReliabilityLine userId={userId} load={props.loadReliability} dispute={props.disputeReliability} />
+        </p>
+      ) : null}
       {looking ? (
         <p className="mv-card__lfg">Ищет команду прямо сейчас{member.lfg?.mode ? `: ${member.lfg.mode}` : ""}</p>
       ) : null}

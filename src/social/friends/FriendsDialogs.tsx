@@ -22,6 +22,8 @@ export function FriendsDialogs({ holder, actions }: PageProps<FriendsView, Frien
           now={actions.clock.now()}
           loadSummary={actions.loadSummary}
           loadProgress={actions.loadProgress}
+          loadReliability={actions.loadReliability}
+          disputeReliability={own ? actions.disputeReliability : undefined}
           clock={actions.clock}
           onClose={actions.closeCard}
           actions={

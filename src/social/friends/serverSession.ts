@@ -1,3 +1,4 @@
+import type { ReliabilityRecord } from "../../../wire/squads";
 import type { Api } from "../../core/api";
 import type { Clock } from "../../core/clock";
 import type { FeatureSession, Intent, SessionDeps } from "../../core/feature";
@@ -49,6 +50,10 @@ export interface FriendsActions {
   write(userId: number): void;
   loadSummary(userId: number): Promise<ReviewSummary>;
   loadProgress(userId: number): Promise<PlayerProgress>;
+  /** The player's seat reliability with its ledger. */
+  loadReliability?(userId: number): Promise<ReliabilityRecord>;
+  /** Disputes a line of the player's own ledger; fails with the Russian message. */
+  disputeReliability?(lineId: number, text: string): Promise<void>;
 }
 
 export type FriendsSessionApi = Pick<
@@ -63,6 +68,8 @@ export type FriendsSessionApi = Pick<
   | "blocks"
   | "reviewsOf"
   | "playerProgress"
+  | "reliability"
+  | "reliabilityDispute"
 >;
 
 export interface FriendsSessionDeps extends Pick<SessionDeps, "notify" | "clock" | "request" | "setPage" | "user"> {
@@ -194,6 +201,10 @@ export function friendsSession(deps: FriendsSessionDeps): FeatureSession<Friends
 
     loadSummary: (userId) => loadReviewSummary(api, userId),
     loadProgress: async (userId) => toPlayerProgress(await api.playerProgress(userId)),
+    loadReliability: (userId) => api.reliability(userId),
+    disputeReliability: async (lineId, text) => {
+      await api.reliabilityDispute(lineId, text);
+    },
   };
 
   const handle = (intent: Intent): boolean => {

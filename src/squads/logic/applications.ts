@@ -7,6 +7,8 @@ export interface Application {
   readonly id: number;
   readonly status: ApplicationStatus;
   readonly user: {
+    /** the applicant's server id; 0 when the record lacks it */
+    readonly id: number;
     readonly nickname: string;
     readonly avatar: string | null;
     readonly platform: string;
@@ -23,6 +25,7 @@ export function toApplications(records: readonly ApplicationRecord[]): Applicati
     id,
     status,
     user: {
+      id: user.id,
       nickname: user.nickname,
       avatar: user.avatar || null,
       platform: user.platform,

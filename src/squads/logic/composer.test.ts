@@ -39,6 +39,7 @@ describe("the composer's form", () => {
       roles: [],
       when: "now",
       plannedAt: "2025-03-05T19:00",
+      releaseUnconfirmed: true,
       error: "",
     });
   });
@@ -92,6 +93,7 @@ describe("submitting", () => {
         slots: 1,
         tags: [],
         startsAt: null,
+        releaseUnconfirmed: true,
       },
     });
     if (out.kind !== "submit") throw new Error("not submitted");
@@ -111,6 +113,19 @@ describe("submitting", () => {
       const { slots: _s, tags: _t, ...draft } = out.post;
       expect(v.parse(CreatePostBody, createPostBody(out.post))).toEqual(draft);
     }
+  });
+
+  it("sends the switch off only for a planned post that keeps unconfirmed seats", () => {
+    const kept = submitComposer({ ...planned(opened + 60 * MIN), releaseUnconfirmed: false }, gta5, opened);
+    if (kept.kind !== "submit") throw new Error("refused");
+    expect(createPostBody(kept.post)).toMatchObject({ release_unconfirmed: false });
+    expect(v.parse(CreatePostBody, createPostBody(kept.post))).toMatchObject({ releaseUnconfirmed: false });
+    const released = submitComposer(planned(opened + 60 * MIN), gta5, opened);
+    if (released.kind !== "submit") throw new Error("refused");
+    expect(createPostBody(released.post)).not.toHaveProperty("release_unconfirmed");
+    const now = submitComposer(form({ releaseUnconfirmed: false }), gta5, opened);
+    if (now.kind !== "submit") throw new Error("refused");
+    expect(createPostBody(now.post)).not.toHaveProperty("release_unconfirmed");
   });
 
   it("an empty size field gives size 0 and one slot for the server to refuse", () => {

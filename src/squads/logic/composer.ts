@@ -24,6 +24,8 @@ export interface ComposerForm {
   readonly when: When;
   /** local date and minute, "YYYY-MM-DDTHH:mm" */
   readonly plannedAt: string;
+  /** a planned post's "Освобождать неподтверждённые места" */
+  readonly releaseUnconfirmed: boolean;
   readonly error: string;
 }
 
@@ -50,6 +52,7 @@ export function initialComposer(game: GameRecord, openedAt: number, presetMode?:
     roles: template ? wantedRoles(template) : [],
     when: "now",
     plannedAt: toLocalInput(openedAt + PLAN_DEFAULT_AHEAD_MS),
+    releaseUnconfirmed: true,
     error: "",
   };
 }
@@ -165,15 +168,20 @@ export function submitComposer(form: ComposerForm, game: GameRecord, now: number
       slots: Math.max(1, max - 1),
       tags: [],
       startsAt,
+      releaseUnconfirmed: form.releaseUnconfirmed,
     },
   };
 }
 
 /** The `createPost` body; `starts_at` only for a planned post. */
 export function createPostBody(post: PostDraft): CreatePostInput {
-  const { game, title, mode, platform, max, level, lang, mic, roles, startsAt } = post;
+  const { game, title, mode, platform, max, level, lang, mic, roles, startsAt, releaseUnconfirmed } = post;
   const body: CreatePostInput = { game, title, mode, platform, max, level, lang, mic, roles };
-  return startsAt === null ? body : { ...body, starts_at: startsAt };
+  if (startsAt === null) return body;
+  // The switch is on by default; only a post that keeps unconfirmed seats says so.
+  return releaseUnconfirmed
+    ? { ...body, starts_at: startsAt }
+    : { ...body, starts_at: startsAt, release_unconfirmed: false };
 }
 
 export function submitLabel(when: When): string {

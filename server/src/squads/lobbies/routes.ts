@@ -5,6 +5,8 @@ import { pathId, refuse, requireAuth } from "../../guard";
 import { parse, type Request, type Router } from "../../http";
 import type { Outbox } from "../outbox";
 import { countingDayStart, type LobbyAction, lobbyStep, teamOf } from "../rules/lobbyMachine";
+import { queueSeatChange, recordPresence, refillFromQueue, releaseSeat } from "../seats/flow";
+import { cancelLine } from "../seats/rules";
 import { changeSquad, endSquad, lobbyView, lockSquad, queueLobby, queuePost } from "../squad";
 import { teamKey } from "./queries";
 import { type LobbyView, lobbyRecord, settled } from "./views";
@@ -23,11 +25,12 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
     const posts = new Map((await ctx.store.posts.byIds(ids)).map((p) => [p.id, p]));
     const { lobbies, members } = await ctx.store.lobbies.loadMany([...posts.values()]);
     const users = new Map(members.map((m) => [m.user_id, m]));
+    const seats = await ctx.store.seats.of([...posts.values()].filter((p) => p.starts_at !== null).map((p) => p.id));
     const list: LobbyView[] = [];
     for (const id of ids) {
       const post = posts.get(id);
       const lobby = lobbies.get(id);
-      if (post && lobby) list.push(lobbyRecord(post, lobby, users, now));
+      if (post && lobby) list.push(lobbyRecord(post, lobby, users, now, seats));
     }
     if (ctx.voiceUsers) for (const l of list) l.voice = await ctx.voiceUsers(l.post_id);
     return { lobbies: list, now };
@@ -83,6 +86,7 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
         });
       }
       if (wanted.type === "start" && next.startAt !== null) {
+        await recordPresence(ctx, tx, squad.post, next, now);
         await tx.jobs.schedule("lobby-start", `lobby-start:${id}:${next.startAt}`, next.startAt, { post_id: id }, now);
         wakeAt = next.startAt;
       }
@@ -114,10 +118,19 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
     const { user } = await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     const now = ctx.now();
-    await changeSquad(ctx, async (tx, out: Outbox) => {
+    const reopened = await changeSquad(ctx, async (tx, out: Outbox) => {
       const squad = await lockSquad(tx, id);
       if (!squad) return refuse("not_found");
       if (!squad.lobby) return refuse("forbidden");
+      const startsAt = squad.post.starts_at;
+      // Leaving a planned squad before its start gives the seat back, as "Не смогу" does.
+      if (startsAt !== null && now < startsAt && settled(squad.lobby.record, now).phase === "waiting") {
+        const lobby = squad.lobby;
+        const saved = await releaseSeat(tx, out, { ...squad, lobby }, user.id, cancelLine(startsAt, now), now);
+        if (!saved) return refuse("forbidden");
+        await queueSeatChange(tx, out, squad.post, saved, now);
+        return true;
+      }
       const step = lobbyStep(settled(squad.lobby.record, now), { type: "leave", userId: user.id }, { now });
       if (!step.ok || !step.lobby) return refuse(step.ok ? "forbidden" : step.error);
       const saved = await tx.lobbies.save(squad.lobby, step.lobby, now);
@@ -129,7 +142,9 @@ export function lobbyRoutes(r: Router, ctx: Ctx): void {
       );
       await queueLobby(tx, out, squad.post, saved, now);
       await queuePost(tx, out, squad.post, now);
+      return false;
     });
+    if (reopened) await refillFromQueue(ctx, id);
     return { ok: true };
   });
 }

@@ -3,6 +3,7 @@ import type { LobbyRecord as WireLobby } from "../../../../wire/squads";
 import { type BriefRow, playerBrief } from "../../accounts";
 import type { PostRow } from "../queries";
 import { type LobbyRecord, lobbyStep } from "../rules/lobbyMachine";
+import type { SeatRow } from "../seats/queries";
 import { rolesOf } from "../views";
 import type { StoredLobby } from "./queries";
 
@@ -28,13 +29,25 @@ export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
 
 /** A lobby as its members see it, with the server's clock in `now`. */
 export function lobbyRecord(
-  post: Pick<PostRow, "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at">,
+  post: Pick<
+    PostRow,
+    "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at" | "release_unconfirmed"
+  >,
   stored: StoredLobby,
   users: ReadonlyMap<number, Omit<BriefRow, "id">>,
   now: number,
+  seats: readonly SeatRow[] = [],
 ): LobbyView {
   const lobby = settled(stored.record, now);
+  const planned =
+    post.starts_at === null
+      ? {}
+      : {
+          seats: seats.filter((s) => s.post_id === post.id).map((s) => ({ user_id: s.user_id, state: s.state })),
+          release_unconfirmed: post.release_unconfirmed === 1,
+        };
   return {
+    ...planned,
     post_id: post.id,
     title: post.title,
     game: post.game,

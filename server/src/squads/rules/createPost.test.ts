@@ -30,8 +30,17 @@ describe("createPost body", () => {
         mic: true,
         roles: ["Пилот", "Хакер"],
         startsAt: null,
+        releaseUnconfirmed: true,
       },
     });
+  });
+
+  it("keeps unconfirmed seats only when the post says so, and refuses a switch that is no flag", () => {
+    expect(checkCreatePost({ ...good, release_unconfirmed: false })).toMatchObject({
+      ok: true,
+      value: { releaseUnconfirmed: false },
+    });
+    expect(checkCreatePost({ ...good, release_unconfirmed: "no" })).toEqual({ ok: false, error: "bad_request" });
   });
 
   it("takes an absent game as gta5, absent roles as none, absent mic as off, a null start as now", () => {

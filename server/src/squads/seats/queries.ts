@@ -1,0 +1,224 @@
+import type { Generated, Selectable } from "kysely";
+import type { LedgerState, SeatState } from "../../../../wire/squads";
+import type { Db } from "../../db/schema";
+
+declare module "../../db/schema" {
+  interface DB {
+    post_seats: PostSeatsTable;
+    reliability_lines: ReliabilityLinesTable;
+    reliability_disputes: ReliabilityDisputesTable;
+  }
+}
+
+export interface PostSeatsTable {
+  post_id: number;
+  user_id: number;
+  state: SeatState;
+  /** Order of first joining, so the list reads like the lobby. */
+  seat: number;
+  changed_at: number;
+}
+
+export interface ReliabilityLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  post_id: number;
+  post_title: string;
+  /** The post's planned start. */
+  at: number;
+  state: LedgerState;
+  created_at: number;
+  struck_at: number | null;
+}
+
+export type DisputeStatus = "open" | "accepted" | "rejected";
+
+export interface ReliabilityDisputesTable {
+  id: Generated<number>;
+  line_id: number;
+  user_id: number;
+  text: string;
+  status: Generated<DisputeStatus>;
+  created_at: number;
+  decided_at: number | null;
+  decided_by: number | null;
+}
+
+export type SeatRow = Pick<Selectable<PostSeatsTable>, "post_id" | "user_id" | "state">;
+export type LineRow = Selectable<ReliabilityLinesTable>;
+
+/** A ledger line with what its record adds: a dispute filed, the player's run counted. */
+export interface LineListRow extends LineRow {
+  disputed: boolean;
+  counted: boolean;
+}
+
+/** An open dispute with its line, as the moderation console lists it. */
+export interface OpenDisputeRow {
+  id: number;
+  line_id: number;
+  user_id: number;
+  text: string;
+  created_at: number;
+  post_id: number;
+  post_title: string;
+  at: number;
+  state: LedgerState;
+}
+
+export class Seats {
+  constructor(private readonly db: Db) {}
+
+  /** The seats of these posts in joining order. */
+  of(postIds: readonly number[]): Promise<SeatRow[]> {
+    if (postIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom("post_seats")
+      .select(["post_id", "user_id", "state"])
+      .where("post_id", "in", postIds)
+      .orderBy("post_id")
+      .orderBy("seat")
+      .execute();
+  }
+
+  /** Seats these players as committed; one who was released and comes back holds the seat again. */
+  async hold(postId: number, userIds: readonly number[], now: number): Promise<void> {
+    if (userIds.length === 0) return;
+    const top = await this.db
+      .selectFrom("post_seats")
+      .select((eb) => eb.fn.max("seat").as("seat"))
+      .where("post_id", "=", postId)
+      .executeTakeFirst();
+    let next = Number(top?.seat ?? -1) + 1;
+    for (const userId of userIds) {
+      await this.db
+        .insertInto("post_seats")
+        .values({ post_id: postId, user_id: userId, state: "committed", seat: next, changed_at: now })
+        .onConflict((oc) => oc.columns(["post_id", "user_id"]).doUpdateSet({ state: "committed", changed_at: now }))
+        .execute();
+      next += 1;
+    }
+  }
+
+  async set(postId: number, userIds: readonly number[], state: SeatState, now: number): Promise<void> {
+    if (userIds.length === 0) return;
+    await this.db
+      .updateTable("post_seats")
+      .set({ state, changed_at: now })
+      .where("post_id", "=", postId)
+      .where("user_id", "in", userIds)
+      .execute();
+  }
+
+  async addLine(line: Omit<LineRow, "id" | "struck_at" | "created_at">, now: number): Promise<void> {
+    await this.db
+      .insertInto("reliability_lines")
+      .values({ ...line, created_at: now })
+      .execute();
+  }
+
+  /** The player's newest ledger lines, with whether each was disputed and whether its run was counted. */
+  async lines(userId: number, limit: number): Promise<LineListRow[]> {
+    const rows = await this.db
+      .selectFrom("reliability_lines as l")
+      .selectAll("l")
+      .select((eb) => [
+        eb
+          .selectFrom("reliability_disputes as d")
+          .select((d) => d.fn.countAll<number>().as("n"))
+          .whereRef("d.line_id", "=", "l.id")
+          .as("disputes"),
+        eb
+          .selectFrom("counted_runs as r")
+          .select((r) => r.fn.countAll<number>().as("n"))
+          .whereRef("r.post_id", "=", "l.post_id")
+          .whereRef("r.user_id", "=", "l.user_id")
+          .as("runs"),
+      ])
+      .where("l.user_id", "=", userId)
+      .orderBy("l.id", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map(({ disputes, runs, ...l }) => ({
+      ...l,
+      disputed: Number(disputes) > 0,
+      counted: Number(runs) > 0,
+    }));
+  }
+
+  /** Whether the player already has a line for the post in one of these states. */
+  async hasLine(userId: number, postId: number, states: readonly LedgerState[]): Promise<boolean> {
+    const r = await this.db
+      .selectFrom("reliability_lines")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("post_id", "=", postId)
+      .where("state", "in", states)
+      .executeTakeFirst();
+    return r !== undefined;
+  }
+
+  line(id: number): Promise<LineRow | undefined> {
+    return this.db.selectFrom("reliability_lines").selectAll().where("id", "=", id).executeTakeFirst();
+  }
+
+  async disputed(lineId: number): Promise<boolean> {
+    const r = await this.db
+      .selectFrom("reliability_disputes")
+      .select("id")
+      .where("line_id", "=", lineId)
+      .executeTakeFirst();
+    return r !== undefined;
+  }
+
+  async addDispute(lineId: number, userId: number, text: string, now: number): Promise<number> {
+    const r = await this.db
+      .insertInto("reliability_disputes")
+      .values({ line_id: lineId, user_id: userId, text, created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return r.id;
+  }
+
+  openDisputes(limit: number): Promise<OpenDisputeRow[]> {
+    return this.db
+      .selectFrom("reliability_disputes as d")
+      .innerJoin("reliability_lines as l", "l.id", "d.line_id")
+      .select([
+        "d.id",
+        "d.line_id",
+        "d.user_id",
+        "d.text",
+        "d.created_at",
+        "l.post_id",
+        "l.post_title",
+        "l.at",
+        "l.state",
+      ])
+      .where("d.status", "=", "open")
+      .orderBy("d.id")
+      .limit(limit)
+      .execute();
+  }
+
+  /** Decides an open dispute; an accepted one strikes its line. Answers the line's player, or null when not open. */
+  async decideDispute(id: number, accept: boolean, by: number, now: number): Promise<number | null> {
+    const d = await this.db
+      .updateTable("reliability_disputes")
+      .set({ status: accept ? "accepted" : "rejected", decided_at: now, decided_by: by })
+      .where("id", "=", id)
+      .where("status", "=", "open")
+      .returning(["line_id", "user_id"])
+      .executeTakeFirst();
+    if (!d) return null;
+    if (accept) {
+      await this.db
+        .updateTable("reliability_lines")
+        .set({ struck_at: now })
+        .where("id", "=", d.line_id)
+        .where("struck_at", "is", null)
+        .execute();
+    }
+    return d.user_id;
+  }
+}
