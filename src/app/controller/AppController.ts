@@ -303,6 +303,8 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
         if (this.active && this.users === users) this.accountDeleted();
       },
       currentPage: () => this.getSnapshot().page,
+      takeReferral: (canApply) => (this.users === users ? this.links.takeReferral(canApply) : null),
+      onReferral: (listener) => this.links.onReferral(listener),
     });
   }
 

@@ -1,0 +1,18 @@
+import type { ReviewSummary } from "./summary";
+
+/** The reputation tier (the starting tier `new` is not shown) and the reputation badges, on one line. */
+export function ReputationChips({ reputation }: { reputation: Pick<ReviewSummary, "tier" | "badges"> | null }) {
+  const tier = reputation?.tier && reputation.tier.id !== "new" ? reputation.tier : null;
+  const badges = reputation?.badges ?? [];
+  if (!tier && badges.length === 0) return null;
+  return (
+    <div className="mv-chips mv-reputation-chips">
+      {tier ? <span className="mv-chip mv-chip--accent">{tier.title}</span> : null}
+      {badges.map((b) => (
+        <span key={b.id} className="mv-chip" title={b.text || undefined}>
+          {b.title}
+        </span>
+      ))}
+    </div>
+  );
+}
