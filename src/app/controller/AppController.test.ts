@@ -588,6 +588,16 @@ describe("features", () => {
     expect(deps.ready?.()).toBe(true);
   });
 
+  it("hand the features the user a live event changed, as the frame sees it", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(p.deps()).not.toBeNull());
+    t.emit({ type: "premium", premium: { active: true, until: 9000, lifetime: false } });
+    const user = p.deps()?.user.getSnapshot();
+    expect(user && "premium" in user ? user.premium : null).toEqual({ active: true, until: 9000, lifetime: false });
+  });
+
   it("hand the features each deep-linked referral code once, and only while the account may apply one", async () => {
     const p = probe();
     const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
