@@ -78,8 +78,11 @@ async function player(prefix: string, layout: Layout): Promise<Player> {
   return { ...made, page, token: await apiToken(lab.stack, made.email, PASSWORD) };
 }
 
-async function shot(p: Player, name: string): Promise<void> {
-  if (SHOTS) await p.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+async function shot(p: Player, name: string, settle = true): Promise<void> {
+  if (!SHOTS) return;
+  // the toasts of the moment leave first, so the page itself shows
+  if (settle) await p.page.waitForTimeout(6000);
+  await p.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
 /** Lets the countdown and the wait before confirming pass on the server's clock. */
@@ -221,9 +224,8 @@ describe("the economy between browsers", () => {
       expect(paid?.ok).toBe(true);
       const dialog = p.page.getByRole("dialog", { name: "Premium активирован" });
       await dialog.waitFor({ timeout: 10_000 });
-      await shot(p, `celebration-${layout}`);
+      await shot(p, `celebration-${layout}`, false);
       await dialog.getByText(/Premium до \d{1,2} [а-я]+ \d{4} г\./).waitFor();
-      await shot(p, `celebration-${layout}`);
       await dialog.getByRole("button", { name: "Отлично!" }).click();
       await dialog.waitFor({ state: "detached" });
       await p.page.getByText(/^Premium активен до /).waitFor();

@@ -15,6 +15,7 @@ import {
   UserPlus,
   Users,
 } from "lucide-react";
+import "./badgeChip.css";
 
 /** The pictograms a badge may name; any other key draws the star. */
 export const badgeIcons: Readonly<Record<string, LucideIcon>> = {

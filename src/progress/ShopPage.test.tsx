@@ -62,6 +62,8 @@ describe("ShopPage", () => {
     fireEvent.click(card("Предмет ring_a").getByRole("button", { name: /Купить/ }));
     await act(flush);
     expect(notices).toContainEqual({ title: "Куплено", body: "Предмет ring_a", important: undefined });
+    // the frame's balance follows the purchase
+    expect(scripted.calls.quests).toHaveLength(2);
     fireEvent.click(card("Предмет ring_a").getByRole("button", { name: "Надеть" }));
     await act(flush);
     expect(card("Предмет ring_a").getByRole("button", { name: "Надето" })).toBeInTheDocument();

@@ -60,7 +60,11 @@ export function ShopPage({ actions, env }: PageProps<EconomySnapshot, EconomyAct
         if (!live.current) return;
         setRecord(next);
         onCos(cosOf(next.equipped));
-        if (bought) notify("Куплено", bought.title);
+        if (bought) {
+          notify("Куплено", bought.title);
+          // the frame's coins come from the quests record, which a purchase changes too
+          void actions.quests.reload();
+        }
       } catch (e) {
         if (live.current) notify("Не получилось", messageOf(e));
       } finally {
@@ -68,7 +72,7 @@ export function ShopPage({ actions, env }: PageProps<EconomySnapshot, EconomyAct
         if (live.current) setBusy("");
       }
     },
-    [notify, onCos],
+    [notify, onCos, actions.quests],
   );
 
   if (!record) {
