@@ -53,8 +53,7 @@ beforeAll(async () => {
   const url = stack.url;
   await vi.waitFor(
     async () => {
-      const config = (await (await fetch(`${url}/api/config`)).json()) as { telegram: boolean };
-      expect(config.telegram).toBe(true);
+      expect(await (await fetch(`${url}/api/config`)).json()).toMatchObject({ telegram: true });
     },
     { timeout: 10_000, interval: 50 },
   );
@@ -91,13 +90,20 @@ async function passVoteDelay(): Promise<void> {
   await lab.stack.server.ops.jobs.runDue();
 }
 
+/** The `id` of a record in an answer. */
+function idIn(record: unknown): number {
+  const id = typeof record === "object" && record !== null && "id" in record ? record.id : null;
+  if (typeof id !== "number") throw new Error(`no id in ${JSON.stringify(record)}`);
+  return id;
+}
+
 /** A squad of `host` with `guest` accepted, readied and started through the API; answers the post id. */
 async function startedSquad(host: Player, guest: Player, title: string): Promise<number> {
-  const post = (await api(lab.stack, host.token, "/api/posts", heistPost(title))).post as { id: number };
-  const applied = (await api(lab.stack, guest.token, `/api/posts/${post.id}/apply`, {})).application as { id: number };
-  await api(lab.stack, host.token, `/api/applications/${applied.id}/accept`, {});
-  await startAgain(host, guest, post.id);
-  return post.id;
+  const postId = idIn((await api(lab.stack, host.token, "/api/posts", heistPost(title))).post);
+  const applied = idIn((await api(lab.stack, guest.token, `/api/posts/${postId}/apply`, {})).application);
+  await api(lab.stack, host.token, `/api/applications/${applied}/accept`, {});
+  await startAgain(host, guest, postId);
+  return postId;
 }
 
 async function startAgain(host: Player, guest: Player, postId: number): Promise<void> {

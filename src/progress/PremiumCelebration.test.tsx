@@ -29,3 +29,26 @@ describe("PremiumCelebration", () => {
     expect(screen.getByText("Premium до 5 марта 2027 г.")).toBeInTheDocument();
   });
 });
+
+describe("PremiumCelebration with reduced animation", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window, "matchMedia");
+  });
+
+  it.each([
+    [false, 110, 3],
+    [true, 0, 0],
+  ])("reduced %s: %i confetti pieces and %i rings, the card unchanged", (reduced, pieces, rings) => {
+    // jsdom has no matchMedia: the page's answer is given here
+    Object.defineProperty(window, "matchMedia", {
+      configurable: true,
+      value: (query: string) => ({ matches: reduced && query.includes("reduce"), media: query }),
+    });
+    const { container } = render(
+      <PremiumCelebration premium={{ active: true, lifetime: true, until: null }} onClose={() => {}} />,
+    );
+    expect(container.querySelectorAll(".mv-celebration__piece")).toHaveLength(pieces);
+    expect(container.querySelectorAll(".mv-celebration__ring")).toHaveLength(rings);
+    expect(screen.getByText("Спасибо за покупку!")).toBeInTheDocument();
+  });
+});
