@@ -36,4 +36,16 @@ describe("the economy session", () => {
     expect(user).toMatchObject({ cos: null });
     session.stop();
   });
+
+  it("takes the user's own look from a member event about the user, and only about the user", () => {
+    const scripted = scriptedApi({ quests: async () => questsRecord([]), progress: async () => progressRecord() });
+    const { deps } = sessionDeps("server", scripted, serverUser({ serverId: 1, cos: { frame: "ring_vip" } }));
+    let user: SessionUser = serverUser({ serverId: 1, cos: { frame: "ring_vip" } });
+    const session = serverEconomy({ ...deps, updateUser: (change) => (user = change(user)) });
+    scripted.emitRaw({ type: "member", user: { id: 2, nickname: "Другой", cos: { name: "gold" } } });
+    expect(user).toMatchObject({ cos: { frame: "ring_vip" } });
+    scripted.emitRaw({ type: "member", user: { id: 1, nickname: "Алиса", cos: null } });
+    expect(user).toMatchObject({ cos: null });
+    session.stop();
+  });
 });

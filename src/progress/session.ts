@@ -20,6 +20,14 @@ export function serverEconomy(deps: SessionDeps): FeatureSession<EconomySnapshot
     take: (canApply) => deps.takeReferral?.(canApply) ?? null,
     onAnnounced: (listener) => deps.onReferral?.(listener) ?? (() => {}),
   });
+  // the server takes Premium items off when a term ends and tells everyone, the user included
+  const stopOwnLook = deps.api.onEvent((e) => {
+    if (e.type !== "member") return;
+    const me = deps.user.getSnapshot();
+    if (!isServerUser(me) || String(e.user.id) !== String(me.serverId)) return;
+    const cos = e.user.cos ?? null;
+    deps.updateUser((u) => (isServerUser(u) ? { ...u, cos } : u));
+  });
   const shell = selectStore(store, (s): ShellFeed => {
     const q = s.quests.data;
     const p = s.progress.data;
@@ -52,6 +60,7 @@ export function serverEconomy(deps: SessionDeps): FeatureSession<EconomySnapshot
       premium: selectStore(deps.user, (u) => (isServerUser(u) ? u.premium : INACTIVE)),
     },
     stop: () => {
+      stopOwnLook();
       stopPickup();
       store.dispose();
       quests.dispose();
