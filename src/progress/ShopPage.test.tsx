@@ -104,6 +104,25 @@ describe("ShopPage", () => {
     expect(pages).toEqual(["premium"]);
   });
 
+  it("tries a hovered item on in the header only, and takes it off again on leaving", async () => {
+    await open({
+      shop: async () =>
+        shop([item("name_gold", "name", { title: "Золотой ник" })], { equipped: { frame: "ring_lime" } }),
+    });
+    const header = () =>
+      screen.getByText("Так вас видят другие игроки. Наведите на предмет, чтобы примерить.").closest("section");
+    const nameStyle = () => header()?.querySelector(".mv-nick__name")?.getAttribute("style") ?? "";
+    fireEvent.click(screen.getByRole("tab", { name: "Цвет ника" }));
+    const before = nameStyle();
+    const li = screen.getByText("Золотой ник").closest("li");
+    if (!li) throw new Error("no card");
+    fireEvent.pointerEnter(li);
+    expect(nameStyle()).not.toBe(before);
+    expect(header()?.querySelector('[data-frame="ring_lime"]')).not.toBeNull();
+    fireEvent.pointerLeave(li);
+    expect(nameStyle()).toBe(before);
+  });
+
   it("tells why it could not load and loads again on «Повторить»", async () => {
     let fail = true;
     await open({

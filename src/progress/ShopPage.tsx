@@ -177,6 +177,9 @@ export function ShopPage({ actions, env }: PageProps<EconomySnapshot, EconomyAct
               className={`mv-shop__item${action === "worn" ? " is-worn" : ""}`}
               onPointerEnter={() => setHovered(item)}
               onPointerLeave={() => setHovered((h) => (h?.id === item.id ? null : h))}
+              // keyboard users try an item on while its button has the focus
+              onFocus={() => setHovered(item)}
+              onBlur={() => setHovered((h) => (h?.id === item.id ? null : h))}
             >
               <div className="mv-shop__preview">
                 <ShopItemPreview item={item} user={user} />
