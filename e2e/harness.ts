@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { hashPassword } from "../server/src/accounts/rules";
-import { type RunningServer, startServer } from "../server/src/main";
+import { type RunningServer, type ServerDeps, startServer } from "../server/src/main";
 import type { Settings } from "../server/src/settings";
 
 export interface OutboxMail {
@@ -32,20 +32,23 @@ export interface Stack {
 }
 
 /** A fresh server on a free loopback port with its own temporary data directory, mail outbox and Steam stand-in. */
-export async function startStack(overrides: Partial<Settings> = {}): Promise<Stack> {
+export async function startStack(overrides: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), "mv-stack-"));
-  const server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir,
-    mail: { kind: "outbox" },
-    steamOpenIdUrl: "",
-    steamStandIn: true,
-    // Browser tests sign many people up from one loopback address.
-    registerLimit: 100_000,
-    logLevel: "silent",
-    ...overrides,
-  });
+  const server = await startServer(
+    {
+      port: 0,
+      host: "127.0.0.1",
+      dataDir,
+      mail: { kind: "outbox" },
+      steamOpenIdUrl: "",
+      steamStandIn: true,
+      // Browser tests sign many people up from one loopback address.
+      registerLimit: 100_000,
+      logLevel: "silent",
+      ...overrides,
+    },
+    deps,
+  );
   const outboxDir = join(server.settings.dataDir, "outbox");
   const outbox = async (): Promise<OutboxMail[]> => {
     const names = (await readdir(outboxDir).catch(() => [] as string[])).filter((n) => n.endsWith(".json")).sort();

@@ -165,6 +165,7 @@ export function App({ flags, controller, toasts, settings, onReady }: AppProps) 
           onToggleLfg={(next) => void ctl.toggleLfg(next)}
           onPage={ctl.setPage}
           onSignOut={ctl.signOut}
+          onCloseCelebration={ctl.closeCelebration}
           tap={flags.phone ? () => window.mvHaptic?.(false) : undefined}
         />
       );

@@ -7,6 +7,7 @@ import { demoChatFeature } from "../lobby/demoChat";
 import { rulesFeature } from "../moderation";
 import { overlayFeature } from "../overlay";
 import { profileFeature } from "../profile";
+import { progressFeature } from "../progress";
 import { reviewsFeature } from "../reviews";
 import { settingsFeature } from "../settings";
 import type { SettingsStore } from "../settings/settingsStore";
@@ -42,6 +43,7 @@ export function appFeatures(device: DeviceHolders): readonly AnyFeature[] {
     dmFeature,
     clansFeature,
     staffFeature,
+    progressFeature,
     gameFeature(device.settings),
     overlayFeature(device.settings),
   ];

@@ -103,19 +103,12 @@ export type Intent =
  *
  *     declare module "../core/feature" { interface Ports { readonly voice: VoiceChat } }
  *
- * Today: `community` (social/community), `voice`, `reviews`, `lobbies` (lobby), `gameStatus` (game) and
- * `profile`. A session offers its ports in `provides`; a feature asks for ports in its type
+ * Today: `community` (social/community), `voice`, `reviews`, `lobbies` (lobby), `gameStatus` (game),
+ * `profile`, and `wallet`, `level` and `premium` (progress). A session offers its ports in `provides`; a feature asks for ports in its type
  * (`defineFeature<S, A, "voice">`) and reads them with `deps.port(name)`.
  */
-export interface Ports {
-  // named for the features to come; each replaces its line with its own declaration
-  /** The player's coins and purchases. */
-  readonly wallet: never;
-  /** The player's level and its progress. */
-  readonly level: never;
-  /** The player's Premium status. */
-  readonly premium: never;
-}
+// biome-ignore lint/suspicious/noEmptyInterface: the features fill it by declaration merging
+export interface Ports {}
 
 export type PortName = keyof Ports;
 
@@ -154,6 +147,13 @@ export interface SessionDeps<K extends PortName = never> {
   request(intent: Intent): boolean;
   /** The page the frame shows, read at the moment of the call. */
   currentPage?(): PageId;
+  /**
+   * Takes the referral code waiting on the device (`mv_ref`) and removes it; answers it only when `canApply`,
+   * else drops it. Null when none waits.
+   */
+  takeReferral?(canApply: boolean): string | null;
+  /** Hears of each referral code newly stored on the device; answers the unsubscribe. */
+  onReferral?(listener: () => void): () => void;
   /** Another feature's port, one of those this feature asked for. */
   port<P extends K>(name: P): PortRef<Ports[P]>;
 }

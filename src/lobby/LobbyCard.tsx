@@ -130,7 +130,7 @@ export function LobbyCard({
 
       {view.startedView ? (
         <section className="mv-lobby__result" aria-label="Итог ходки">
-          {lobby.run_counted ? (
+          {lobby.run_counted && !view.canVote ? (
             <p>
               <b>Ходка засчитана! Прогресс заданий обновлён.</b> Заберите награду на вкладке «Задания».
             </p>

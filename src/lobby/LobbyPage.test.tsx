@@ -127,10 +127,17 @@ describe("the lobby card", () => {
     expect(screen.getByRole("button", { name: "Не вышло" })).toBeEnabled();
   });
 
-  it("shows a counted run", async () => {
-    await open([two({ phase: "started", run_counted: true })]);
+  it("shows a counted run to a member who confirmed it", async () => {
+    const members = [member(1, { ready: true, result: true }), member(2, { ready: true, result: true })];
+    await open([two({ phase: "started", run_counted: true, members })]);
     expect(screen.getByText("Ходка засчитана! Прогресс заданий обновлён.")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Удалась" })).toBeNull();
+  });
+
+  it("still lets a member who had not confirmed when the run was counted confirm it", async () => {
+    const members = [member(1, { ready: true }), member(2, { ready: true, result: true })];
+    await open([two({ phase: "started", run_counted: true, members })]);
+    expect(screen.getByRole("button", { name: "Удалась" })).toBeEnabled();
   });
 
   it("offers each role once, suggested ones starred, and sends the choice", async () => {

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { REVIEW_TAGS } from "../../wire/reviews";
 import type { Api } from "../core/api";
 import { formatNumber } from "../core/format";
+import { ReputationChips } from "./ReputationChips";
 import { loadReviewSummary, type ReviewSummary } from "./summary";
 import "./reviews.css";
 
@@ -17,7 +18,8 @@ function Stars({ rating }: { rating: number }) {
 }
 
 /** A summary already loaded: average, tag counts and the five newest reviews. */
-export function ReviewSummaryList({ summary, chips }: { summary: ReviewSummary; chips?: ReactNode }) {
+export function ReviewSummaryList({ summary, chips: given }: { summary: ReviewSummary; chips?: ReactNode }) {
+  const chips = given ?? <ReputationChips reputation={summary} />;
   if (summary.count === 0) {
     return (
       <div className="mv-reviews">

@@ -5,6 +5,7 @@ import type { ReviewsSnapshot } from "./reviewsStore";
 
 export { REVIEW_TAGS } from "../../wire/reviews";
 export { type PendingReviewsPort, reloadPendingReviews } from "./port";
+export { ReputationChips } from "./ReputationChips";
 export type { PendingReview } from "./reviewsStore";
 export { loadReviewSummary, type ReviewSummary, summaryOf } from "./summary";
 export { usePendingReviews } from "./usePendingReviews";

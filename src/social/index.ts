@@ -1,7 +1,7 @@
 /** The player display pieces every screen that shows a player uses. */
 export { Avatar, type AvatarProps, initialsOf } from "./Avatar";
 export { ClanTagChip, type ClanTagLike } from "./ClanTagChip";
-export { backgroundStyle, type CosmeticSet, normalizeCos } from "./cosmetics";
+export { backgroundStyle, badgeOf, type CosmeticSet, cosmeticSlots, normalizeCos } from "./cosmetics";
 export { hueOf } from "./hue";
 export { MessageEffect } from "./MessageEffect";
 export { NicknameLabel } from "./NicknameLabel";

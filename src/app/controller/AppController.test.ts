@@ -593,6 +593,33 @@ describe("features", () => {
     expect(deps.ready?.()).toBe(true);
   });
 
+  it("hand the features the user a live event changed, as the frame sees it", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(p.deps()).not.toBeNull());
+    t.emit({ type: "premium", premium: { active: true, until: 9000, lifetime: false } });
+    const user = p.deps()?.user.getSnapshot();
+    expect(user && "premium" in user ? user.premium : null).toEqual({ active: true, until: 9000, lifetime: false });
+  });
+
+  it("hand the features each deep-linked referral code once, and only while the account may apply one", async () => {
+    const p = probe();
+    const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });
+    await t.controller.start();
+    await vi.waitFor(() => expect(p.deps()).not.toBeNull());
+    const deps = p.deps()!;
+    const heard: number[] = [];
+    deps.onReferral?.(() => heard.push(heard.length));
+    t.link({ type: "ref", code: "QW2ER3TY" });
+    expect(heard).toEqual([0]);
+    expect(deps.takeReferral?.(true)).toBe("QW2ER3TY");
+    expect(deps.takeReferral?.(true)).toBeNull();
+    t.link({ type: "ref", code: "ZX2CV3BN" });
+    expect(deps.takeReferral?.(false)).toBeNull();
+    expect(localStorage.getItem("mv_ref")).toBeNull();
+  });
+
   it("let game detection turn the ready switch on, and not after the session ended", async () => {
     const p = probe();
     const t = setup({ server: true, restore: async () => srvUser(), features: [p.feature] });

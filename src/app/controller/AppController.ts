@@ -173,7 +173,11 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
   private host(alive: () => boolean): AccountHost<U> {
     const live: LiveEventHost<U> = {
       user: () => this.getSnapshot().user,
-      patch: (change) => this.patch(change),
+      patch: (change) => {
+        this.patch(change);
+        // the features follow the user too (a live Premium change reaches their pages)
+        if (change.user) this.users?.replace(change.user);
+      },
       notify: (...args) => this.deps.notify(...args),
       endSession: (notice) => this.clearSession(notice),
     };
@@ -303,6 +307,8 @@ export class AppController<U extends ShellUser = ShellUser> extends SnapshotStor
         if (this.active && this.users === users) this.accountDeleted();
       },
       currentPage: () => this.getSnapshot().page,
+      takeReferral: (canApply) => (this.users === users ? this.links.takeReferral(canApply) : null),
+      onReferral: (listener) => this.links.onReferral(listener),
     });
   }
 

@@ -21,6 +21,7 @@ export interface LinkHost {
  */
 export class Links {
   private pendingInvite: string | null = null;
+  private readonly referralListeners = new Set<() => void>();
 
   constructor(private readonly host: LinkHost) {}
 
@@ -47,6 +48,7 @@ export class Links {
           } else if (link.type === "ref") {
             writeText(REF_KEY, link.code);
             target?.dispatchEvent(new Event("mv-ref"));
+            for (const fn of [...this.referralListeners]) fn();
           }
         }),
       );
@@ -59,6 +61,14 @@ export class Links {
     if (!code || !this.host.canJoin()) return;
     this.pendingInvite = null;
     this.host.join(code);
+  }
+
+  /** Hears of each referral code stored from a deep link. */
+  onReferral(listener: () => void): () => void {
+    this.referralListeners.add(listener);
+    return () => {
+      this.referralListeners.delete(listener);
+    };
   }
 
   takeReferral(canApply: boolean): string | null {

@@ -67,9 +67,15 @@ function setup(phone: boolean, features: AnyFeature[] = []) {
     celebration: null,
     features: sessions,
   });
-  const view = (page: PageId, settings = DEFAULT_SETTINGS) => (
+  const view = (
+    page: PageId,
+    settings = DEFAULT_SETTINGS,
+    extra: Partial<ControllerSnapshot<SessionUser>> = {},
+    onCloseCelebration = vi.fn(),
+  ) => (
     <SignedInView
-      snapshot={snapshot(page)}
+      snapshot={{ ...snapshot(page), ...extra }}
+      onCloseCelebration={onCloseCelebration}
       user={user}
       settings={settings}
       flags={{ phone, inApp: !phone }}
@@ -83,6 +89,20 @@ function setup(phone: boolean, features: AnyFeature[] = []) {
   );
   return { music, feed, view };
 }
+
+describe("the Premium celebration over the frame", () => {
+  it("shows while the controller holds a state to celebrate and closes through the controller", async () => {
+    const t = setup(false);
+    const close = vi.fn();
+    const celebration = { active: true, lifetime: true, until: null };
+    const r = render(t.view("home", DEFAULT_SETTINGS, { celebration }, close));
+    const dialog = await screen.findByRole("dialog", { name: "Premium активирован" }, { timeout: 5000 });
+    act(() => screen.getByRole("button", { name: "Отлично!" }).click());
+    expect(close).toHaveBeenCalledTimes(1);
+    r.rerender(t.view("home", DEFAULT_SETTINGS, { celebration: null }, close));
+    expect(dialog).not.toBeInTheDocument();
+  });
+});
 
 describe("the mini player in the frame", () => {
   it.each([

@@ -5,6 +5,7 @@ import type { SessionUser } from "../../core/types";
 import { useStore } from "../../core/useStore";
 import type { GameStatusSnapshot } from "../../game";
 import { loadMiniPlayer } from "../../profile";
+import { loadPremiumCelebration } from "../../progress";
 import type { Settings } from "../../settings/settings";
 import type { ControllerSnapshot } from "../controller/AppController";
 import { buildBadges, buildNav, primaryItems, statusText } from "../controller/navigation";
@@ -14,6 +15,7 @@ import { FeatureView } from "./FeatureView";
 import { MainFrame } from "./MainFrame";
 
 const MiniPlayer = lazy(() => loadMiniPlayer().then((component) => ({ default: component })));
+const PremiumCelebration = lazy(() => loadPremiumCelebration().then((component) => ({ default: component })));
 
 const NO_FEATURES: FeaturesSnapshot = { ready: new Map(), shell: {} };
 const noFeatures = { subscribe: () => () => {}, getSnapshot: () => NO_FEATURES };
@@ -31,6 +33,8 @@ export interface SignedInViewProps {
   onToggleLfg(next: boolean): void;
   onPage(page: ControllerSnapshot<SessionUser>["page"]): void;
   onSignOut(): void;
+  /** Closes the Premium celebration. */
+  onCloseCelebration?(): void;
   tap?: () => void;
 }
 
@@ -110,6 +114,11 @@ export function SignedInView(p: SignedInViewProps) {
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <FeatureView key={`${d.featureId}-${i}`} load={d.load} session={ready.get(d.featureId)} env={env} quiet />
       ))}
+      {s.celebration ? (
+        <Suspense fallback={null}>
+          <PremiumCelebration premium={s.celebration} onClose={() => p.onCloseCelebration?.()} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

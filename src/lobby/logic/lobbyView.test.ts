@@ -54,7 +54,11 @@ describe("lobby derivations", () => {
     expect(view(started, 89_001)).toMatchObject({ voteSeconds: 1, canVote: false });
     expect(view(started, 90_000)).toMatchObject({ voteSeconds: 0, canVote: true });
     expect(voteHint(view(started, 90_000))).toBe("Ходка засчитывается, когда её подтвердят минимум двое из отряда.");
-    expect(view({ ...started, run_counted: true }, 90_000).canVote).toBe(false);
+    const counted = { ...started, run_counted: true };
+    expect(view(counted, 90_000).canVote).toBe(true);
+    const confirmed = { ...counted, members: [member(1, { ready: true }), member(2, { ready: true, result: true })] };
+    expect(view(confirmed, 90_000).canVote).toBe(false);
+    expect(view(counted, 90_000, 42).canVote).toBe(false);
   });
 
   it("knows me, the host, the ready count and the start button", () => {

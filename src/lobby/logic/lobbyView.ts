@@ -69,7 +69,8 @@ export function lobbyView(lobby: Lobby, myUserId: number | null, clientNow: numb
     allReady: allReady(lobby),
     startedView,
     voteSeconds: vote,
-    canVote: startedView && !lobby.run_counted && vote === 0,
+    // a member who had not confirmed when the run was counted may still confirm, and the server counts it
+    canVote: startedView && vote === 0 && (!lobby.run_counted || (me !== null && me.result !== true)),
     canStart: !startedView && lobby.phase === "waiting" && host,
     showReady: me !== null && !startedView,
     canInvite: lobby.members.length < lobby.max && lobby.phase === "waiting",

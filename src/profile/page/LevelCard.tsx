@@ -1,4 +1,5 @@
 import { formatNumber } from "../../core/format";
+import { BadgeChip } from "../../progress";
 import { badgesInOrder, type ProgressRecord } from "../reputation";
 
 /** Level, experience and badges (server mode, once the progress has arrived). */
@@ -32,10 +33,19 @@ export function LevelCard({ progress }: { progress: ProgressRecord }) {
       </h3>
       <ul className="mv-badges">
         {badgesInOrder(progress.badges).map((b) => (
-          <li key={b.id} className={`mv-badge${b.earned ? "" : " mv-badge--dim"}`} title={b.text}>
-            {b.icon ? <span className="mv-badge__icon">{b.icon}</span> : null}
-            <span className="mv-badge__title">{b.title}</span>
-            {b.text ? <span className="mv-muted mv-badge__text">{b.text}</span> : null}
+          <li key={b.id} className="mv-badge">
+            <BadgeChip
+              badge={{
+                id: b.id,
+                title: b.title,
+                desc: b.text,
+                icon: b.icon,
+                // a record without the field counts as earned
+                ...(b.earned ? {} : { earned_at: null }),
+                ...(b.value !== undefined ? { value: b.value } : {}),
+                ...(b.target !== undefined ? { target: b.target } : {}),
+              }}
+            />
           </li>
         ))}
       </ul>

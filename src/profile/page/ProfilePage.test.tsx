@@ -161,21 +161,24 @@ describe("ProfilePage", () => {
     expect(card).not.toHaveTextContent("отзывов:");
   });
 
-  it("the level card puts earned badges first", () => {
+  it("the level card puts earned badges first and counts the unearned ones", () => {
     const progress = {
       level: 3,
       title: "Новичок",
       into: 50,
       need: 200,
       badges: [
-        { id: "a", title: "Первый", text: "", icon: "", earned: false },
+        { id: "a", title: "Первый", text: "Сыграйте 5 ходок", icon: "", earned: false, value: 2, target: 5 },
         { id: "b", title: "Второй", text: "", icon: "", earned: true },
       ],
     };
     render(<ProfilePage state={state({}, { progress })} actions={actions()} />);
     expect(screen.getByText("Уровень 3 · Новичок")).toBeInTheDocument();
     expect(screen.getByText("Значки · 1 из 2")).toBeInTheDocument();
-    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual(["Второй", "Первый"]);
+    const [first, second] = screen.getAllByRole("listitem");
+    expect(first).toHaveTextContent(/^Второй$/);
+    // an unearned counter badge shows how far it is
+    expect(second).toHaveTextContent(/^Первый2 из 5 · Сыграйте 5 ходок$/);
     expect(screen.getByRole("progressbar", { name: "Опыт" })).toHaveAttribute("aria-valuenow", "25");
   });
 

@@ -4,7 +4,7 @@ import type { ReliabilityRecord } from "../../../wire/squads";
 import type { Clock } from "../../core/clock";
 import { formatNumber } from "../../core/format";
 import { loadPlayerProfileCard } from "../../profile";
-import { REVIEW_TAGS, type ReviewSummary } from "../../reviews";
+import { REVIEW_TAGS, ReputationChips, type ReviewSummary } from "../../reviews";
 import { TwoStepButton } from "../../ui/TwoStepButton";
 import type { CommunityMember } from "../community";
 import type { Relation } from "../friends/friendsStore";
@@ -183,16 +183,7 @@ export function PlayerCard(props: PlayerCardProps) {
           <BadgeTiles badges={progress.badges} label="Значки" />
         </div>
       ) : null}
-      {reputation && (reputation.tier || reputation.badges.length > 0) ? (
-        <div className="mv-chips mv-card__reputation">
-          {reputation.tier ? <span className="mv-chip mv-chip--cyan">{reputation.tier.title}</span> : null}
-          {reputation.badges.map((b) => (
-            <span key={b.id} className="mv-chip" title={b.text || undefined}>
-              {b.title}
-            </span>
-          ))}
-        </div>
-      ) : null}
+      <ReputationChips reputation={reputation} className="mv-card__reputation" />
       {actions ? (
         <div className="mv-card__actions">
           {actions.write ? (
