@@ -14,7 +14,6 @@ import {
   type Lab,
   type Layout,
   signedInAt,
-  splashGone,
   toast,
 } from "./players";
 
@@ -190,9 +189,6 @@ describe("the economy between browsers", () => {
       .filter({ hasText: a.name })
       .locator('[data-frame="ring_lime"]')
       .waitFor({ timeout: 10_000 });
-    // the lobby's holder does not apply `member` events yet: its records carry the ring from the next load on
-    await b.page.reload();
-    await splashGone(b.page);
     await go(b, "Лобби");
     await members(b).getByRole("listitem").filter({ hasText: a.name }).locator('[data-frame="ring_lime"]').waitFor();
 

@@ -4,7 +4,7 @@ import { messageOf } from "../core/guards";
 import type { Notify } from "../core/notify";
 import { SnapshotStore } from "../core/snapshotStore";
 import type { ClientEvent } from "../core/types";
-import { droppedLobbies, type Lobby, removeLobby, serverOffset, setVoice } from "./logic/lobby";
+import { droppedLobbies, type Lobby, removeLobby, serverOffset, setVoice, withMemberLook } from "./logic/lobby";
 import { type LobbyNotice, memberLeftNotice, mergeAnswer, onLobbyEvent, startNotice } from "./logic/notices";
 
 export interface LobbySnapshot {
@@ -153,6 +153,9 @@ export class LobbyState extends SnapshotStore<LobbySnapshot> {
         break;
       case "member_left":
         this.say(memberLeftNotice(e.nickname, e.post_title));
+        break;
+      case "member":
+        this.patch({ lobbies: withMemberLook(this.getSnapshot().lobbies, e.user) });
         break;
       default:
         break;

@@ -1,4 +1,4 @@
-import { allReady, droppedLobbies, lobbyBadge, mergeLobby, removeLobby, setVoice } from "./lobby";
+import { allReady, droppedLobbies, lobbyBadge, mergeLobby, removeLobby, setVoice, withMemberLook } from "./lobby";
 import { lobby, member } from "./testLobbies";
 
 describe("allReady", () => {
@@ -35,6 +35,27 @@ describe("the lobby list", () => {
     const list = [a, b];
     expect(setVoice(list, 2, [5, 6])[1]?.voice).toEqual([5, 6]);
     expect(setVoice(list, 9, [5])).toBe(list);
+  });
+
+  it("gives a member's new look to every lobby holding them, and leaves the rest alone", () => {
+    const ring = { frame: "ring_gold" };
+    const list = [
+      lobby({ post_id: 1, members: [member(1), member(7)] }),
+      lobby({ post_id: 2, members: [member(7)] }),
+      b,
+    ];
+    const next = withMemberLook(list, { id: "7", nickname: "Новый", cos: ring, premium: true });
+    expect(next.map((l) => l.members.map((m) => m.user))).toEqual([
+      [
+        { id: 1, nickname: "Игрок1", avatar: null, cos: null, premium: false, level: null },
+        { id: 7, nickname: "Новый", avatar: null, cos: ring, premium: true, level: null },
+      ],
+      [{ id: 7, nickname: "Новый", avatar: null, cos: ring, premium: true, level: null }],
+      [{ id: 1, nickname: "Игрок1", avatar: null, cos: null, premium: false, level: null }],
+    ]);
+    expect(next[0]?.members[0]).toBe(list[0]?.members[0]);
+    expect(next[2]).toBe(b);
+    expect(withMemberLook(list, { id: 99, nickname: "Чужой" })).toBe(list);
   });
 
   it("names the lobbies a reload dropped", () => {

@@ -1,3 +1,4 @@
+import type { MemberRecord } from "../../../wire/people";
 import type { LobbyMember, LobbyPhase, LobbyRecord } from "../../../wire/squads";
 
 export type { LobbyMember, LobbyPhase };
@@ -29,6 +30,27 @@ export function setVoice(list: readonly Lobby[], postId: number, users: readonly
   return list.some((l) => l.post_id === postId)
     ? list.map((l) => (l.post_id === postId ? { ...l, voice: [...users] } : l))
     : list;
+}
+
+/**
+ * A `member` event: the player's name, picture and cosmetics as the squad sees them change in every held lobby at
+ * once (the server sends no new lobby record for a look). Empty fields are left out of member records.
+ */
+export function withMemberLook(list: readonly Lobby[], user: MemberRecord): readonly Lobby[] {
+  const id = Number(user.id);
+  if (!list.some((l) => l.members.some((m) => m.user.id === id))) return list;
+  const look = {
+    nickname: user.nickname,
+    avatar: user.avatar || null,
+    cos: user.cos ?? null,
+    premium: user.premium === true,
+    level: user.level ?? null,
+  };
+  return list.map((l) =>
+    l.members.some((m) => m.user.id === id)
+      ? { ...l, members: l.members.map((m) => (m.user.id === id ? { ...m, user: { ...m.user, ...look } } : m)) }
+      : l,
+  );
 }
 
 /** Server time minus client time, from a payload's `now`. */
