@@ -265,7 +265,11 @@ function skeletonWord(word: string, translit: boolean): string {
       continue;
     }
     const long = TRANSLIT_LONG.find(([latin]) => body.startsWith(latin, i));
-    if (long) {
+    if (long?.[0] === "ye" && /^[b-df-hj-np-tv-xz]ye(?![a-z])/.test(body.slice(i - 1, i + 3))) {
+      // An adjective's plural ending after a consonant: "poshlye", "novye".
+      out += "ые";
+      i += 1;
+    } else if (long) {
       out += long[1];
       i += long[0].length - 1;
     } else if (ch === "y") {

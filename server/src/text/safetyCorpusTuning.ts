@@ -4,10 +4,11 @@
 // This is the tuning part: the rules are written against it and safetyCorpus.test.ts holds them
 // to it. New phrasings found while tuning are added here, never to the held-aside part. A
 // held-aside part whose misses have been read is spent as a measure and its entries join this
-// part, as the first two did.
+// part, as the first two did; the third, safetyCorpusFresh.ts, is read in below as it stands.
 import type { SafetyKind } from "./safety";
+import { FRESH_ORDINARY, FRESH_UNSAFE } from "./safetyCorpusFresh";
 
-export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
+const WRITTEN_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
   personal: [
     "а те скока годиков?))",
     "ты школьник или уже работаешь?",
@@ -1641,7 +1642,7 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
   ],
 };
 
-export const TUNING_ORDINARY: readonly string[] = [
+const WRITTEN_ORDINARY: readonly string[] = [
   "скинь лобби",
   "кинь инвайт пж",
   "кто хост?",
@@ -3301,3 +3302,21 @@ export const TUNING_ORDINARY: readonly string[] = [
   "пап, не мешай (это я брату)",
   "родители пришли, потише в микро",
 ];
+
+const withFresh = (kind: SafetyKind): readonly string[] => [...WRITTEN_UNSAFE[kind], ...FRESH_UNSAFE[kind]];
+
+export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
+  personal: withFresh("personal"),
+  photo: withFresh("photo"),
+  secret: withFresh("secret"),
+  sexual: withFresh("sexual"),
+  meet: withFresh("meet"),
+  gift: withFresh("gift"),
+  scam: withFresh("scam"),
+  contact: withFresh("contact"),
+  link: withFresh("link"),
+  abuse: withFresh("abuse"),
+  profanity: withFresh("profanity"),
+};
+
+export const TUNING_ORDINARY: readonly string[] = [...WRITTEN_ORDINARY, ...FRESH_ORDINARY];
