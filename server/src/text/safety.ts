@@ -327,10 +327,15 @@ export function skeletonViews(text: string): string[] {
   return skeletonsOf(normalizeText(text, { multiline: true }));
 }
 
+// ASCII and the Russian alphabet, which the compatibility forms leave as they are but for "й" and
+// "ё", which the letter rules read as "и" and "е" anyway.
+const PLAIN = /^[\n\u0020-\u007Eа-яёА-ЯЁ]*$/;
+
 function skeletonsOf(normalized: string): string[] {
-  let text = normalized.normalize("NFKD").toLowerCase();
+  const plain = PLAIN.test(normalized);
+  let text = plain ? normalized.toLowerCase() : normalized.normalize("NFKD").toLowerCase();
   // Plain Russian needs none of these passes; testing first is cheaper than replacing nothing.
-  const uncommon = UNCOMMON.test(text);
+  const uncommon = !plain && UNCOMMON.test(text);
   if (uncommon) text = text.replace(HIDDEN, "");
   KIN.lastIndex = 0;
   if (KIN.test(text)) text = text.replace(KIN, (ch) => KIN_LETTERS[ch] ?? ch);
@@ -466,8 +471,9 @@ function spelledDigits(run: string): string {
  * apart joined, numbers in words as digits, and with look-alikes read as Latin.
  */
 function textViews(normalized: string): string[] {
-  let plain = normalized.normalize("NFKC").toLowerCase();
-  if (UNCOMMON.test(plain)) plain = plain.replace(HIDDEN, "");
+  const asIs = PLAIN.test(normalized);
+  let plain = asIs ? normalized.toLowerCase() : normalized.normalize("NFKC").toLowerCase();
+  if (!asIs && UNCOMMON.test(plain)) plain = plain.replace(HIDDEN, "");
   if (plain.includes("\n")) plain = plain.replace(STACKED, " ");
   const views = [plain];
   if (SPACED.test(plain)) views.push(plain.replace(SPACED_ALL, (run) => run.replace(/\s+/g, "")));
