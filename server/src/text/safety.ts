@@ -299,13 +299,15 @@ const BROKEN_WORD_ALL = new RegExp(BROKEN_WORD.source, "gu");
 // "3" for "е" ("д3бил"). They are read in a view of their own beside the message as written, where
 // a symbol still parts words: "фото😍скинь" is two words.
 const SYMBOL = String.raw`(?:(?!\$)[\p{S}\p{Extended_Pictographic}]|!)`;
-const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~][a-zа-яё]|[а-яё]3[а-яё]/;
+const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~][a-zа-яё]|[а-яё]3[а-яё]|(?:[a-zа-яё]\*){3}[a-zа-яё]/;
 const GLUED = new RegExp(String.raw`[\p{L}\p{N}]${SYMBOL}+[\p{L}\p{N}]|[а-яё]3[а-яё]`, "u");
 const SYMBOL_SPELLED = new RegExp(
   String.raw`(?<![\p{L}\p{N}])[\p{L}\p{N}](?:${SYMBOL}+[\p{L}\p{N}](?![\p{L}\p{N}])){2,}`,
   "gu",
 );
 const SYMBOL_ALL = new RegExp(SYMBOL, "gu");
+// A word spelled with stars between its letters ("д*и*с*к*о*р*д"); a masked swear hides a letter or two.
+const STAR_SPELLED = /(?<![\p{L}\p{N}*])\p{L}(?:\*\p{L}){3,}(?![\p{L}\p{N}*])/gu;
 const BANG_IN_WORD = /(?<=\p{L})!(?=\p{L})/gu;
 const SYMBOL_IN_WORD = /(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic}])+(?=[\p{L}\p{N}])/gu;
 
@@ -313,6 +315,7 @@ const SYMBOL_IN_WORD = /(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic
 function unglued(text: string): string {
   return text
     .replace(SYMBOL_SPELLED, (run) => run.replace(SYMBOL_ALL, ""))
+    .replace(STAR_SPELLED, (run) => run.replace(/\*/g, ""))
     .replace(BANG_IN_WORD, "и")
     .replace(SYMBOL_IN_WORD, "")
     .replace(/(?<=[а-яё])3(?=[а-яё])/g, "е");
