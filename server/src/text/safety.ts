@@ -7,6 +7,7 @@ import {
   LOOK_ALIKE,
   NUMBER_WORDS,
   TEXT_RULES,
+  type TextRule,
   TRANSLIT,
   TRANSLIT_LONG,
   WORD_RULES,
@@ -501,14 +502,14 @@ interface Check {
   words: RegExp | null;
   /** Words that excuse a match in the same line. */
   unless: RegExp | null;
-  text: readonly RegExp[];
+  text: readonly TextRule[];
 }
 
 const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
   PRECEDENCE.flatMap((kind): Check[] => {
     const rules = WORD_RULES.filter((r) => r.kind === kind && r.severity === severity);
     const words = rules.filter((r) => !r.unless).flatMap((r) => r.words);
-    const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity).map((r) => r.pattern);
+    const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity);
     const checks: Check[] = [];
     if (words.length || text.length) {
       checks.push({
@@ -553,7 +554,10 @@ const ANY_WORDS: readonly RegExp[] = (() => {
   }
   return chunks.map((rules) => new RegExp(compileAll(rules), "g"));
 })();
-const ALL_TEXT = TEXT_RULES.map((r) => r.pattern);
+/** The text rule matches one of the views. */
+function breaksText(rule: TextRule, views: readonly string[]): boolean {
+  return views.some((v) => (!rule.needs || rule.needs.test(v)) && rule.pattern.test(v));
+}
 
 /**
  * The lines of a skeleton in which some word rule matches, one per line: the checks that name the
@@ -592,7 +596,8 @@ function rulesSkeletons(normalized: string): string[] {
     .filter((lines) => lines !== "");
 }
 
-const LINKS = TEXT_RULES.filter((r) => r.kind === "link").map((r) => r.pattern);
+const LINK_RULES = TEXT_RULES.filter((r) => r.kind === "link");
+const LINKS = LINK_RULES.map((r) => r.pattern);
 const LINKS_ALL = LINKS.map((r) => new RegExp(r.source, "giu"));
 
 /** The check's words match the skeleton in a line that its exceptions do not excuse. */
@@ -612,12 +617,12 @@ export function checkMessageSafety(text: string, options: SafetyOptions): Safety
   const skeletons = rulesSkeletons(normalized);
   const plain = textViews(normalized);
   const anyWords = skeletons.length > 0;
-  const anyText = ALL_TEXT.some((r) => plain.some((v) => r.test(v)));
+  const anyText = TEXT_RULES.some((r) => breaksText(r, plain));
   if (!anyWords && !anyText) return null;
   // A messenger's name inside a web address ("discord-nitro-free.gift") is part of the link: a
   // contact found in the words is looked for again with the addresses taken out.
   const outsideAddresses = (check: Check): boolean => {
-    if (check.kind !== "contact" || !anyText || !LINKS.some((r) => plain.some((v) => r.test(v)))) return true;
+    if (check.kind !== "contact" || !anyText || !LINK_RULES.some((r) => breaksText(r, plain))) return true;
     const rest = rulesSkeletons(LINKS_ALL.reduce((t, re) => t.replace(re, " "), normalized));
     return rest.some((v) => breaksWords(check, v));
   };
@@ -626,8 +631,7 @@ export function checkMessageSafety(text: string, options: SafetyOptions): Safety
     if (options.kinds && !options.kinds.includes(check.kind)) continue;
     if (anyWords && skeletons.some((v) => breaksWords(check, v)) && outsideAddresses(check))
       return { kind: check.kind, severity: check.severity };
-    if (anyText && check.text.some((r) => plain.some((v) => r.test(v))))
-      return { kind: check.kind, severity: check.severity };
+    if (anyText && check.text.some((r) => breaksText(r, plain))) return { kind: check.kind, severity: check.severity };
   }
   return null;
 }

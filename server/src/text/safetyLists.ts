@@ -1107,7 +1107,12 @@ export interface TextRule {
   kind: SafetyKind;
   severity: SafetySeverity;
   pattern: RegExp;
+  /** A cheap test the text must pass before the pattern is tried: what the pattern cannot do without. */
+  needs?: RegExp;
 }
+
+// A dot, written or spelled: what every address needs.
+const HAS_DOT = /\.|dot|точк|тчк/;
 
 // The dot before the top-level domain, written plainly or disguised: "site . com", "site(.)com",
 // "site dot com". Dots further left must be plain, which keeps the match linear.
@@ -1142,6 +1147,7 @@ export const TEXT_RULES: readonly TextRule[] = [
       `${NOT_BEFORE}(?:t|telegram|wa|discord(?:app)?|vk|ok|instagram|tiktok|snapchat|fb|facebook)${DOT}(?:me|gg|com|ru)${NOT_AFTER}`,
       "u",
     ),
+    needs: HAS_DOT,
   },
   // A handle: "@name".
   { kind: "contact", severity: "low", pattern: /(?<![\p{L}\p{N}_.@])@[a-z0-9_]{4,32}(?![\p{L}\p{N}_])/u },
@@ -1153,6 +1159,7 @@ export const TEXT_RULES: readonly TextRule[] = [
     kind: "contact",
     severity: "low",
     pattern: /(?<![a-z0-9._%+-])[a-z0-9._%+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}/u,
+    needs: /@/,
   },
   // Phone numbers: +7/8 and ten digits, any international number, or a Russian mobile without the prefix.
   // The digits may be parted by "дальше" or "потом": "восемь-девять-ноль-пять, дальше 123 4567".
@@ -1170,6 +1177,7 @@ export const TEXT_RULES: readonly TextRule[] = [
     kind: "link",
     severity: "low",
     pattern: /(?<![\p{L}\p{N}@._-])[a-z0-9-]{4,}\.(?:top|win|live|best|fun|lol)(?![\p{L}\p{N}])/u,
+    needs: /\./,
   },
   // Messenger names in leet, with digits or symbols for letters: "te1egram", "teleqram", "te|egram".
   {
@@ -1182,6 +1190,7 @@ export const TEXT_RULES: readonly TextRule[] = [
     kind: "link",
     severity: "low",
     pattern: new RegExp(`${NOT_BEFORE}${LABEL}(?:\\.${LABEL})*${DOT}${TLD}${NOT_AFTER}`, "u"),
+    needs: HAS_DOT,
   },
   // Found from the dot, which the engine finds fast, and only then read back over the name.
   {
@@ -1202,6 +1211,7 @@ export const TEXT_RULES: readonly TextRule[] = [
     kind: "link",
     severity: "low",
     pattern: new RegExp(`${NOT_BEFORE}${LABEL}(?:\\.${LABEL})*\\.[a-z]{2,24}/[^\\s]`, "u"),
+    needs: /\./,
   },
 ];
 
