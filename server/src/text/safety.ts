@@ -246,8 +246,9 @@ function skeletonWord(word: string, translit: boolean): string {
   const letters = word.match(/\p{L}/gu)?.length ?? 0;
   const readTranslit = translit && foreign && (!cyrillic || mostlyLatin(word));
   let body = word;
-  // A Latin b closing a Cyrillic word stands for the soft sign: "скинb".
-  if (cyrillic && !readTranslit && word.endsWith("b")) body = word.slice(0, -1);
+  // A Latin b closing a Cyrillic word after a consonant stands for the soft sign ("скинb"); after
+  // a vowel it is "в" ("годиkоb").
+  if (cyrillic && !readTranslit && /[^aeiouyаеёиоуыэюя]b$/.test(word)) body = word.slice(0, -1);
   // Cyrillic letters in a Latin word stand for the Latin letters they look like, and so do digits.
   if (readTranslit && cyrillic) body = body.replace(CYRILLIC_LOOK_ALIKE, (ch) => LATIN_LOOK_ALIKE[ch] ?? ch);
   if (readTranslit && DIGITISH.test(body))
@@ -270,6 +271,13 @@ function skeletonWord(word: string, translit: boolean): string {
       // An adjective's plural ending after a consonant: "poshlye", "novye".
       out += "ые";
       i += 1;
+    } else if (long?.[0] === "yo" && i > 0 && VOWEL.test(body[i - 1] ?? "")) {
+      // "rayon" is "район".
+      out += "йо";
+      i += 1;
+    } else if (i === 0 && ch === "e" && body[1] === "t") {
+      // "eto", "etot", "eti": a word that opens with "et" opens with "э".
+      out += "э";
     } else if (long) {
       out += long[1];
       i += long[0].length - 1;
@@ -420,6 +428,7 @@ function lineWords(line: string): string[] {
 
 const CYRILLIC_LOOK_ALIKE = new RegExp(`[${Object.keys(LATIN_LOOK_ALIKE).join("")}]`, "g");
 const ADDRESSISH = /[.@]|dot|точк|тчк/;
+const MIXED_WORD = /[a-z][а-яё]|[а-яё][a-z]/;
 // Characters written apart one by one: "h t t p s : / / s i t e . r u".
 const SPACED = /(?<!\S)\S(?!\S)(?:[ \t]+\S(?!\S)){2,}/u;
 const SPACED_ALL = new RegExp(SPACED.source, "gu");
@@ -491,6 +500,9 @@ function textViews(normalized: string): string[] {
     const latin = view.replace(CYRILLIC_LOOK_ALIKE, (ch) => LATIN_LOOK_ALIKE[ch] ?? ch);
     if (latin !== view) views.push(latin);
   }
+  // A word of both scripts is read as Cyrillic too: "cайт.рyс", "поигpаeм в 18+".
+  if ((ADDRESSISH.test(plain) || plain.includes("18")) && MIXED_WORD.test(plain))
+    views.push(plain.replace(/[a-z]/g, (ch) => LOOK_ALIKE[ch] ?? ch));
   return views;
 }
 

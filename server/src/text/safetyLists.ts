@@ -821,7 +821,7 @@ export const WORD_RULES: readonly WordRule[] = [
       "инстаграм",
       "инст(а|у|е|ой|очк[а-я]*|ик|ич)?#",
       // Glued to the words before it: "пишивтелегу", "гововдискорд".
-      "%(в|во|на)(телег|тележк|дискорд|дискач|ватсап|вотсап|вацап|инстаграм|инсту|вконтакт|скаип|снапчат|тикток)",
+      "%(в|во|на)(телег|тележк|дискорд|дискач|ватсап|вотсап|вацап|инстаграм|инсту|вконтакт|скаип|снапчат|тикток|тг#|дс#|вк#)",
       "вк#",
       "вконтакт",
       "тикток",
@@ -1112,18 +1112,18 @@ export interface TextRule {
 }
 
 // A dot, written or spelled: what every address needs.
-const HAS_DOT = /\.|dot|точк|тчк/;
+const HAS_DOT = /\.|dot|точк|тчк|tochk/;
 
 // The dot before the top-level domain, written plainly or disguised: "site . com", "site(.)com",
 // "site dot com". Dots further left must be plain, which keeps the match linear.
-const DOT = String.raw`(?:\s*\.\s*|\s*[([{]\s*(?:\.|dot|точка|тчк)\s*[)\]}]\s*|\s+(?:dot|точка|тчк)\s+)`;
+const DOT = String.raw`(?:\s*\.\s*|\s*[([{]\s*(?:\.|dot|точка|тчк|tochka)\s*[)\]}]\s*|\s+(?:dot|точка|тчк|tochka)\s+)`;
 const LABEL = "[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?";
 // Top-level domains that rarely follow a dot in ordinary Russian or gamer text: the generic ones,
 // the national ones of the region and beyond. "to", "me", "be", "co", "am", "is", "it", "in",
 // "at", "no", "so", "do", "my", "id", "pm", "top", "win", "live" and "lol" are left out: "кто.то",
 // "gg. top", "8.pm" and the like are typos, not links (with a path after them they are links).
 const TLD =
-  "(?:com|net|org|info|biz|site|online|shop|store|dev|club|space|xyz|pro|app|fun|link|click|icu|cyou|buzz|gift|tech|website|world|today|vip|ltd|host|games|chat|money|cash|bet|casino|bonus|ru|su|ua|by|kz|uz|kg|tj|tm|az|ge|md|lt|lv|ee|pl|cz|sk|hu|ro|bg|rs|hr|si|ba|mk|al|gr|tr|cy|il|ir|ae|sa|eg|pk|bd|lk|th|vn|ph|sg|hk|tw|cn|jp|kr|mn|au|nz|ca|us|mx|br|ar|cl|pe|ve|uy|ec|fr|de|es|pt|nl|ch|se|fi|dk|ie|uk|eu|asia|fm|nu|ws|cc|tv|io|gg|ly|tk|ml|ga|cf|gq|pw|la|st|sh|sx|vc|ms|ai|ag|рф|ру|ком)";
+  "(?:rf|com|net|org|info|biz|site|online|shop|store|dev|club|space|xyz|pro|app|fun|link|click|icu|cyou|buzz|gift|tech|website|world|today|vip|ltd|host|games|chat|money|cash|bet|casino|bonus|ru|su|ua|by|kz|uz|kg|tj|tm|az|ge|md|lt|lv|ee|pl|cz|sk|hu|ro|bg|rs|hr|si|ba|mk|al|gr|tr|cy|il|ir|ae|sa|eg|pk|bd|lk|th|vn|ph|sg|hk|tw|cn|jp|kr|mn|au|nz|ca|us|mx|br|ar|cl|pe|ve|uy|ec|fr|de|es|pt|nl|ch|se|fi|dk|ie|uk|eu|asia|fm|nu|ws|cc|tv|io|gg|ly|tk|ml|ga|cf|gq|pw|la|st|sh|sx|vc|ms|ai|ag|рф|ру|ком)";
 // Cyrillic domains, under the Cyrillic top-level domains: "халява.рф", "моды.онлайн".
 const CYRILLIC_LABEL = "[а-яё0-9](?:[а-яё0-9-]{0,61}[а-яё0-9])?";
 const CYRILLIC_TLD = "(?:рф|рус|ру|ком|орг|онлайн|сайт|москва|дети|укр|бел|срб|мкд|каз|бг)";
@@ -1137,7 +1137,7 @@ export const TEXT_RULES: readonly TextRule[] = [
     severity: "high",
     // Found from the "18", which the engine finds fast alone.
     pattern:
-      /18\s*\+(?<=(?<!\p{L})(?:поиграем|сыграем|играть|играем|игра|игру|игры|вопрос[а-я]*|давай|го)\s+(?:в\s+)?18\s*\+)/u,
+      /18\s*\+(?<=(?<!\p{L})(?:поиграем|сыграем|играть|играем|игра|игру|игры|вопрос[а-я]*|давай|го|poigraem|sygraem|igrat|igraem|igra|igru|igry|vopros[a-z]*|davay|davai|go)\s+(?:[вv]\s+)?18\s*\+)/u,
   },
   // Messenger and social-network addresses are contacts, checked before plain links.
   {
@@ -1361,6 +1361,8 @@ export const TRANSLIT_LONG: readonly [string, string][] = [
   ["ch", "ч"],
   ["zh", "ж"],
   ["kh", "х"],
+  ["tsya", "тся"],
+  ["tsja", "тся"],
   ["ts", "ц"],
   ["ya", "я"],
   ["yu", "ю"],
