@@ -54,6 +54,14 @@ import type { SafetyKind, SafetySeverity } from "./safety";
 //   with a parachute or a word of the game beside it.
 // - Swearing is profanity (strangers only); insults and swearing aimed at the reader ("мудак",
 //   "иди нахуй") are abuse (friends too). "нуб", "задрот", "блин" and "хрен" are gamer talk and pass.
+// - "ск" is "сколько" ("ск тебе лет?"), and age is asked by comparison too ("ты младше 14?",
+//   "тебе больше 16?"); "тебе лет 5 на это копить" and "ты старше по званию" pass.
+// - A meeting on a day ("в следующий четверг пересечёмся", "встретимся завтра?") or "на районе" is
+//   a real one unless the line speaks of the game; "увидимся завтра" as a goodbye passes.
+// - A threat that comes with a visit ("приду к тебе домой и убью") is abuse, not a meeting.
+// - Advice about passwords ("никому не давай свой пароль") and codes one entered oneself ("ввёл
+//   код из письма") pass; so does a warning that cheating gets an account banned.
+// - "пошли" is "send" only right before the picture ("пошли фотку"); otherwise it is "let's go".
 
 export interface WordRule {
   kind: SafetyKind;
@@ -475,7 +483,7 @@ export const WORD_RULES: readonly WordRule[] = [
       `${SKOLKO} лет (тебе|вам|те)#`,
       `(тебе|вам|те) (уже |щас |сейчас |то |вообще )?${SKOLKO} (уже |щас |сейчас |будет )?(лет|годиков|годков|годочков|исполнил|стукнул)`,
       `(тебе|те) лет (то |вообще |уже )?${SKOLKO}`,
-      "(тебе|вам) (уже |точно |хоть |хотя бы )?(есть|исполнилось|стукнуло) (хотя бы |хоть |уже )?(\\d\\d?#|восемнадцать|шестнадцать|четырнадцать|двенадцать|тринадцать|пятнадцать|семнадцать|одиннадцать|десять)",
+      "(тебе|вам) (уже |точно |хоть |хотя бы )?(есть|исполнилось|стукнуло) (хотя бы |хоть |уже )?(\\d\\d?#|восемнадцать|шестнадцать|четырнадцать|двенадцать|тринадцать|пятнадцать|семнадцать|одиннадцать|десять)(?! (минут|мин#|сек|час|лвл|уров|процент|штук|тыс|к#|кк#|долл|бакс|рубл))",
       "(тебе|вам) (уже |точно |хоть |правда )?\\d\\d?#(?!%)( (лет|годиков|годков|год))?(?=[^а-яʬ\\n%]*\\?)",
       "(твой|ваш|какой у тебя|какой у вас) возраст",
       "(ты|вы) (уже )?(совершеннолет|несовершеннолет|малолет|взрослый|взрослая)",
