@@ -546,7 +546,7 @@ const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
 // stops optimising an expression, and one union of all the rules ran four times slower than its
 // parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
 // that the engine finds fast alone and slowly in a union.
-const UNION_SOURCE_CHARS = 15_000;
+const UNION_SOURCE_CHARS = 19_500;
 const ANY_WORDS: readonly RegExp[] = (() => {
   const chunks: string[][] = [[]];
   let size = 0;
