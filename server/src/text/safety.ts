@@ -201,6 +201,7 @@ function compileAll(rules: readonly string[]): string {
 }
 
 const VOWEL = /[aeiouy]/;
+const CONSONANT = /[бвгджзклмнпрстфхцчшщ]/;
 const FOREIGN = /[a-zα-ω]/;
 const CYRILLIC = /[а-яё]/;
 const DIGITISH = /[\d@$]/;
@@ -263,6 +264,14 @@ function skeletonWord(word: string, translit: boolean): string {
       continue;
     }
     if (!readTranslit) {
+      // Between two consonants of a Cyrillic word, a Latin b is the soft sign: "ck0лbk0".
+      if (
+        ch === "b" &&
+        cyrillic &&
+        CONSONANT.test(out.at(-1) ?? "") &&
+        CONSONANT.test(LOOK_ALIKE[body[i + 1] ?? ""] ?? body[i + 1] ?? "")
+      )
+        continue;
       out += LOOK_ALIKE[ch] ?? ch;
       continue;
     }
