@@ -554,7 +554,8 @@ const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
 // passes, and the checks above then name the kind. A few, not one: past about 20 KB of source V8
 // stops optimising an expression, and one union of all the rules ran four times slower than its
 // parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
-// that the engine finds fast alone and slowly in a union.
+// that the engine finds fast alone and slowly in a union. The size is summed rule by rule, which
+// overstates a union whose rules share openings: each comes out some KB under the limit.
 const UNION_SOURCE_CHARS = 19_500;
 const ANY_WORDS: readonly RegExp[] = (() => {
   const chunks: string[][] = [[]];
