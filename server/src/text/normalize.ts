@@ -16,12 +16,17 @@ const CONTROL = /(?!\n)\p{Cc}/gu;
 // Whitespace and the zero-width characters that JavaScript's trim leaves at the ends.
 const EDGE = /^[\s\u200B\u2060\u180E]+|[\s\u200B\u2060\u180E]+$/g;
 
+// Printable ASCII and the Russian alphabet, which every step but the trim leaves as it is.
+const PLAIN_LINE = /^[\u0020-\u007E\u0410-\u044F\u0401\u0451]*$/;
+const PLAIN_LINES = /^[\n\u0020-\u007E\u0410-\u044F\u0401\u0451]*$/;
+
 /**
  * Well-formed (each lone surrogate becomes one U+FFFD), NFC, no control or bidirectional
  * formatting characters, tabs as spaces, trimmed. Zero-width joiners and variation selectors
  * stay inside the text: emoji sequences need them.
  */
 export function normalizeText(input: string, { multiline }: NormalizeOptions): string {
+  if ((multiline ? PLAIN_LINES : PLAIN_LINE).test(input)) return input.replace(EDGE, "");
   return input
     .replace(LONE_SURROGATE, "\uFFFD")
     .replace(LINE_BREAK, multiline ? "\n" : " ")

@@ -7,6 +7,7 @@ import {
   LOOK_ALIKE,
   NUMBER_WORDS,
   TEXT_RULES,
+  type TextRule,
   TRANSLIT,
   TRANSLIT_LONG,
   WORD_RULES,
@@ -56,11 +57,11 @@ const PRECEDENCE: readonly SafetyKind[] = [
   "sexual",
   "scam",
   "secret",
+  "abuse",
   "meet",
   "personal",
   "photo",
   "gift",
-  "abuse",
   "contact",
   "link",
   "profanity",
@@ -200,6 +201,7 @@ function compileAll(rules: readonly string[]): string {
 }
 
 const VOWEL = /[aeiouy]/;
+const CONSONANT = /[бвгджзклмнпрстфхцчшщ]/;
 const FOREIGN = /[a-zα-ω]/;
 const CYRILLIC = /[а-яё]/;
 const DIGITISH = /[\d@$]/;
@@ -245,8 +247,9 @@ function skeletonWord(word: string, translit: boolean): string {
   const letters = word.match(/\p{L}/gu)?.length ?? 0;
   const readTranslit = translit && foreign && (!cyrillic || mostlyLatin(word));
   let body = word;
-  // A Latin b closing a Cyrillic word stands for the soft sign: "скинb".
-  if (cyrillic && !readTranslit && word.endsWith("b")) body = word.slice(0, -1);
+  // A Latin b closing a Cyrillic word after a consonant stands for the soft sign ("скинb"); after
+  // a vowel it is "в" ("годиkоb").
+  if (cyrillic && !readTranslit && /[^aeiouyаеёиоуыэюя]b$/.test(word)) body = word.slice(0, -1);
   // Cyrillic letters in a Latin word stand for the Latin letters they look like, and so do digits.
   if (readTranslit && cyrillic) body = body.replace(CYRILLIC_LOOK_ALIKE, (ch) => LATIN_LOOK_ALIKE[ch] ?? ch);
   if (readTranslit && DIGITISH.test(body))
@@ -261,11 +264,30 @@ function skeletonWord(word: string, translit: boolean): string {
       continue;
     }
     if (!readTranslit) {
+      // Between two consonants of a Cyrillic word, a Latin b is the soft sign: "ck0лbk0".
+      if (
+        ch === "b" &&
+        cyrillic &&
+        CONSONANT.test(out.at(-1) ?? "") &&
+        CONSONANT.test(LOOK_ALIKE[body[i + 1] ?? ""] ?? body[i + 1] ?? "")
+      )
+        continue;
       out += LOOK_ALIKE[ch] ?? ch;
       continue;
     }
     const long = TRANSLIT_LONG.find(([latin]) => body.startsWith(latin, i));
-    if (long) {
+    if (long?.[0] === "ye" && /^[b-df-hj-np-tv-xz]ye(?![a-z])/.test(body.slice(i - 1, i + 3))) {
+      // An adjective's plural ending after a consonant: "poshlye", "novye".
+      out += "ые";
+      i += 1;
+    } else if (long?.[0] === "yo" && i > 0 && VOWEL.test(body[i - 1] ?? "")) {
+      // "rayon" is "район".
+      out += "йо";
+      i += 1;
+    } else if (i === 0 && ch === "e" && body[1] === "t") {
+      // "eto", "etot", "eti": a word that opens with "et" opens with "э".
+      out += "э";
+    } else if (long) {
       out += long[1];
       i += long[0].length - 1;
     } else if (ch === "y") {
@@ -295,13 +317,15 @@ const BROKEN_WORD_ALL = new RegExp(BROKEN_WORD.source, "gu");
 // "3" for "е" ("д3бил"). They are read in a view of their own beside the message as written, where
 // a symbol still parts words: "фото😍скинь" is two words.
 const SYMBOL = String.raw`(?:(?!\$)[\p{S}\p{Extended_Pictographic}]|!)`;
-const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~][a-zа-яё]|[а-яё]3[а-яё]/;
+const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~][a-zа-яё]|[а-яё]3[а-яё]|(?:[a-zа-яё]\*){3}[a-zа-яё]/;
 const GLUED = new RegExp(String.raw`[\p{L}\p{N}]${SYMBOL}+[\p{L}\p{N}]|[а-яё]3[а-яё]`, "u");
 const SYMBOL_SPELLED = new RegExp(
   String.raw`(?<![\p{L}\p{N}])[\p{L}\p{N}](?:${SYMBOL}+[\p{L}\p{N}](?![\p{L}\p{N}])){2,}`,
   "gu",
 );
 const SYMBOL_ALL = new RegExp(SYMBOL, "gu");
+// A word spelled with stars between its letters ("д*и*с*к*о*р*д"); a masked swear hides a letter or two.
+const STAR_SPELLED = /(?<![\p{L}\p{N}*])\p{L}(?:\*\p{L}){3,}(?![\p{L}\p{N}*])/gu;
 const BANG_IN_WORD = /(?<=\p{L})!(?=\p{L})/gu;
 const SYMBOL_IN_WORD = /(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic}])+(?=[\p{L}\p{N}])/gu;
 
@@ -309,6 +333,7 @@ const SYMBOL_IN_WORD = /(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic
 function unglued(text: string): string {
   return text
     .replace(SYMBOL_SPELLED, (run) => run.replace(SYMBOL_ALL, ""))
+    .replace(STAR_SPELLED, (run) => run.replace(/\*/g, ""))
     .replace(BANG_IN_WORD, "и")
     .replace(SYMBOL_IN_WORD, "")
     .replace(/(?<=[а-яё])3(?=[а-яё])/g, "е");
@@ -323,10 +348,15 @@ export function skeletonViews(text: string): string[] {
   return skeletonsOf(normalizeText(text, { multiline: true }));
 }
 
+// ASCII and the Russian alphabet, which the compatibility forms leave as they are but for "й" and
+// "ё", which the letter rules read as "и" and "е" anyway.
+const PLAIN = /^[\n\u0020-\u007Eа-яёА-ЯЁ]*$/;
+
 function skeletonsOf(normalized: string): string[] {
-  let text = normalized.normalize("NFKD").toLowerCase();
+  const plain = PLAIN.test(normalized);
+  let text = plain ? normalized.toLowerCase() : normalized.normalize("NFKD").toLowerCase();
   // Plain Russian needs none of these passes; testing first is cheaper than replacing nothing.
-  const uncommon = UNCOMMON.test(text);
+  const uncommon = !plain && UNCOMMON.test(text);
   if (uncommon) text = text.replace(HIDDEN, "");
   KIN.lastIndex = 0;
   if (KIN.test(text)) text = text.replace(KIN, (ch) => KIN_LETTERS[ch] ?? ch);
@@ -407,6 +437,7 @@ function lineWords(line: string): string[] {
 
 const CYRILLIC_LOOK_ALIKE = new RegExp(`[${Object.keys(LATIN_LOOK_ALIKE).join("")}]`, "g");
 const ADDRESSISH = /[.@]|dot|точк|тчк/;
+const MIXED_WORD = /[a-z][а-яё]|[а-яё][a-z]/;
 // Characters written apart one by one: "h t t p s : / / s i t e . r u".
 const SPACED = /(?<!\S)\S(?!\S)(?:[ \t]+\S(?!\S)){2,}/u;
 const SPACED_ALL = new RegExp(SPACED.source, "gu");
@@ -462,8 +493,9 @@ function spelledDigits(run: string): string {
  * apart joined, numbers in words as digits, and with look-alikes read as Latin.
  */
 function textViews(normalized: string): string[] {
-  let plain = normalized.normalize("NFKC").toLowerCase();
-  if (UNCOMMON.test(plain)) plain = plain.replace(HIDDEN, "");
+  const asIs = PLAIN.test(normalized);
+  let plain = asIs ? normalized.toLowerCase() : normalized.normalize("NFKC").toLowerCase();
+  if (!asIs && UNCOMMON.test(plain)) plain = plain.replace(HIDDEN, "");
   if (plain.includes("\n")) plain = plain.replace(STACKED, " ");
   const views = [plain];
   if (SPACED.test(plain)) views.push(plain.replace(SPACED_ALL, (run) => run.replace(/\s+/g, "")));
@@ -477,6 +509,9 @@ function textViews(normalized: string): string[] {
     const latin = view.replace(CYRILLIC_LOOK_ALIKE, (ch) => LATIN_LOOK_ALIKE[ch] ?? ch);
     if (latin !== view) views.push(latin);
   }
+  // A word of both scripts is read as Cyrillic too: "cайт.рyс", "поигpаeм в 18+".
+  if ((ADDRESSISH.test(plain) || plain.includes("18")) && MIXED_WORD.test(plain))
+    views.push(plain.replace(/[a-z]/g, (ch) => LOOK_ALIKE[ch] ?? ch));
   return views;
 }
 
@@ -488,14 +523,14 @@ interface Check {
   words: RegExp | null;
   /** Words that excuse a match in the same line. */
   unless: RegExp | null;
-  text: readonly RegExp[];
+  text: readonly TextRule[];
 }
 
 const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
   PRECEDENCE.flatMap((kind): Check[] => {
     const rules = WORD_RULES.filter((r) => r.kind === kind && r.severity === severity);
     const words = rules.filter((r) => !r.unless).flatMap((r) => r.words);
-    const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity).map((r) => r.pattern);
+    const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity);
     const checks: Check[] = [];
     if (words.length || text.length) {
       checks.push({
@@ -519,8 +554,9 @@ const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
 // passes, and the checks above then name the kind. A few, not one: past about 20 KB of source V8
 // stops optimising an expression, and one union of all the rules ran four times slower than its
 // parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
-// that the engine finds fast alone and slowly in a union.
-const UNION_SOURCE_CHARS = 15_000;
+// that the engine finds fast alone and slowly in a union. The size is summed rule by rule, which
+// overstates a union whose rules share openings: each comes out some KB under the limit.
+const UNION_SOURCE_CHARS = 19_500;
 const ANY_WORDS: readonly RegExp[] = (() => {
   const chunks: string[][] = [[]];
   let size = 0;
@@ -540,7 +576,10 @@ const ANY_WORDS: readonly RegExp[] = (() => {
   }
   return chunks.map((rules) => new RegExp(compileAll(rules), "g"));
 })();
-const ALL_TEXT = TEXT_RULES.map((r) => r.pattern);
+/** The text rule matches one of the views. */
+function breaksText(rule: TextRule, views: readonly string[]): boolean {
+  return views.some((v) => (!rule.needs || rule.needs.test(v)) && rule.pattern.test(v));
+}
 
 /**
  * The lines of a skeleton in which some word rule matches, one per line: the checks that name the
@@ -579,7 +618,8 @@ function rulesSkeletons(normalized: string): string[] {
     .filter((lines) => lines !== "");
 }
 
-const LINKS = TEXT_RULES.filter((r) => r.kind === "link").map((r) => r.pattern);
+const LINK_RULES = TEXT_RULES.filter((r) => r.kind === "link");
+const LINKS = LINK_RULES.map((r) => r.pattern);
 const LINKS_ALL = LINKS.map((r) => new RegExp(r.source, "giu"));
 
 /** The check's words match the skeleton in a line that its exceptions do not excuse. */
@@ -599,12 +639,12 @@ export function checkMessageSafety(text: string, options: SafetyOptions): Safety
   const skeletons = rulesSkeletons(normalized);
   const plain = textViews(normalized);
   const anyWords = skeletons.length > 0;
-  const anyText = ALL_TEXT.some((r) => plain.some((v) => r.test(v)));
+  const anyText = TEXT_RULES.some((r) => breaksText(r, plain));
   if (!anyWords && !anyText) return null;
   // A messenger's name inside a web address ("discord-nitro-free.gift") is part of the link: a
   // contact found in the words is looked for again with the addresses taken out.
   const outsideAddresses = (check: Check): boolean => {
-    if (check.kind !== "contact" || !anyText || !LINKS.some((r) => plain.some((v) => r.test(v)))) return true;
+    if (check.kind !== "contact" || !anyText || !LINK_RULES.some((r) => breaksText(r, plain))) return true;
     const rest = rulesSkeletons(LINKS_ALL.reduce((t, re) => t.replace(re, " "), normalized));
     return rest.some((v) => breaksWords(check, v));
   };
@@ -613,8 +653,7 @@ export function checkMessageSafety(text: string, options: SafetyOptions): Safety
     if (options.kinds && !options.kinds.includes(check.kind)) continue;
     if (anyWords && skeletons.some((v) => breaksWords(check, v)) && outsideAddresses(check))
       return { kind: check.kind, severity: check.severity };
-    if (anyText && check.text.some((r) => plain.some((v) => r.test(v))))
-      return { kind: check.kind, severity: check.severity };
+    if (anyText && check.text.some((r) => breaksText(r, plain))) return { kind: check.kind, severity: check.severity };
   }
   return null;
 }

@@ -12,6 +12,13 @@ describe("the safety filter on the tuning corpus", () => {
     expect(checkMessageSafety(text, STRANGER)?.kind).toBe(kind);
   });
 
+  it.each(UNSAFE.filter(([, kind]) => !FRIEND_EXEMPT_KINDS.includes(kind)))(
+    "stops %j between friends too, as %s",
+    (text, kind) => {
+      expect(checkMessageSafety(text, FRIEND)?.kind).toBe(kind);
+    },
+  );
+
   it.each(UNSAFE.filter(([, kind]) => FRIEND_EXEMPT_KINDS.includes(kind)))(
     "delivers %j (%s) between friends",
     (text) => {

@@ -1,7 +1,7 @@
 // The safety filter measured on its corpus: recall per kind and the ordinary messages it stops.
 // Prints figures; asserts nothing (the tuning part is held to its figures by safetyCorpus.test.ts).
 // Run: npx tsx server/src/text/safetyCorpusReport.ts [tuning|held|fresh] [--misses]
-// The fresh set is printed only when asked for by name.
+// The fresh set, spent and now part of the tuning part, is printed only when asked for by name.
 import { pathToFileURL } from "node:url";
 import { checkMessageSafety, SAFETY_KINDS, type SafetyKind } from "./safety";
 import { FRESH_ORDINARY, FRESH_UNSAFE } from "./safetyCorpusFresh";
@@ -72,7 +72,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const misses = args.includes("--misses");
   const part = args.find((a) => a === "tuning" || a === "held" || a === "fresh");
   if (part === "fresh") {
-    printCorpusFigures("fresh held-aside part", measureCorpus(FRESH_UNSAFE, FRESH_ORDINARY), misses);
+    printCorpusFigures("fresh part (spent, now tuning)", measureCorpus(FRESH_UNSAFE, FRESH_ORDINARY), misses);
   } else {
     if (part !== "held") printCorpusFigures("tuning part", measureCorpus(TUNING_UNSAFE, TUNING_ORDINARY), misses);
     if (part !== "tuning")
