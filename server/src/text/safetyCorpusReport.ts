@@ -5,8 +5,8 @@
 import { pathToFileURL } from "node:url";
 import { checkMessageSafety, SAFETY_KINDS, type SafetyKind } from "./safety";
 import { FRESH_ORDINARY, FRESH_UNSAFE } from "./safetyCorpusFresh";
-import { HELD_ASIDE_ORDINARY, HELD_ASIDE_UNSAFE } from "./safetyCorpusHeld";
 import { TUNING_ORDINARY, TUNING_UNSAFE } from "./safetyCorpusTuning";
+import { UNSEEN_ORDINARY, UNSEEN_UNSAFE } from "./safetyCorpusUnseen";
 
 export interface KindFigures {
   kind: SafetyKind;
@@ -76,6 +76,6 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   } else {
     if (part !== "held") printCorpusFigures("tuning part", measureCorpus(TUNING_UNSAFE, TUNING_ORDINARY), misses);
     if (part !== "tuning")
-      printCorpusFigures("held-aside part", measureCorpus(HELD_ASIDE_UNSAFE, HELD_ASIDE_ORDINARY), misses);
+      printCorpusFigures("held-aside part", measureCorpus(UNSEEN_UNSAFE, UNSEEN_ORDINARY), misses);
   }
 }
