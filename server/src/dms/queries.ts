@@ -72,10 +72,16 @@ export interface ReactionRow {
   emoji: string;
 }
 
+/** What a message's record shows of it: no pair, no quoted id. */
+export type DmMessageShown = Pick<
+  DmMessageView,
+  "id" | "from_id" | "body" | "image" | "created_at" | "reply_from" | "reply_body"
+>;
+
 export interface ConversationRow extends Omit<BriefRow, "id"> {
   peer_id: number;
   unread: number;
-  last: DmMessageView;
+  last: DmMessageShown;
 }
 
 export interface NewDm {
@@ -377,7 +383,19 @@ export class DirectMessages {
       .leftJoin("dm_messages as r", (j) =>
         j.onRef("r.id", "=", "m.reply_to").onRef("r.low_id", "=", "m.low_id").onRef("r.high_id", "=", "m.high_id"),
       )
-      .select(["c.peer_id", "c.unread", ...briefColumnsOf("u"), ...MESSAGE_COLUMNS])
+      // Only what the list shows: every column read costs, and a long list reads hundreds of rows.
+      .select([
+        "c.peer_id",
+        "c.unread",
+        ...briefColumnsOf("u"),
+        "m.id",
+        "m.from_id",
+        "m.body",
+        "m.image",
+        "m.created_at",
+        "r.from_id as reply_from",
+        "r.body as reply_body",
+      ])
       .where("c.user_id", "=", userId)
       .where("b.blocker_id", "is", null)
       .orderBy("c.last_id", "desc")
@@ -394,12 +412,9 @@ export class DirectMessages {
       cos_premium: r.cos_premium,
       last: {
         id: r.id,
-        low_id: r.low_id,
-        high_id: r.high_id,
         from_id: r.from_id,
         body: r.body,
         image: r.image,
-        reply_to: r.reply_to,
         created_at: r.created_at,
         reply_from: r.reply_from,
         reply_body: r.reply_body,

@@ -1,14 +1,14 @@
 import { DM_PICTURE_PREVIEW, type DmConversation, type DmMessage, type DmReaction } from "../../../wire/dms";
 import type { Sent } from "../../../wire/records";
 import { playerBrief } from "../accounts";
-import type { ConversationRow, DmMessageView, ReactionRow } from "./queries";
+import type { ConversationRow, DmMessageShown, ReactionRow } from "./queries";
 
 /** The reactions of one message among the reactions of a page. */
 export function dmReactions(messageId: number, reactions: readonly ReactionRow[]): Sent<typeof DmReaction>[] {
   return reactions.filter((r) => r.message_id === messageId).map((r) => ({ user_id: r.user_id, emoji: r.emoji }));
 }
 
-export function dmMessage(m: DmMessageView, reactions: readonly ReactionRow[]): Sent<typeof DmMessage> {
+export function dmMessage(m: DmMessageShown, reactions: readonly ReactionRow[]): Sent<typeof DmMessage> {
   return {
     id: m.id,
     from_id: m.from_id,
@@ -20,10 +20,23 @@ export function dmMessage(m: DmMessageView, reactions: readonly ReactionRow[]): 
   };
 }
 
+// The list shows no reactions on a conversation's newest message.
+const NO_REACTIONS: readonly ReactionRow[] = [];
+
 export function dmConversation(c: ConversationRow, now: number): Sent<typeof DmConversation> {
-  const last = dmMessage(c.last, []);
+  const last = dmMessage(c.last, NO_REACTIONS);
+  const peer = {
+    id: c.peer_id,
+    nickname: c.nickname,
+    avatar: c.avatar,
+    premium_until: c.premium_until,
+    premium_lifetime: c.premium_lifetime,
+    level: c.level,
+    cos: c.cos,
+    cos_premium: c.cos_premium,
+  };
   return {
-    user: playerBrief({ id: c.peer_id, ...c }, now),
+    user: playerBrief(peer, now),
     last: c.last.image !== null && c.last.body === "" ? { ...last, body: DM_PICTURE_PREVIEW } : last,
     unread: c.unread,
   };
