@@ -1,7 +1,8 @@
-import { DM_PICTURE_PREVIEW, type DmConversation, type DmMessage, type DmReaction } from "../../../wire/dms";
+import { DM_PICTURE_PREVIEW, type DmMessage, type DmReaction } from "../../../wire/dms";
+import type { PlayerBrief } from "../../../wire/people";
 import type { Sent } from "../../../wire/records";
 import { playerBrief } from "../accounts";
-import type { ConversationRow, DmMessageShown, ReactionRow } from "./queries";
+import type { ConversationHead, DmMessageShown, ReactionRow } from "./queries";
 
 /** The reactions of one message among the reactions of a page. */
 export function dmReactions(messageId: number, reactions: readonly ReactionRow[]): Sent<typeof DmReaction>[] {
@@ -23,21 +24,25 @@ export function dmMessage(m: DmMessageShown, reactions: readonly ReactionRow[]):
 // The list shows no reactions on a conversation's newest message.
 const NO_REACTIONS: readonly ReactionRow[] = [];
 
-export function dmConversation(c: ConversationRow, now: number): Sent<typeof DmConversation> {
-  const last = dmMessage(c.last, NO_REACTIONS);
-  const peer = {
-    id: c.peer_id,
-    nickname: c.nickname,
-    avatar: c.avatar,
-    premium_until: c.premium_until,
-    premium_lifetime: c.premium_lifetime,
-    level: c.level,
-    cos: c.cos,
-    cos_premium: c.cos_premium,
-  };
-  return {
-    user: playerBrief(peer, now),
-    last: c.last.image !== null && c.last.body === "" ? { ...last, body: DM_PICTURE_PREVIEW } : last,
-    unread: c.unread,
-  };
+/** A conversation's newest message as the list shows it: a picture without text reads as the preview word. */
+export function dmLast(m: DmMessageShown): Sent<typeof DmMessage> {
+  const last = dmMessage(m, NO_REACTIONS);
+  return m.image !== null && m.body === "" ? { ...last, body: DM_PICTURE_PREVIEW } : last;
+}
+
+/** The other player of a conversation, from the columns the list reads. */
+export function dmPeer(c: ConversationHead, now: number): Sent<typeof PlayerBrief> {
+  return playerBrief(
+    {
+      id: c.peer_id,
+      nickname: c.nickname,
+      avatar: c.avatar,
+      premium_until: c.premium_until,
+      premium_lifetime: c.premium_lifetime,
+      level: c.level,
+      cos: c.cos,
+      cos_premium: c.cos_premium,
+    },
+    now,
+  );
 }
