@@ -119,7 +119,11 @@ export const api: Api = {
     // Events that come before the schemas wait for them, in the order they came.
     const waiting: unknown[] = [];
     const flush = (decode: Decode) => {
-      for (const raw of waiting.splice(0)) if (subscribed) deliver(decode, raw);
+      // One at a time, so an event that a listener's work brings meanwhile still queues behind the rest.
+      while (waiting.length > 0) {
+        const raw = waiting.shift();
+        if (subscribed) deliver(decode, raw);
+      }
     };
     const decoding = (raw: unknown) => {
       if (!subscribed) return;
