@@ -1,5 +1,8 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { Session } from "node:inspector/promises";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { type LoadJob, LoadPool, type LoadResult, tally } from "./setup";
 
 // A request of the server beside its bare handler: runs of the two interleaved, so both see the same state of the
@@ -85,6 +88,27 @@ function summary(runs: LoadResult[]): Figures {
   };
 }
 
+/** With `BENCH_PROFILE` naming a folder, the last run of each side is profiled into it (`<label>.<side>.cpuprofile`). */
+const PROFILE_DIR = process.env.BENCH_PROFILE ?? "";
+
+/** Runs `fn` under the CPU profiler and writes the profile as `name` into `PROFILE_DIR`; without one, just runs it. */
+async function profiled<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  if (PROFILE_DIR === "") return fn();
+  const session = new Session();
+  session.connect();
+  try {
+    await session.post("Profiler.enable");
+    await session.post("Profiler.start");
+    const out = await fn();
+    const { profile } = await session.post("Profiler.stop");
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    writeFileSync(join(PROFILE_DIR, `${name.replace(/[^\w.-]+/g, "_")}.cpuprofile`), JSON.stringify(profile));
+    return out;
+  } finally {
+    session.disconnect();
+  }
+}
+
 /** A short run of each side first, then `REPEATS` of server and bare in turn; answers the medians. */
 export async function compare(job: CompareJob, pool?: LoadPool): Promise<Comparison> {
   const own = pool ?? new LoadPool();
@@ -115,9 +139,12 @@ export async function compare(job: CompareJob, pool?: LoadPool): Promise<Compari
     await own.run(side(job.bare, true));
     const server: LoadResult[] = [];
     const bare: LoadResult[] = [];
+    const name = `${job.label} ${job.store} c${job.concurrency}`;
     for (let i = 0; i < REPEATS; i += 1) {
-      server.push(await onServer(false));
-      bare.push(await own.run(side(job.bare, false)));
+      const last = i === REPEATS - 1;
+      server.push(await (last ? profiled(`${name}.server`, () => onServer(false)) : onServer(false)));
+      const bareRun = () => own.run(side(job.bare, false));
+      bare.push(await (last ? profiled(`${name}.bare`, bareRun) : bareRun()));
     }
     const s = summary(server);
     const b = summary(bare);

@@ -31,7 +31,7 @@ describe("direct messages", () => {
   const list = async (p: Player) => {
     const r = await t.api("GET", "/api/dm", undefined, p.token);
     expectContract("dmList", r);
-    return r.body.conversations as { user: { id: number }; last: Message | null; unread: number }[];
+    return r.body.conversations as { user: { id: number; nickname: string }; last: Message | null; unread: number }[];
   };
   const picture = (from: Player, to: Player, bytes = pngOf(8, 8), type = "image/png") =>
     upload(t, `/api/dm/image?to=${to.id}`, bytes, from.token, type);
@@ -498,6 +498,44 @@ describe("direct messages", () => {
       await send(ann, ben, "Сколько тебе лет?");
       expect(await reportsOn(ann)).toHaveLength(1);
       expect(await stops()).toHaveLength(2);
+    });
+  });
+
+  describe("the conversation list read again after each change", () => {
+    it("shows a new message, a quote, a rename and a block the moment they happen", async () => {
+      await befriend(t, ann.id, ben.id);
+      const first = await sent(ben, ann, "первое");
+      expect((await list(ann)).map((c) => [c.user.nickname, c.last?.body, c.last?.reply])).toEqual([
+        ["Ben", "первое", null],
+      ]);
+      await sent(ann, ben, "ответ", first.id);
+      expect((await list(ann))[0]?.last).toMatchObject({ body: "ответ", reply: { from_id: ben.id, body: "первое" } });
+      expect((await t.api("PATCH", "/api/me", { nickname: "Benny" }, ben.token)).status).toBe(200);
+      expect((await list(ann)).map((c) => c.user.nickname)).toEqual(["Benny"]);
+      await block(t, ann.id, ben.id);
+      expect(await list(ann)).toEqual([]);
+      expect((await list(ben)).map((c) => [c.user.id, c.last?.body])).toEqual([[ann.id, "ответ"]]);
+    });
+
+    it("never shows a deleted account's message under an id given out again", async () => {
+      const write = async (token: string, body: string) =>
+        expect((await t.api("POST", `/api/dm/${ann.id}`, { body }, token)).status).toBe(200);
+      const dora = await t.register("Dora");
+      await befriend(t, ann.id, dora.id);
+      await write(dora.token, "старое от Доры");
+      const old = (await list(ann))[0]?.last;
+      expect(old?.body).toBe("старое от Доры");
+      t.clock.advance(60_000);
+      expect((await t.api("POST", "/api/me/delete", { password: "Correct-horse-9" }, dora.token)).status).toBe(200);
+      expect(await list(ann)).toEqual([]);
+      t.clock.advance(60_000);
+      // SQLite numbers a row after the highest one left, so the next account and message may take Dora's ids.
+      const eve = await t.register("Eve");
+      await befriend(t, ann.id, eve.id);
+      await write(eve.token, "новое от Евы");
+      const fresh = (await list(ann))[0]?.last;
+      if (t.srv.ops.store.dialect === "sqlite") expect([eve.id, fresh?.id]).toEqual([dora.id, old?.id]);
+      expect((await list(ann)).map((c) => [c.user.nickname, c.last?.body])).toEqual([["Eve", "новое от Евы"]]);
     });
   });
 

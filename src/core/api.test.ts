@@ -425,7 +425,7 @@ describe("the operations that never fail", () => {
     expect(unsubscribe).toHaveBeenCalledOnce();
   });
 
-  it("onEvent decodes every event once and drops a malformed one before it reaches the listener", () => {
+  it("onEvent decodes every event once and drops a malformed one before it reaches the listener", async () => {
     let emit: (e: unknown) => void = () => {};
     installServer({
       onEvent: (fn: (e: unknown) => void) => {
@@ -439,9 +439,43 @@ describe("the operations that never fail", () => {
     emit({ type: "premium", premium: "да" });
     emit({ type: "shutdown" });
     emit("hello");
-    expect(listener).not.toHaveBeenCalled();
     emit({ type: "presence", id: 4, online: true });
+    // The first events wait for the schemas, which load with them.
+    await vi.waitFor(() => expect(listener).toHaveBeenCalled());
     expect(listener).toHaveBeenCalledExactlyOnceWith({ type: "presence", id: 4, online: true, ingame: false });
+  });
+
+  it("onEvent keeps the order of the events that wait for the schemas, and hands none on after unsubscribing", async () => {
+    // The server keeps calling both listeners: what stops the second one is the facade's own unsubscribe.
+    const fns: ((e: unknown) => void)[] = [];
+    installServer({
+      onEvent: (fn: (e: unknown) => void) => {
+        fns.push(fn);
+        return () => {};
+      },
+    });
+    const emit = (e: unknown) => {
+      for (const fn of fns) fn(e);
+    };
+    // A fresh facade, whose events' schemas have not loaded yet.
+    vi.resetModules();
+    const fresh = (await import("./api")).api;
+    const heard: unknown[] = [];
+    const off = fresh.onEvent((e) => heard.push(e));
+    const late: unknown[] = [];
+    const offLate = fresh.onEvent((e) => late.push(e));
+    emit({ type: "presence", id: 1, online: true });
+    emit({ type: "presence", id: 2, online: false });
+    offLate();
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    emit({ type: "presence", id: 3, online: true });
+    expect(heard).toEqual([
+      { type: "presence", id: 1, online: true, ingame: false },
+      { type: "presence", id: 2, online: false, ingame: false },
+      { type: "presence", id: 3, online: true, ingame: false },
+    ]);
+    expect(late).toEqual([]);
+    off();
   });
 
   it.each([

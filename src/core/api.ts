@@ -1,4 +1,4 @@
-import { type ClientEvent, decodeEvent } from "../../wire/events";
+import type { ClientEvent } from "../../wire/events";
 import type { AnswerOf } from "../../wire/operations";
 import { type HostServer, SERVER_OP_NAMES, type ServerOpName } from "../bridge/hostApi";
 import { ApiError, UNKNOWN_SERVER_TEXT } from "./apiError";
@@ -42,6 +42,21 @@ const answerSchemas = () => {
     answers = null;
   });
   return answers;
+};
+
+// The events' schemas load with the first event: a start without a session hears none before its first screen.
+type Decode = typeof import("../../wire/events")["decodeEvent"];
+let decodeLoaded: Decode | null = null;
+let events: Promise<Decode> | null = null;
+const eventSchemas = () => {
+  events ??= import("../../wire/events").then((m) => {
+    decodeLoaded = m.decodeEvent;
+    return m.decodeEvent;
+  });
+  events.catch(() => {
+    events = null;
+  });
+  return events;
 };
 
 async function callOp(name: ServerOpName, args: readonly unknown[]): Promise<unknown> {
@@ -95,14 +110,39 @@ export const api: Api = {
   },
 
   onEvent(listener: (event: ClientEvent) => void): () => void {
-    const decoding = (raw: unknown) => {
-      const decoded = decodeEvent(raw);
+    let subscribed = true;
+    const deliver = (decode: Decode, raw: unknown) => {
+      const decoded = decode(raw);
       if (decoded.ok) listener(decoded.event);
       else devLog("live event dropped", decoded.reason);
     };
+    // Events that come before the schemas wait for them, in the order they came.
+    const waiting: unknown[] = [];
+    const flush = (decode: Decode) => {
+      // One at a time, so an event that a listener's work brings meanwhile still queues behind the rest.
+      while (waiting.length > 0) {
+        const raw = waiting.shift();
+        if (subscribed) deliver(decode, raw);
+      }
+    };
+    const decoding = (raw: unknown) => {
+      if (!subscribed) return;
+      if (decodeLoaded && waiting.length === 0) return deliver(decodeLoaded, raw);
+      waiting.push(raw);
+      if (waiting.length === 1) {
+        eventSchemas().then(flush, (e: unknown) => {
+          waiting.length = 0;
+          devLog("live events dropped: their schemas did not load", e);
+        });
+      }
+    };
     try {
       const unsubscribe: unknown = hostServer()?.onEvent(decoding);
-      return typeof unsubscribe === "function" ? (unsubscribe as () => void) : noop;
+      if (typeof unsubscribe !== "function") return noop;
+      return () => {
+        subscribed = false;
+        (unsubscribe as () => void)();
+      };
     } catch {
       return noop;
     }

@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import { type Generated, sql } from "kysely";
 import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { Db } from "../db/schema";
 
@@ -40,11 +40,11 @@ export class Messages {
     body: string,
     now: number,
   ): Promise<MessageRow> {
-    const { id } = await this.db
-      .insertInto("messages")
-      .values({ user_id: author.id, body, created_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    // Every send writes this, so it is written as its SQL: building it anew each time cost more than running it.
+    const { rows } = await sql<{ id: number }>`insert into messages (user_id, body, created_at)
+      values (${author.id}, ${body}, ${now}) returning id`.execute(this.db);
+    const id = rows[0]?.id;
+    if (id === undefined) throw new Error("the insert answered no row");
     return {
       id,
       user_id: author.id,

@@ -61,10 +61,21 @@ export interface ReactionRow {
   emoji: string;
 }
 
-export interface ConversationRow extends Omit<BriefRow, "id"> {
+/** What a message's record shows of it: no pair, no quoted id. */
+export type DmMessageShown = Pick<
+  DmMessageView,
+  "id" | "from_id" | "body" | "image" | "created_at" | "reply_from" | "reply_body"
+>;
+
+/** One side's row of a conversation with the other player's fields: what the list reads on every request. */
+export interface ConversationHead extends Omit<BriefRow, "id"> {
   peer_id: number;
   unread: number;
-  last: DmMessageView;
+  last_id: number;
+  /** When this side's row was made. */
+  created_at: number;
+  /** When the other player's account was made. */
+  peer_since: number;
 }
 
 export interface NewDm {
@@ -106,6 +117,9 @@ interface FactsRow extends BriefRow {
   same_clan: unknown;
   conversation: unknown;
 }
+
+/** Message ids read in one statement at most. */
+const SHOWN_CHUNK = 500;
 
 /** A flag as either database answers it: PostgreSQL's boolean, SQLite's 0 or 1. */
 const yes = (v: unknown): boolean => v === true || Number(v) === 1;
@@ -347,44 +361,49 @@ export class DirectMessages {
       .execute();
   }
 
-  /** The user's conversations, newest first, with the other player and the newest message; players the user blocked left out. */
-  async list(userId: number): Promise<ConversationRow[]> {
-    const rows = await this.db
+  /** The user's conversations, newest first, with the other player; players the user blocked left out. */
+  heads(userId: number): Promise<ConversationHead[]> {
+    return this.db
       .selectFrom("dm_conversations as c")
       .innerJoin("users as u", "u.id", "c.peer_id")
       .leftJoin("blocks as b", (j) => j.onRef("b.blocker_id", "=", "c.user_id").onRef("b.blocked_id", "=", "c.peer_id"))
-      .innerJoin("dm_messages as m", "m.id", "c.last_id")
-      .leftJoin("dm_messages as r", (j) =>
-        j.onRef("r.id", "=", "m.reply_to").onRef("r.low_id", "=", "m.low_id").onRef("r.high_id", "=", "m.high_id"),
-      )
-      .select(["c.peer_id", "c.unread", ...briefColumnsOf("u"), ...MESSAGE_COLUMNS])
+      .select([
+        "c.peer_id",
+        "c.unread",
+        "c.last_id",
+        "c.created_at",
+        "u.created_at as peer_since",
+        ...briefColumnsOf("u"),
+      ])
       .where("c.user_id", "=", userId)
       .where("b.blocker_id", "is", null)
       .orderBy("c.last_id", "desc")
       .execute();
-    return rows.map((r) => ({
-      peer_id: r.peer_id,
-      unread: r.unread,
-      nickname: r.nickname,
-      avatar: r.avatar,
-      premium_until: r.premium_until,
-      premium_lifetime: r.premium_lifetime,
-      level: r.level,
-      cos: r.cos,
-      cos_premium: r.cos_premium,
-      last: {
-        id: r.id,
-        low_id: r.low_id,
-        high_id: r.high_id,
-        from_id: r.from_id,
-        body: r.body,
-        image: r.image,
-        reply_to: r.reply_to,
-        created_at: r.created_at,
-        reply_from: r.reply_from,
-        reply_body: r.reply_body,
-      },
-    }));
+  }
+
+  /** The messages of these ids as a record shows them, with what they quote; in no order. */
+  async shown(ids: readonly number[]): Promise<DmMessageShown[]> {
+    const out: DmMessageShown[] = [];
+    for (let i = 0; i < ids.length; i += SHOWN_CHUNK) {
+      const rows = await this.db
+        .selectFrom("dm_messages as m")
+        .leftJoin("dm_messages as r", (j) =>
+          j.onRef("r.id", "=", "m.reply_to").onRef("r.low_id", "=", "m.low_id").onRef("r.high_id", "=", "m.high_id"),
+        )
+        .select([
+          "m.id",
+          "m.from_id",
+          "m.body",
+          "m.image",
+          "m.created_at",
+          "r.from_id as reply_from",
+          "r.body as reply_body",
+        ])
+        .where("m.id", "in", ids.slice(i, i + SHOWN_CHUNK))
+        .execute();
+      out.push(...rows);
+    }
+    return out;
   }
 
   /** Every picture a message points at, for the media sweep. */

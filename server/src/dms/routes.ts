@@ -6,7 +6,6 @@ import {
   DM_REPORT_DETAILS_MAX,
   DM_REPORT_REASONS,
   DM_TEXT_LIMITS,
-  type DmList,
   type DmReactions,
   type DmReported,
   type DmSent,
@@ -20,7 +19,7 @@ import { playerBrief, type UserRow } from "../accounts";
 import type { Ctx } from "../context";
 import { blockPlayer } from "../friends";
 import { refuser, requireAuth } from "../guard";
-import { fail, parse, type Request, type Router, sendJson } from "../http";
+import { fail, parse, type Request, type Router, raw, sendJson } from "../http";
 import {
   type CheckedFile,
   checkPicture,
@@ -34,9 +33,10 @@ import { tellAway } from "../notices";
 import { cutText } from "../reports";
 import { checkText, normalizeText } from "../text/normalize";
 import { checkMessageSafety, safetyCode } from "../text/safety";
+import { ConversationList } from "./conversations";
 import { type DmMessageView, pairOf, type SendFacts } from "./queries";
 import { DAY_MS, DM_PAGE, NEW_CONVERSATIONS_PER_DAY, REPORT_EVIDENCE, type Relation, writeRefusal } from "./rules";
-import { dmConversation, dmMessage, dmReactions } from "./views";
+import { dmMessage, dmReactions } from "./views";
 
 const refuse = refuser(
   {
@@ -82,6 +82,7 @@ interface Content {
  */
 export function dmRoutes(r: Router, ctx: Ctx): void {
   const files = mediaStoreOf(ctx);
+  const conversations = new ConversationList(ctx.store);
 
   /** The other player named by a path or query id: someone else who exists, else `bad_request`. */
   async function peerOf(me: UserRow, text: string | null | undefined): Promise<UserRow> {
@@ -175,10 +176,8 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
 
   r.get("/api/dm", async (req) => {
     const { user } = await requireAuth(ctx, req);
-    const now = ctx.now();
     // Players the user blocked leave the list until the block is lifted; the blocked side sees nothing change.
-    const rows = await ctx.store.dms.list(user.id);
-    return { conversations: rows.map((c) => dmConversation(c, now)) } satisfies Sent<typeof DmList>;
+    return raw(await conversations.answer(user, ctx.now()));
   });
 
   r.stream("POST", "/api/dm/image", async (req, io) => {

@@ -1,14 +1,15 @@
-import { DM_PICTURE_PREVIEW, type DmConversation, type DmMessage, type DmReaction } from "../../../wire/dms";
+import { DM_PICTURE_PREVIEW, type DmMessage, type DmReaction } from "../../../wire/dms";
+import type { PlayerBrief } from "../../../wire/people";
 import type { Sent } from "../../../wire/records";
 import { playerBrief } from "../accounts";
-import type { ConversationRow, DmMessageView, ReactionRow } from "./queries";
+import type { ConversationHead, DmMessageShown, ReactionRow } from "./queries";
 
 /** The reactions of one message among the reactions of a page. */
 export function dmReactions(messageId: number, reactions: readonly ReactionRow[]): Sent<typeof DmReaction>[] {
   return reactions.filter((r) => r.message_id === messageId).map((r) => ({ user_id: r.user_id, emoji: r.emoji }));
 }
 
-export function dmMessage(m: DmMessageView, reactions: readonly ReactionRow[]): Sent<typeof DmMessage> {
+export function dmMessage(m: DmMessageShown, reactions: readonly ReactionRow[]): Sent<typeof DmMessage> {
   return {
     id: m.id,
     from_id: m.from_id,
@@ -20,11 +21,28 @@ export function dmMessage(m: DmMessageView, reactions: readonly ReactionRow[]): 
   };
 }
 
-export function dmConversation(c: ConversationRow, now: number): Sent<typeof DmConversation> {
-  const last = dmMessage(c.last, []);
-  return {
-    user: playerBrief({ id: c.peer_id, ...c }, now),
-    last: c.last.image !== null && c.last.body === "" ? { ...last, body: DM_PICTURE_PREVIEW } : last,
-    unread: c.unread,
-  };
+// The list shows no reactions on a conversation's newest message.
+const NO_REACTIONS: readonly ReactionRow[] = [];
+
+/** A conversation's newest message as the list shows it: a picture without text reads as the preview word. */
+export function dmLast(m: DmMessageShown): Sent<typeof DmMessage> {
+  const last = dmMessage(m, NO_REACTIONS);
+  return m.image !== null && m.body === "" ? { ...last, body: DM_PICTURE_PREVIEW } : last;
+}
+
+/** The other player of a conversation, from the columns the list reads. */
+export function dmPeer(c: ConversationHead, now: number): Sent<typeof PlayerBrief> {
+  return playerBrief(
+    {
+      id: c.peer_id,
+      nickname: c.nickname,
+      avatar: c.avatar,
+      premium_until: c.premium_until,
+      premium_lifetime: c.premium_lifetime,
+      level: c.level,
+      cos: c.cos,
+      cos_premium: c.cos_premium,
+    },
+    now,
+  );
 }
