@@ -71,6 +71,7 @@ const queries: QuerySet = (db, dialect, signals) => {
   return {
     ...of(jobs),
     ...of(accounts),
+    ...of(moderation),
     ...of(push),
     ...of(appeals),
     ...of(community),

@@ -91,7 +91,9 @@ export async function sessionOf(
 export async function requireSession(ctx: Ctx, req: Request): Promise<Authed> {
   const token = bearer(req);
   if (token === null) return fail(401, "unauthorized");
-  return (await sessionOf(ctx.store, token, sessionClock(ctx), ctx.sessionCache)) ?? fail(401, "unauthorized");
+  const authed = (await sessionOf(ctx.store, token, sessionClock(ctx), ctx.sessionCache)) ?? fail(401, "unauthorized");
+  ctx.seenFrom?.note(authed.user.id, req.ip);
+  return authed;
 }
 
 /** A session of an account that may act now: as `requireSession`, and a banned account reads 403 `banned`. */

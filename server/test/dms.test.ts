@@ -37,6 +37,7 @@ describe("direct messages", () => {
     upload(t, `/api/dm/image?to=${to.id}`, bytes, from.token, type);
   const react = (p: Player, messageId: number, emoji: string | null) =>
     t.api("POST", `/api/dm/messages/${messageId}/react`, { emoji }, p.token);
+  const stops = () => t.srv.ops.store.filterLog.find({ kind: "", channel: "", q: "", limit: 5 });
   const mates = async (a: Player, b: Player) => {
     const api = squadApi(t);
     const postId = await api.squad(a, [b]);
@@ -262,10 +263,11 @@ describe("direct messages", () => {
       await settle();
       expect(framesOf(ben, "dm")).toEqual([]);
       expect((await thread(ben, ann)).body.messages).toEqual([]);
-      const log = await t.srv.ops.store.dms.stops(5);
+      const log = await stops();
       expect(log).toEqual([
         expect.objectContaining({
           kind: code.slice("dm_unsafe_".length),
+          channel: "dm",
           sender_id: ann.id,
           recipient_id: ben.id,
           body,
@@ -285,7 +287,7 @@ describe("direct messages", () => {
       if (friends) await befriend(t, ann.id, ben.id);
       else await mates(ann, ben);
       expect((await sent(ann, ben, body)).body).toBe(body);
-      expect(await t.srv.ops.store.dms.stops(5)).toEqual([]);
+      expect(await stops()).toEqual([]);
     });
   });
 
@@ -490,12 +492,12 @@ describe("direct messages", () => {
     it("files an automatic report when the filter stops an intimate message, even between friends", async () => {
       expect((await send(ann, ben, "давай займемся сексом")).body).toEqual({ error: "dm_unsafe_sexual" });
       const [filed] = await reportsOn(ann);
-      expect(filed).toMatchObject({ reporter_id: null, source: "filter", target_id: ann.id });
+      expect(filed).toMatchObject({ reporter_id: null, peer_id: ben.id, source: "filter", target_id: ann.id });
       expect(JSON.parse(filed?.evidence ?? "[]")).toEqual([expect.objectContaining({ text: "давай займемся сексом" })]);
       // Other stops are logged, not reported.
       await send(ann, ben, "Сколько тебе лет?");
       expect(await reportsOn(ann)).toHaveLength(1);
-      expect(await t.srv.ops.store.dms.stops(5)).toHaveLength(2);
+      expect(await stops()).toHaveLength(2);
     });
   });
 

@@ -47,7 +47,22 @@ const PATH_IDS = [
   "%00",
   "1.5",
 ];
-const QUERY_NAMES = ["q", "limit", "before", "game", "to", "id", "title", "artist", "key", "steamid", "after", "page"];
+const QUERY_NAMES = [
+  "q",
+  "limit",
+  "before",
+  "game",
+  "to",
+  "id",
+  "title",
+  "artist",
+  "key",
+  "steamid",
+  "after",
+  "page",
+  "kind",
+  "channel",
+];
 /** Each field a route may read, with values it takes, so most bodies get past the first check and go deep. */
 const FIELDS: Record<string, readonly unknown[]> = {
   body: ["го на кайо", "привет"],

@@ -1,7 +1,11 @@
 import { sessionOf } from "../src/guard";
+import { journal } from "../src/moderation";
 import type { TestServer } from "./stack";
 
-/** Rows in the reports table: a player's report with a message's text, and an automatic one. */
+/**
+ * Rows in the reports table (a player's report with a message's text, and an automatic one) and in the console's
+ * own: a journal entry and a safety case.
+ */
 export async function fillReportTables(t: TestServer, aToken: string, bToken: string): Promise<void> {
   const store = t.srv.ops.store;
   const clock = { now: t.clock.now(), idleMs: t.srv.settings.sessionIdleMs };
@@ -28,4 +32,12 @@ export async function fillReportTables(t: TestServer, aToken: string, bToken: st
     evidence: "[]",
     now,
   });
+  await journal(store, {
+    actor: "auto",
+    action: "auto_mute",
+    target: { id: a.user.id, nickname: a.user.nickname },
+    details: "1 ч",
+    at: now,
+  });
+  await store.cases.open({ userId: a.user.id, nickname: a.user.nickname, kindTitle: "Проверка", by: null, now });
 }

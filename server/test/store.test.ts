@@ -233,7 +233,8 @@ describe("stored jobs", () => {
       await store.attempts.take("login:gone@example.com", start - 20 * 60_000, 15 * 60_000, 5, 60_000);
       expect(await jobs.runDue()).toBe(0);
       t.clock.advance(PRUNE_EVERY_MS);
-      expect(await jobs.runDue()).toBe(1);
+      // The prune, and the automatic moderation's once-a-minute look at the reports.
+      expect(await jobs.runDue()).toBe(2);
       expect(await store.nonces.claim("old-nonce", t.clock.now())).toBe(true);
       expect(await store.nonces.claim("fresh-nonce", t.clock.now())).toBe(false);
       expect(await store.attempts.get("login:gone@example.com")).toBeUndefined();

@@ -410,6 +410,19 @@ describe.skipIf(!RUN)("two nodes on one PostgreSQL and one Redis", () => {
     await vi.waitFor(async () => expect(await online()).toBe(before + 1), { timeout: 3000 });
   });
 
+  it("a ban from the moderation console through node 1 closes the player's socket on node 2", async () => {
+    const boss = await one.register("Chief");
+    await sql("update users set role = 'creator' where id = $1", [boss.id]);
+    const eve = await two.register("Eva");
+    const eveWs = open(two, eve.token);
+    await eveWs.next("hello");
+    expect((await one.api("POST", `/api/mod/users/${eve.id}/ban`, { hours: 0 }, boss.token)).status).toBe(200);
+    expect(await eveWs.closed).toBe(4003);
+    expect((await two.api("GET", "/api/me", undefined, eve.token)).status).toBe(401);
+    const [entry] = (await one.api("GET", "/api/mod/log", undefined, boss.token)).body.log as Record<string, unknown>[];
+    expect(entry).toMatchObject({ actor: "Chief", action: "ban", target: "Eva", detail: "навсегда" });
+  }, 30_000);
+
   it("when node 1 dies, node 2 keeps its sockets and takes the other client, and nothing acknowledged is lost", async () => {
     const ann = await one.login("Ann");
     const ben = await two.login("Ben");

@@ -8,7 +8,7 @@ const SANCTION_TEXT = { ban: "бан", mute: "мут" } as const;
 
 function appealLine(a: AppealListRow): string {
   const decided = a.status === "open" ? "" : ` · ${a.handled_by_nickname ?? "оператор"}`;
-  const head = `#${a.id} [${STATUS_TEXT[a.status]}${decided}] ${SANCTION_TEXT[a.sanction]} · ${a.nickname}${a.email ? ` <${a.email}>` : ""} · ${when(a.created_at)}`;
+  const head = `#${a.id} [${STATUS_TEXT[a.status]}${decided}] ${a.sanction ? SANCTION_TEXT[a.sanction] : (a.subject ?? "")} · ${a.nickname}${a.email ? ` <${a.email}>` : ""} · ${when(a.created_at)}`;
   return `${head}\n  «${a.text.replace(/\s+/g, " ")}»${a.note ? `\n  Ответ: ${a.note}` : ""}`;
 }
 
@@ -40,7 +40,7 @@ function decide(name: "appeal-accept" | "appeal-reject", usageLine: string): Ope
       if (decided.status === "accepted") live.member(decided.user_id);
       const who = (await store.accounts.byId(decided.user_id))?.nickname ?? `#${decided.user_id}`;
       return decided.status === "accepted"
-        ? `Апелляция #${id} принята, ${SANCTION_TEXT[decided.sanction]} снят: ${who}`
+        ? `Апелляция #${id} принята, ${decided.sanction ? SANCTION_TEXT[decided.sanction] : "спор"} снят: ${who}`
         : `Апелляция #${id} отклонена: ${who}`;
     },
   };

@@ -20,4 +20,4 @@ export const appeals = {
   commands: APPEAL_COMMANDS,
 } satisfies Domain;
 
-export { FOREVER, liftSanction } from "./rules";
+export { decideAppeal, FOREVER, liftSanction } from "./rules";

@@ -13,7 +13,10 @@ export type AppealStatus = "open" | "accepted" | "rejected";
 export interface AppealsTable {
   id: Generated<number>;
   user_id: number;
-  sanction: Sanction;
+  /** The sanction appealed; null for an appeal about a `subject` instead. */
+  sanction: Sanction | null;
+  /** What an appeal that is not about a sanction disputes (for example `line:42`); null for a sanction. */
+  subject: Generated<string | null>;
   status: Generated<AppealStatus>;
   text: string;
   note: Generated<string>;

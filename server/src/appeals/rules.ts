@@ -76,7 +76,7 @@ export function decideAppeal(
   return store.transaction(async (tx) => {
     const appeal = await tx.appeals.byId(id);
     if (!appeal || !(await tx.appeals.decide(id, accept ? "accepted" : "rejected", note, by, now))) return null;
-    if (accept) {
+    if (accept && appeal.sanction !== null) {
       await tx.accounts.update(
         appeal.user_id,
         appeal.sanction === "ban" ? { banned_until: null } : { muted_until: null },

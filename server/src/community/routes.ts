@@ -4,6 +4,7 @@ import type { Ctx } from "../context";
 import { requireAuth } from "../guard";
 import { fail, parse, type Router, raw } from "../http";
 import { checkText } from "../text/normalize";
+import { checkMessageSafety, safetyCode } from "../text/safety";
 import type { MessageRow } from "./queries";
 import { messageRecord } from "./views";
 
@@ -34,6 +35,19 @@ export function communityRoutes(r: Router, ctx: Ctx): void {
     const key = String(user.id);
     if (!(await ctx.limits.sendBurstByUser.allow(key)) || !(await ctx.limits.sendByUser.allow(key)))
       fail(429, "too_fast");
+    // Everyone reads the community chat: it takes what a stranger may send, and a refused message counts in the pace.
+    const verdict = checkMessageSafety(text, { friends: false });
+    if (verdict) {
+      await ctx.filterStopped?.({
+        channel: "global",
+        kind: verdict.kind,
+        severity: verdict.severity,
+        senderId: user.id,
+        recipientId: null,
+        text,
+      });
+      fail(400, safetyCode(verdict.kind));
+    }
     let stored: MessageRow;
     try {
       stored = await ctx.store.messages.add(user, text, now);

@@ -12,7 +12,7 @@ declare module "../db/store" {
 /** Direct messages: conversations, pictures, reactions, and who may write to whom. */
 export const dms = {
   name: "dms",
-  tables: ["dm_messages", "dm_conversations", "dm_reactions", "dm_filter_log", "lobby_mates"],
+  tables: ["dm_messages", "dm_conversations", "dm_reactions", "lobby_mates"],
   migrations: dmMigrations,
   queries: (db, dialect) => ({ dms: new DirectMessages(db, dialect) }),
   routes: dmRoutes,

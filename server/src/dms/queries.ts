@@ -9,7 +9,6 @@ declare module "../db/schema" {
     dm_messages: DmMessagesTable;
     dm_conversations: DmConversationsTable;
     dm_reactions: DmReactionsTable;
-    dm_filter_log: DmFilterLogTable;
     lobby_mates: LobbyMatesTable;
   }
 }
@@ -39,16 +38,6 @@ export interface DmReactionsTable {
   message_id: number;
   user_id: number;
   emoji: string;
-  created_at: number;
-}
-
-export interface DmFilterLogTable {
-  id: Generated<number>;
-  kind: string;
-  severity: string;
-  sender_id: number;
-  recipient_id: number;
-  body: string;
   created_at: number;
 }
 
@@ -86,15 +75,6 @@ export interface NewDm {
   replyTo: number | null;
   /** The sender opens a conversation with a non-friend: it counts towards the daily cap. */
   capped: boolean;
-  now: number;
-}
-
-export interface FilterStop {
-  kind: string;
-  severity: string;
-  senderId: number;
-  recipientId: number;
-  body: string;
   now: number;
 }
 
@@ -452,25 +432,6 @@ export class DirectMessages {
       this.db.selectFrom("tracks").select("id").where("cover", "=", image).limit(1).executeTakeFirst(),
     ]);
     return user !== undefined || track !== undefined;
-  }
-
-  async logStop(s: FilterStop): Promise<void> {
-    await this.db
-      .insertInto("dm_filter_log")
-      .values({
-        kind: s.kind,
-        severity: s.severity,
-        sender_id: s.senderId,
-        recipient_id: s.recipientId,
-        body: s.body,
-        created_at: s.now,
-      })
-      .execute();
-  }
-
-  /** The filter's stops, newest first. */
-  stops(limit: number) {
-    return this.db.selectFrom("dm_filter_log").selectAll().orderBy("id", "desc").limit(limit).execute();
   }
 
   recordMates(userIds: readonly number[], mates: readonly number[], now: number): Promise<void> {

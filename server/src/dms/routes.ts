@@ -230,29 +230,14 @@ export function dmRoutes(r: Router, ctx: Ctx): void {
     if (!checked.ok) return refuse(checked.error);
     const verdict = checkMessageSafety(checked.text, { friends: facts.friends });
     if (verdict) {
-      await ctx.store.dms.logStop({
+      await ctx.filterStopped?.({
+        channel: "dm",
         kind: verdict.kind,
         severity: verdict.severity,
         senderId: user.id,
         recipientId: peer.id,
-        body: checked.text,
-        now: ctx.now(),
+        text: checked.text,
       });
-      if (verdict.kind === "sexual") {
-        // Filed for the moderators at once, with the text that was stopped; automatic reports are never refused.
-        await ctx.store.reports.file({
-          reporterId: null,
-          targetId: user.id,
-          reason: "safety",
-          details: "",
-          source: "filter",
-          messageId: null,
-          evidence: JSON.stringify([
-            { from_id: user.id, from: user.nickname, to_id: peer.id, at: ctx.now(), text: checked.text },
-          ]),
-          now: ctx.now(),
-        });
-      }
       return refuse(safetyCode(verdict.kind));
     }
     return {

@@ -1,8 +1,14 @@
+import type { UserRow } from "../accounts";
 import { findUser } from "../accounts";
 import { FOREVER, liftSanction } from "../appeals";
 import { when } from "../control/operator";
+import type { Store } from "../db/store";
 import type { OperatorCommand } from "../domain";
 import { banAccount, muteAccount } from "./ban";
+import { journal } from "./journal";
+
+const noted = (store: Store, user: UserRow, action: string, details: string | null, at: number) =>
+  journal(store, { actor: "operator", action, target: { id: user.id, nickname: user.nickname }, details, at });
 
 const ban: OperatorCommand = {
   name: "ban",
@@ -19,6 +25,7 @@ const ban: OperatorCommand = {
     const now = Date.now();
     const until = hours === 0 ? FOREVER : now + hours * 3_600_000;
     await banAccount(store, live, user.id, until, now);
+    await noted(store, user, "ban", hours === 0 ? "навсегда" : `${hours} ч`, now);
     return `${user.nickname}: заблокирован ${hours === 0 ? "навсегда" : `до ${when(until)}`}`;
   },
 };
@@ -33,6 +40,7 @@ const unban: OperatorCommand = {
     const user = await findUser(store, who);
     if (user.banned_until === null || user.banned_until <= Date.now()) return `${user.nickname}: не заблокирован`;
     await liftSanction(store, user, "ban", null, Date.now());
+    await noted(store, user, "unban", null, Date.now());
     live.member(user.id);
     return `${user.nickname}: блокировка снята`;
   },
@@ -55,6 +63,7 @@ const mute: OperatorCommand = {
     const now = Date.now();
     const until = now + hours * 3_600_000;
     await muteAccount(store, user.id, until, now);
+    await noted(store, user, "mute", `${hours} ч`, now);
     // The running service reads accounts through its session cache: it has to hear of the change.
     live.member(user.id);
     return `${user.nickname}: заглушён до ${when(until)}`;
@@ -70,6 +79,7 @@ const unmute: OperatorCommand = {
     const user = await findUser(store, who);
     if (user.muted_until === null || user.muted_until <= Date.now()) return `${user.nickname}: не заглушён`;
     await liftSanction(store, user, "mute", null, Date.now());
+    await noted(store, user, "unmute", null, Date.now());
     live.member(user.id);
     return `${user.nickname}: мут снят`;
   },

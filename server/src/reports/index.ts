@@ -18,4 +18,5 @@ export const reports = {
   routes: reportRoutes,
 } satisfies Domain;
 
+export type { ReportRow } from "./queries";
 export { cutText, REPORT_DETAILS_MAX } from "./rules";

@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { Generated, Selectable } from "kysely";
 import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
@@ -24,7 +24,15 @@ export interface ReportsTable {
   evidence: string;
   status: Generated<string>;
   created_at: number;
+  /** For an automatic report, the player the stopped message was meant for. */
+  peer_id: number | null;
+  decided_by: number | null;
+  decided_at: number | null;
+  /** `dismiss`, `mute` or `ban`, once decided. */
+  decision: string | null;
 }
+
+export type ReportRow = Selectable<ReportsTable>;
 
 /** One report per reporter and player in this rolling window, whichever route filed it. */
 export const REPORT_WINDOW_MS = 24 * 60 * 60_000;
@@ -41,6 +49,8 @@ export interface NewReport {
   messageId: number | null;
   evidence: string;
   now: number;
+  /** For an automatic report, the recipient of the stopped message. */
+  peerId?: number | null;
 }
 
 export type FileResult = "filed" | "already_reported";
@@ -77,6 +87,7 @@ export class Reports {
           message_id: r.messageId,
           evidence: r.evidence,
           created_at: r.now,
+          peer_id: r.peerId ?? null,
         })
         .execute();
     const reporterId = r.reporterId;
@@ -102,5 +113,63 @@ export class Reports {
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
       .execute();
+  }
+
+  byId(id: number): Promise<ReportRow | undefined> {
+    return this.db.selectFrom("reports").selectAll().where("id", "=", id).executeTakeFirst();
+  }
+
+  /** Open reports, oldest first, as they wait in line. */
+  open(limit: number): Promise<ReportRow[]> {
+    return this.db
+      .selectFrom("reports")
+      .selectAll()
+      .where("status", "=", "open")
+      .orderBy("created_at")
+      .orderBy("id")
+      .limit(limit)
+      .execute();
+  }
+
+  /** Closes an open report with its decision; false when it was decided already. */
+  async decide(id: number, decision: string, by: number, now: number): Promise<boolean> {
+    const r = await this.db
+      .updateTable("reports")
+      .set({ status: "decided", decision, decided_by: by, decided_at: now })
+      .where("id", "=", id)
+      .where("status", "=", "open")
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Players with open reports from at least `reporters` different players filed at or after `since`. */
+  async crowded(since: number, reporters: number): Promise<{ target_id: number; first: number }[]> {
+    const rows = await this.db
+      .selectFrom("reports")
+      .select((eb) => [
+        "target_id",
+        eb.fn.count<number>("reporter_id").distinct().as("n"),
+        eb.fn.min("created_at").as("first"),
+      ])
+      .where("status", "=", "open")
+      .where("reporter_id", "is not", null)
+      .where("created_at", ">=", since)
+      .groupBy("target_id")
+      .execute();
+    return rows
+      .filter((r) => Number(r.n) >= reporters)
+      .map((r) => ({ target_id: Number(r.target_id), first: Number(r.first) }));
+  }
+
+  /** The distinct players who filed open reports against the target at or after `since`. */
+  async reportersSince(targetId: number, since: number): Promise<number> {
+    const r = await this.db
+      .selectFrom("reports")
+      .select((eb) => eb.fn.count<number>("reporter_id").distinct().as("n"))
+      .where("target_id", "=", targetId)
+      .where("status", "=", "open")
+      .where("created_at", ">=", since)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
   }
 }
