@@ -1,10 +1,12 @@
-import type { Page } from "playwright-core";
+import { readFile } from "node:fs/promises";
+import type { Locator, Page } from "playwright-core";
 import type { Settings } from "../server/src/settings";
 import { type StandInUser, startTelegramStandIn, type TelegramStandIn } from "../server/src/telegram";
 import {
   type Account,
   api,
   apiPlayer,
+  apiToken,
   createAccount,
   expectNoSideScroll,
   go,
@@ -32,6 +34,18 @@ async function openTab(page: Page, tab: string): Promise<void> {
   const tabs = page.getByRole("tablist", { name: "Разделы админ-панели" });
   await tabs.getByRole("tab", { name: tab }).click();
   await tabs.getByRole("tab", { name: tab, selected: true }).waitFor();
+}
+
+/**
+ * Picks an option of a drop-down list from the keyboard. The list closes on any scroll of the page, and a pointer
+ * click here makes the driver scroll the page once more after the list opened.
+ */
+async function choose(page: Page, box: Locator, option: string): Promise<void> {
+  await box.focus();
+  // the scroll that brought the box into view reports on the next frame: let it pass before the list opens
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.keyboard.press("Enter");
+  await page.getByRole("option", { name: option }).click();
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -222,6 +236,85 @@ describe.each<Layout>(["phone", "desktop"])("the admin panel, %s", (layout) => {
     expect(world.bot.sent(bob.tg.id)).not.toContain(news);
     expect(await text.inputValue()).toBe("");
     await expectNoSideScroll(page);
+  });
+
+  it("appoints a moderator, changes the level and removes them again", async () => {
+    const mira = await createAccount(lab.stack, "Mira", PASSWORD);
+    const page = await asCreator();
+    await openTab(page, "Модераторы");
+    const search = page.getByRole("searchbox", { name: "Ник игрока (от 2 букв)" });
+    await search.fill(mira.name.slice(0, 1));
+    await page.getByText("Модераторов пока нет. Найдите игрока выше и назначьте.").waitFor();
+    expect(await page.getByRole("list", { name: "Найденные игроки" }).count()).toBe(0);
+
+    await choose(page, page.getByRole("combobox", { name: "Уровень нового модератора" }), "Уровень 2: Модератор");
+    await search.fill(mira.name);
+    const found = page
+      .getByRole("list", { name: "Найденные игроки" })
+      .getByRole("listitem")
+      .filter({ hasText: mira.name });
+    await found.getByRole("button", { name: "Назначить: Модератор" }).click();
+    await toast(page, "Назначен модератором");
+    await toast(page, `${mira.name} · Модератор`);
+    await page.getByRole("heading", { level: 2, name: "Сейчас в команде · 1" }).waitFor();
+    expect(await found.count()).toBe(0);
+
+    const member = page.getByRole("list", { name: "Модераторы" }).getByRole("listitem", { name: mira.name });
+    await member.getByText("Действий за 30 дней: 0").waitFor();
+    await choose(page, member.getByRole("combobox", { name: `Уровень: ${mira.name}` }), "Уровень 3: Старший");
+    await toast(page, "Уровень изменён");
+    await toast(page, `${mira.name} · Старший`);
+    await expectNoSideScroll(page);
+    await shot(page, `admin-staff-${layout}`);
+    // the moderator's own console reads the new level
+    const token = await apiToken(lab.stack, mira.email, PASSWORD);
+    expect(await api(lab.stack, token, "/api/mod/me")).toMatchObject({ level: 3, title: "Старший" });
+
+    await member.getByRole("button", { name: "Снять" }).click();
+    await toast(page, "Снят с модератора");
+    await page.getByText("Модераторов пока нет. Найдите игрока выше и назначьте.").waitFor();
+  });
+
+  it("a case saved from a report in the console is copied, downloaded and marked as sent", async () => {
+    const page = await asCreator();
+    await go(page, "Модерация");
+    const report = page.getByRole("article", { name: new RegExp(`^${ann.name}`) });
+    await report.getByRole("button", { name: "Сохранить дело" }).click();
+    await toast(page, "Дело сохранено");
+    await toast(page, `${ann.name} · его увидит создатель`);
+
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: lab.stack.url });
+    await openTab(page, "Дела");
+    const entry = page
+      .getByRole("list", { name: "Дела" })
+      .getByRole("button", { name: new RegExp(`^#\\d+ ${ann.name}`) });
+    await entry.getByRole("img", { name: "Новое" }).waitFor();
+    await entry.click();
+    const heading = page.getByRole("heading", { level: 2, name: new RegExp(`^Дело #\\d+ · ${ann.name}$`) });
+    await heading.waitFor();
+    const caseId = /#(\d+)/.exec(await heading.innerText())?.[1];
+    const text = await page.getByRole("region", { name: "Текст дела" }).innerText();
+    expect(text).toContain(ann.name);
+    expect(text).toContain(ann.email);
+    expect(text).not.toContain(PASSWORD);
+
+    await page.getByRole("button", { name: "Скопировать" }).click();
+    await toast(page, "Текст дела в буфере обмена");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByRole("button", { name: "Скачать" }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`delo-${caseId}.txt`);
+    const saved = await download.path();
+    expect(await readFile(saved, "utf8")).toBe(text);
+
+    await page.getByRole("textbox", { name: "Заметка: номер заявления, куда передано" }).fill("Заявление №42 в МВД");
+    await page.getByRole("button", { name: "Передано в органы" }).click();
+    await toast(page, "Статус дела изменён");
+    await entry.getByText("Передано в органы").waitFor();
+    await expectNoSideScroll(page);
+    await shot(page, `admin-cases-${layout}`);
   });
 
   it("grants a month of Premium and the player sees it", async () => {
