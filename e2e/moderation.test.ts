@@ -154,6 +154,13 @@ describe.each<Layout>(["phone", "desktop"])("the moderation console, %s", (layou
     await toast(mod, "Наказание снято");
     await card.getByText(`принята · ${senior.name}`).waitFor();
 
+    // both decisions stand in the journal under the moderator's name
+    await consoleTabs(mod).getByRole("tab", { name: "Журнал" }).click();
+    const journal = mod.getByRole("list", { name: "Журнал" }).getByRole("listitem");
+    await journal.filter({ hasText: `${senior.name} · бан · ${target.name}` }).waitFor();
+    await journal.filter({ hasText: `${senior.name} · апелляция принята · ${target.name}` }).waitFor();
+    await shot(mod, `moderation-journal-${layout}`);
+
     await signIn(victim, target.email, PASSWORD);
     await victim.getByText(`Привет, ${target.name}`).waitFor();
   });
