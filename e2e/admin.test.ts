@@ -127,6 +127,7 @@ describe.each<Layout>(["phone", "desktop"])("the admin panel, %s", (layout) => {
     });
   });
 
+  // first in the file: the tests after it add to these figures
   it("shows the creator the service's figures", async () => {
     const page = await asCreator();
     await openTab(page, "Сводка");
