@@ -90,7 +90,7 @@ function TicketView({ detail, busy, desk }: { detail: TicketDetail; busy: boolea
   };
   return (
     <div className="mv-staff-stack">
-      <header>
+      <header className="mv-staff-stack">
         <h2>
           #{t.id} · {ticketAuthor(t)}
           {t.user ? ` (id ${t.user.id})` : ""}
