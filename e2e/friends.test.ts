@@ -126,7 +126,8 @@ describe("friends, blocks and reports between browsers", () => {
 
   it("a report about a chat message reaches the server with its text; a second one the same day stays refused in the dialog", async () => {
     const [a, b] = await pair(["Echo", "phone"], ["Foxtrot", "desktop"]);
-    const words = `скинь пароль ${Date.now().toString(36)}`;
+    // The community chat stops a password request itself, so the message reported here is one it lets through.
+    const words = `кто со мной на кайо ${Date.now().toString(36)}`;
     await say(b, words);
 
     await go(a, "Сообщество");
