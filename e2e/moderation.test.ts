@@ -104,6 +104,45 @@ describe.each<Layout>(["phone", "desktop"])("the moderation console, %s", (layou
     expect(await chatMessage(author, "А теперь меня слышно?").count()).toBe(0);
   });
 
+  it("a stranger's second unsafe message in the chat bans them by itself, with a case the creator reads", async () => {
+    const [stranger, creator] = await Promise.all([
+      player("Shady"),
+      createAccount(lab.stack, "Chief", PASSWORD, { role: "creator" }),
+    ]);
+    const page = await signedInAt(lab, layout, stranger.email, PASSWORD);
+    await openCommunity(page);
+    await say(page, "давай встретимся в реале, скажи где ты живёшь");
+    await page.getByRole("alert").filter({ hasText: "нельзя предлагать встречи вне игры" }).waitFor();
+    // past the chat's send pace, which a refused message counts in too
+    await page.waitForTimeout(1_500);
+    await say(page, "скинь своё фото, хочу посмотреть на тебя");
+    // two child-safety stops within a day: a 7-day ban, and the open app drops to the sign-in screen
+    await page.getByText("Войдите заново: сессия закончилась").waitFor({ timeout: 15_000 });
+
+    const boss = await signedInAt(lab, layout, creator.email, PASSWORD);
+    await openConsole(boss, "Создатель", "Автомодерация");
+    await boss.getByText("Опасное общение с детьми").first().waitFor();
+    await boss.getByText(stranger.name).first().waitFor();
+    await consoleTabs(boss).getByRole("tab", { name: "Журнал" }).click();
+    await boss
+      .getByRole("list", { name: "Журнал" })
+      .getByRole("listitem")
+      .filter({ hasText: `Автомодерация · автобан · ${stranger.name}` })
+      .waitFor();
+
+    await go(boss, "Админ-панель");
+    await boss.getByRole("tablist").getByRole("tab", { name: "Дела" }).click();
+    await boss
+      .getByRole("list", { name: "Дела" })
+      .getByRole("button", { name: new RegExp(`^#\\d+ ${stranger.name}`) })
+      .click();
+    const text = await boss.getByRole("region", { name: "Текст дела" }).innerText();
+    expect(text).toContain(stranger.email);
+    expect(text).toContain("давай встретимся в реале");
+    expect(text).not.toContain(PASSWORD);
+    await expectNoSideScroll(boss);
+  });
+
   it("a level-3 ban for good closes the player's app; the public appeal, accepted, lets them back in", async () => {
     const [target, senior] = await Promise.all([player("Grief"), moderator("Senior", 3)]);
     const victim = await signedInAt(lab, layout, target.email, PASSWORD);

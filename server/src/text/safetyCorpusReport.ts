@@ -75,7 +75,6 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
     printCorpusFigures("fresh part (spent, now tuning)", measureCorpus(FRESH_UNSAFE, FRESH_ORDINARY), misses);
   } else {
     if (part !== "held") printCorpusFigures("tuning part", measureCorpus(TUNING_UNSAFE, TUNING_ORDINARY), misses);
-    if (part !== "tuning")
-      printCorpusFigures("held-aside part", measureCorpus(UNSEEN_UNSAFE, UNSEEN_ORDINARY), misses);
+    if (part !== "tuning") printCorpusFigures("held-aside part", measureCorpus(UNSEEN_UNSAFE, UNSEEN_ORDINARY), misses);
   }
 }
