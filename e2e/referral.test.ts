@@ -247,10 +247,12 @@ describe("Premium bought in Stars", () => {
     await dialog.getByRole("button", { name: "Отлично!" }).click();
     await dialog.waitFor({ state: "detached" });
     await p.page.getByText(/^Premium активен до /).waitFor();
+    // the user's own card: the side panel, or the phone's «Ещё» sheet; it shows once the name is there
     const card = async () => {
-      if (layout === "desktop") return sidePanel(p.page);
-      await p.page.getByRole("button", { name: /^Ещё/ }).click();
-      return p.page.getByRole("dialog", { name: "Все разделы" });
+      if (layout === "phone") await p.page.getByRole("button", { name: /^Ещё/ }).click();
+      const own = layout === "phone" ? p.page.getByRole("dialog", { name: "Все разделы" }) : sidePanel(p.page);
+      await own.getByText(p.name, { exact: true }).first().waitFor();
+      return own;
     };
     await (await card()).getByRole("img", { name: "Premium" }).first().waitFor();
     if (layout === "phone") await p.page.keyboard.press("Escape");
