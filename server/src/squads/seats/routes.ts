@@ -1,11 +1,12 @@
 import { DisputeBody, SeatBody } from "../../../../wire/operations";
 import { DISPUTABLE_STATES, RELIABILITY_RULES } from "../../../../wire/squads";
+import { appealedSubjects, fileSubjectAppeal, subjectTaken } from "../../appeals";
 import type { Ctx } from "../../context";
-import { uniqueViolation } from "../../db/dialect";
 import { pathId, refuse, requireAuth } from "../../guard";
 import { parse, type Router } from "../../http";
 import { settled } from "../lobbies/views";
 import { changeSquad, lobbyView, lockSquad } from "../squad";
+import { lineSubject } from "./disputes";
 import { queueSeatChange, refillFromQueue, releaseSeat } from "./flow";
 import { cancelLine, reliabilityOf } from "./rules";
 
@@ -58,6 +59,10 @@ export function seatRoutes(r: Router, ctx: Ctx): void {
     const id = pathId(req.params.id);
     if (!(await ctx.store.accounts.byId(id))) refuse("not_found");
     const rows = await ctx.store.seats.lines(id, RELIABILITY_RULES.window);
+    const disputed = await appealedSubjects(
+      ctx.store,
+      rows.map((l) => lineSubject(l.id)),
+    );
     const figure = reliabilityOf(
       rows.map((l) => ({
         id: l.id,
@@ -66,7 +71,7 @@ export function seatRoutes(r: Router, ctx: Ctx): void {
         at: l.at,
         state: l.state,
         counted: l.counted,
-        disputed: l.disputed,
+        disputed: disputed.has(lineSubject(l.id)),
         struck: l.struck_at !== null,
       })),
     );
@@ -84,13 +89,14 @@ export function seatRoutes(r: Router, ctx: Ctx): void {
         if (!line) return refuse("not_found");
         if (line.user_id !== user.id || !DISPUTABLE_STATES.includes(line.state) || line.struck_at !== null)
           refuse("forbidden");
-        if (await tx.seats.disputed(id)) refuse("already_disputed");
-        await tx.seats.addDispute(id, user.id, text, now);
+        // Into the console's appeals queue, once per line.
+        const filed = await fileSubjectAppeal(tx, user.id, lineSubject(id), text, now);
+        if ("error" in filed) refuse("already_disputed");
         return { ok: true };
       });
     } catch (e) {
       // The other tab's dispute got there first.
-      if (uniqueViolation(e)?.startsWith("reliability_disputes.")) refuse("already_disputed");
+      if (subjectTaken(e)) refuse("already_disputed");
       throw e;
     }
   });
