@@ -3,6 +3,7 @@ import type { LobbyRecord as WireLobby } from "../../../../wire/squads";
 import { type BriefRow, playerBrief } from "../../accounts";
 import type { PostRow } from "../queries";
 import { type LobbyRecord, lobbyStep } from "../rules/lobbyMachine";
+import { lobbyContract } from "../seats/contract";
 import type { SeatRow } from "../seats/queries";
 import { rolesOf } from "../views";
 import type { StoredLobby } from "./queries";
@@ -31,7 +32,7 @@ export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
 export function lobbyRecord(
   post: Pick<
     PostRow,
-    "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at" | "release_unconfirmed"
+    "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at" | "release_unconfirmed" | "contract"
   >,
   stored: StoredLobby,
   users: ReadonlyMap<number, Omit<BriefRow, "id">>,
@@ -72,6 +73,7 @@ export function lobbyRecord(
     planned_at: post.starts_at,
     vote_at: lobby.voteAt,
     run_counted: lobby.runCounted,
+    contract: lobbyContract(post),
     // Grows with every change: of two records of one lobby, the higher is the newer.
     version: stored.version,
   };

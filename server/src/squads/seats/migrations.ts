@@ -57,6 +57,13 @@ export const seatMigrations: Migration[] = [
     },
   },
   {
+    // A post's optional crew contract, with the members' answers after the run, as one JSON text.
+    name: "0142-post-crew-contract",
+    async up(db) {
+      await db.schema.alterTable("posts").addColumn("contract", "text").execute();
+    },
+  },
+  {
     // Disputes join the appeals queue, so the console decides them with the rest in one id space; the ones filed
     // so far move there with their decisions. Runs after the appeals learnt subjects.
     name: "0332-reliability-disputes-into-appeals",

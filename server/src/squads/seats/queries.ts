@@ -139,4 +139,9 @@ export class Seats {
       .where("struck_at", "is", null)
       .execute();
   }
+
+  /** The post's crew contract with its answers, as one JSON text; changed under the squad's lock. */
+  async setContract(postId: number, json: string): Promise<void> {
+    await this.db.updateTable("posts").set({ contract: json }).where("id", "=", postId).execute();
+  }
 }

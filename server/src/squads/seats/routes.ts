@@ -1,4 +1,4 @@
-import { DisputeBody, SeatBody } from "../../../../wire/operations";
+import { ContractAnswerBody, DisputeBody, SeatBody } from "../../../../wire/operations";
 import { DISPUTABLE_STATES, RELIABILITY_RULES } from "../../../../wire/squads";
 import { appealedSubjects, fileSubjectAppeal, subjectTaken } from "../../appeals";
 import type { Ctx } from "../../context";
@@ -6,6 +6,7 @@ import { pathId, refuse, requireAuth } from "../../guard";
 import { parse, type Router } from "../../http";
 import { settled } from "../lobbies/views";
 import { changeSquad, lobbyView, lockSquad } from "../squad";
+import { answerContract } from "./contract";
 import { lineSubject } from "./disputes";
 import { queueSeatChange, refillFromQueue, releaseSeat } from "./flow";
 import { cancelLine, reliabilityOf } from "./rules";
@@ -52,6 +53,31 @@ export function seatRoutes(r: Router, ctx: Ctx): void {
     const id = pathId(req.params.id);
     const { going } = parse(SeatBody, req.body);
     return answerSeat(ctx, user.id, id, going);
+  });
+
+  // "Доли как договаривались?": asked of the squad that started, once the run's result may be confirmed.
+  r.post("/api/lobbies/:id/contract", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const id = pathId(req.params.id);
+    const { agreed } = parse(ContractAnswerBody, req.body);
+    const now = ctx.now();
+    return changeSquad(ctx, async (tx, out) => {
+      const squad = await lockSquad(tx, id);
+      if (!squad?.lobby) return refuse("not_found");
+      const lobby = settled(squad.lobby.record, now);
+      const member = lobby.members.find((m) => m.userId === user.id);
+      if (!member) return refuse("forbidden");
+      if (lobby.phase !== "started") refuse("not_started");
+      // Only the squad that started answers, as only it confirms the run.
+      if (!member.ready) refuse("forbidden");
+      if (lobby.voteAt !== null && now < lobby.voteAt) refuse("too_early");
+      const names = async () => new Map<number, string>((await tx.lobbies.members([id])).map((m) => [m.user_id, m.nickname]));
+      const refusal = await answerContract(tx, squad.post, user, agreed, now, names);
+      if (refusal) refuse(refusal);
+      const post = (await tx.posts.byId(id)) ?? squad.post;
+      const saved = await tx.lobbies.save(squad.lobby, squad.lobby.record, now);
+      return { lobby: await queueSeatChange(tx, out, post, saved, now) };
+    });
   });
 
   r.get("/api/players/:id/reliability", async (req) => {
