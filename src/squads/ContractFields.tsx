@@ -34,20 +34,23 @@ export function ContractFields({ form, onChange }: ContractFieldsProps) {
           <fieldset className="mv-field">
             <legend className="mv-field__label">Доли, %</legend>
             <div className="mv-compose__shares">
-              {shares.map((share, slot) => (
-                <label key={slot} className="mv-compose__share">
-                  <span>{slot === 0 ? "Хост" : `Место ${slot + 1}`}</span>
-                  <input
-                    type="number"
-                    inputMode="numeric"
-                    min={0}
-                    max={100}
-                    step={1}
-                    value={share}
-                    onChange={(e) => onChange(setShare(form, slot, e.target.value))}
-                  />
-                </label>
-              ))}
+              {shares.map((share, slot) => {
+                const name = slot === 0 ? "Хост" : `Место ${slot + 1}`;
+                return (
+                  <label key={name} className="mv-compose__share">
+                    <span>{name}</span>
+                    <input
+                      type="number"
+                      inputMode="numeric"
+                      min={0}
+                      max={100}
+                      step={1}
+                      value={share}
+                      onChange={(e) => onChange(setShare(form, slot, e.target.value))}
+                    />
+                  </label>
+                );
+              })}
             </div>
             <span className="mv-muted mv-field__hint" aria-live="polite">
               {sharesText({ shares })}

@@ -1,4 +1,4 @@
-import type { CrewContract, SetupPayer } from "../../../wire/squads";
+import type { SetupPayer } from "../../../wire/squads";
 
 export const SETUP_TEXTS: Readonly<Record<SetupPayer, string>> = {
   host: "Подготовку оплачивает хост",
@@ -6,7 +6,7 @@ export const SETUP_TEXTS: Readonly<Record<SetupPayer, string>> = {
 };
 
 /** "Доли: 40/20/20/20", in the order of the member slots, the host's first. */
-export function sharesText(c: Pick<CrewContract, "shares">): string {
+export function sharesText(c: { readonly shares: readonly (number | string)[] }): string {
   return `Доли: ${c.shares.join("/")}`;
 }
 

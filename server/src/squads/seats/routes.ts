@@ -71,7 +71,8 @@ export function seatRoutes(r: Router, ctx: Ctx): void {
       // Only the squad that started answers, as only it confirms the run.
       if (!member.ready) refuse("forbidden");
       if (lobby.voteAt !== null && now < lobby.voteAt) refuse("too_early");
-      const names = async () => new Map<number, string>((await tx.lobbies.members([id])).map((m) => [m.user_id, m.nickname]));
+      const names = async () =>
+        new Map<number, string>((await tx.lobbies.members([id])).map((m) => [m.user_id, m.nickname]));
       const refusal = await answerContract(tx, squad.post, user, agreed, now, names);
       if (refusal) refuse(refusal);
       const post = (await tx.posts.byId(id)) ?? squad.post;
