@@ -54,6 +54,7 @@ describe("a crew contract", () => {
     expect(created.body.post).toMatchObject({ contract: { shares: [100, 0, 0, 0], setup: "shared" } });
     const plain = await api.create(ben, {});
     expect(plain.body.post).toMatchObject({ contract: null });
+    expect(await lobbyOf(ben, await api.squad(ben, [ann]))).not.toHaveProperty("contract");
 
     const id = await api.squad(cat, [dan], { contract: CONTRACT });
     expect((await lobbyOf(dan, id))?.contract).toEqual({ ...CONTRACT, answers: [] });

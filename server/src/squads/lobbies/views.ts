@@ -47,8 +47,11 @@ export function lobbyRecord(
           seats: seats.filter((s) => s.post_id === post.id).map((s) => ({ user_id: s.user_id, state: s.state })),
           release_unconfirmed: post.release_unconfirmed === 1,
         };
+  const contract = lobbyContract(post);
   return {
     ...planned,
+    // Only a squad with a contract carries one, as only a planned one carries seats.
+    ...(contract ? { contract } : {}),
     post_id: post.id,
     title: post.title,
     game: post.game,
@@ -73,7 +76,6 @@ export function lobbyRecord(
     planned_at: post.starts_at,
     vote_at: lobby.voteAt,
     run_counted: lobby.runCounted,
-    contract: lobbyContract(post),
     // Grows with every change: of two records of one lobby, the higher is the newer.
     version: stored.version,
   };
