@@ -81,9 +81,11 @@ describe("a crew contract", () => {
     const mod = await account(t, "level2");
     const list = (await t.api("GET", "/api/mod/reports", undefined, mod.token)).body.reports as {
       target: { id: number };
+      reporter: { nickname: string };
       evidence: { from_id: number | null; text: string }[];
     }[];
     const report = list.find((r) => r.target.id === ann.id);
+    expect(report?.reporter.nickname).toBe("Dan");
     expect(report?.evidence.map((e) => [e.from_id, e.text])).toEqual([
       [ann.id, "Доли: 40/20/20/20 · Подготовку оплачивает хост"],
       [ben.id, "Доли как договаривались? — нет"],

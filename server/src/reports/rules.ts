@@ -58,6 +58,8 @@ export async function fileEvidenceReport(
     details: string;
     source: Exclude<ReportSource, "player" | "message" | "dm">;
     evidence: readonly EvidenceLine[];
+    /** The player the report speaks for (the console names them as its sender). */
+    onBehalfOf: number | null;
     now: number;
   },
 ): Promise<void> {
@@ -69,6 +71,7 @@ export async function fileEvidenceReport(
     source: r.source,
     messageId: null,
     evidence: JSON.stringify(r.evidence),
+    peerId: r.onBehalfOf,
     now: r.now,
   });
 }

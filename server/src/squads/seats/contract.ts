@@ -71,6 +71,7 @@ export async function answerContract(
           text: "Доли как договаривались? — нет",
         })),
       ],
+      onBehalfOf: user.id,
       now,
     });
   }
