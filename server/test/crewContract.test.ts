@@ -1,10 +1,10 @@
+import * as v from "valibot";
+import { LobbyList, LobbyRecord } from "../../wire/squads";
+import { ModReport } from "../../wire/staff";
 import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
 import { account } from "./modFixture";
 import { expectContract, type Player, players, squadApi } from "./squadFixture";
 import { type TestServer, testServer } from "./stack";
-
-type Contract = { shares: number[]; setup: string; answers: { user_id: number; agreed: boolean }[] };
-type Lobby = { post_id: number; contract?: Contract | null };
 
 describe("a crew contract", () => {
   let t: TestServer;
@@ -24,7 +24,7 @@ describe("a crew contract", () => {
   const answer = (p: Player, id: number, agreed: unknown) =>
     t.api("POST", `/api/lobbies/${id}/contract`, { agreed }, p.token);
   const lobbyOf = async (p: Player, id: number) =>
-    ((await api.lobbies(p)).body.lobbies as Lobby[]).find((l) => l.post_id === id);
+    v.parse(LobbyList, (await api.lobbies(p)).body).lobbies.find((l) => l.post_id === id);
 
   /** Ann's squad of four under the contract, started, with the result open for confirmation. */
   async function ranSquad(): Promise<number> {
@@ -68,7 +68,7 @@ describe("a crew contract", () => {
     expect((await answer(cat, id, true)).status).toBe(200);
     const second = await answer(dan, id, false);
     expect(second.status).toBe(200);
-    expect((second.body.lobby as Lobby).contract?.answers).toEqual([
+    expect(v.parse(LobbyRecord, second.body.lobby).contract?.answers).toEqual([
       { user_id: ben.id, agreed: false },
       { user_id: cat.id, agreed: true },
       { user_id: dan.id, agreed: false },
@@ -79,11 +79,10 @@ describe("a crew contract", () => {
     const filed = await reportsOnAnn();
     expect(filed).toMatchObject([{ reporter_id: null, source: "contract", reason: "scam", status: "open" }]);
     const mod = await account(t, "level2");
-    const list = (await t.api("GET", "/api/mod/reports", undefined, mod.token)).body.reports as {
-      target: { id: number };
-      reporter: { nickname: string };
-      evidence: { from_id: number | null; text: string }[];
-    }[];
+    const list = v.parse(
+      v.array(ModReport),
+      (await t.api("GET", "/api/mod/reports", undefined, mod.token)).body.reports,
+    );
     const report = list.find((r) => r.target.id === ann.id);
     expect(report?.reporter.nickname).toBe("Dan");
     expect(report?.evidence.map((e) => [e.from_id, e.text])).toEqual([

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
+import type { LedgerState } from "../../wire/squads";
 import { openDatabase } from "../src/db/dialect";
 import { MIGRATIONS, migrate, storeOver } from "../src/domains";
 import { testDatabase } from "./databases";
@@ -31,10 +32,11 @@ describe("reliability disputes on an existing database", () => {
         ),
       );
       if (!ann || !mod) throw new Error("no accounts");
-      for (const [postId, state] of [
+      const moved: [number, LedgerState][] = [
         [7, "late_cancel"],
         [8, "no_show"],
-      ] as const) {
+      ];
+      for (const [postId, state] of moved) {
         await store.seats.addLine(
           { user_id: ann.id, post_id: postId, post_title: `Налёт ${postId}`, at: 100, state },
           2,

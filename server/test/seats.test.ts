@@ -1,3 +1,5 @@
+import * as v from "valibot";
+import { ModAppeal } from "../../wire/staff";
 import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
 import { account } from "./modFixture";
 import { framesOf, HOUR, MIN, type Player, players, settle, squadApi } from "./squadFixture";
@@ -270,7 +272,7 @@ describe("the reliability ledger", () => {
 
     const mod = await account(t, "level2");
     const appeals = async () =>
-      (await t.api("GET", "/api/mod/appeals", undefined, mod.token)).body.appeals as Record<string, unknown>[];
+      v.parse(v.array(ModAppeal), (await t.api("GET", "/api/mod/appeals", undefined, mod.token)).body.appeals);
     const resolve = (id: unknown, action: string, note = "") =>
       t.api("POST", `/api/mod/appeals/${id}/resolve`, { action, note }, mod.token);
     const [filed] = await appeals();
@@ -313,11 +315,10 @@ describe("the reliability ledger", () => {
     });
 
     const mod = await account(t, "level2");
-    const list = (await t.api("GET", "/api/mod/appeals", undefined, mod.token)).body.appeals as {
-      id: number;
-      sanction: string;
-      line: unknown;
-    }[];
+    const list = v.parse(
+      v.array(ModAppeal),
+      (await t.api("GET", "/api/mod/appeals", undefined, mod.token)).body.appeals,
+    );
     expect(list.map((a) => [a.sanction, a.line === null])).toEqual([
       ["mute", false],
       ["mute", true],
