@@ -18,7 +18,7 @@ import {
 import { allModes, DEFAULT_GAME_ID, type GameRecord, gameById, knownGame, PLATFORMS, PROFILE_MODES } from "./catalogue";
 import { type ErrorCode, isErrorCode } from "./codes";
 import { Flag, Text } from "./records";
-import { POST_LANGS, POST_LIMITS } from "./squads";
+import { POST_LANGS, POST_LIMITS, SETUP_PAYERS } from "./squads";
 import { CREATE_POST_FIELDS, TELEGRAM_PREFS } from "./words";
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: ErrorCode };
@@ -335,6 +335,21 @@ const whole = (code: ErrorCode, min: number, max: number) =>
 /** Characters as the player sees them, not UTF-16 units. */
 const characters = (s: string) => [...s].length;
 
+/** A crew contract as the author sends it: whole shares of 0 to 100 summing to 100; their count is the post's check. */
+const ContractField = v.nullish(
+  v.pipe(
+    v.object(
+      {
+        shares: v.array(whole("contract_invalid", 0, 100), "contract_invalid"),
+        setup: v.picklist(SETUP_PAYERS, "contract_invalid"),
+      },
+      "contract_invalid",
+    ),
+    v.check((c) => c.shares.reduce((sum, n) => sum + n, 0) === 100, "contract_invalid"),
+  ),
+  null,
+);
+
 /** The fields of a new post for one game, each refused with its own code. */
 function postFields(game: GameRecord, cleanTitle: (title: string) => string) {
   return v.pipe(
@@ -361,9 +376,12 @@ function postFields(game: GameRecord, cleanTitle: (title: string) => string) {
         starts_at: v.nullish(v.pipe(v.number("time_invalid"), v.safeInteger("time_invalid")), null),
         /** a planned post's switch "Освобождать неподтверждённые места", on unless sent as false */
         release_unconfirmed: v.nullish(v.boolean("bad_request"), true),
+        /** the optional crew contract: one share per member slot */
+        contract: ContractField,
       } satisfies Record<(typeof CREATE_POST_FIELDS)[number], v.GenericSchema>,
       "bad_request",
     ),
+    v.check((p) => p.contract === null || p.contract.shares.length === p.max, "contract_invalid"),
     v.transform((p) => ({
       game: game.id,
       title: p.title,
@@ -376,6 +394,7 @@ function postFields(game: GameRecord, cleanTitle: (title: string) => string) {
       roles: [...new Set(p.roles)],
       startsAt: p.starts_at,
       releaseUnconfirmed: p.release_unconfirmed,
+      contract: p.contract,
     })),
   );
 }

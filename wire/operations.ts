@@ -178,6 +178,8 @@ export const RoleBody = body({ role: v.nullable(text(REQUEST_LIMITS.lobbyRole)) 
 export const ResultBody = body({ ok: v.boolean("bad_request") });
 /** A member's "Буду" (true) or "Не смогу" (false) for a planned seat. */
 export const SeatBody = body({ going: v.boolean("bad_request") });
+/** A member's answer to "Доли как договаривались?". */
+export const ContractAnswerBody = body({ agreed: v.boolean("bad_request") });
 export const DisputeBody = body({
   text: v.pipe(text(RELIABILITY_RULES.disputeMax), v.trim(), v.nonEmpty("bad_request")),
 });
@@ -282,6 +284,7 @@ export const OPERATION_ANSWERS = {
   lobbyAct: LobbyAnswer,
   lobbyResult: LobbyAnswer,
   lobbySeat: LobbyAnswer,
+  lobbyContract: LobbyAnswer,
   reliability: ReliabilityRecord,
   reliabilityDispute: Done,
   dmList: DmList,

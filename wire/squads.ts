@@ -33,6 +33,32 @@ export const PostAuthor = v.object({
   role: v.optional(UserRole),
 });
 
+// --- the crew contract
+
+/** Who pays the setup of a heist under a crew contract. */
+export const SETUP_PAYERS = ["host", "shared"] as const;
+export type SetupPayer = (typeof SETUP_PAYERS)[number];
+
+/** A post's optional crew contract: each member slot's cut in whole percent (summing to 100) and who pays the setup. */
+export const CrewContract = v.object({
+  shares: v.array(Finite),
+  setup: v.picklist(SETUP_PAYERS),
+});
+export type CrewContract = v.InferOutput<typeof CrewContract>;
+
+/** A member's answer to "Доли как договаривались?". */
+export const ContractAnswer = v.object({ user_id: ServerId, agreed: v.boolean() });
+
+/** The contract as the lobby shows it, with the members' answers once the run's result is asked for. */
+export const LobbyContract = v.object({
+  ...CrewContract.entries,
+  answers: listOf(ContractAnswer),
+});
+export type LobbyContract = v.InferOutput<typeof LobbyContract>;
+
+/** This many "нет" to "Доли как договаривались?" file a report on the host with the contract as evidence. */
+export const CONTRACT_DISAGREEMENTS_TO_REPORT = 2;
+
 /**
  * A squad post as the server sends it. A post that lacks a field the feed draws is no post: the answer or event
  * carrying it fails. `applied` and `pending` are the viewer's own, added by the feed.
@@ -56,6 +82,8 @@ export const ServerPost = v.object({
   starts_at: v.optional(v.nullable(v.number())),
   quick: v.optional(v.boolean()),
   user_id: v.number(),
+  /** the author's crew contract, when the post has one; a contract that cannot be read is none */
+  contract: v.optional(field(v.nullable(CrewContract), null)),
   applied: v.optional(v.nullable(ApplicationStatus)),
   pending: v.optional(v.number()),
 });
@@ -219,6 +247,8 @@ export const LobbyRecord = v.pipe(
     seats: v.optional(listOf(SeatRecord)),
     /** planned posts: unconfirmed seats are released 10 minutes before the start */
     release_unconfirmed: v.optional(field(v.boolean(), true)),
+    /** the post's crew contract, when it has one */
+    contract: v.optional(field(v.nullable(LobbyContract), null)),
     /** grows with every change: of two records of one lobby, the higher is the newer */
     version: v.optional(field(Finite, 0)),
   }),

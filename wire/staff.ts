@@ -6,6 +6,7 @@
 import * as v from "valibot";
 import { CountField, FlagField, MaybeTextField, MaybeTimeField, TextField, TimeField } from "./fields";
 import { field, LooseId, listField, PremiumState, ServerId, UserRole } from "./records";
+import { LEDGER_STATES } from "./squads";
 import { GRANT_PLANS } from "./words";
 
 export const FILTER_CHANNELS = ["global", "dm"] as const;
@@ -123,10 +124,25 @@ export const ModUser = v.object({
 });
 export type ModUser = v.InferOutput<typeof ModUser>;
 
+/** The reliability line a dispute is about: its post, the planned start, how the seat ended, struck once accepted. */
+export const DisputedLine = v.object({
+  id: ServerId,
+  post_id: field(ServerId, 0),
+  post_title: TextField,
+  at: TimeField,
+  state: v.picklist(LEDGER_STATES),
+  struck: FlagField,
+});
+export type DisputedLine = v.InferOutput<typeof DisputedLine>;
+
 /** A player's appeal as staff decide it. */
 export const ModAppeal = v.object({
   id: ServerId,
   user: v.object({ id: ServerId, nickname: TextField }),
+  /**
+   * A dispute of a reliability line carries `line` and is sent as `mute`: a client that does not know `line` then
+   * shows the lighter sanction, and its accept still reaches the server, which strikes the line.
+   */
   sanction: field(v.picklist(SANCTIONS), "mute"),
   status: field(v.picklist(APPEAL_STATUSES), "rejected"),
   /** The deciding staff member's nickname. */
@@ -136,6 +152,8 @@ export const ModAppeal = v.object({
   /** The answer to the player. */
   note: TextField,
   blocked: CountField,
+  /** Set when the appeal disputes a reliability line rather than a sanction. */
+  line: field(v.nullable(DisputedLine), null),
 });
 export type ModAppeal = v.InferOutput<typeof ModAppeal>;
 

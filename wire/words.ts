@@ -50,6 +50,7 @@ export const CREATE_POST_FIELDS = [
   "mic",
   "starts_at",
   "release_unconfirmed",
+  "contract",
 ] as const;
 /** Quest, shop item and cosmetic ids. */
 export const ITEM_ID_PATTERN = /^[a-z0-9_]{1,24}$/;

@@ -89,6 +89,14 @@ describe("operator CLI", () => {
       expect(await store.appeals.byId(a.id)).toMatchObject({ status: "accepted" });
     });
 
+    it("leaves accepting a line dispute to the console, which strikes the line", async () => {
+      await store.appeals.addAbout(1, "line:7", "Я был в игре, проверьте", Date.now());
+      expect(await run("appeals")).toContain("#1 [ждёт решения] line:7 · Boss");
+      await expect(run("appeal-accept", "1")).rejects.toThrow("оспаривает строку надёжности");
+      expect(await store.appeals.byId(1)).toMatchObject({ status: "open" });
+      expect(await run("appeal-reject", "1", "Отмена за час")).toBe("Апелляция #1 отклонена: Boss");
+    });
+
     it("lists waiting appeals and decides each one once", async () => {
       expect(await run("appeals")).toBe("Апелляций нет.");
       await run("ban", "Boss");

@@ -1,5 +1,7 @@
-import { decideDispute, listOpenDisputes } from "../src/squads";
+import * as v from "valibot";
+import { ModAppeal } from "../../wire/staff";
 import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
+import { account } from "./modFixture";
 import { framesOf, HOUR, MIN, type Player, players, settle, squadApi } from "./squadFixture";
 import { type TestServer, testServer } from "./stack";
 
@@ -268,18 +270,75 @@ describe("the reliability ledger", () => {
     expect(await dispute(ben, late.id, "Пропал свет во всём доме")).toEqual({ status: 200, body: { ok: true } });
     expect(await dispute(ben, late.id, "ещё раз")).toEqual({ status: 409, body: { error: "already_disputed" } });
 
-    const open = await listOpenDisputes(t.srv.ops.store);
-    expect(open).toMatchObject([
-      { line_id: late.id, user_id: ben.id, text: "Пропал свет во всём доме", state: "late_cancel" },
-    ]);
-    const [staff] = await players(t, "Mod");
-    expect(await decideDispute(t.srv.ops.store, open[0]?.id ?? 0, true, staff.id, t.clock.now())).toBe(true);
-    expect(await decideDispute(t.srv.ops.store, open[0]?.id ?? 0, false, staff.id, t.clock.now())).toBe(false);
-    expect(await listOpenDisputes(t.srv.ops.store)).toEqual([]);
+    const mod = await account(t, "level2");
+    const appeals = async () =>
+      v.parse(v.array(ModAppeal), (await t.api("GET", "/api/mod/appeals", undefined, mod.token)).body.appeals);
+    const resolve = (id: unknown, action: string, note = "") =>
+      t.api("POST", `/api/mod/appeals/${id}/resolve`, { action, note }, mod.token);
+    const [filed] = await appeals();
+    expect(filed).toMatchObject({
+      user: { id: ben.id, nickname: "Ben" },
+      sanction: "mute",
+      status: "open",
+      text: "Пропал свет во всём доме",
+      line: { id: late.id, post_id: late.post_id, state: "late_cancel", struck: false },
+    });
+    expect(filed?.line).toMatchObject({ post_title: expect.stringMatching(/^Сбор /) });
+    expect(await resolve(filed?.id, "reject")).toEqual({ status: 400, body: { error: "note_required" } });
+    expect(await resolve(filed?.id, "accept")).toEqual({ status: 200, body: { ok: true } });
+    expect(await resolve(filed?.id, "reject", "передумал")).toEqual({
+      status: 409,
+      body: { error: "already_decided" },
+    });
+    expect((await appeals())[0]).toMatchObject({ id: filed?.id, status: "accepted", line: { struck: true } });
 
     const r = (await reliability(cat, ben)).body;
     expect(r).toMatchObject({ held: 1, present: 1, ratio: 1 });
     expect((r.lines as Line[])[0]).toMatchObject({ id: late.id, state: "late_cancel", disputed: true, struck: true });
+    // Still once per line, decided or not.
+    expect(await dispute(ben, late.id, "ещё раз")).toEqual({ status: 403, body: { error: "forbidden" } });
+  });
+
+  it("leaves a line whose dispute the console rejects, and keeps the player's sanction appeals apart", async () => {
+    await seatOfBen("present");
+    await seatOfBen("late_cancel");
+    const [late] = (await reliability(ben, ben)).body.lines as Line[];
+    expect(await dispute(ben, late?.id ?? 0, "Не виноват")).toEqual({ status: 200, body: { ok: true } });
+    // An open dispute is no open appeal against a sanction.
+    await t.srv.ops.store.accounts.update(ben.id, { muted_until: t.clock.now() + HOUR, muted_at: t.clock.now() });
+    expect(await t.api("POST", "/api/appeals", { text: "Снимите мут, я ничего не нарушал" }, ben.token)).toMatchObject({
+      status: 200,
+    });
+    expect((await t.api("GET", "/api/appeals/mine", undefined, ben.token)).body).toMatchObject({
+      appeal: { status: "open" },
+      sanction: { type: "mute" },
+    });
+
+    const mod = await account(t, "level2");
+    const list = v.parse(
+      v.array(ModAppeal),
+      (await t.api("GET", "/api/mod/appeals", undefined, mod.token)).body.appeals,
+    );
+    expect(list.map((a) => [a.sanction, a.line === null])).toEqual([
+      ["mute", false],
+      ["mute", true],
+    ]);
+    const disputeId = list[0]?.id;
+    expect(
+      await t.api(
+        "POST",
+        `/api/mod/appeals/${disputeId}/resolve`,
+        { action: "reject", note: "Отмена за час" },
+        mod.token,
+      ),
+    ).toEqual({ status: 200, body: { ok: true } });
+    const r = (await reliability(cat, ben)).body;
+    expect(r).toMatchObject({ held: 2, present: 1, ratio: 0.5 });
+    expect((r.lines as Line[])[0]).toMatchObject({ id: late?.id, disputed: true, struck: false });
+    // The mute stays: rejecting the dispute decided nothing else.
+    expect((await t.api("GET", "/api/appeals/mine", undefined, ben.token)).body).toMatchObject({
+      appeal: { status: "open" },
+    });
   });
 });
 

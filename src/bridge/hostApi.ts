@@ -105,6 +105,8 @@ export interface HostServer {
   lobbyAct: Op<[postId: number, action: LobbyAction]>;
   lobbyResult: Op<[postId: number, ok: boolean]>;
   lobbySeat: Op<[postId: number, going: boolean]>;
+  /** "Доли как договаривались?": true for "да", false for "нет". */
+  lobbyContract: Op<[postId: number, agreed: boolean]>;
   reliability: Op<[userId: number]>;
   reliabilityDispute: Op<[lineId: number, text: string]>;
 
@@ -367,6 +369,7 @@ export const SERVER_OP_NAMES = [
   "lobbyAct",
   "lobbyResult",
   "lobbySeat",
+  "lobbyContract",
   "reliability",
   "reliabilityDispute",
   "dmList",

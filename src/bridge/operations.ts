@@ -161,6 +161,8 @@ export function createOperations(core: RequestCore) {
     },
     lobbyResult: (id: unknown, ok: unknown) => post(`/api/lobbies/${requireId(id)}/result`, { ok: isTrue(ok) }),
     lobbySeat: (id: unknown, going: unknown) => post(`/api/lobbies/${requireId(id)}/seat`, { going: isTrue(going) }),
+    lobbyContract: (id: unknown, agreed: unknown) =>
+      post(`/api/lobbies/${requireId(id)}/contract`, { agreed: isTrue(agreed) }),
     reliability: (userId: unknown) => get(`/api/players/${requireId(userId)}/reliability`),
     reliabilityDispute: (line: unknown, text: unknown) =>
       post(`/api/reliability/${requireId(line)}/dispute`, { text: clampText(text, RELIABILITY_RULES.disputeMax) }),

@@ -2,10 +2,11 @@ import { lazy, Suspense } from "react";
 import { DEFAULT_GAME_ID, gameById } from "../../wire/catalogue";
 import type { Notify } from "../core/notify";
 import { loadGuideBlock } from "../guides";
-import { dateLabel, type Invitation, InviteButton } from "../squads";
+import { dateLabel, type Invitation, InviteButton, SETUP_TEXTS, sharesText } from "../squads";
 import { TwoStepButton } from "../ui/TwoStepButton";
 import { type VoiceChat, VoicePanel } from "../voice";
 import type { LobbyActions } from "./lobbyState";
+import { contractPart } from "./logic/contract";
 import type { Lobby } from "./logic/lobby";
 import { serverPresent } from "./logic/lobby";
 import { lobbyView, statusBanner, voteHint } from "./logic/lobbyView";
@@ -58,6 +59,7 @@ export function LobbyCard({
   const facts = [lobby.mode, lobby.platform, `Отряд ${lobby.members.length} из ${lobby.max}`];
   const wanted = lobby.suggested_roles.length > 0 ? ` · нужны: ${lobby.suggested_roles.join(", ")}` : "";
   const prompt = seatPrompt(lobby, myUserId, serverPresent(now, offset));
+  const contract = contractPart(lobby, view, myUserId);
 
   return (
     <article className="mv-lobby" aria-label={`Лобби: ${lobby.title}`}>
@@ -160,6 +162,42 @@ export function LobbyCard({
               </div>
             </>
           )}
+        </section>
+      ) : null}
+
+      {contract?.atReadyCheck ? (
+        <section className="mv-lobby__contract" aria-label="Договор команды">
+          <p>{sharesText(contract.terms)}</p>
+          <p>{SETUP_TEXTS[contract.terms.setup]}</p>
+        </section>
+      ) : null}
+
+      {contract?.asked ? (
+        <section className="mv-lobby__result" aria-label="Доли">
+          <div className="mv-lobby__result-title">Доли как договаривались?</div>
+          <p className="mv-muted">
+            {sharesText(contract.terms)} · {SETUP_TEXTS[contract.terms.setup]}
+          </p>
+          <div className="mv-lobby__result-buttons">
+            <button
+              type="button"
+              className={`mv-btn${contract.answer === true ? " mv-lobby__yes" : ""}`}
+              aria-pressed={contract.answer === true}
+              disabled={!contract.canAnswer}
+              onClick={() => void actions.contract(id, true)}
+            >
+              Да
+            </button>
+            <button
+              type="button"
+              className={`mv-btn${contract.answer === false ? " mv-lobby__no" : ""}`}
+              aria-pressed={contract.answer === false}
+              disabled={!contract.canAnswer}
+              onClick={() => void actions.contract(id, false)}
+            >
+              Нет
+            </button>
+          </div>
         </section>
       ) : null}
 

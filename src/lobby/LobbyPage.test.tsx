@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import type { LobbyContract } from "../../wire/squads";
 import { FakeClock } from "../core/fakeClock";
 import { constantStore } from "../core/feature";
 import type { GameStatus } from "../game";
@@ -312,5 +313,42 @@ describe("the seats of a planned squad", () => {
     if (!host || !mine) throw new Error("two member rows expected");
     expect(within(host).getByRole("img", { name: "На старте: в игре" })).toBeInTheDocument();
     expect(within(mine).getByRole("img", { name: "На старте: нет" })).toBeInTheDocument();
+  });
+});
+
+describe("a squad under a crew contract", () => {
+  const terms: Pick<LobbyContract, "shares" | "setup"> = { shares: [40, 20, 20, 20], setup: "host" };
+  const contracted = (over: Partial<Lobby> = {}, answers: { user_id: number; agreed: boolean }[] = []) =>
+    two({ contract: { ...terms, answers }, ...over });
+
+  it("shows the terms at the ready check and asks nothing before the start", async () => {
+    await open([contracted({ members: [member(1), member(2)] })]);
+    const terms = screen.getByRole("region", { name: "Договор команды" });
+    expect(within(terms).getByText("Доли: 40/20/20/20")).toBeInTheDocument();
+    expect(within(terms).getByText("Подготовку оплачивает хост")).toBeInTheDocument();
+    expect(screen.queryByText("Доли как договаривались?")).toBeNull();
+  });
+
+  it("asks «Доли как договаривались?» once the result opens, sends the answer and shows it taken", async () => {
+    const started: Partial<Lobby> = { phase: "started", start_at: T0 - 1000, vote_at: T0 + 10_000 };
+    const t = await open([contracted(started)], {
+      lobbyContract: async () => ({ lobby: contracted(started, [{ user_id: 1, agreed: false }]) }),
+    });
+    expect(screen.queryByRole("region", { name: "Договор команды" })).toBeNull();
+    const asked = screen.getByRole("region", { name: "Доли" });
+    expect(within(asked).getByText("Доли как договаривались?")).toBeInTheDocument();
+    expect(within(asked).getByRole("button", { name: "Нет" })).toBeDisabled();
+    act(() => vi.advanceTimersByTime(10_000));
+    fireEvent.click(within(asked).getByRole("button", { name: "Нет" }));
+    await settle();
+    expect(t.scripted.calls.lobbyContract).toEqual([[10, false]]);
+    const answered = screen.getByRole("region", { name: "Доли" });
+    expect(within(answered).getByRole("button", { name: "Нет" })).toHaveAttribute("aria-pressed", "true");
+    expect(within(answered).getByRole("button", { name: "Да" })).toBeDisabled();
+  });
+
+  it("does not ask a member who was not ready at the start", async () => {
+    await open([contracted({ phase: "started", members: [member(1), member(2, { ready: true })] })]);
+    expect(screen.queryByText("Доли как договаривались?")).toBeNull();
   });
 });

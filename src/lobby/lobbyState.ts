@@ -18,7 +18,15 @@ export interface LobbySnapshot {
 
 export type LobbyApi = Pick<
   Api,
-  "lobbies" | "lobbyReady" | "lobbyRole" | "lobbyAct" | "lobbyResult" | "lobbySeat" | "leaveTeam" | "onEvent"
+  | "lobbies"
+  | "lobbyReady"
+  | "lobbyRole"
+  | "lobbyAct"
+  | "lobbyResult"
+  | "lobbySeat"
+  | "lobbyContract"
+  | "leaveTeam"
+  | "onEvent"
 >;
 
 export interface LobbyDeps {
@@ -42,6 +50,8 @@ export interface LobbyActions {
   leave(postId: number): Promise<void>;
   /** A planned seat: "Буду" (true) keeps it, "Не смогу" (false) gives it back and leaves the squad. */
   seat(postId: number, going: boolean): Promise<void>;
+  /** "Доли как договаривались?": true for "Да", false for "Нет". */
+  contract(postId: number, agreed: boolean): Promise<void>;
 }
 
 const EMPTY: LobbySnapshot = { lobbies: [], offset: 0, loaded: false };
@@ -98,6 +108,7 @@ export class LobbyState extends SnapshotStore<LobbySnapshot> {
     start: (postId) => this.merging(() => this.deps.api.lobbyAct(postId, "start")),
     reset: (postId) => this.merging(() => this.deps.api.lobbyAct(postId, "reset")),
     result: (postId, ok) => this.merging(() => this.deps.api.lobbyResult(postId, ok)),
+    contract: (postId, agreed) => this.merging(() => this.deps.api.lobbyContract(postId, agreed)),
     end: async (postId) => {
       try {
         await this.deps.api.lobbyAct(postId, "end");

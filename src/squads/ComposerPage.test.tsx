@@ -129,6 +129,28 @@ describe("the own posts under the composer", () => {
     expect(t.scripted.calls.createPost).toEqual([[expect.objectContaining({ release_unconfirmed: false })]]);
   });
 
+  it("sends a crew contract with the typed shares and payer, and shows the problem with shares that miss 100", async () => {
+    const t = await server({ createPost: async () => ({ post: serverPost({ id: 5 }) }) });
+    await userEvent.type(screen.getByRole("textbox", { name: "Заголовок" }), "Кайо на четверых");
+    await userEvent.click(screen.getByRole("switch", { name: "Договор о долях" }));
+    const host = screen.getByRole("spinbutton", { name: "Хост" });
+    expect(host).toHaveValue(25);
+    await userEvent.clear(host);
+    await userEvent.type(host, "50");
+    await userEvent.click(screen.getByRole("button", { name: "Опубликовать" }));
+    expect(await screen.findByText("Доли в сумме должны давать 100, сейчас 125")).toBeInTheDocument();
+    expect(t.scripted.calls.createPost ?? []).toEqual([]);
+    await userEvent.clear(screen.getByRole("spinbutton", { name: "Место 2" }));
+    await userEvent.type(screen.getByRole("spinbutton", { name: "Место 2" }), "0");
+    expect(screen.getByText("Доли: 50/0/25/25")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Подготовку оплачивают все поровну" }));
+    await userEvent.click(screen.getByRole("button", { name: "Опубликовать" }));
+    await act(flush);
+    expect(t.scripted.calls.createPost).toEqual([
+      [expect.objectContaining({ contract: { shares: [50, 0, 25, 25], setup: "shared" } })],
+    ]);
+  });
+
   it("is absent without own posts", async () => {
     await server({ posts: async () => [serverPost({ id: 1 })] });
     expect(screen.queryByRole("heading", { name: "Мои объявления" })).toBeNull();

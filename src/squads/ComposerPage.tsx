@@ -5,6 +5,7 @@ import { useStore } from "../core/useStore";
 import { SelectBox } from "../ui/SelectBox";
 import { Spinner } from "../ui/Spinner";
 import { ToggleSwitch } from "../ui/ToggleSwitch";
+import { ContractFields } from "./ContractFields";
 import {
   type ComposerForm,
   chooseTemplate,
@@ -210,6 +211,8 @@ export function ComposerPage({ holder, actions }: PageProps<SquadsHolders, Squad
             </span>
           </div>
         ) : null}
+
+        {mode === "server" ? <ContractFields form={form} onChange={setForm} /> : null}
 
         <label className="mv-check">
           <input type="checkbox" checked={form.mic} onChange={(e) => edit({ mic: e.target.checked })} />

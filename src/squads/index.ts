@@ -3,6 +3,7 @@ import type { DashboardPorts, SquadsActions, SquadsHolders } from "./types";
 
 export { InviteButton, type InviteButtonProps } from "./InviteButton";
 export { createInvitation } from "./invitation";
+export { SETUP_TEXTS, sharesText } from "./logic/contract";
 export { dateLabel } from "./logic/dateLabel";
 export { CODE_INPUT_MAX, canJoinWith, extractInviteCode } from "./logic/inviteCode";
 export type { Invitation } from "./types";

@@ -19,6 +19,7 @@ const composed = (over: Partial<ComposerPost> = {}): ComposerPost => ({
   tags: [],
   startsAt: null,
   releaseUnconfirmed: true,
+  contract: null,
   ...over,
 });
 

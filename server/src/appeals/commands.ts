@@ -34,6 +34,9 @@ function decide(name: "appeal-accept" | "appeal-reject", usageLine: string): Ope
       if (note.length > 300) throw new Error("ответ игроку: не длиннее 300 символов");
       const existing = await store.appeals.byId(id);
       if (!existing) throw new Error(`нет апелляции #${id}`);
+      // Accepting a dispute strikes the line it is about, which only the console does.
+      if (existing.subject !== null && name === "appeal-accept" && existing.status === "open")
+        throw new Error(`апелляция #${id} оспаривает строку надёжности: примите её в консоли модерации`);
       const decided = await decideAppeal(store, id, name === "appeal-accept", note, null, Date.now());
       if (!decided) throw new Error(`апелляция #${id} уже рассмотрена (${STATUS_TEXT[existing.status]})`);
       // A lifted sanction must reach the running service, which reads accounts through its session cache.

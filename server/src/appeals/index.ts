@@ -10,7 +10,10 @@ declare module "../db/store" {
   }
 }
 
-/** Appeals against a ban or a mute: filed by the player, decided by staff or the operator. */
+/**
+ * Appeals against a ban or a mute, and about a subject another domain names (a disputed reliability line): filed by
+ * the player, decided by staff or the operator.
+ */
 export const appeals = {
   name: "appeals",
   tables: ["appeals"],
@@ -20,4 +23,13 @@ export const appeals = {
   commands: APPEAL_COMMANDS,
 } satisfies Domain;
 
-export { decideAppeal, FOREVER, liftSanction } from "./rules";
+export type { AppealListRow, AppealRow } from "./queries";
+export {
+  type AcceptedSubject,
+  appealedSubjects,
+  decideAppeal,
+  FOREVER,
+  fileSubjectAppeal,
+  liftSanction,
+  subjectTaken,
+} from "./rules";

@@ -69,4 +69,11 @@ export const appealMigrations: Migration[] = [
         where status = 'open' and subject is null`.execute(db);
     },
   },
+  {
+    // Whatever a subject names (a reliability line) is disputed once, whichever of two requests gets there first.
+    name: "0331-appeals-subject-once",
+    async up(db) {
+      await sql`create unique index appeals_subject_once on appeals (subject) where subject is not null`.execute(db);
+    },
+  },
 ];

@@ -46,13 +46,35 @@ export class Appeals {
       .executeTakeFirstOrThrow();
   }
 
+  /** An appeal about a subject rather than a sanction; refused by the database when the subject has one already. */
+  addAbout(userId: number, subject: string, text: string, now: number): Promise<AppealRow> {
+    return this.db
+      .insertInto("appeals")
+      .values({ user_id: userId, sanction: null, subject, text, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Which of these subjects have an appeal, open or decided. */
+  async filed(subjects: readonly string[]): Promise<Set<string>> {
+    if (subjects.length === 0) return new Set();
+    const rows = await this.db.selectFrom("appeals").select("subject").where("subject", "in", subjects).execute();
+    return new Set(rows.flatMap((r) => (r.subject === null ? [] : [r.subject])));
+  }
+
   byId(id: number): Promise<AppealRow | undefined> {
     return this.db.selectFrom("appeals").selectAll().where("id", "=", id).executeTakeFirst();
   }
 
-  /** The account's appeals, newest first. */
+  /** The account's appeals against sanctions, newest first. */
   of(userId: number): Promise<AppealRow[]> {
-    return this.db.selectFrom("appeals").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute();
+    return this.db
+      .selectFrom("appeals")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("subject", "is", null)
+      .orderBy("id", "desc")
+      .execute();
   }
 
   /** Open appeals first (oldest first, as they wait in line), then decided ones, newest first. */

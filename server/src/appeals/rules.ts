@@ -61,9 +61,13 @@ export async function fileAppeal(
   }
 }
 
+/** What accepting an appeal about a subject does, in the decision's transaction (the owner of the subject knows). */
+export type AcceptedSubject = (tx: Store, appeal: AppealRow, now: number) => Promise<void>;
+
 /**
- * Accepts or rejects an open appeal; accepting lifts the punishment it was about.
- * Answers the decided appeal, or null when there is no open appeal with that id.
+ * Accepts or rejects an open appeal; accepting lifts the punishment it was about, or, for an appeal about a subject,
+ * does `onSubject` in the same transaction. Answers the decided appeal, or null when there is no open appeal with
+ * that id.
  */
 export function decideAppeal(
   store: Store,
@@ -72,6 +76,7 @@ export function decideAppeal(
   note: string,
   by: number | null,
   now: number,
+  onSubject?: AcceptedSubject,
 ): Promise<AppealRow | null> {
   return store.transaction(async (tx) => {
     const appeal = await tx.appeals.byId(id);
@@ -82,9 +87,35 @@ export function decideAppeal(
         appeal.sanction === "ban" ? { banned_until: null } : { muted_until: null },
       );
     }
+    if (accept && appeal.subject !== null) await onSubject?.(tx, appeal, now);
     return (await tx.appeals.byId(id)) ?? null;
   });
 }
+
+/**
+ * Files an appeal about a subject (not a sanction), once per subject: `already_filed` when it has one already, open
+ * or decided. Runs in the caller's transaction.
+ */
+export async function fileSubjectAppeal(
+  tx: Store,
+  userId: number,
+  subject: string,
+  text: string,
+  now: number,
+): Promise<{ appeal: AppealRow } | { error: "already_filed" }> {
+  if ((await tx.appeals.filed([subject])).size > 0) return { error: "already_filed" };
+  return { appeal: await tx.appeals.addAbout(userId, subject, text, now) };
+}
+
+/** Whether a database error is the once-per-subject rule refusing a second appeal that raced the first. */
+export const subjectTaken = (e: unknown): boolean => {
+  const key = uniqueViolation(e);
+  return key === "appeals.subject" || key === "appeals_subject_once";
+};
+
+/** Which of these subjects have an appeal, open or decided. */
+export const appealedSubjects = (store: Store, subjects: readonly string[]): Promise<Set<string>> =>
+  store.appeals.filed(subjects);
 
 /** Lifts a ban or a mute; an appeal still waiting against it has nothing left to ask for and counts as accepted. */
 export function liftSanction(

@@ -107,7 +107,11 @@ export async function caseText(ctx: Ctx, c: CaseRow): Promise<string> {
   if (reports.length === 0) lines.push("  нет");
   for (const r of reports.reverse()) {
     const from =
-      r.source === "filter" ? `автозащита, сообщение для ${nameOf(r.peer_id)}` : `от ${nameOf(r.reporter_id)}`;
+      r.source === "filter"
+        ? `автозащита, сообщение для ${nameOf(r.peer_id)}`
+        : r.source === "contract"
+          ? `договор о долях, «нет» от ${nameOf(r.peer_id)}`
+          : `от ${nameOf(r.reporter_id)}`;
     lines.push(
       `  #${r.id} ${stamp(r.created_at)} · ${r.reason} · ${from}${r.details ? ` · ${oneLine(r.details)}` : ""}`,
     );

@@ -7,6 +7,7 @@ import type { Ctx } from "../context";
 import { pathId } from "../guard";
 import { cleanText, parse, type Router } from "../http";
 import { cutText } from "../reports";
+import { disputedLines, lineOfSubject, strikeDisputedLine } from "../squads";
 import { AUTOMOD_RULES } from "./automod";
 import { FILTER_LOG_KEEP_MS } from "./filterStops";
 import { journal } from "./journal";
@@ -93,24 +94,34 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
       .slice(0, DECIDED_APPEALS_SHOWN);
     const all = [...open, ...decided];
     const stops = await ctx.store.filterLog.countsOf(all.map((a) => a.user_id));
-    // Only appeals against a sanction are decided here.
-    const appeals: Sent<typeof ModAppeal>[] = all.flatMap((a) =>
-      a.sanction === null
-        ? []
-        : [
-            {
-              id: a.id,
-              user: { id: a.user_id, nickname: a.nickname },
-              sanction: a.sanction,
-              status: a.status,
-              handled_by: a.handled_by_nickname,
-              created_at: a.created_at,
-              text: a.text,
-              note: a.note,
-              blocked: stops.get(a.user_id) ?? 0,
-            },
-          ],
+    const lines = await disputedLines(
+      ctx.store,
+      all.flatMap((a) => {
+        const line = lineOfSubject(a.subject);
+        return line === null ? [] : [line];
+      }),
     );
+    // A dispute goes out as `mute`, the lighter of the two, for clients that read only the sanction.
+    const appeals: Sent<typeof ModAppeal>[] = all.flatMap((a) => {
+      const lineId = lineOfSubject(a.subject);
+      const line = lineId === null ? null : (lines.get(lineId) ?? null);
+      const sanction = a.sanction ?? (line ? "mute" : null);
+      if (sanction === null) return [];
+      return [
+        {
+          id: a.id,
+          user: { id: a.user_id, nickname: a.nickname },
+          sanction,
+          status: a.status,
+          handled_by: a.handled_by_nickname,
+          created_at: a.created_at,
+          text: a.text,
+          note: a.note,
+          blocked: stops.get(a.user_id) ?? 0,
+          line,
+        },
+      ];
+    });
     return { appeals } satisfies SentAnswer<"modAppeals">;
   });
 
@@ -119,21 +130,38 @@ export function reviewRoutes(r: Router, ctx: Ctx): void {
     const body = parse(ModAppealResolveBody, req.body);
     if (body.action !== "accept" && body.action !== "reject") return refuse("action_invalid");
     const accept = body.action === "accept";
-    if (accept && !staff.perms.lift) refuse("level_too_low");
     const note = cleanText(body.note);
     if (!accept && note === "") refuse("note_required");
     const appeal = (await ctx.store.appeals.byId(pathId(req.params.id))) ?? missing();
-    if (appeal.sanction === null) missing();
+    const lineId = lineOfSubject(appeal.subject);
+    if (appeal.sanction === null && lineId === null) missing();
+    // Striking a ledger line ends no punishment, so a dispute needs no right to lift one.
+    if (accept && appeal.sanction !== null && !staff.perms.lift) refuse("level_too_low");
     if (appeal.status !== "open") refuse("already_decided");
     const player = (await ctx.store.accounts.byId(appeal.user_id)) ?? missing();
     if (!mayActOn(staff, player)) refuse("forbidden");
-    const decided = await decideAppeal(ctx.store, appeal.id, accept, note, staff.user.id, ctx.now());
+    const decided = await decideAppeal(
+      ctx.store,
+      appeal.id,
+      accept,
+      note,
+      staff.user.id,
+      ctx.now(),
+      strikeDisputedLine,
+    );
     if (!decided) return refuse("already_decided");
+    const line = lineId === null ? undefined : (await disputedLines(ctx.store, [lineId])).get(lineId);
+    const what =
+      appeal.sanction === "ban"
+        ? "бан"
+        : appeal.sanction === "mute"
+          ? "мут"
+          : `спор: ${line?.post_title ?? "строка надёжности"}`;
     await journal(ctx.store, {
       actor: { id: staff.user.id, nickname: staff.user.nickname },
       action: accept ? "appeal_accept" : "appeal_reject",
       target: { id: player.id, nickname: player.nickname },
-      details: `${appeal.sanction === "ban" ? "бан" : "мут"}${note ? ` · ${note}` : ""}`,
+      details: `${what}${note ? ` · ${note}` : ""}`,
       at: ctx.now(),
     });
     return { ok: true } satisfies SentAnswer<"modAppealResolve">;

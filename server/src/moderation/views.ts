@@ -64,7 +64,8 @@ export function modReport(
   const target = names.get(r.target_id);
   if (!target) return null;
   const auto = r.source === "filter";
-  const reporterId = auto ? r.peer_id : r.reporter_id;
+  // A contract report names the member whose "нет" filed it.
+  const reporterId = auto || r.source === "contract" ? r.peer_id : r.reporter_id;
   const quoted = evidenceOf(r.evidence);
   // The community message reported is public: it is shown at every level.
   const message = r.source === "message" ? (quoted[0]?.text ?? null) : null;

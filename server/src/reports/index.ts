@@ -19,4 +19,4 @@ export const reports = {
 } satisfies Domain;
 
 export type { ReportRow } from "./queries";
-export { cutText, REPORT_DETAILS_MAX } from "./rules";
+export { cutText, type EvidenceLine, fileEvidenceReport, REPORT_DETAILS_MAX } from "./rules";

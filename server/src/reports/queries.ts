@@ -9,7 +9,8 @@ declare module "../db/schema" {
   }
 }
 
-export type ReportSource = "player" | "message" | "dm" | "filter";
+/** `contract`: filed by the squad's own answers to "Доли как договаривались?". */
+export type ReportSource = "player" | "message" | "dm" | "filter" | "contract";
 
 export interface ReportsTable {
   id: Generated<number>;

@@ -1,7 +1,9 @@
 import { checkBody } from "../../../wire/bodies";
 import { ReportBody } from "../../../wire/operations";
 import { REPORT_DETAILS_MAX, type ReportReason } from "../../../wire/reports";
+import type { Store } from "../db/store";
 import { cleanText } from "../http";
+import type { ReportSource } from "./queries";
 
 // the direct-message report keeps its details to the same length
 export { REPORT_DETAILS_MAX };
@@ -34,4 +36,42 @@ export function reportShape(body: unknown): ReportShape | { error: string } {
     details: cutText(cleanText(b.details).trim(), REPORT_DETAILS_MAX),
     block: b.block,
   };
+}
+
+/** One quoted line of a report's evidence, as the console reads it. */
+export interface EvidenceLine {
+  from_id: number | null;
+  from: string;
+  at: number;
+  text: string;
+}
+
+/**
+ * Files a report raised by the system rather than a reporter (never refused by the daily window), with what it rests
+ * on quoted as evidence. Runs in the caller's transaction.
+ */
+export async function fileEvidenceReport(
+  tx: Store,
+  r: {
+    targetId: number;
+    reason: ReportReason;
+    details: string;
+    source: Exclude<ReportSource, "player" | "message" | "dm">;
+    evidence: readonly EvidenceLine[];
+    /** The player the report speaks for (the console names them as its sender). */
+    onBehalfOf: number | null;
+    now: number;
+  },
+): Promise<void> {
+  await tx.reports.file({
+    reporterId: null,
+    targetId: r.targetId,
+    reason: r.reason,
+    details: cutText(r.details, REPORT_DETAILS_MAX),
+    source: r.source,
+    messageId: null,
+    evidence: JSON.stringify(r.evidence),
+    peerId: r.onBehalfOf,
+    now: r.now,
+  });
 }

@@ -55,7 +55,6 @@ export const squads = {
     "counted_runs",
     "post_seats",
     "reliability_lines",
-    "reliability_disputes",
   ],
   migrations: [...squadMigrations, ...lobbyMigrations, ...seatMigrations],
   queries: (db, dialect, signals) => ({
@@ -88,6 +87,5 @@ export { type CountedRun, onRunCounted } from "./counted";
 export { schedulePostJobs } from "./jobs";
 export { countingDayStart, countingWeekStart } from "./rules/lobbyMachine";
 export { postExpiresAt } from "./rules/posts";
-export { decideDispute, listOpenDisputes } from "./seats/disputes";
-export type { OpenDisputeRow } from "./seats/queries";
+export { disputedLines, lineOfSubject, lineSubject, strikeDisputedLine } from "./seats/disputes";
 export { onLobbiesChanged } from "./squad";

@@ -37,6 +37,8 @@ export interface PostsTable {
   reminded_at: number | null;
   /** 1: a planned post releases unconfirmed seats 10 minutes before the start. */
   release_unconfirmed: Generated<number>;
+  /** JSON text: the crew contract with the members' answers (see seats/contract); null without one. */
+  contract: Generated<string | null>;
 }
 
 /** `left`: accepted, then the player left the squad; it still counts as an earlier application. */
@@ -119,8 +121,9 @@ export interface ViewerFeed extends FeedMarks {
 type FeedRowKind = PersonalRow["kind"] | "version" | "applied" | "blocked";
 
 /** A checked post with what the server adds: its author, whether quick match made it, its times. */
-export interface NewPost extends Omit<PostDraft, "releaseUnconfirmed"> {
+export interface NewPost extends Omit<PostDraft, "releaseUnconfirmed" | "contract"> {
   releaseUnconfirmed?: boolean;
+  contract?: PostDraft["contract"];
   userId: number;
   quick: boolean;
   now: number;
@@ -149,6 +152,7 @@ export class Posts {
         roles: JSON.stringify(p.roles),
         starts_at: p.startsAt,
         release_unconfirmed: p.releaseUnconfirmed === false ? 0 : 1,
+        contract: p.contract ? JSON.stringify({ ...p.contract, answers: [], reported_at: null }) : null,
         quick: p.quick ? 1 : 0,
         created_at: p.now,
         expires_at: p.expiresAt,

@@ -9,9 +9,10 @@ import {
 } from "../../../wire/squads";
 import type { ApplicationListRow, ApplicationRow, ApplicationStatus, PostListRow, PostRow } from "./queries";
 import { freeSlots } from "./rules/posts";
+import { contractTerms } from "./seats/contract";
 
 /** A stored JSON text read with its schema; text that is no such value reads as `fallback`. */
-function parseJson<S extends v.GenericSchema>(
+export function parseJson<S extends v.GenericSchema>(
   text: string | null,
   schema: S,
   fallback: v.InferOutput<S>,
@@ -53,6 +54,7 @@ export function postRecord(p: PostListRow): Sent<typeof ServerPost> {
     starts_at: p.starts_at,
     quick: p.quick === 1,
     user_id: p.user_id,
+    contract: contractTerms(p),
   };
 }
 

@@ -10,10 +10,12 @@ import {
   plannedRange,
   publishedTitle,
   roleChips,
+  setShare,
   submitComposer,
   toggleRole,
   toLocalInput,
 } from "./composer";
+import { evenShares, SETUP_TEXTS, sharesFor, sharesText } from "./contract";
 
 const gta5 = gameById("gta5");
 const opened = new Date(2025, 2, 5, 18, 0).getTime();
@@ -40,6 +42,9 @@ describe("the composer's form", () => {
       when: "now",
       plannedAt: "2025-03-05T19:00",
       releaseUnconfirmed: true,
+      contract: false,
+      shares: [],
+      setup: "host",
       error: "",
     });
   });
@@ -94,10 +99,12 @@ describe("submitting", () => {
         tags: [],
         startsAt: null,
         releaseUnconfirmed: true,
+        contract: null,
       },
     });
     if (out.kind !== "submit") throw new Error("not submitted");
     expect(createPostBody(out.post)).not.toHaveProperty("starts_at");
+    expect(createPostBody(out.post)).not.toHaveProperty("contract");
     expect(publishedTitle(out.post)).toBe("Объявление опубликовано");
   });
 
@@ -188,5 +195,40 @@ describe("the picker's local values", () => {
 
   it("give the range from 10 minutes to 7 days ahead", () => {
     expect(plannedRange(opened)).toEqual({ min: "2025-03-05T18:10", max: "2025-03-12T18:00" });
+  });
+});
+
+describe("the crew contract", () => {
+  const submitted = (over: Partial<ComposerForm>) =>
+    submitComposer(form({ title: "Кайо", contract: true, ...over }), gta5, opened);
+
+  it("starts from an even split with the host's slot taking the rest, and follows the squad's size", () => {
+    expect(evenShares(4)).toEqual(["25", "25", "25", "25"]);
+    expect(evenShares(3)).toEqual(["34", "33", "33"]);
+    expect(sharesFor(["40", "20", "20", "20"], 3)).toEqual(["34", "33", "33"]);
+    expect(setShare(form({ max: "2" }), 0, "70").shares).toEqual(["70", "50"]);
+  });
+
+  it("hands the typed shares and the payer on and into the request", () => {
+    const out = submitted({ shares: ["40", "20", "20", "20"], setup: "shared" });
+    if (out.kind !== "submit") throw new Error("not submitted");
+    expect(out.post.contract).toEqual({ shares: [40, 20, 20, 20], setup: "shared" });
+    expect(createPostBody(out.post)).toMatchObject({ contract: { shares: [40, 20, 20, 20], setup: "shared" } });
+    expect(sharesText({ shares: [40, 20, 20, 20] })).toBe("Доли: 40/20/20/20");
+    expect(SETUP_TEXTS.host).toBe("Подготовку оплачивает хост");
+  });
+
+  it.each([
+    [["40", "20", "20", "10"], "Доли в сумме должны давать 100, сейчас 90"],
+    [["40", "20", "20", "2.5"], "Доля — целое число от 0 до 100"],
+    [["140", "-20", "-10", "-10"], "Доля — целое число от 0 до 100"],
+    [["40", "20", "20", ""], "Доля — целое число от 0 до 100"],
+  ])("refuses %j: %s", (shares, error) => {
+    expect(submitted({ shares })).toEqual({ kind: "error", error });
+  });
+
+  it("sends no contract with the switch off, whatever the shares say", () => {
+    const out = submitted({ contract: false, shares: ["1", "2", "3", "4"] });
+    expect(out.kind === "submit" && out.post.contract).toBe(null);
   });
 });

@@ -1,6 +1,7 @@
 import type { CreatePostInput, PostDraft } from "../../../wire/bodies";
 import { defaultMode, type GameRecord, type PostTemplate, templateById, wantedRoles } from "../../../wire/catalogue";
-import { PLAN_WINDOW, POST_LIMITS } from "../../../wire/squads";
+import { PLAN_WINDOW, POST_LIMITS, type SetupPayer } from "../../../wire/squads";
+import { checkShares, sharesFor } from "./contract";
 
 /** The picker starts one hour after the page opened. */
 const PLAN_DEFAULT_AHEAD_MS = 3_600_000;
@@ -26,6 +27,10 @@ export interface ComposerForm {
   readonly plannedAt: string;
   /** a planned post's "Освобождать неподтверждённые места" */
   readonly releaseUnconfirmed: boolean;
+  /** the crew contract switch, each slot's share as typed (the host's first) and who pays the setup */
+  readonly contract: boolean;
+  readonly shares: readonly string[];
+  readonly setup: SetupPayer;
   readonly error: string;
 }
 
@@ -53,6 +58,9 @@ export function initialComposer(game: GameRecord, openedAt: number, presetMode?:
     when: "now",
     plannedAt: toLocalInput(openedAt + PLAN_DEFAULT_AHEAD_MS),
     releaseUnconfirmed: true,
+    contract: false,
+    shares: [],
+    setup: "host",
     error: "",
   };
 }
@@ -153,6 +161,12 @@ export function submitComposer(form: ComposerForm, game: GameRecord, now: number
     if (error) return { kind: "error", error };
   }
   const max = numberValue(form.max);
+  let contract: PostDraft["contract"] = null;
+  if (form.contract) {
+    const checked = checkShares(sharesFor(form.shares, max));
+    if ("error" in checked) return { kind: "error", error: checked.error };
+    contract = { shares: checked.shares, setup: form.setup };
+  }
   return {
     kind: "submit",
     post: {
@@ -169,14 +183,24 @@ export function submitComposer(form: ComposerForm, game: GameRecord, now: number
       tags: [],
       startsAt,
       releaseUnconfirmed: form.releaseUnconfirmed,
+      contract,
     },
   };
 }
 
-/** The `createPost` body; `starts_at` only for a planned post. */
+/** Typing one slot's share; the others keep what they show. */
+export function setShare(form: ComposerForm, slot: number, text: string): ComposerForm {
+  const shares = [...sharesFor(form.shares, numberValue(form.max))];
+  if (slot < 0 || slot >= shares.length) return form;
+  shares[slot] = text;
+  return { ...form, shares };
+}
+
+/** The `createPost` body; `starts_at` only for a planned post, `contract` only when the post has one. */
 export function createPostBody(post: PostDraft): CreatePostInput {
-  const { game, title, mode, platform, max, level, lang, mic, roles, startsAt, releaseUnconfirmed } = post;
+  const { game, title, mode, platform, max, level, lang, mic, roles, startsAt, releaseUnconfirmed, contract } = post;
   const body: CreatePostInput = { game, title, mode, platform, max, level, lang, mic, roles };
+  if (contract) body.contract = contract;
   if (startsAt === null) return body;
   // The switch is on by default; only a post that keeps unconfirmed seats says so.
   return releaseUnconfirmed

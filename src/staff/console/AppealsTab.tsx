@@ -7,11 +7,15 @@ import { Loading } from "../Loading";
 import type { StaffActions } from "../types";
 import { useLoader } from "../useLoader";
 import { BlockedList } from "./BlockedList";
+import { disputeTitle } from "./disputeTitle";
 
 /** A refusal needs a reason of at least this many characters. */
 export const REJECT_NOTE_MIN = 3;
 
-/** Players' appeals against their sanctions: open ones to decide, the decided ones below. */
+/**
+ * Players' appeals against their sanctions and disputes of their reliability lines: open ones to decide, the decided
+ * ones below.
+ */
 export function AppealsTab({ actions, perms }: { readonly actions: StaffActions; readonly perms: ModPermissions }) {
   const { api, notify, clock } = actions;
   const [s, loader] = useLoader<null, readonly ModAppeal[]>(() => ({
@@ -27,7 +31,8 @@ export function AppealsTab({ actions, perms }: { readonly actions: StaffActions;
   const decide = async (a: ModAppeal, action: "accept" | "reject", note: string) => {
     try {
       await api.modAppealResolve(a.id, action, note);
-      notify(action === "accept" ? "Наказание снято" : "Апелляция отклонена", a.user.nickname);
+      const done = action === "reject" ? "Апелляция отклонена" : a.line ? "Строка вычеркнута" : "Наказание снято";
+      notify(done, a.user.nickname);
       loader.reload();
     } catch (e) {
       notify("Не получилось", messageOf(e));
@@ -59,6 +64,8 @@ function AppealCard({ appeal: a, actions, perms, onDecide }: AppealCardProps) {
   const [blockedOpen, setBlockedOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const open = a.status === "open";
+  // A client without `line` (an older server) reads every appeal as one against a sanction.
+  const line = a.line ?? null;
   const headId = `mv-appeal-${a.id}`;
   const decide = async (action: "accept" | "reject") => {
     setBusy(true);
@@ -76,9 +83,14 @@ function AppealCard({ appeal: a, actions, perms, onDecide }: AppealCardProps) {
       <header className="mv-staff-card__head">
         <span id={headId} className="mv-staff-card__who">
           <strong>{a.user.nickname}</strong>
-          <span className={a.sanction === "ban" ? "mv-chip mv-chip--pink" : "mv-chip"}>
-            {a.sanction === "ban" ? "бан" : "мут"}
-          </span>
+          {line ? (
+            <span className="mv-chip">{disputeTitle(line)}</span>
+          ) : (
+            <span className={a.sanction === "ban" ? "mv-chip mv-chip--pink" : "mv-chip"}>
+              {a.sanction === "ban" ? "бан" : "мут"}
+            </span>
+          )}
+          {line?.struck ? <span className="mv-chip">строка вычеркнута</span> : null}
           {open ? null : (
             <span className="mv-chip">
               {a.status === "accepted" ? "принята" : "отклонена"}
@@ -88,11 +100,12 @@ function AppealCard({ appeal: a, actions, perms, onDecide }: AppealCardProps) {
         </span>
         <span className="mv-muted">{formatDayTime(a.created_at)}</span>
       </header>
+      {line ? <p className="mv-muted">Сбор на {formatDayTime(line.at)}</p> : null}
       <p className="mv-staff-card__details">«{a.text}»</p>
       {a.note ? <p className="mv-muted">Ответ: {a.note}</p> : null}
       {open ? (
         <>
-          {perms.filter ? (
+          {perms.filter && !line ? (
             <div>
               <button
                 type="button"
@@ -118,7 +131,7 @@ function AppealCard({ appeal: a, actions, perms, onDecide }: AppealCardProps) {
           />
           <div className="mv-staff-card__actions">
             <TwoStepButton
-              label="Принять и снять наказание"
+              label={line ? "Принять и вычеркнуть строку" : "Принять и снять наказание"}
               danger
               className="mv-btn--small"
               clock={actions.clock}

@@ -228,6 +228,39 @@ describe("AppealsTab", () => {
     expect(a.queryByRole("button")).toBeNull();
   });
 
+  const dispute = (id: number, line: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+    appeal(id, {
+      sanction: "mute",
+      blocked: 3,
+      line: { id: 90 + id, post_id: 7, post_title: "Налёт на Кайо-Перико", at: NOW - 2 * HOUR, struck: false, ...line },
+      ...extra,
+    });
+
+  it.each([
+    ["no_show", "Оспаривание: Налёт на Кайо-Перико, не пришёл"],
+    ["late_cancel", "Оспаривание: Налёт на Кайо-Перико, поздняя отмена"],
+  ])("names a dispute of a %s line by its post and state instead of a sanction", async (state, title) => {
+    await appealsTab([dispute(1, { state })]);
+    const a = article("Апеллянт1");
+    expect(a.getByText(title)).toBeInTheDocument();
+    expect(a.queryByText("мут")).toBeNull();
+    expect(a.queryByRole("button", { name: /Что остановил фильтр/ })).toBeNull();
+  });
+
+  it("accepting a dispute strikes the line, and a decided one shows it struck", async () => {
+    const { api, notify, user } = await appealsTab([
+      dispute(1, { state: "no_show" }),
+      dispute(2, { state: "late_cancel", struck: true }, { status: "accepted", handled_by: "Модер" }),
+    ]);
+    expect(article("Апеллянт2").getByText("строка вычеркнута")).toBeInTheDocument();
+    expect(article("Апеллянт2").queryByRole("button")).toBeNull();
+    await user.click(article("Апеллянт1").getByRole("button", { name: "Принять и вычеркнуть строку" }));
+    await user.click(article("Апеллянт1").getByRole("button", { name: "Точно?" }));
+    await settle();
+    expect(api.callsOf("modAppealResolve")).toEqual([[1, "accept", ""]]);
+    expect(notify).toHaveBeenCalledWith("Строка вычеркнута", "Апеллянт1");
+  });
+
   it("an empty list, and a failed one told", async () => {
     const t = staffActions();
     t.api.refuse.modAppeals = "Нет доступа";

@@ -3,6 +3,7 @@ import type { LobbyRecord as WireLobby } from "../../../../wire/squads";
 import { type BriefRow, playerBrief } from "../../accounts";
 import type { PostRow } from "../queries";
 import { type LobbyRecord, lobbyStep } from "../rules/lobbyMachine";
+import { lobbyContract } from "../seats/contract";
 import type { SeatRow } from "../seats/queries";
 import { rolesOf } from "../views";
 import type { StoredLobby } from "./queries";
@@ -31,7 +32,7 @@ export function settled(lobby: LobbyRecord, now: number): LobbyRecord {
 export function lobbyRecord(
   post: Pick<
     PostRow,
-    "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at" | "release_unconfirmed"
+    "id" | "title" | "game" | "mode" | "platform" | "max" | "roles" | "starts_at" | "release_unconfirmed" | "contract"
   >,
   stored: StoredLobby,
   users: ReadonlyMap<number, Omit<BriefRow, "id">>,
@@ -46,8 +47,11 @@ export function lobbyRecord(
           seats: seats.filter((s) => s.post_id === post.id).map((s) => ({ user_id: s.user_id, state: s.state })),
           release_unconfirmed: post.release_unconfirmed === 1,
         };
+  const contract = lobbyContract(post);
   return {
     ...planned,
+    // Only a squad with a contract carries one, as only a planned one carries seats.
+    ...(contract ? { contract } : {}),
     post_id: post.id,
     title: post.title,
     game: post.game,

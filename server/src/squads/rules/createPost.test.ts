@@ -31,6 +31,7 @@ describe("createPost body", () => {
         roles: ["Пилот", "Хакер"],
         startsAt: null,
         releaseUnconfirmed: true,
+        contract: null,
       },
     });
   });

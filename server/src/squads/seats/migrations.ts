@@ -56,4 +56,23 @@ export const seatMigrations: Migration[] = [
       await db.schema.createIndex("reliability_disputes_status").on("reliability_disputes").column("status").execute();
     },
   },
+  {
+    // A post's optional crew contract, with the members' answers after the run, as one JSON text.
+    name: "0142-post-crew-contract",
+    async up(db) {
+      await db.schema.alterTable("posts").addColumn("contract", "text").execute();
+    },
+  },
+  {
+    // Disputes join the appeals queue, so the console decides them with the rest in one id space; the ones filed
+    // so far move there with their decisions. Runs after the appeals learnt subjects.
+    name: "0332-reliability-disputes-into-appeals",
+    async up(db) {
+      await sql`insert into appeals (user_id, sanction, subject, status, text, note, handled_by, created_at, decided_at)
+        select d.user_id, null, 'line:' || d.line_id, d.status, d.text, '',
+          (select u.id from users u where u.id = d.decided_by), d.created_at, d.decided_at
+        from reliability_disputes d order by d.id`.execute(db);
+      await db.schema.dropTable("reliability_disputes").execute();
+    },
+  },
 ];

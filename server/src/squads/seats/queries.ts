@@ -6,7 +6,6 @@ declare module "../../db/schema" {
   interface DB {
     post_seats: PostSeatsTable;
     reliability_lines: ReliabilityLinesTable;
-    reliability_disputes: ReliabilityDisputesTable;
   }
 }
 
@@ -31,39 +30,12 @@ export interface ReliabilityLinesTable {
   struck_at: number | null;
 }
 
-export type DisputeStatus = "open" | "accepted" | "rejected";
-
-export interface ReliabilityDisputesTable {
-  id: Generated<number>;
-  line_id: number;
-  user_id: number;
-  text: string;
-  status: Generated<DisputeStatus>;
-  created_at: number;
-  decided_at: number | null;
-  decided_by: number | null;
-}
-
 export type SeatRow = Pick<Selectable<PostSeatsTable>, "post_id" | "user_id" | "state">;
 export type LineRow = Selectable<ReliabilityLinesTable>;
 
-/** A ledger line with what its record adds: a dispute filed, the player's run counted. */
+/** A ledger line with whether the player's run in that squad was counted. */
 export interface LineListRow extends LineRow {
-  disputed: boolean;
   counted: boolean;
-}
-
-/** An open dispute with its line, as the moderation console lists it. */
-export interface OpenDisputeRow {
-  id: number;
-  line_id: number;
-  user_id: number;
-  text: string;
-  created_at: number;
-  post_id: number;
-  post_title: string;
-  at: number;
-  state: LedgerState;
 }
 
 export class Seats {
@@ -117,17 +89,12 @@ export class Seats {
       .execute();
   }
 
-  /** The player's newest ledger lines, with whether each was disputed and whether its run was counted. */
+  /** The player's newest ledger lines, with whether each one's run was counted. */
   async lines(userId: number, limit: number): Promise<LineListRow[]> {
     const rows = await this.db
       .selectFrom("reliability_lines as l")
       .selectAll("l")
       .select((eb) => [
-        eb
-          .selectFrom("reliability_disputes as d")
-          .select((d) => d.fn.countAll<number>().as("n"))
-          .whereRef("d.line_id", "=", "l.id")
-          .as("disputes"),
         eb
           .selectFrom("counted_runs as r")
           .select((r) => r.fn.countAll<number>().as("n"))
@@ -139,11 +106,7 @@ export class Seats {
       .orderBy("l.id", "desc")
       .limit(limit)
       .execute();
-    return rows.map(({ disputes, runs, ...l }) => ({
-      ...l,
-      disputed: Number(disputes) > 0,
-      counted: Number(runs) > 0,
-    }));
+    return rows.map(({ runs, ...l }) => ({ ...l, counted: Number(runs) > 0 }));
   }
 
   /** Whether the player already has a line for the post in one of these states. */
@@ -162,63 +125,23 @@ export class Seats {
     return this.db.selectFrom("reliability_lines").selectAll().where("id", "=", id).executeTakeFirst();
   }
 
-  async disputed(lineId: number): Promise<boolean> {
-    const r = await this.db
-      .selectFrom("reliability_disputes")
-      .select("id")
-      .where("line_id", "=", lineId)
-      .executeTakeFirst();
-    return r !== undefined;
+  linesById(ids: readonly number[]): Promise<LineRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.selectFrom("reliability_lines").selectAll().where("id", "in", ids).execute();
   }
 
-  async addDispute(lineId: number, userId: number, text: string, now: number): Promise<number> {
-    const r = await this.db
-      .insertInto("reliability_disputes")
-      .values({ line_id: lineId, user_id: userId, text, created_at: now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return r.id;
-  }
-
-  openDisputes(limit: number): Promise<OpenDisputeRow[]> {
-    return this.db
-      .selectFrom("reliability_disputes as d")
-      .innerJoin("reliability_lines as l", "l.id", "d.line_id")
-      .select([
-        "d.id",
-        "d.line_id",
-        "d.user_id",
-        "d.text",
-        "d.created_at",
-        "l.post_id",
-        "l.post_title",
-        "l.at",
-        "l.state",
-      ])
-      .where("d.status", "=", "open")
-      .orderBy("d.id")
-      .limit(limit)
+  /** Marks the line struck; it stays in the ledger. A line struck already keeps its first time. */
+  async strike(id: number, now: number): Promise<void> {
+    await this.db
+      .updateTable("reliability_lines")
+      .set({ struck_at: now })
+      .where("id", "=", id)
+      .where("struck_at", "is", null)
       .execute();
   }
 
-  /** Decides an open dispute; an accepted one strikes its line. Answers the line's player, or null when not open. */
-  async decideDispute(id: number, accept: boolean, by: number, now: number): Promise<number | null> {
-    const d = await this.db
-      .updateTable("reliability_disputes")
-      .set({ status: accept ? "accepted" : "rejected", decided_at: now, decided_by: by })
-      .where("id", "=", id)
-      .where("status", "=", "open")
-      .returning(["line_id", "user_id"])
-      .executeTakeFirst();
-    if (!d) return null;
-    if (accept) {
-      await this.db
-        .updateTable("reliability_lines")
-        .set({ struck_at: now })
-        .where("id", "=", d.line_id)
-        .where("struck_at", "is", null)
-        .execute();
-    }
-    return d.user_id;
+  /** The post's crew contract with its answers, as one JSON text; changed under the squad's lock. */
+  async setContract(postId: number, json: string): Promise<void> {
+    await this.db.updateTable("posts").set({ contract: json }).where("id", "=", postId).execute();
   }
 }

@@ -1,11 +1,13 @@
-import { DisputeBody, SeatBody } from "../../../../wire/operations";
+import { ContractAnswerBody, DisputeBody, SeatBody } from "../../../../wire/operations";
 import { DISPUTABLE_STATES, RELIABILITY_RULES } from "../../../../wire/squads";
+import { appealedSubjects, fileSubjectAppeal, subjectTaken } from "../../appeals";
 import type { Ctx } from "../../context";
-import { uniqueViolation } from "../../db/dialect";
 import { pathId, refuse, requireAuth } from "../../guard";
 import { parse, type Router } from "../../http";
 import { settled } from "../lobbies/views";
 import { changeSquad, lobbyView, lockSquad } from "../squad";
+import { answerContract } from "./contract";
+import { lineSubject } from "./disputes";
 import { queueSeatChange, refillFromQueue, releaseSeat } from "./flow";
 import { cancelLine, reliabilityOf } from "./rules";
 
@@ -53,11 +55,41 @@ export function seatRoutes(r: Router, ctx: Ctx): void {
     return answerSeat(ctx, user.id, id, going);
   });
 
+  // "Доли как договаривались?": asked of the squad that started, once the run's result may be confirmed.
+  r.post("/api/lobbies/:id/contract", async (req) => {
+    const { user } = await requireAuth(ctx, req);
+    const id = pathId(req.params.id);
+    const { agreed } = parse(ContractAnswerBody, req.body);
+    const now = ctx.now();
+    return changeSquad(ctx, async (tx, out) => {
+      const squad = await lockSquad(tx, id);
+      if (!squad?.lobby) return refuse("not_found");
+      const lobby = settled(squad.lobby.record, now);
+      const member = lobby.members.find((m) => m.userId === user.id);
+      if (!member) return refuse("forbidden");
+      if (lobby.phase !== "started") refuse("not_started");
+      // Only the squad that started answers, as only it confirms the run.
+      if (!member.ready) refuse("forbidden");
+      if (lobby.voteAt !== null && now < lobby.voteAt) refuse("too_early");
+      const names = async () =>
+        new Map<number, string>((await tx.lobbies.members([id])).map((m) => [m.user_id, m.nickname]));
+      const refusal = await answerContract(tx, squad.post, user, agreed, now, names);
+      if (refusal) refuse(refusal);
+      const post = (await tx.posts.byId(id)) ?? squad.post;
+      const saved = await tx.lobbies.save(squad.lobby, squad.lobby.record, now);
+      return { lobby: await queueSeatChange(tx, out, post, saved, now) };
+    });
+  });
+
   r.get("/api/players/:id/reliability", async (req) => {
     await requireAuth(ctx, req);
     const id = pathId(req.params.id);
     if (!(await ctx.store.accounts.byId(id))) refuse("not_found");
     const rows = await ctx.store.seats.lines(id, RELIABILITY_RULES.window);
+    const disputed = await appealedSubjects(
+      ctx.store,
+      rows.map((l) => lineSubject(l.id)),
+    );
     const figure = reliabilityOf(
       rows.map((l) => ({
         id: l.id,
@@ -66,7 +98,7 @@ export function seatRoutes(r: Router, ctx: Ctx): void {
         at: l.at,
         state: l.state,
         counted: l.counted,
-        disputed: l.disputed,
+        disputed: disputed.has(lineSubject(l.id)),
         struck: l.struck_at !== null,
       })),
     );
@@ -84,13 +116,14 @@ export function seatRoutes(r: Router, ctx: Ctx): void {
         if (!line) return refuse("not_found");
         if (line.user_id !== user.id || !DISPUTABLE_STATES.includes(line.state) || line.struck_at !== null)
           refuse("forbidden");
-        if (await tx.seats.disputed(id)) refuse("already_disputed");
-        await tx.seats.addDispute(id, user.id, text, now);
+        // Into the console's appeals queue, once per line.
+        const filed = await fileSubjectAppeal(tx, user.id, lineSubject(id), text, now);
+        if ("error" in filed) refuse("already_disputed");
         return { ok: true };
       });
     } catch (e) {
       // The other tab's dispute got there first.
-      if (uniqueViolation(e)?.startsWith("reliability_disputes.")) refuse("already_disputed");
+      if (subjectTaken(e)) refuse("already_disputed");
       throw e;
     }
   });
