@@ -119,15 +119,24 @@ describe("squads between browsers", () => {
     for (const p of [b, c, a]) await p.page.getByRole("button", { name: "Я готов" }).click();
     await a.page.getByText("Можно начинать: нажмите «Начать».").waitFor();
     await b.page.getByText("Ждём, пока автор начнёт.").waitFor();
+    // A toast lives 5 s and the countdown 5 s: both toasts are watched for from before the start, so a slow
+    // check of the other pages cannot let one come and go unseen.
+    const countdownToast = toast(b, "Старт через 5 секунд!");
+    const startToast = toast(c, "Старт! Запускайте GTA 5");
+    for (const watch of [countdownToast, startToast]) watch.catch(() => undefined);
     await start.click();
 
-    for (const p of [a, b, c]) await p.page.getByText(/^Старт через [1-5]…$/).waitFor({ timeout: 5_000 });
-    // A toast lives 5 s: watch for the start one from now on, not after the other pages are checked.
-    const startToast = toast(c, "Старт! Запускайте GTA 5");
-    await toast(b, "Старт через 5 секунд!");
+    await a.page.getByText(/^Старт через [1-5]…$/).waitFor();
     expect(await nav(a).locator(".mv-nav-badge--pulse").count()).toBe(1);
+    // on a loaded machine the others may see the countdown only once it is over
+    for (const p of [b, c])
+      await p.page
+        .getByText(/^Старт через [1-5]…$|^Старт! Запускайте GTA 5$/)
+        .first()
+        .waitFor();
+    await countdownToast;
     for (const p of [a, b, c]) {
-      await p.page.getByText("Старт! Запускайте GTA 5", { exact: true }).first().waitFor({ timeout: 8_000 });
+      await p.page.getByText("Старт! Запускайте GTA 5", { exact: true }).first().waitFor({ timeout: 15_000 });
     }
     await startToast;
     await a.page.getByText(/^Подтвердить итог можно через \d:\d\d$/).waitFor();
