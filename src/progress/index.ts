@@ -5,7 +5,7 @@ import type { Store } from "../core/useStore";
 import type { EconomyActions } from "./actions";
 import type { EconomySnapshot } from "./economyStore";
 
-export { BadgeChip, badgeEarned } from "./BadgeChip";
+export { BadgeChip, badgeEarned } from "../ui/BadgeChip";
 /** The Premium mark is drawn by every screen that shows a player. */
 export { PremiumIcon } from "./premiumIcons";
 

@@ -54,7 +54,7 @@ async function show(over: Partial<PlayerCardProps> = {}, summary: ReviewSummary 
     loadProgress: vi.fn(async () => ({
       level: 7,
       title: "Бывалый",
-      badges: [{ id: "b1", title: "Первая ходка", text: "Сыграл первый раз", icon: null }],
+      badges: [{ id: "b1", title: "Первая ходка", desc: "Сыграл первый раз", icon: "Flag", earned_at: 1 }],
     })),
     actions: actionsSpy(),
     onClose: vi.fn(),

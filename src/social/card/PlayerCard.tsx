@@ -5,11 +5,12 @@ import type { Clock } from "../../core/clock";
 import { formatNumber } from "../../core/format";
 import { loadPlayerProfileCard } from "../../profile";
 import { REVIEW_TAGS, ReputationChips, type ReviewSummary } from "../../reviews";
+import { BadgeChip } from "../../ui/BadgeChip";
 import { TwoStepButton } from "../../ui/TwoStepButton";
 import type { CommunityMember } from "../community";
 import type { Relation } from "../friends/friendsStore";
 import { ReliabilityLine } from "../ReliabilityLine";
-import { type BadgeRecord, type PlayerProgress, toReputation } from "./cardData";
+import { type PlayerProgress, type ProgressBadge, toReputation } from "./cardData";
 import "./card.css";
 
 const PlayerProfileCard = lazy(() => loadPlayerProfileCard().then((component) => ({ default: component })));
@@ -63,19 +64,13 @@ function Stars({ rating }: { rating: number }) {
 }
 
 // an icon that is a picture character stands for itself; anything else (an id) gives way to the title's letter
-function tileMark(b: BadgeRecord): string {
-  if (b.icon && [...b.icon].length <= 2 && !/^[\p{L}\p{N}_-]+$/u.test(b.icon)) return b.icon;
-  return [...b.title][0]?.toUpperCase() ?? "★";
-}
-
-function BadgeTiles({ badges, label }: { badges: readonly BadgeRecord[]; label: string }) {
+function BadgeTiles({ badges, label }: { badges: readonly ProgressBadge[]; label: string }) {
   if (badges.length === 0) return null;
   return (
     <ul className="mv-card__badges" aria-label={label}>
       {badges.map((b) => (
-        <li key={b.id} className="mv-card__badge" title={b.text ? `${b.title}: ${b.text}` : b.title}>
-          <span aria-hidden="true">{tileMark(b)}</span>
-          <span className="mv-sr-only">{b.title}</span>
+        <li key={b.id}>
+          <BadgeChip compact badge={b} />
         </li>
       ))}
     </ul>
@@ -162,9 +157,9 @@ export function PlayerCard(props: PlayerCardProps) {
         ) : null}
       </p>
       {props.loadReliability ? (
-        <p className="mv-card__reliability">
+        <div className="mv-card__reliability">
           <ReliabilityLine userId={userId} load={props.loadReliability} dispute={props.disputeReliability} />
-        </p>
+        </div>
       ) : null}
       {looking ? (
         <p className="mv-card__lfg">Ищет команду прямо сейчас{member.lfg?.mode ? `: ${member.lfg.mode}` : ""}</p>

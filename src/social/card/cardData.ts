@@ -2,6 +2,7 @@ import type { PublicProgress } from "../../../wire/economy";
 import type { BadgeRecord as BadgeEntry } from "../../../wire/reviews";
 import { serverIdOf } from "../../core/mapping";
 import type { ReviewSummary } from "../../reviews";
+import type { BadgeLike } from "../../ui/BadgeChip";
 
 /** A badge as the card shows it in compact form: an icon tile with its title and description. */
 export interface BadgeRecord {
@@ -11,10 +12,13 @@ export interface BadgeRecord {
   readonly icon: string | null;
 }
 
+/** A progression badge as the card draws it: the chip's record, dimmed while not earned. */
+export type ProgressBadge = BadgeLike;
+
 export interface PlayerProgress {
   readonly level: number;
   readonly title: string;
-  readonly badges: readonly BadgeRecord[];
+  readonly badges: readonly ProgressBadge[];
 }
 
 /** The reputation fields of a reviews summary: the tier and the reputation badges. */
@@ -34,7 +38,17 @@ const badgeOf = (b: BadgeEntry): BadgeRecord => ({
 export function toPlayerProgress(progress: PublicProgress): PlayerProgress {
   const badges = progress.badges
     .filter((b) => b.id !== "" && b.title !== "")
-    .map((b) => ({ id: b.id, title: b.title, text: b.desc, icon: b.icon || null }));
+    .map(
+      ({ id, title, desc, icon, earned_at, value, target }): ProgressBadge => ({
+        id,
+        title,
+        desc,
+        icon,
+        ...(earned_at === undefined ? {} : { earned_at }),
+        ...(value === undefined ? {} : { value }),
+        ...(target === undefined ? {} : { target }),
+      }),
+    );
   return { level: progress.level, title: progress.title, badges };
 }
 
