@@ -238,7 +238,7 @@ describe("AppealsTab", () => {
 
   it.each([
     ["no_show", "Оспаривание: Налёт на Кайо-Перико, не пришёл"],
-    ["late_cancel", "Оспаривание: Налёт на Кайо-Перико, поздняя отмена"],
+    ["late_cancel", "Оспаривание: Налёт на Кайо-Перико, поздний отказ"],
   ])("names a dispute of a %s line by its post and state instead of a sanction", async (state, title) => {
     await appealsTab([dispute(1, { state })]);
     const a = article("Апеллянт1");

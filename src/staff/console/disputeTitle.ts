@@ -3,7 +3,7 @@ import type { DisputedLine } from "../../../wire/staff";
 
 const STATE_LABELS: Record<LedgerState, string> = {
   no_show: "не пришёл",
-  late_cancel: "поздняя отмена",
+  late_cancel: "поздний отказ",
   released_early: "отказался заранее",
   present: "пришёл",
   present_verified: "был в игре",
