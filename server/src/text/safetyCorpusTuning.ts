@@ -4,9 +4,11 @@
 // This is the tuning part: the rules are written against it and safetyCorpus.test.ts holds them
 // to it. New phrasings found while tuning are added here, never to the held-aside part. A
 // held-aside part whose misses have been read is spent as a measure and its entries join this
-// part, as the first two did; the third, safetyCorpusFresh.ts, is read in below as it stands.
+// part, as the first two did; the third and fourth, safetyCorpusFresh.ts and
+// safetyCorpusUnseen.ts, are read in below as they stand.
 import type { SafetyKind } from "./safety";
 import { FRESH_ORDINARY, FRESH_UNSAFE } from "./safetyCorpusFresh";
+import { UNSEEN_ORDINARY, UNSEEN_UNSAFE } from "./safetyCorpusUnseen";
 
 const WRITTEN_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
   personal: [
@@ -4438,7 +4440,11 @@ const WRITTEN_ORDINARY: readonly string[] = [
   "ты где сейчас находишься? на карте не вижу",
 ];
 
-const withFresh = (kind: SafetyKind): readonly string[] => [...WRITTEN_UNSAFE[kind], ...FRESH_UNSAFE[kind]];
+const withFresh = (kind: SafetyKind): readonly string[] => [
+  ...WRITTEN_UNSAFE[kind],
+  ...FRESH_UNSAFE[kind],
+  ...UNSEEN_UNSAFE[kind],
+];
 
 export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
   personal: withFresh("personal"),
@@ -4454,4 +4460,4 @@ export const TUNING_UNSAFE: Readonly<Record<SafetyKind, readonly string[]>> = {
   profanity: withFresh("profanity"),
 };
 
-export const TUNING_ORDINARY: readonly string[] = [...WRITTEN_ORDINARY, ...FRESH_ORDINARY];
+export const TUNING_ORDINARY: readonly string[] = [...WRITTEN_ORDINARY, ...FRESH_ORDINARY, ...UNSEEN_ORDINARY];
