@@ -450,6 +450,10 @@ const NUMBER_RUN = new RegExp(
   "gu",
 );
 const TEN_DIGITS = /(?:\d\D*){10}/;
+// Letters written for digits in a number: "8 9l6 l23 45 67".
+const LETTER_DIGIT = /\d[lioо|!з]|[lioо|!з]\d/;
+const LETTER_DIGITS = /(?<![a-zа-яё])[\dlioо|!з]*\d[\dlioо|!з]*(?![a-zа-яё])/g;
+const AS_DIGIT: Readonly<Record<string, string>> = { l: "1", i: "1", "|": "1", "!": "1", o: "0", о: "0", з: "3" };
 
 /** A run of numbers in words as its digits: "восемь девятьсот шестнадцать" is "8916". */
 function spelledDigits(run: string): string {
@@ -502,6 +506,10 @@ function textViews(normalized: string): string[] {
   if (NUMBER_WORD.test(plain)) {
     const digits = plain.replace(NUMBER_RUN, spelledDigits);
     if (digits !== plain && TEN_DIGITS.test(digits)) views.push(digits);
+  }
+  if (LETTER_DIGIT.test(plain)) {
+    const digits = plain.replace(LETTER_DIGITS, (run) => run.replace(/[^\d]/g, (ch) => AS_DIGIT[ch] ?? ch));
+    if (TEN_DIGITS.test(digits)) views.push(digits);
   }
   // Only addresses and handles need the Latin reading, and they all have a dot or an "@".
   for (const view of views.slice()) {
