@@ -311,13 +311,38 @@ const LATIN_OR_DIGIT = /[a-zα-ω\d@$]/;
 const KIN = new RegExp(`[${Object.keys(KIN_LETTERS).join("")}]`, "g");
 // A line break between two lone characters: a word written one letter per line.
 const STACKED = /\n(?<=(?:^|\s)\S[ \t]*\n)(?=[ \t]*\S(?:\s|$))/gu;
+// Short words of everyday talk; any other Cyrillic word of two or three letters with a vowel in it
+// may be half of a word split by a space.
+const SHORT_WORDS =
+  "на|не|ни|но|ну|ты|вы|мы|он|она|оно|они|их|им|ей|ее|её|его|ему|мне|мой|моя|мою|мое|моё|мои|наш|нас|нам|вас|вам|ваш|за|от|по|до|из|ко|со|во|об|обо|без|для|про|под|над|при|кто|где|что|чё|че|чо|шо|чем|чём|как|так|там|тут|вот|уже|еще|ещё|все|всё|всю|вся|это|эта|эти|эту|тот|та|то|те|ту|том|тех|же|ли|бы|да|нет|неа|ага|угу|ок|оке|ого|ой|ай|эй|ку|хай|го|лол|кек|изи|хах|ха|хи|гта|гту|лет|год|раз|два|две|три|сто|час|мин|сек|дня|дне|дам|дай|дал|жду|жди|иди|иду|еду|ищу|жми|ем|сам|был|топ|ник|код|чат|нуб|бро|бот|баг|бан|лаг|акк|пас|ход|тип|мат|мир|дом|вид|лут|чит|мод|сел|ура|вау|рад|ору|зря|бог|дно|кот|мем|кэш|лос|дре|эль|эхо|фиг|аву|акт|ган|кик|нож|пар|тир|вар|мля|тыщ|ним|ней|кем|пап|мам|ща|щас|уф|ух|эх|ах|ох|ау|ее|аа|оо";
+const FRAGMENT_WORD = new RegExp(`^(?!(?:${SHORT_WORDS})$)(?=[а-яё]{0,2}[аеёиоуыэюя])[а-яё]{2,3}$`);
+// Such a word beside another Cyrillic word.
+const FRAGMENT = new RegExp(
+  `(?<![а-яёa-z0-9])(?!(?:${SHORT_WORDS})(?![а-яё]))(?=[а-яё]{0,2}[аеёиоуыэюя])[а-яё]{2,3}(?![а-яёa-z0-9])(?:(?= [а-яё])|(?<=[а-яё] [а-яё]{2,3}))`,
+);
+const FRAGMENT_THEN = /(?<![а-яёa-z0-9])([а-яё]{2,3}) (?=[а-яё])/g;
+const THEN_FRAGMENT = /(?<=[а-яё]) ([а-яё]{2,3})(?![а-яёa-z0-9])/g;
+
+/** The text with each half-word glued to the word after it, and to the word before it. */
+function fragmentViews(text: string): string[] {
+  const glue = (run: string, word: string) => (FRAGMENT_WORD.test(word) ? word : run);
+  const views = [text.replace(FRAGMENT_THEN, glue), text.replace(THEN_FRAGMENT, glue)];
+  return views.filter((v) => v !== text);
+}
+
+// Lines of a word or two each.
+const SHORT_LINES = /(?<![^\n])[ \t]*\S+(?:[ \t]+\S+)?[ \t]*(?:\n[ \t]*\S+(?:[ \t]+\S+)?[ \t]*){2,}(?![^\n])/;
+const SHORT_LINES_ALL = new RegExp(SHORT_LINES.source, "g");
+const oneLine = (run: string): string => run.replace(/\n/g, " ");
 const BROKEN_WORD = /\n(?<=(?:^|\s)\p{L}\n)(?=\p{L}{2})/u;
 const BROKEN_WORD_ALL = new RegExp(BROKEN_WORD.source, "gu");
 // Emoji and symbols glued between letters ("т🔥е🔥л🔥е🔥г🔥а", "ид🤡иот"), "!" for "и" ("ск!нь") and
 // "3" for "е" ("д3бил"). They are read in a view of their own beside the message as written, where
 // a symbol still parts words: "фото😍скинь" is two words.
-const SYMBOL = String.raw`(?:(?!\$)[\p{S}\p{Extended_Pictographic}]|!)`;
-const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~][a-zа-яё]|[а-яё]3[а-яё]|(?:[a-zа-яё]\*){3}[a-zа-яё]/;
+// Middle dots and ideographic stops are never written inside a word: "т·е·л·е·г·у", "с。е。к。с".
+const SPELL_MARK = "·•∙⋅。｡";
+const SYMBOL = String.raw`(?:(?!\$)[\p{S}\p{Extended_Pictographic}${SPELL_MARK}]|!)`;
+const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~·•∙⋅。｡][a-zа-яё]|[а-яё]3[а-яё]|(?:[a-zа-яё][*,]){3}[a-zа-яё]/;
 const GLUED = new RegExp(String.raw`[\p{L}\p{N}]${SYMBOL}+[\p{L}\p{N}]|[а-яё]3[а-яё]`, "u");
 const SYMBOL_SPELLED = new RegExp(
   String.raw`(?<![\p{L}\p{N}])[\p{L}\p{N}](?:${SYMBOL}+[\p{L}\p{N}](?![\p{L}\p{N}])){2,}`,
@@ -326,14 +351,20 @@ const SYMBOL_SPELLED = new RegExp(
 const SYMBOL_ALL = new RegExp(SYMBOL, "gu");
 // A word spelled with stars between its letters ("д*и*с*к*о*р*д"); a masked swear hides a letter or two.
 const STAR_SPELLED = /(?<![\p{L}\p{N}*])\p{L}(?:\*\p{L}){3,}(?![\p{L}\p{N}*])/gu;
+// Commas only between lone letters: "т,е,л,е,г,у", not "да,го".
+const COMMA_SPELLED = /(?<![\p{L}\p{N},])\p{L}(?:,\p{L}){3,}(?![\p{L}\p{N},])/gu;
 const BANG_IN_WORD = /(?<=\p{L})!(?=\p{L})/gu;
-const SYMBOL_IN_WORD = /(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic}])+(?=[\p{L}\p{N}])/gu;
+const SYMBOL_IN_WORD = new RegExp(
+  String.raw`(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic}${SPELL_MARK}])+(?=[\p{L}\p{N}])`,
+  "gu",
+);
 
 /** The message with symbols between letters read through: dropped, or "!" as "и" and "3" as "е". */
 function unglued(text: string): string {
   return text
     .replace(SYMBOL_SPELLED, (run) => run.replace(SYMBOL_ALL, ""))
     .replace(STAR_SPELLED, (run) => run.replace(/\*/g, ""))
+    .replace(COMMA_SPELLED, (run) => run.replace(/,/g, ""))
     .replace(BANG_IN_WORD, "и")
     .replace(SYMBOL_IN_WORD, "")
     .replace(/(?<=[а-яё])3(?=[а-яё])/g, "е");
@@ -363,6 +394,11 @@ function skeletonsOf(normalized: string): string[] {
   if (text.includes("\n")) text = text.replace(STACKED, " ");
   if (SEPARATOR.test(text)) text = text.replace(IN_WORD_SEPARATOR, "");
   const views = skeletonsOfText(text);
+  // A word split in two by a space ("ско лько", "теле гу") is read glued both ways as well.
+  if (FRAGMENT.test(text)) views.push(...fragmentViews(text).flatMap(skeletonsOfText));
+  // One word or two per line, three lines or more, are read as one line as well: "никому\nне\nговори".
+  if (text.includes("\n") && SHORT_LINES.test(text))
+    views.push(...skeletonsOfText(text.replace(SHORT_LINES_ALL, oneLine)));
   // A word broken over two lines after its first letter ("иди в\nешайся") is read whole as well.
   if (text.includes("\n") && BROKEN_WORD.test(text)) views.push(...skeletonsOfText(text.replace(BROKEN_WORD_ALL, "")));
   const glued = MAYBE_GLUED.test(text) || (uncommon && GLUED.test(text));
