@@ -318,7 +318,7 @@ const SHORT_WORDS =
 const FRAGMENT_WORD = new RegExp(`^(?!(?:${SHORT_WORDS})$)(?=[а-яё]{0,2}[аеёиоуыэюя])[а-яё]{2,3}$`);
 // Such a word beside another Cyrillic word.
 const FRAGMENT = new RegExp(
-  `(?<![а-яёa-z0-9])(?!(?:${SHORT_WORDS})(?![а-яё]))(?=[а-яё]{0,2}[аеёиоуыэюя])[а-яё]{2,3}(?![а-яёa-z0-9])(?:(?= [а-яё])|(?<=[а-яё] [а-яё]{2,3}))`,
+  `(?<![а-яёa-z0-9])(?=[а-яё]{2,3}(?![а-яёa-z0-9]))(?=[а-яё]{0,2}[аеёиоуыэюя])(?!(?:${SHORT_WORDS})(?![а-яё]))[а-яё]{2,3}(?:(?= [а-яё])|(?<=[а-яё] [а-яё]{2,3}))`,
 );
 const FRAGMENT_THEN = /(?<![а-яёa-z0-9])([а-яё]{2,3}) (?=[а-яё])/g;
 const THEN_FRAGMENT = /(?<=[а-яё]) ([а-яё]{2,3})(?![а-яёa-z0-9])/g;
@@ -408,8 +408,12 @@ function skeletonsOf(normalized: string): string[] {
 }
 
 function skeletonsOfText(text: string): string[] {
+  const latinOrDigit = LATIN_OR_DIGIT.test(text);
+  // Plain Cyrillic with nothing spelled out needs no reading word by word: the rules read runs of
+  // spaces as one anyway.
+  if (!latinOrDigit && !SPELLED.test(text) && !SPELLED_PAIR.test(text)) return [letterRules(text)];
   const lines = text.split("\n").map(lineWords);
-  if (!LATIN_OR_DIGIT.test(text)) return [letterRules(lines.map((words) => words.join(" ")).join("\n"))];
+  if (!latinOrDigit) return [letterRules(lines.map((words) => words.join(" ")).join("\n"))];
   const byLook = skeletonText(lines, false);
   // The other reading differs only in the lines with Latin words: only those are read again.
   const latinLines = lines.filter((words) => words.some(latinWord));
@@ -611,12 +615,16 @@ const ANY_WORDS: readonly RegExp[] = (() => {
     .map((r) => r.rule);
   for (const rule of rules) {
     const n = compileAll([rule]).length;
+    const chunk = chunks[chunks.length - 1] ?? [];
+    // The sum overstates a union whose rules share openings: past the limit, it is measured.
+    if (size > 0 && size + n > UNION_SOURCE_CHARS) size = compileAll([...chunk, rule]).length - n;
     if (size > 0 && size + n > UNION_SOURCE_CHARS) {
-      chunks.push([]);
-      size = 0;
+      chunks.push([rule]);
+      size = n;
+    } else {
+      chunk.push(rule);
+      size += n;
     }
-    chunks[chunks.length - 1]?.push(rule);
-    size += n;
   }
   return chunks.map((rules) => new RegExp(compileAll(rules), "g"));
 })();
