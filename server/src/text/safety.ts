@@ -565,47 +565,13 @@ function textViews(normalized: string): string[] {
 
 // --- the compiled checks, by severity and then precedence
 
-interface Check {
-  kind: SafetyKind;
-  severity: SafetySeverity;
-  words: RegExp | null;
-  /** Words that excuse a match in the same line. */
-  unless: RegExp | null;
-  text: readonly TextRule[];
-}
-
-const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
-  PRECEDENCE.flatMap((kind): Check[] => {
-    const rules = WORD_RULES.filter((r) => r.kind === kind && r.severity === severity);
-    const words = rules.filter((r) => !r.unless).flatMap((r) => r.words);
-    const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity);
-    const checks: Check[] = [];
-    if (words.length || text.length) {
-      checks.push({
-        kind,
-        severity,
-        words: words.length ? new RegExp(compileAll(words)) : null,
-        unless: null,
-        text,
-      });
-    }
-    for (const rule of rules) {
-      if (!rule.unless) continue;
-      const unless = new RegExp(compileAll(rule.unless));
-      checks.push({ kind, severity, words: new RegExp(compileAll(rule.words)), unless, text: [] });
-    }
-    return checks;
-  }),
-);
-
 // Most messages break no word rule: a few expressions holding them all answer that in a few
-// passes, and the checks above then name the kind. A few, not one: past about 20 KB of source V8
+// passes, and the checks below then name the kind. A few, not one: past about 20 KB of source V8
 // stops optimising an expression, and one union of all the rules ran four times slower than its
 // parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
-// that the engine finds fast alone and slowly in a union. The size is summed rule by rule, which
-// overstates a union whose rules share openings: each comes out some KB under the limit.
+// that the engine finds fast alone and slowly in a union.
 const UNION_SOURCE_CHARS = 19_500;
-const ANY_WORDS: readonly RegExp[] = (() => {
+const UNION_RULES: readonly (readonly string[])[] = (() => {
   const chunks: string[][] = [[]];
   let size = 0;
   // Rules that share an opening go into one union, where they share it.
@@ -626,30 +592,79 @@ const ANY_WORDS: readonly RegExp[] = (() => {
       size += n;
     }
   }
-  return chunks.map((rules) => new RegExp(compileAll(rules), "g"));
+  return chunks;
 })();
+const ANY_WORDS: readonly RegExp[] = UNION_RULES.map((rules) => new RegExp(compileAll(rules), "g"));
+
+/**
+ * Rules split by the union that holds them: a message is then read only against the parts in the
+ * unions it matched, a fifth of the rules or so, not against them all.
+ */
+type ByUnion = readonly (RegExp | null)[];
+function byUnion(rules: readonly string[]): ByUnion {
+  return UNION_RULES.map((held) => {
+    const some = rules.filter((r) => held.includes(r));
+    return some.length ? new RegExp(compileAll(some)) : null;
+  });
+}
+
+interface Check {
+  kind: SafetyKind;
+  severity: SafetySeverity;
+  words: ByUnion | null;
+  /** Words that excuse a match in the same line. */
+  unless: RegExp | null;
+  text: readonly TextRule[];
+}
+
+const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
+  PRECEDENCE.flatMap((kind): Check[] => {
+    const rules = WORD_RULES.filter((r) => r.kind === kind && r.severity === severity);
+    const words = rules.filter((r) => !r.unless).flatMap((r) => r.words);
+    const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity);
+    const checks: Check[] = [];
+    if (words.length || text.length) {
+      checks.push({ kind, severity, words: words.length ? byUnion(words) : null, unless: null, text });
+    }
+    for (const rule of rules) {
+      if (!rule.unless) continue;
+      const unless = new RegExp(compileAll(rule.unless));
+      checks.push({ kind, severity, words: byUnion(rule.words), unless, text: [] });
+    }
+    return checks;
+  }),
+);
+
 /** The text rule matches one of the views. */
 function breaksText(rule: TextRule, views: readonly string[]): boolean {
   return views.some((v) => (!rule.needs || rule.needs.test(v)) && rule.pattern.test(v));
+}
+
+/** A skeleton cut down to the lines in which some word rule matches, and the unions that matched. */
+interface RuleLines {
+  lines: string;
+  /** Bit i: union i matched. */
+  unions: number;
 }
 
 /**
  * The lines of a skeleton in which some word rule matches, one per line: the checks that name the
  * kind then read only those, not every line of a long message.
  */
-function linesWithWords(skeleton: string): string {
+function linesWithWords(skeleton: string): RuleLines | null {
+  let unions = 0;
   if (!skeleton.includes("\n")) {
-    return ANY_WORDS.some((re) => {
+    ANY_WORDS.forEach((re, i) => {
       re.lastIndex = 0;
-      return re.test(skeleton);
-    })
-      ? skeleton
-      : "";
+      if (re.test(skeleton)) unions |= 1 << i;
+    });
+    return unions === 0 ? null : { lines: skeleton, unions };
   }
   let found: string[] | null = null;
-  for (const re of ANY_WORDS) {
+  for (const [i, re] of ANY_WORDS.entries()) {
     re.lastIndex = 0;
     for (let m = re.exec(skeleton); m !== null; m = re.exec(skeleton)) {
+      unions |= 1 << i;
       const start = skeleton.lastIndexOf("\n", m.index) + 1;
       const next = skeleton.indexOf("\n", m.index);
       const end = next < 0 ? skeleton.length : next;
@@ -660,14 +675,12 @@ function linesWithWords(skeleton: string): string {
       re.lastIndex = end + 1;
     }
   }
-  return found === null ? "" : found.join("\n");
+  return found === null ? null : { lines: found.join("\n"), unions };
 }
 
 /** The skeletons of a message, each cut down to the lines in which some word rule matches. */
-function rulesSkeletons(normalized: string): string[] {
-  return skeletonsOf(normalized)
-    .map((v) => linesWithWords(forRules(v)))
-    .filter((lines) => lines !== "");
+function rulesSkeletons(normalized: string): RuleLines[] {
+  return skeletonsOf(normalized).flatMap((v) => linesWithWords(forRules(v)) ?? []);
 }
 
 const LINK_RULES = TEXT_RULES.filter((r) => r.kind === "link");
@@ -675,10 +688,12 @@ const LINKS = LINK_RULES.map((r) => r.pattern);
 const LINKS_ALL = LINKS.map((r) => new RegExp(r.source, "giu"));
 
 /** The check's words match the skeleton in a line that its exceptions do not excuse. */
-function breaksWords(check: Check, skeleton: string): boolean {
+function breaksWords(check: Check, { lines, unions }: RuleLines): boolean {
   const { words, unless } = check;
-  if (!words?.test(skeleton)) return false;
-  return !unless || skeleton.split("\n").some((line) => words.test(line) && !unless.test(line));
+  if (words === null) return false;
+  const parts = words.filter((re, i): re is RegExp => re !== null && (unions & (1 << i)) !== 0);
+  if (!parts.some((re) => re.test(lines))) return false;
+  return !unless || lines.split("\n").some((line) => parts.some((re) => re.test(line)) && !unless.test(line));
 }
 
 /**
