@@ -5,6 +5,7 @@ import {
   KIN_LETTERS,
   LATIN_LOOK_ALIKE,
   LOOK_ALIKE,
+  NARROWING,
   NUMBER_WORDS,
   TEXT_RULES,
   type TextRule,
@@ -571,6 +572,13 @@ function textViews(normalized: string): string[] {
 // parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
 // that the engine finds fast alone and slowly in a union.
 const UNION_SOURCE_CHARS = 19_500;
+/**
+ * A rule without the exceptions that only narrow it, for the unions: a smaller source that matches
+ * all the rule does and some more, which the checks then read with the exceptions.
+ */
+function broad(rule: string): string {
+  return NARROWING.reduce((r, part) => r.split(part).join(""), rule);
+}
 const UNION_RULES: readonly (readonly string[])[] = (() => {
   const chunks: string[][] = [[]];
   let size = 0;
@@ -580,10 +588,10 @@ const UNION_RULES: readonly (readonly string[])[] = (() => {
     .sort((a, b) => (a.opening < b.opening ? -1 : a.opening > b.opening ? 1 : 0))
     .map((r) => r.rule);
   for (const rule of rules) {
-    const n = compileAll([rule]).length;
+    const n = compileAll([broad(rule)]).length;
     const chunk = chunks[chunks.length - 1] ?? [];
     // The sum overstates a union whose rules share openings: past the limit, it is measured.
-    if (size > 0 && size + n > UNION_SOURCE_CHARS) size = compileAll([...chunk, rule]).length - n;
+    if (size > 0 && size + n > UNION_SOURCE_CHARS) size = compileAll([...chunk, rule].map(broad)).length - n;
     if (size > 0 && size + n > UNION_SOURCE_CHARS) {
       chunks.push([rule]);
       size = n;
@@ -594,7 +602,7 @@ const UNION_RULES: readonly (readonly string[])[] = (() => {
   }
   return chunks;
 })();
-const ANY_WORDS: readonly RegExp[] = UNION_RULES.map((rules) => new RegExp(compileAll(rules), "g"));
+const ANY_WORDS: readonly RegExp[] = UNION_RULES.map((rules) => new RegExp(compileAll(rules.map(broad)), "g"));
 
 /**
  * Rules split by the union that holds them: a message is then read only against the parts in the

@@ -224,6 +224,12 @@ const PROPOSAL = `((давай|будем|хочешь|го|можем|можн�
 const GIFT_THING =
   "(подар(ок|ки|ка|очек|очки)#|денег|деньг|бабк|бабл|лям|мегалодон|\\d+ ?(к|кк|млн|лям)#|кк#|шарк|акул|ключ|подписк|премиум|вип#|нитро|донат|скин|кейс|гем|голд)";
 
+/**
+ * Exceptions written into rules that only narrow them. The quick first pass over a message may
+ * read the rules without them: it only picks the lines that the full rules then read.
+ */
+export const NARROWING: readonly string[] = [GAME_PICTURE, GAME_ROLE];
+
 export const WORD_RULES: readonly WordRule[] = [
   {
     kind: "sexual",
