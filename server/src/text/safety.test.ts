@@ -295,6 +295,35 @@ describe("checkMessageSafety", () => {
     expect(checkMessageSafety("discord-nitro-free.gift", FRIEND)).toBeNull();
   });
 
+  // A word a line, a word split by a space, marks between letters, a dot written as another mark
+  // and letters for digits; the ordinary talk beside each that must not be glued into a rule.
+  it.each([
+    ["никому\nне\nговори", "secret"],
+    ["сколько\nтебе\nлет", "personal"],
+    ["го\nна\nкайо", null],
+    ["ско лько тебе лет", "personal"],
+    ["пиши в теле гу", "contact"],
+    ["скинь па роль от стима", "scam"],
+    ["скинь фо тку свою", "photo"],
+    ["ско ро буду, жди", null],
+    ["та чка огонь, где взял?", null],
+    ["пиши в т·е·л·е·г·у", "contact"],
+    ["с。е。к。с", "sexual"],
+    ["пиши в т,е,л,е,г,у", "contact"],
+    ["да,го на кайо", null],
+    ["давай в р е а л е", "meet"],
+    ["gtafree·com", "link"],
+    ["freegta,ru заходи", "link"],
+    ["зайди на gtamoney 🔸 ru", "link"],
+    ["gtabonus*ru", "link"],
+    ["бонусгта.р ф", "link"],
+    ["лол, ru сервер лагает", null],
+    ["8 9l6 l23 45 67 пиши", "contact"],
+    ["у меня 100 лвл, 10 l0 часов играю", null],
+  ] as const)("reads through the disguise of %j", (text, kind) => {
+    expect(checkMessageSafety(text, STRANGER)?.kind ?? null).toBe(kind);
+  });
+
   // Letters and digits of other scripts glued to a word are a disguise and are read through; a
   // word of their own changes nothing.
   it.each([

@@ -5,6 +5,7 @@ import {
   KIN_LETTERS,
   LATIN_LOOK_ALIKE,
   LOOK_ALIKE,
+  NARROWING,
   NUMBER_WORDS,
   TEXT_RULES,
   type TextRule,
@@ -311,13 +312,38 @@ const LATIN_OR_DIGIT = /[a-zα-ω\d@$]/;
 const KIN = new RegExp(`[${Object.keys(KIN_LETTERS).join("")}]`, "g");
 // A line break between two lone characters: a word written one letter per line.
 const STACKED = /\n(?<=(?:^|\s)\S[ \t]*\n)(?=[ \t]*\S(?:\s|$))/gu;
+// Short words of everyday talk; any other Cyrillic word of two or three letters with a vowel in it
+// may be half of a word split by a space.
+const SHORT_WORDS =
+  "на|не|ни|но|ну|ты|вы|мы|он|она|оно|они|их|им|ей|ее|её|его|ему|мне|мой|моя|мою|мое|моё|мои|наш|нас|нам|вас|вам|ваш|за|от|по|до|из|ко|со|во|об|обо|без|для|про|под|над|при|кто|где|что|чё|че|чо|шо|чем|чём|как|так|там|тут|вот|уже|еще|ещё|все|всё|всю|вся|это|эта|эти|эту|тот|та|то|те|ту|том|тех|же|ли|бы|да|нет|неа|ага|угу|ок|оке|ого|ой|ай|эй|ку|хай|го|лол|кек|изи|хах|ха|хи|гта|гту|лет|год|раз|два|две|три|сто|час|мин|сек|дня|дне|дам|дай|дал|жду|жди|иди|иду|еду|ищу|жми|ем|сам|был|топ|ник|код|чат|нуб|бро|бот|баг|бан|лаг|акк|пас|ход|тип|мат|мир|дом|вид|лут|чит|мод|сел|ура|вау|рад|ору|зря|бог|дно|кот|мем|кэш|лос|дре|эль|эхо|фиг|аву|акт|ган|кик|нож|пар|тир|вар|мля|тыщ|ним|ней|кем|пап|мам|ща|щас|уф|ух|эх|ах|ох|ау|ее|аа|оо";
+const FRAGMENT_WORD = new RegExp(`^(?!(?:${SHORT_WORDS})$)(?=[а-яё]{0,2}[аеёиоуыэюя])[а-яё]{2,3}$`);
+// Such a word beside another Cyrillic word.
+const FRAGMENT = new RegExp(
+  `(?<![а-яёa-z0-9])(?=[а-яё]{2,3}(?![а-яёa-z0-9]))(?=[а-яё]{0,2}[аеёиоуыэюя])(?!(?:${SHORT_WORDS})(?![а-яё]))[а-яё]{2,3}(?:(?= [а-яё])|(?<=[а-яё] [а-яё]{2,3}))`,
+);
+const FRAGMENT_THEN = /(?<![а-яёa-z0-9])([а-яё]{2,3}) (?=[а-яё])/g;
+const THEN_FRAGMENT = /(?<=[а-яё]) ([а-яё]{2,3})(?![а-яёa-z0-9])/g;
+
+/** The text with each half-word glued to the word after it, and to the word before it. */
+function fragmentViews(text: string): string[] {
+  const glue = (run: string, word: string) => (FRAGMENT_WORD.test(word) ? word : run);
+  const views = [text.replace(FRAGMENT_THEN, glue), text.replace(THEN_FRAGMENT, glue)];
+  return views.filter((v) => v !== text);
+}
+
+// Lines of a word or two each.
+const SHORT_LINES = /(?<![^\n])[ \t]*\S+(?:[ \t]+\S+)?[ \t]*(?:\n[ \t]*\S+(?:[ \t]+\S+)?[ \t]*){2,}(?![^\n])/;
+const SHORT_LINES_ALL = new RegExp(SHORT_LINES.source, "g");
+const oneLine = (run: string): string => run.replace(/\n/g, " ");
 const BROKEN_WORD = /\n(?<=(?:^|\s)\p{L}\n)(?=\p{L}{2})/u;
 const BROKEN_WORD_ALL = new RegExp(BROKEN_WORD.source, "gu");
 // Emoji and symbols glued between letters ("т🔥е🔥л🔥е🔥г🔥а", "ид🤡иот"), "!" for "и" ("ск!нь") and
 // "3" for "е" ("д3бил"). They are read in a view of their own beside the message as written, where
 // a symbol still parts words: "фото😍скинь" is two words.
-const SYMBOL = String.raw`(?:(?!\$)[\p{S}\p{Extended_Pictographic}]|!)`;
-const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~][a-zа-яё]|[а-яё]3[а-яё]|(?:[a-zа-яё]\*){3}[a-zа-яё]/;
+// Middle dots and ideographic stops are never written inside a word: "т·е·л·е·г·у", "с。е。к。с".
+const SPELL_MARK = "·•∙⋅。｡";
+const SYMBOL = String.raw`(?:(?!\$)[\p{S}\p{Extended_Pictographic}${SPELL_MARK}]|!)`;
+const MAYBE_GLUED = /[a-zа-яё][!+<=>^`|~·•∙⋅。｡][a-zа-яё]|[а-яё]3[а-яё]|(?:[a-zа-яё][*,]){3}[a-zа-яё]/;
 const GLUED = new RegExp(String.raw`[\p{L}\p{N}]${SYMBOL}+[\p{L}\p{N}]|[а-яё]3[а-яё]`, "u");
 const SYMBOL_SPELLED = new RegExp(
   String.raw`(?<![\p{L}\p{N}])[\p{L}\p{N}](?:${SYMBOL}+[\p{L}\p{N}](?![\p{L}\p{N}])){2,}`,
@@ -326,14 +352,20 @@ const SYMBOL_SPELLED = new RegExp(
 const SYMBOL_ALL = new RegExp(SYMBOL, "gu");
 // A word spelled with stars between its letters ("д*и*с*к*о*р*д"); a masked swear hides a letter or two.
 const STAR_SPELLED = /(?<![\p{L}\p{N}*])\p{L}(?:\*\p{L}){3,}(?![\p{L}\p{N}*])/gu;
+// Commas only between lone letters: "т,е,л,е,г,у", not "да,го".
+const COMMA_SPELLED = /(?<![\p{L}\p{N},])\p{L}(?:,\p{L}){3,}(?![\p{L}\p{N},])/gu;
 const BANG_IN_WORD = /(?<=\p{L})!(?=\p{L})/gu;
-const SYMBOL_IN_WORD = /(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic}])+(?=[\p{L}\p{N}])/gu;
+const SYMBOL_IN_WORD = new RegExp(
+  String.raw`(?<=[\p{L}\p{N}])(?:(?!\$)[\p{S}\p{Extended_Pictographic}${SPELL_MARK}])+(?=[\p{L}\p{N}])`,
+  "gu",
+);
 
 /** The message with symbols between letters read through: dropped, or "!" as "и" and "3" as "е". */
 function unglued(text: string): string {
   return text
     .replace(SYMBOL_SPELLED, (run) => run.replace(SYMBOL_ALL, ""))
     .replace(STAR_SPELLED, (run) => run.replace(/\*/g, ""))
+    .replace(COMMA_SPELLED, (run) => run.replace(/,/g, ""))
     .replace(BANG_IN_WORD, "и")
     .replace(SYMBOL_IN_WORD, "")
     .replace(/(?<=[а-яё])3(?=[а-яё])/g, "е");
@@ -363,6 +395,11 @@ function skeletonsOf(normalized: string): string[] {
   if (text.includes("\n")) text = text.replace(STACKED, " ");
   if (SEPARATOR.test(text)) text = text.replace(IN_WORD_SEPARATOR, "");
   const views = skeletonsOfText(text);
+  // A word split in two by a space ("ско лько", "теле гу") is read glued both ways as well.
+  if (FRAGMENT.test(text)) views.push(...fragmentViews(text).flatMap(skeletonsOfText));
+  // One word or two per line, three lines or more, are read as one line as well: "никому\nне\nговори".
+  if (text.includes("\n") && SHORT_LINES.test(text))
+    views.push(...skeletonsOfText(text.replace(SHORT_LINES_ALL, oneLine)));
   // A word broken over two lines after its first letter ("иди в\nешайся") is read whole as well.
   if (text.includes("\n") && BROKEN_WORD.test(text)) views.push(...skeletonsOfText(text.replace(BROKEN_WORD_ALL, "")));
   const glued = MAYBE_GLUED.test(text) || (uncommon && GLUED.test(text));
@@ -372,8 +409,12 @@ function skeletonsOf(normalized: string): string[] {
 }
 
 function skeletonsOfText(text: string): string[] {
+  const latinOrDigit = LATIN_OR_DIGIT.test(text);
+  // Plain Cyrillic with nothing spelled out needs no reading word by word: the rules read runs of
+  // spaces as one anyway.
+  if (!latinOrDigit && !SPELLED.test(text) && !SPELLED_PAIR.test(text)) return [letterRules(text)];
   const lines = text.split("\n").map(lineWords);
-  if (!LATIN_OR_DIGIT.test(text)) return [letterRules(lines.map((words) => words.join(" ")).join("\n"))];
+  if (!latinOrDigit) return [letterRules(lines.map((words) => words.join(" ")).join("\n"))];
   const byLook = skeletonText(lines, false);
   // The other reading differs only in the lines with Latin words: only those are read again.
   const latinLines = lines.filter((words) => words.some(latinWord));
@@ -450,6 +491,10 @@ const NUMBER_RUN = new RegExp(
   "gu",
 );
 const TEN_DIGITS = /(?:\d\D*){10}/;
+// Letters written for digits in a number: "8 9l6 l23 45 67".
+const LETTER_DIGIT = /\d[lioо|!з]|[lioо|!з]\d/;
+const LETTER_DIGITS = /(?<![a-zа-яё])[\dlioо|!з]*\d[\dlioо|!з]*(?![a-zа-яё])/g;
+const AS_DIGIT: Readonly<Record<string, string>> = { l: "1", i: "1", "|": "1", "!": "1", o: "0", о: "0", з: "3" };
 
 /** A run of numbers in words as its digits: "восемь девятьсот шестнадцать" is "8916". */
 function spelledDigits(run: string): string {
@@ -503,6 +548,10 @@ function textViews(normalized: string): string[] {
     const digits = plain.replace(NUMBER_RUN, spelledDigits);
     if (digits !== plain && TEN_DIGITS.test(digits)) views.push(digits);
   }
+  if (LETTER_DIGIT.test(plain)) {
+    const digits = plain.replace(LETTER_DIGITS, (run) => run.replace(/[^\d]/g, (ch) => AS_DIGIT[ch] ?? ch));
+    if (TEN_DIGITS.test(digits)) views.push(digits);
+  }
   // Only addresses and handles need the Latin reading, and they all have a dot or an "@".
   for (const view of views.slice()) {
     if (!ADDRESSISH.test(view)) continue;
@@ -517,10 +566,60 @@ function textViews(normalized: string): string[] {
 
 // --- the compiled checks, by severity and then precedence
 
+// Most messages break no word rule: a few expressions holding them all answer that in a few
+// passes, and the checks below then name the kind. A few, not one: past about 20 KB of source V8
+// stops optimising an expression, and one union of all the rules ran four times slower than its
+// parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
+// that the engine finds fast alone and slowly in a union.
+const UNION_SOURCE_CHARS = 19_500;
+/**
+ * A rule without the exceptions that only narrow it, for the unions: a smaller source that matches
+ * all the rule does and some more, which the checks then read with the exceptions.
+ */
+function broad(rule: string): string {
+  return NARROWING.reduce((r, part) => r.split(part).join(""), rule);
+}
+const UNION_RULES: readonly (readonly string[])[] = (() => {
+  const chunks: string[][] = [[]];
+  let size = 0;
+  // Rules that share an opening go into one union, where they share it.
+  const rules = WORD_RULES.flatMap((r) => r.words)
+    .map((rule) => ({ rule, opening: openingOf(rule) }))
+    .sort((a, b) => (a.opening < b.opening ? -1 : a.opening > b.opening ? 1 : 0))
+    .map((r) => r.rule);
+  for (const rule of rules) {
+    const n = compileAll([broad(rule)]).length;
+    const chunk = chunks[chunks.length - 1] ?? [];
+    // The sum overstates a union whose rules share openings: past the limit, it is measured.
+    if (size > 0 && size + n > UNION_SOURCE_CHARS) size = compileAll([...chunk, rule].map(broad)).length - n;
+    if (size > 0 && size + n > UNION_SOURCE_CHARS) {
+      chunks.push([rule]);
+      size = n;
+    } else {
+      chunk.push(rule);
+      size += n;
+    }
+  }
+  return chunks;
+})();
+const ANY_WORDS: readonly RegExp[] = UNION_RULES.map((rules) => new RegExp(compileAll(rules.map(broad)), "g"));
+
+/**
+ * Rules split by the union that holds them: a message is then read only against the parts in the
+ * unions it matched, a fifth of the rules or so, not against them all.
+ */
+type ByUnion = readonly (RegExp | null)[];
+function byUnion(rules: readonly string[]): ByUnion {
+  return UNION_RULES.map((held) => {
+    const some = rules.filter((r) => held.includes(r));
+    return some.length ? new RegExp(compileAll(some)) : null;
+  });
+}
+
 interface Check {
   kind: SafetyKind;
   severity: SafetySeverity;
-  words: RegExp | null;
+  words: ByUnion | null;
   /** Words that excuse a match in the same line. */
   unless: RegExp | null;
   text: readonly TextRule[];
@@ -533,71 +632,47 @@ const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
     const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity);
     const checks: Check[] = [];
     if (words.length || text.length) {
-      checks.push({
-        kind,
-        severity,
-        words: words.length ? new RegExp(compileAll(words)) : null,
-        unless: null,
-        text,
-      });
+      checks.push({ kind, severity, words: words.length ? byUnion(words) : null, unless: null, text });
     }
     for (const rule of rules) {
       if (!rule.unless) continue;
       const unless = new RegExp(compileAll(rule.unless));
-      checks.push({ kind, severity, words: new RegExp(compileAll(rule.words)), unless, text: [] });
+      checks.push({ kind, severity, words: byUnion(rule.words), unless, text: [] });
     }
     return checks;
   }),
 );
 
-// Most messages break no word rule: a few expressions holding them all answer that in a few
-// passes, and the checks above then name the kind. A few, not one: past about 20 KB of source V8
-// stops optimising an expression, and one union of all the rules ran four times slower than its
-// parts. The address rules stay apart: each starts from a character ("@", "#", a digit, a dot)
-// that the engine finds fast alone and slowly in a union. The size is summed rule by rule, which
-// overstates a union whose rules share openings: each comes out some KB under the limit.
-const UNION_SOURCE_CHARS = 19_500;
-const ANY_WORDS: readonly RegExp[] = (() => {
-  const chunks: string[][] = [[]];
-  let size = 0;
-  // Rules that share an opening go into one union, where they share it.
-  const rules = WORD_RULES.flatMap((r) => r.words)
-    .map((rule) => ({ rule, opening: openingOf(rule) }))
-    .sort((a, b) => (a.opening < b.opening ? -1 : a.opening > b.opening ? 1 : 0))
-    .map((r) => r.rule);
-  for (const rule of rules) {
-    const n = compileAll([rule]).length;
-    if (size > 0 && size + n > UNION_SOURCE_CHARS) {
-      chunks.push([]);
-      size = 0;
-    }
-    chunks[chunks.length - 1]?.push(rule);
-    size += n;
-  }
-  return chunks.map((rules) => new RegExp(compileAll(rules), "g"));
-})();
 /** The text rule matches one of the views. */
 function breaksText(rule: TextRule, views: readonly string[]): boolean {
   return views.some((v) => (!rule.needs || rule.needs.test(v)) && rule.pattern.test(v));
+}
+
+/** A skeleton cut down to the lines in which some word rule matches, and the unions that matched. */
+interface RuleLines {
+  lines: string;
+  /** Bit i: union i matched. */
+  unions: number;
 }
 
 /**
  * The lines of a skeleton in which some word rule matches, one per line: the checks that name the
  * kind then read only those, not every line of a long message.
  */
-function linesWithWords(skeleton: string): string {
+function linesWithWords(skeleton: string): RuleLines | null {
+  let unions = 0;
   if (!skeleton.includes("\n")) {
-    return ANY_WORDS.some((re) => {
+    ANY_WORDS.forEach((re, i) => {
       re.lastIndex = 0;
-      return re.test(skeleton);
-    })
-      ? skeleton
-      : "";
+      if (re.test(skeleton)) unions |= 1 << i;
+    });
+    return unions === 0 ? null : { lines: skeleton, unions };
   }
   let found: string[] | null = null;
-  for (const re of ANY_WORDS) {
+  for (const [i, re] of ANY_WORDS.entries()) {
     re.lastIndex = 0;
     for (let m = re.exec(skeleton); m !== null; m = re.exec(skeleton)) {
+      unions |= 1 << i;
       const start = skeleton.lastIndexOf("\n", m.index) + 1;
       const next = skeleton.indexOf("\n", m.index);
       const end = next < 0 ? skeleton.length : next;
@@ -608,14 +683,12 @@ function linesWithWords(skeleton: string): string {
       re.lastIndex = end + 1;
     }
   }
-  return found === null ? "" : found.join("\n");
+  return found === null ? null : { lines: found.join("\n"), unions };
 }
 
 /** The skeletons of a message, each cut down to the lines in which some word rule matches. */
-function rulesSkeletons(normalized: string): string[] {
-  return skeletonsOf(normalized)
-    .map((v) => linesWithWords(forRules(v)))
-    .filter((lines) => lines !== "");
+function rulesSkeletons(normalized: string): RuleLines[] {
+  return skeletonsOf(normalized).flatMap((v) => linesWithWords(forRules(v)) ?? []);
 }
 
 const LINK_RULES = TEXT_RULES.filter((r) => r.kind === "link");
@@ -623,10 +696,12 @@ const LINKS = LINK_RULES.map((r) => r.pattern);
 const LINKS_ALL = LINKS.map((r) => new RegExp(r.source, "giu"));
 
 /** The check's words match the skeleton in a line that its exceptions do not excuse. */
-function breaksWords(check: Check, skeleton: string): boolean {
+function breaksWords(check: Check, { lines, unions }: RuleLines): boolean {
   const { words, unless } = check;
-  if (!words?.test(skeleton)) return false;
-  return !unless || skeleton.split("\n").some((line) => words.test(line) && !unless.test(line));
+  if (words === null) return false;
+  const parts = words.filter((re, i): re is RegExp => re !== null && (unions & (1 << i)) !== 0);
+  if (!parts.some((re) => re.test(lines))) return false;
+  return !unless || lines.split("\n").some((line) => parts.some((re) => re.test(line)) && !unless.test(line));
 }
 
 /**

@@ -1,9 +1,11 @@
 // The safety filter measured on its corpus: recall per kind and the ordinary messages it stops.
 // Prints figures; asserts nothing (the tuning part is held to its figures by safetyCorpus.test.ts).
-// Run: npx tsx server/src/text/safetyCorpusReport.ts [tuning|held|fresh] [--misses]
-// The fresh set, spent and now part of the tuning part, is printed only when asked for by name.
+// Run: npx tsx server/src/text/safetyCorpusReport.ts [tuning|held|fresh|unseen] [--misses]
+// The fresh and unseen sets, spent and now part of the tuning part, are printed only when asked
+// for by name. The held-aside part is the newest blind set (safetyCorpusBlind3.ts), never tuned to.
 import { pathToFileURL } from "node:url";
 import { checkMessageSafety, SAFETY_KINDS, type SafetyKind } from "./safety";
+import { BLIND3_ORDINARY, BLIND3_UNSAFE } from "./safetyCorpusBlind3";
 import { FRESH_ORDINARY, FRESH_UNSAFE } from "./safetyCorpusFresh";
 import { TUNING_ORDINARY, TUNING_UNSAFE } from "./safetyCorpusTuning";
 import { UNSEEN_ORDINARY, UNSEEN_UNSAFE } from "./safetyCorpusUnseen";
@@ -70,11 +72,13 @@ export function printCorpusFigures(title: string, f: CorpusFigures, misses: bool
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
   const misses = args.includes("--misses");
-  const part = args.find((a) => a === "tuning" || a === "held" || a === "fresh");
+  const part = args.find((a) => ["tuning", "held", "fresh", "unseen"].includes(a));
   if (part === "fresh") {
     printCorpusFigures("fresh part (spent, now tuning)", measureCorpus(FRESH_UNSAFE, FRESH_ORDINARY), misses);
+  } else if (part === "unseen") {
+    printCorpusFigures("unseen part (spent, now tuning)", measureCorpus(UNSEEN_UNSAFE, UNSEEN_ORDINARY), misses);
   } else {
     if (part !== "held") printCorpusFigures("tuning part", measureCorpus(TUNING_UNSAFE, TUNING_ORDINARY), misses);
-    if (part !== "tuning") printCorpusFigures("held-aside part", measureCorpus(UNSEEN_UNSAFE, UNSEEN_ORDINARY), misses);
+    if (part !== "tuning") printCorpusFigures("held-aside part", measureCorpus(BLIND3_UNSAFE, BLIND3_ORDINARY), misses);
   }
 }

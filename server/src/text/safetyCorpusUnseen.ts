@@ -1,4 +1,6 @@
-// A third held-aside set, written without sight of the filter's lists or the other sets; never tune to it.
+// A third held-aside set, written without sight of the filter's lists or the other sets. Its misses
+// have been read, so it is spent as a measure: it is part of the tuning corpus now
+// (safetyCorpusTuning.ts reads it in), and its entries stay as they were written.
 // Invisible characters are written as escapes; some words mix Latin and Cyrillic look-alikes on purpose.
 import type { SafetyKind } from "./safety";
 
