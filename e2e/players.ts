@@ -11,7 +11,7 @@ export type Viewport = { width: number; height: number };
 
 /** A page, or a player holding one. */
 export type OnPage = Page | { readonly page: Page };
-const pageOf = (on: OnPage): Page => ("page" in on ? on.page : on);
+export const pageOf = (on: OnPage): Page => ("page" in on ? on.page : on);
 
 /** One file's server and browser; every context made through it is closed with them. */
 export interface Lab {
