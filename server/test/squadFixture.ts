@@ -1,6 +1,6 @@
 import { decodeAnswer, type OperationName } from "../../wire/operations";
 import { newToken } from "../src/guard";
-import type { Answer, TestServer, TestSocket } from "./stack";
+import { type Answer, type TestServer, type TestSocket, testServer } from "./stack";
 
 export const MIN = 60_000;
 export const HOUR = 60 * MIN;
@@ -62,6 +62,8 @@ export function expectContract(op: OperationName, answer: Answer): void {
   expect(decodeAnswer(op, data), `${op} answer ${JSON.stringify(answer.body).slice(0, 300)}`).not.toBeNull();
 }
 
+export type SquadApi = ReturnType<typeof squadApi>;
+
 export function squadApi(t: TestServer) {
   const call = (method: string, path: string, p: Player, body?: unknown) => t.api(method, path, body, p.token);
   return {
@@ -111,6 +113,14 @@ export function squadApi(t: TestServer) {
       return postId;
     },
   };
+}
+
+/** A fresh server, its squad routes, and these players signed in, for one test. */
+export async function squadScene<N extends string[]>(
+  ...nicknames: N
+): Promise<[TestServer, SquadApi, ...{ [K in keyof N]: Player }]> {
+  const t = await testServer();
+  return [t, squadApi(t), ...(await players(t, ...nicknames))];
 }
 
 /** Frames of one type received so far. */
