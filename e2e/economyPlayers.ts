@@ -1,11 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../server/src/squads/rules/lobbyMachine";
-import { startTelegramStandIn, type TelegramStandIn } from "../server/src/telegram";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import type { TelegramStandIn } from "../server/src/telegram";
 import {
   type Account,
   api,
   apiToken,
+  botLab,
   createAccount,
   heistPost,
   type Lab,
@@ -24,59 +24,27 @@ export interface EconomyLab extends Lab {
   advance(ms: number): void;
 }
 
-/** Starts the stack with the stand-in as its bot before the file's tests, once the config says Telegram is on. */
+/** A bot lab whose server clock runs ahead by what the tests add. */
 export function startEconomyLab(): EconomyLab {
   let shift = 0;
-  let bot: TelegramStandIn | undefined;
-  let stack: Stack | undefined;
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
   const now = () => Date.now() + shift;
-
-  beforeAll(async () => {
-    bot = await startTelegramStandIn();
-    [stack, browser] = await Promise.all([
-      startStack({ telegramBotToken: bot.token, telegramApiUrl: bot.url }, { now }),
-      launchBrowser(),
-    ]);
-    const url = stack.url;
-    await vi.waitFor(
-      async () => {
-        expect(await (await fetch(`${url}/api/config`)).json()).toMatchObject({ telegram: true });
-      },
-      { timeout: 10_000, interval: 50 },
-    );
-  });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-    await browser?.close();
-    await stack?.close();
-    await bot?.close();
-  });
-
+  const world = botLab({ now });
+  const { lab } = world;
   return {
     get stack() {
-      if (!stack) throw new Error("the stack starts in beforeAll");
-      return stack;
+      return lab.stack;
     },
     get browser() {
-      if (!browser) throw new Error("the browser starts in beforeAll");
-      return browser;
+      return lab.browser;
     },
     get bot() {
-      if (!bot) throw new Error("the bot starts in beforeAll");
-      return bot;
+      return world.bot;
     },
     now,
     advance(ms) {
       shift += ms;
     },
-    async newContext(viewport, extra = {}) {
-      const context = await this.browser.newContext({ viewport, locale: "ru-RU", ...extra });
-      contexts.push(context);
-      return context;
-    },
+    newContext: (viewport, extra) => lab.newContext(viewport, extra),
   };
 }
 
