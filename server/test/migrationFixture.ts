@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type Database, openDatabase } from "../src/db/dialect";
 import { MIGRATIONS, migrate, storeOver } from "../src/domains";
 import { testDatabase } from "./databases";
+import { confirmedAccount } from "./stack";
 
 type Store = ReturnType<typeof storeOver>;
 
@@ -39,14 +40,7 @@ export async function accountIds<N extends string[]>(
 ): Promise<{ [K in keyof N]: number }> {
   const ids: number[] = [];
   for (const nickname of nicknames) {
-    const u = await store.accounts.create({
-      nickname,
-      email: `${nickname.toLowerCase()}@example.com`,
-      passwordHash: null,
-      steamId: null,
-      emailVerified: true,
-      now: 1,
-    });
+    const u = await confirmedAccount(store, nickname, 1);
     ids.push(u.id);
   }
   return ids as { [K in keyof N]: number };

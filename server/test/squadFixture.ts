@@ -1,6 +1,6 @@
 import { decodeAnswer, type OperationName } from "../../wire/operations";
 import { newToken } from "../src/guard";
-import { type Answer, type TestServer, type TestSocket, testServer } from "./stack";
+import { type Answer, confirmedAccount, type TestServer, type TestSocket, testServer } from "./stack";
 
 export const MIN = 60_000;
 export const HOUR = 60 * MIN;
@@ -17,14 +17,7 @@ export async function players<N extends string[]>(t: TestServer, ...nicknames: N
   const store = t.srv.ops.store;
   const out: Player[] = [];
   for (const nickname of nicknames) {
-    const u = await store.accounts.create({
-      nickname,
-      email: `${nickname.toLowerCase()}@example.com`,
-      passwordHash: null,
-      steamId: null,
-      emailVerified: true,
-      now: t.clock.now(),
-    });
+    const u = await confirmedAccount(store, nickname, t.clock.now());
     const { token, hash } = newToken();
     await store.sessions.create(u.id, hash, t.clock.now());
     const ws = t.socket(token);
