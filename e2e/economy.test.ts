@@ -1,5 +1,6 @@
 import { sendControl } from "../server/src/control/channel";
 import {
+  buyMonth,
   player as economyPlayer,
   type Player,
   reviewLater,
@@ -109,15 +110,7 @@ describe("the economy between browsers", () => {
       const p = await player(layout === "phone" ? "Zvezda" : "Kometa", layout);
       await go(p, "Premium");
       await p.page.getByText("Подписка не активна").waitFor();
-      // the invoice opens in a window of its own; this machine cannot reach Telegram, so the window gets an empty page
-      const opened: string[] = [];
-      await p.page.context().route("https://t.me/**", (route) => {
-        opened.push(route.request().url());
-        return route.fulfill({ status: 200, contentType: "text/html", body: "" });
-      });
-      await p.page.getByRole("button", { name: "Купить: Месяц" }).click();
-      await expect.poll(() => opened.length).toBe(1);
-      const link = opened[0] ?? "";
+      const link = await buyMonth(p.page);
       expect(link).toMatch(/^https:\/\/t\.me\/\$/);
       await p.page.getByText("Счёт открыт в Telegram.", { exact: false }).waitFor();
       await shot(p, `premium-${layout}`);

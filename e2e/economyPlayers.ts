@@ -99,3 +99,18 @@ export const sidePanel = (on: OnPage) => {
   const page = pageOf(on);
   return page.getByRole("complementary").filter({ has: page.getByRole("navigation", { name: "Разделы" }) });
 };
+
+/**
+ * Presses «Купить: Месяц» on the Premium page and answers the invoice link it opened. The invoice opens in a window
+ * of its own; this machine cannot reach Telegram, so the window gets an empty page.
+ */
+export async function buyMonth(page: Page): Promise<string> {
+  const opened: string[] = [];
+  await page.context().route("https://t.me/**", (route) => {
+    opened.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: "text/html", body: "" });
+  });
+  await page.getByRole("button", { name: "Купить: Месяц" }).click();
+  await expect.poll(() => opened.length).toBe(1);
+  return opened[0] ?? "";
+}

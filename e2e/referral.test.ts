@@ -1,5 +1,12 @@
 import type { Page } from "playwright-core";
-import { player as economyPlayer, reviewLater, sidePanel, startEconomyLab, startedRun } from "./economyPlayers";
+import {
+  buyMonth,
+  player as economyPlayer,
+  reviewLater,
+  sidePanel,
+  startEconomyLab,
+  startedRun,
+} from "./economyPlayers";
 import { confirmEmail, fillRegistration } from "./flows";
 import {
   api,
@@ -144,14 +151,8 @@ describe("Premium bought in Stars", () => {
     const p = await player(layout === "phone" ? "Luna" : "Orbita", layout);
     await go(p.page, "Premium");
     await p.page.getByText("Подписка не активна").waitFor();
-    const opened: string[] = [];
-    await p.page.context().route("https://t.me/**", (route) => {
-      opened.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: "text/html", body: "" });
-    });
-    await p.page.getByRole("button", { name: "Купить: Месяц" }).click();
-    await expect.poll(() => opened.length).toBe(1);
-    const paid = await lab.bot.pay({ id: layout === "phone" ? 9101 : 9102, first_name: "Вера" }, opened[0] ?? "");
+    const link = await buyMonth(p.page);
+    const paid = await lab.bot.pay({ id: layout === "phone" ? 9101 : 9102, first_name: "Вера" }, link);
     expect(paid?.ok).toBe(true);
     const dialog = p.page.getByRole("dialog", { name: "Premium активирован" });
     await dialog.waitFor({ timeout: 10_000 });
