@@ -1,20 +1,18 @@
 import { readFile } from "node:fs/promises";
 import type { Locator, Page } from "playwright-core";
-import type { Settings } from "../server/src/settings";
-import { type StandInUser, startTelegramStandIn, type TelegramStandIn } from "../server/src/telegram";
+import type { StandInUser } from "../server/src/telegram";
 import {
   type Account,
   api,
   apiPlayer,
   apiToken,
+  botLab,
   createAccount,
   expectNoSideScroll,
   go,
   heistPost,
-  type Lab,
   type Layout,
   signedInAt,
-  startLab,
   toast,
 } from "./players";
 
@@ -52,36 +50,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
-
-/** A fresh stack whose bot talks to a Bot API stand-in of its own; ready once the bot knows its name. */
-function botLab(): { readonly lab: Lab; readonly bot: TelegramStandIn } {
-  // the stack reads its settings when it starts, after the stand-in is up
-  const settings: Partial<Settings> = {};
-  let bot: TelegramStandIn | undefined;
-  beforeAll(async () => {
-    bot = await startTelegramStandIn();
-    settings.telegramBotToken = bot.token;
-    settings.telegramApiUrl = bot.url;
-  });
-  afterAll(async () => {
-    await bot?.close();
-  });
-  const lab = startLab(settings);
-  beforeAll(async () => {
-    // the bot's name comes from getMe soon after the start; until then Telegram reads as off
-    await vi.waitFor(
-      async () => expect(await (await fetch(`${lab.stack.url}/api/config`)).json()).toMatchObject({ telegram: true }),
-      { timeout: 10_000, interval: 50 },
-    );
-  });
-  return {
-    lab,
-    get bot() {
-      if (!bot) throw new Error("the stand-in starts in beforeAll");
-      return bot;
-    },
-  };
 }
 
 // Each layout gets its own server and bot: a broadcast holds the next one back for ten minutes.

@@ -1,80 +1,21 @@
-import type { Browser, Page } from "playwright-core";
 import { sendControl } from "../server/src/control/channel";
-import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../server/src/squads/rules/lobbyMachine";
-import { startTelegramStandIn, type TelegramStandIn } from "../server/src/telegram";
-import { launchBrowser, type Stack, startStack } from "./harness";
 import {
-  type Account,
-  api,
-  apiToken,
-  createAccount,
-  expectNoSideScroll,
-  go,
-  heistPost,
-  type Lab,
-  type Layout,
-  signedInAt,
-  toast,
-} from "./players";
+  buyMonth,
+  player as economyPlayer,
+  type Player,
+  reviewLater,
+  sidePanel,
+  startAgain,
+  startEconomyLab,
+  startedRun,
+} from "./economyPlayers";
+import { api, expectNoSideScroll, go, type Layout, toast } from "./players";
 
 const PASSWORD = "Xq7!Coins-Harbor-2026";
 const SHOTS = process.env.MV_E2E_SHOTS;
 
-// The server's clock runs ahead by `shift`, so a started run can be confirmed without waiting five minutes.
-let shift = 0;
-let bot: TelegramStandIn | undefined;
-let stack: Stack | undefined;
-let browser: Browser | undefined;
-const contexts: Array<{ close(): Promise<void> }> = [];
-
-const lab: Lab = {
-  get stack() {
-    if (!stack) throw new Error("the stack starts in beforeAll");
-    return stack;
-  },
-  get browser() {
-    if (!browser) throw new Error("the browser starts in beforeAll");
-    return browser;
-  },
-  async newContext(viewport, extra = {}) {
-    const context = await this.browser.newContext({ viewport, locale: "ru-RU", ...extra });
-    contexts.push(context);
-    return context;
-  },
-};
-
-beforeAll(async () => {
-  bot = await startTelegramStandIn();
-  [stack, browser] = await Promise.all([
-    startStack({ telegramBotToken: bot.token, telegramApiUrl: bot.url }, { now: () => Date.now() + shift }),
-    launchBrowser(),
-  ]);
-  const url = stack.url;
-  await vi.waitFor(
-    async () => {
-      expect(await (await fetch(`${url}/api/config`)).json()).toMatchObject({ telegram: true });
-    },
-    { timeout: 10_000, interval: 50 },
-  );
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-  await bot?.close();
-});
-
-interface Player extends Account {
-  readonly page: Page;
-  readonly token: string;
-}
-
-async function player(prefix: string, layout: Layout): Promise<Player> {
-  const made = await createAccount(lab.stack, prefix, PASSWORD, { announce: true });
-  const page = await signedInAt(lab, layout, made.email, PASSWORD);
-  return { ...made, page, token: await apiToken(lab.stack, made.email, PASSWORD) };
-}
+const lab = startEconomyLab();
+const player = (prefix: string, layout: Layout) => economyPlayer(lab, prefix, layout, PASSWORD);
 
 async function shot(p: Player, name: string, settle = true): Promise<void> {
   if (!SHOTS) return;
@@ -82,46 +23,6 @@ async function shot(p: Player, name: string, settle = true): Promise<void> {
   if (settle) await p.page.waitForTimeout(6000);
   await p.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
-
-/** Lets the countdown and the wait before confirming pass on the server's clock. */
-async function passVoteDelay(): Promise<void> {
-  shift += COUNTDOWN_MS + VOTE_DELAY_MS + 1000;
-  await lab.stack.server.ops.jobs.runDue();
-}
-
-/** The `id` of a record in an answer. */
-function idIn(record: unknown): number {
-  const id = typeof record === "object" && record !== null && "id" in record ? record.id : null;
-  if (typeof id !== "number") throw new Error(`no id in ${JSON.stringify(record)}`);
-  return id;
-}
-
-/** A squad of `host` with `guest` accepted, readied and started through the API; answers the post id. */
-async function startedSquad(host: Player, guest: Player, title: string): Promise<number> {
-  const postId = idIn((await api(lab.stack, host.token, "/api/posts", heistPost(title))).post);
-  const applied = idIn((await api(lab.stack, guest.token, `/api/posts/${postId}/apply`, {})).application);
-  await api(lab.stack, host.token, `/api/applications/${applied}/accept`, {});
-  await startAgain(host, guest, postId);
-  return postId;
-}
-
-async function startAgain(host: Player, guest: Player, postId: number): Promise<void> {
-  for (const p of [host, guest]) await api(lab.stack, p.token, `/api/lobbies/${postId}/ready`, { ready: true });
-  await api(lab.stack, host.token, `/api/lobbies/${postId}/start`, {});
-  await passVoteDelay();
-}
-
-/** The squad's review prompt opens once the run is under way; it waits for later here. */
-async function reviewLater(p: Player): Promise<void> {
-  const dialog = p.page.getByRole("dialog", { name: "Оценить напарника" });
-  await dialog.waitFor({ timeout: 10_000 });
-  await dialog.getByRole("button", { name: "Позже" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-/** The desktop side panel, which holds the user's own card. */
-const sidePanel = (p: Player) =>
-  p.page.getByRole("complementary").filter({ has: p.page.getByRole("navigation", { name: "Разделы" }) });
 
 const members = (p: Player) => p.page.getByRole("list", { name: "Участники отряда" });
 const questRow = (p: Player, title: string) =>
@@ -132,7 +33,7 @@ describe("the economy between browsers", () => {
     // a plays on the phone and buys the ring; b watches on the desktop
     const [a, b] = await Promise.all([player("Kassa", "phone"), player("Bank", "desktop")]);
     const title = `Кайо ${Date.now().toString(36)}`;
-    const postId = await startedSquad(a, b, title);
+    const postId = await startedRun(lab, a, b, title);
 
     await Promise.all([reviewLater(a), reviewLater(b)]);
     await Promise.all([go(a, "Лобби"), go(b, "Лобби")]);
@@ -145,7 +46,7 @@ describe("the economy between browsers", () => {
 
     // a second run of the same squad brings both to level 2
     await api(lab.stack, a.token, `/api/lobbies/${postId}/reset`, {});
-    await startAgain(a, b, postId);
+    await startAgain(lab, a, b, postId);
     const leveled = Promise.all([toast(a, "Новый уровень: 2"), toast(b, "Новый уровень: 2")]);
     for (const p of [a, b]) await api(lab.stack, p.token, `/api/lobbies/${postId}/result`, { ok: true });
     await leveled;
@@ -168,7 +69,7 @@ describe("the economy between browsers", () => {
     await shot(a, "quests-phone");
 
     // an operator grant tops the balance up past the ring's price
-    await lab.stack.server.ops.store.wallet.add(a.id, 200, "grant", "e2e", Date.now() + shift);
+    await lab.stack.server.ops.store.wallet.add(a.id, 200, "grant", "e2e", lab.now());
     expect(await sendControl(lab.stack.server.settings.dataDir, [{ op: "coins", id: a.id }])).toBe("delivered");
     await a.page.getByRole("button", { name: "RA Rorev: 250" }).waitFor();
     await go(a, "Магазин");
@@ -209,20 +110,12 @@ describe("the economy between browsers", () => {
       const p = await player(layout === "phone" ? "Zvezda" : "Kometa", layout);
       await go(p, "Premium");
       await p.page.getByText("Подписка не активна").waitFor();
-      // the invoice opens in a window of its own; this machine cannot reach Telegram, so the window gets an empty page
-      const opened: string[] = [];
-      await p.page.context().route("https://t.me/**", (route) => {
-        opened.push(route.request().url());
-        return route.fulfill({ status: 200, contentType: "text/html", body: "" });
-      });
-      await p.page.getByRole("button", { name: "Купить: Месяц" }).click();
-      await expect.poll(() => opened.length).toBe(1);
-      const link = opened[0] ?? "";
+      const link = await buyMonth(p.page);
       expect(link).toMatch(/^https:\/\/t\.me\/\$/);
       await p.page.getByText("Счёт открыт в Telegram.", { exact: false }).waitFor();
       await shot(p, `premium-${layout}`);
 
-      const paid = await bot?.pay({ id: layout === "phone" ? 9001 : 9002, first_name: "Аня" }, link);
+      const paid = await lab.bot.pay({ id: layout === "phone" ? 9001 : 9002, first_name: "Аня" }, link);
       expect(paid?.ok).toBe(true);
       const dialog = p.page.getByRole("dialog", { name: "Premium активирован" });
       await dialog.waitFor({ timeout: 10_000 });

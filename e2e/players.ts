@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { sendControl } from "../server/src/control/channel";
+import type { ServerDeps } from "../server/src/main";
 import type { Settings } from "../server/src/settings";
+import { startTelegramStandIn, type TelegramStandIn } from "../server/src/telegram";
 import { launchBrowser, type Stack, startStack } from "./harness";
 
 export const DESKTOP = { width: 1280, height: 800 };
@@ -11,7 +13,7 @@ export type Viewport = { width: number; height: number };
 
 /** A page, or a player holding one. */
 export type OnPage = Page | { readonly page: Page };
-const pageOf = (on: OnPage): Page => ("page" in on ? on.page : on);
+export const pageOf = (on: OnPage): Page => ("page" in on ? on.page : on);
 
 /** One file's server and browser; every context made through it is closed with them. */
 export interface Lab {
@@ -22,15 +24,15 @@ export interface Lab {
 }
 
 /**
- * Starts a fresh stack (with these settings over the test defaults) and browser before the file's tests and closes
- * both, with every context, after them.
+ * Starts a fresh stack (with these settings over the test defaults, and these deps) and browser before the file's
+ * tests and closes both, with every context, after them.
  */
-export function startLab(settings: Partial<Settings> = {}): Lab {
+export function startLab(settings: Partial<Settings> = {}, deps: ServerDeps = {}): Lab {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack(settings), launchBrowser()]);
+    [stack, browser] = await Promise.all([startStack(settings, deps), launchBrowser()]);
   });
   afterAll(async () => {
     await Promise.all(contexts.map((c) => c.close().catch(() => {})));
@@ -50,6 +52,36 @@ export function startLab(settings: Partial<Settings> = {}): Lab {
       const context = await this.browser.newContext({ viewport, locale: "ru-RU", ...extra });
       contexts.push(context);
       return context;
+    },
+  };
+}
+
+/** A fresh stack whose bot talks to a Bot API stand-in of its own; ready once the bot knows its name. */
+export function botLab(deps: ServerDeps = {}): { readonly lab: Lab; readonly bot: TelegramStandIn } {
+  // the stack reads its settings when it starts, after the stand-in is up
+  const settings: Partial<Settings> = {};
+  let bot: TelegramStandIn | undefined;
+  beforeAll(async () => {
+    bot = await startTelegramStandIn();
+    settings.telegramBotToken = bot.token;
+    settings.telegramApiUrl = bot.url;
+  });
+  afterAll(async () => {
+    await bot?.close();
+  });
+  const lab = startLab(settings, deps);
+  beforeAll(async () => {
+    // the bot's name comes from getMe soon after the start; until then Telegram reads as off
+    await vi.waitFor(
+      async () => expect(await (await fetch(`${lab.stack.url}/api/config`)).json()).toMatchObject({ telegram: true }),
+      { timeout: 10_000, interval: 50 },
+    );
+  });
+  return {
+    lab,
+    get bot() {
+      if (!bot) throw new Error("the stand-in starts in beforeAll");
+      return bot;
     },
   };
 }

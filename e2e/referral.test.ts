@@ -1,18 +1,20 @@
-import type { Browser, Page } from "playwright-core";
-import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../server/src/squads/rules/lobbyMachine";
-import { startTelegramStandIn, type TelegramStandIn } from "../server/src/telegram";
-import { confirmEmail, fillRegistration } from "./flows";
-import { launchBrowser, type Stack, startStack } from "./harness";
+import type { Page } from "playwright-core";
 import {
-  type Account,
+  buyMonth,
+  player as economyPlayer,
+  reviewLater,
+  sidePanel,
+  startEconomyLab,
+  startedRun,
+} from "./economyPlayers";
+import { confirmEmail, fillRegistration } from "./flows";
+import {
   api,
   apiPlayer,
   apiToken,
   createAccount,
   DESKTOP,
   go,
-  heistPost,
-  type Lab,
   type Layout,
   openLayout,
   signedInAt,
@@ -25,68 +27,8 @@ import {
 const PASSWORD = "Xq7!Invite-Harbor-2026";
 const DAY = 86_400_000;
 
-// The server's clock runs ahead by `shift`: a started run is confirmed without waiting, a Premium term ends at once.
-let shift = 0;
-let bot: TelegramStandIn | undefined;
-let stack: Stack | undefined;
-let browser: Browser | undefined;
-const contexts: Array<{ close(): Promise<void> }> = [];
-
-const lab: Lab = {
-  get stack() {
-    if (!stack) throw new Error("the stack starts in beforeAll");
-    return stack;
-  },
-  get browser() {
-    if (!browser) throw new Error("the browser starts in beforeAll");
-    return browser;
-  },
-  async newContext(viewport, extra = {}) {
-    const context = await this.browser.newContext({ viewport, locale: "ru-RU", ...extra });
-    contexts.push(context);
-    return context;
-  },
-};
-
-beforeAll(async () => {
-  bot = await startTelegramStandIn();
-  [stack, browser] = await Promise.all([
-    startStack({ telegramBotToken: bot.token, telegramApiUrl: bot.url }, { now: () => Date.now() + shift }),
-    launchBrowser(),
-  ]);
-  const url = stack.url;
-  await vi.waitFor(
-    async () => {
-      expect(await (await fetch(`${url}/api/config`)).json()).toMatchObject({ telegram: true });
-    },
-    { timeout: 10_000, interval: 50 },
-  );
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
-  await browser?.close();
-  await stack?.close();
-  await bot?.close();
-});
-
-interface Player extends Account {
-  readonly page: Page;
-  readonly token: string;
-}
-
-async function player(prefix: string, layout: Layout): Promise<Player> {
-  const made = await createAccount(lab.stack, prefix, PASSWORD, { announce: true });
-  const page = await signedInAt(lab, layout, made.email, PASSWORD);
-  return { ...made, page, token: await apiToken(lab.stack, made.email, PASSWORD) };
-}
-
-/** The `id` of a record in an answer. */
-function idIn(record: unknown): number {
-  const id = typeof record === "object" && record !== null && "id" in record ? record.id : null;
-  if (typeof id !== "number") throw new Error(`no id in ${JSON.stringify(record)}`);
-  return id;
-}
+const lab = startEconomyLab();
+const player = (prefix: string, layout: Layout) => economyPlayer(lab, prefix, layout, PASSWORD);
 
 /** The player's own invitation code, read from the progress record. */
 async function codeOf(token: string): Promise<string> {
@@ -95,30 +37,6 @@ async function codeOf(token: string): Promise<string> {
   if (typeof code !== "string") throw new Error(`no code in ${JSON.stringify(referral)}`);
   return code;
 }
-
-/** `host` and `guest` play a run through the API: applied, accepted, readied, started, past the wait to confirm. */
-async function startedRun(host: { token: string }, guest: { token: string }, title: string): Promise<number> {
-  const postId = idIn((await api(lab.stack, host.token, "/api/posts", heistPost(title))).post);
-  const applied = idIn((await api(lab.stack, guest.token, `/api/posts/${postId}/apply`, {})).application);
-  await api(lab.stack, host.token, `/api/applications/${applied}/accept`, {});
-  for (const p of [host, guest]) await api(lab.stack, p.token, `/api/lobbies/${postId}/ready`, { ready: true });
-  await api(lab.stack, host.token, `/api/lobbies/${postId}/start`, {});
-  shift += COUNTDOWN_MS + VOTE_DELAY_MS + 1000;
-  await lab.stack.server.ops.jobs.runDue();
-  return postId;
-}
-
-/** The squad's review prompt opens once the run is under way; it waits for later here. */
-async function reviewLater(page: Page): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: "Оценить напарника" });
-  await dialog.waitFor({ timeout: 10_000 });
-  await dialog.getByRole("button", { name: "Позже" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-/** The desktop side panel, which holds the user's own card and the balance. */
-const sidePanel = (page: Page) =>
-  page.getByRole("complementary").filter({ has: page.getByRole("navigation", { name: "Разделы" }) });
 
 const referralBlock = (page: Page) => page.getByRole("region", { name: "Пригласите друзей" });
 const codeField = (page: Page) => referralBlock(page).getByRole("textbox", { name: /^Вас пригласили\?/ });
@@ -175,7 +93,7 @@ describe("an invitation between browsers", () => {
     expect(applies).toHaveLength(1);
 
     const friend = { token: await apiToken(lab.stack, email, PASSWORD) };
-    const postId = await startedRun(friend, c, `Кайо ${Date.now().toString(36)}`);
+    const postId = await startedRun(lab, friend, c, `Кайо ${Date.now().toString(36)}`);
     await reviewLater(b);
     const counted = toast(b, "Ходка засчитана");
     for (const p of [friend, c]) await api(lab.stack, p.token, `/api/lobbies/${postId}/result`, { ok: true });
@@ -233,14 +151,8 @@ describe("Premium bought in Stars", () => {
     const p = await player(layout === "phone" ? "Luna" : "Orbita", layout);
     await go(p.page, "Premium");
     await p.page.getByText("Подписка не активна").waitFor();
-    const opened: string[] = [];
-    await p.page.context().route("https://t.me/**", (route) => {
-      opened.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: "text/html", body: "" });
-    });
-    await p.page.getByRole("button", { name: "Купить: Месяц" }).click();
-    await expect.poll(() => opened.length).toBe(1);
-    const paid = await bot?.pay({ id: layout === "phone" ? 9101 : 9102, first_name: "Вера" }, opened[0] ?? "");
+    const link = await buyMonth(p.page);
+    const paid = await lab.bot.pay({ id: layout === "phone" ? 9101 : 9102, first_name: "Вера" }, link);
     expect(paid?.ok).toBe(true);
     const dialog = p.page.getByRole("dialog", { name: "Premium активирован" });
     await dialog.waitFor({ timeout: 10_000 });
@@ -261,10 +173,10 @@ describe("Premium bought in Stars", () => {
     });
 
     // a day short of the month nothing ends
-    shift += 29 * DAY;
+    lab.advance(29 * DAY);
     await lab.stack.server.ops.jobs.runDue();
     expect((await api(lab.stack, p.token, "/api/premium")).premium).toMatchObject({ active: true });
-    shift += 2 * DAY;
+    lab.advance(2 * DAY);
     await lab.stack.server.ops.jobs.runDue();
     await toast(p.page, "Premium отключён");
     await p.page.getByText("Подписка не активна").waitFor();

@@ -1,9 +1,9 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import type { Settings } from "../server/src/settings";
-import { type StandInUser, startTelegramStandIn, type TelegramStandIn } from "../server/src/telegram";
+import type { StandInUser } from "../server/src/telegram";
 import {
   api,
   apiToken,
+  botLab,
   createAccount,
   expectNoSideScroll,
   go,
@@ -15,33 +15,14 @@ import {
   signedInAt,
   signIn,
   splashGone,
-  startLab,
   toast,
 } from "./players";
 
 const PASSWORD = "Xq7!Settings-Harbor-2026";
 const SHOTS = process.env.MV_SHOTS ?? "";
 
-// the stack reads its settings when it starts, after the stand-in below is up
-const settings: Partial<Settings> = {};
-let bot: TelegramStandIn;
-beforeAll(async () => {
-  bot = await startTelegramStandIn();
-  settings.telegramBotToken = bot.token;
-  settings.telegramApiUrl = bot.url;
-});
-afterAll(async () => {
-  await bot?.close();
-});
-const lab = startLab(settings);
-
-beforeAll(async () => {
-  // the bot's name comes from getMe soon after the start; until then Telegram reads as off
-  await vi.waitFor(
-    async () => expect(await (await fetch(`${lab.stack.url}/api/config`)).json()).toMatchObject({ telegram: true }),
-    { timeout: 10_000, interval: 50 },
-  );
-});
+const world = botLab();
+const { lab } = world;
 
 /** The id of a record in an answer. */
 const idOf = (record: unknown): number =>
@@ -72,16 +53,16 @@ async function pressConnect(page: Page): Promise<string> {
   await opened.waitForURL(/^https:\/\/t\.me\//);
   const url = new URL(opened.url());
   await opened.close();
-  expect(url.pathname).toBe(`/${bot.username}`);
+  expect(url.pathname).toBe(`/${world.bot.username}`);
   return url.searchParams.get("start") ?? "";
 }
 
 /** Links the account to the Telegram user's chat through the routes, as the settings page does. */
 async function linkByApi(token: string, user: StandInUser): Promise<void> {
   const { url } = await api(lab.stack, token, "/api/telegram/link", {});
-  const before = bot.sent(user.id).length;
-  bot.write(user, `/start ${new URL(String(url)).searchParams.get("start")}`);
-  await expect.poll(() => bot.sent(user.id).length, { timeout: 10_000 }).toBeGreaterThan(before);
+  const before = world.bot.sent(user.id).length;
+  world.bot.write(user, `/start ${new URL(String(url)).searchParams.get("start")}`);
+  await expect.poll(() => world.bot.sent(user.id).length, { timeout: 10_000 }).toBeGreaterThan(before);
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -104,10 +85,10 @@ describe("Telegram from the settings page", () => {
     await panel(page).getByRole("button", { name: "Ждём" }).waitFor();
 
     const tg = telegramUser("Алиса");
-    bot.write(tg, `/start ${code}`);
+    world.bot.write(tg, `/start ${code}`);
     await panel(page).getByText("Telegram подключён", { exact: true }).waitFor({ timeout: 10_000 });
     await toast(page, "Теперь уведомления будут приходить и туда");
-    await expect.poll(() => bot.sent(tg.id)).toContain(`Telegram подключён к аккаунту ${player.name}`);
+    await expect.poll(() => world.bot.sent(tg.id)).toContain(`Telegram подключён к аккаунту ${player.name}`);
 
     // one switch sends its own key; the server keeps it
     const messages = panel(page).getByRole("switch", { name: "Личные сообщения" });
@@ -125,7 +106,7 @@ describe("Telegram from the settings page", () => {
       page.context().waitForEvent("page"),
       panel(page).getByRole("button", { name: "Поддержка" }).click(),
     ]);
-    await support.waitForURL(`https://t.me/${bot.username}`);
+    await support.waitForURL(`https://t.me/${world.bot.username}`);
     await support.close();
 
     await panel(page).getByRole("button", { name: "Отключить" }).click();
@@ -172,11 +153,11 @@ describe("Telegram notices", () => {
     await expect.poll(() => lab.stack.server.ops.socketCount(), { timeout: 10_000 }).toBe(sockets - 1);
     await call(friend, `/api/dm/${host.id}`, { body: "а теперь тебя нет" });
     const away = `Сообщение от ${friend.name}: а теперь тебя нет`;
-    await expect.poll(() => bot.sent(chat.id), { timeout: 10_000 }).toContain(away);
+    await expect.poll(() => world.bot.sent(chat.id), { timeout: 10_000 }).toContain(away);
     await apply(second, postId);
     const applied = `${second.name} откликнулся на ваше объявление «${title}»`;
-    await expect.poll(() => bot.sent(chat.id), { timeout: 10_000 }).toContain(applied);
-    expect(bot.sent(chat.id)).toEqual([`Telegram подключён к аккаунту ${host.name}`, away, applied]);
+    await expect.poll(() => world.bot.sent(chat.id), { timeout: 10_000 }).toContain(applied);
+    expect(world.bot.sent(chat.id)).toEqual([`Telegram подключён к аккаунту ${host.name}`, away, applied]);
   });
 });
 

@@ -4,7 +4,7 @@ import type { StandInUser } from "../src/telegram";
 import { CALLERS, type Caller, callers } from "./adminFixture";
 import { DAY } from "./economyFixture";
 import { expectContract, HOUR, MIN, players } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import { confirmedAccount, type TestServer, testServer } from "./stack";
 import { linkChat, sentTo, type TelegramStack, telegramServer } from "./telegramFixture";
 
 const ANN: StandInUser = { id: 9101, first_name: "Анна" };
@@ -74,15 +74,7 @@ describe("the summary", () => {
     t = await testServer();
     const store = t.srv.ops.store;
     const db = store.db;
-    const make = (nickname: string) =>
-      store.accounts.create({
-        nickname,
-        email: `${nickname.toLowerCase()}@example.com`,
-        passwordHash: null,
-        steamId: null,
-        emailVerified: true,
-        now: t.clock.now(),
-      });
+    const make = (nickname: string) => confirmedAccount(store, nickname, t.clock.now());
     const old1 = await make("Old1");
     const old2 = await make("Old2");
     t.clock.advance(2 * DAY);

@@ -1,16 +1,14 @@
-import { expectContract, framesOf, type Player, players, settle, squadApi } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import { expectContract, framesOf, type Player, players, type SquadApi, settle, squadScene } from "./squadFixture";
+import type { TestServer } from "./stack";
 
 describe("blocks", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat] = await players(t, "Ann", "Ben", "Cat");
+    [t, api, ann, ben, cat] = await squadScene("Ann", "Ben", "Cat");
   });
   afterEach(() => t.close());
 

@@ -1,5 +1,5 @@
 import { newToken, sessionOf } from "../src/guard";
-import type { TestServer } from "./stack";
+import { confirmedAccount, type TestServer } from "./stack";
 
 /** Rows in every clan table: a clan of two, a request, a chat message, a gathering with an answer. */
 export async function fillClanTables(t: TestServer, aToken: string, bToken: string): Promise<void> {
@@ -108,14 +108,7 @@ export interface ClanView {
 export async function crowd(t: TestServer, prefix: string, n: number): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < n; i += 1) {
-    const u = await t.srv.ops.store.accounts.create({
-      nickname: `${prefix}${i}`,
-      email: `${prefix.toLowerCase()}${i}@example.com`,
-      passwordHash: null,
-      steamId: null,
-      emailVerified: true,
-      now: t.clock.now(),
-    });
+    const u = await confirmedAccount(t.srv.ops.store, `${prefix}${i}`, t.clock.now());
     ids.push(u.id);
   }
   return ids;

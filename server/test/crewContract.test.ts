@@ -3,20 +3,18 @@ import { LobbyList, LobbyRecord } from "../../wire/squads";
 import { ModReport } from "../../wire/staff";
 import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
 import { account } from "./modFixture";
-import { expectContract, type Player, players, squadApi } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import { expectContract, type Player, type SquadApi, squadScene } from "./squadFixture";
+import type { TestServer } from "./stack";
 
 describe("a crew contract", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   let dan: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat, dan] = await players(t, "Ann", "Ben", "Cat", "Dan");
+    [t, api, ann, ben, cat, dan] = await squadScene("Ann", "Ben", "Cat", "Dan");
   });
   afterEach(() => t.close());
 

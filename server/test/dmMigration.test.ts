@@ -1,35 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { openDatabase } from "../src/db/dialect";
-import { MIGRATIONS, migrate, storeOver } from "../src/domains";
-import { testDatabase } from "./databases";
+import { migrate } from "../src/domains";
+import { accountIds, withDatabaseBefore } from "./migrationFixture";
 
 describe("the direct-message tables on an existing database", () => {
   it("count players of earlier squads and of open lobbies as mates, and nobody else", async () => {
-    const target = await testDatabase();
-    const dir = mkdtempSync(join(tmpdir(), "mv-dm-migrate-"));
-    const db = await openDatabase({ dataDir: dir, databaseUrl: target.databaseUrl });
-    try {
-      await migrate(
-        db.db,
-        db.dialect,
-        MIGRATIONS.filter((m) => m.name < "0320-dms"),
-      );
-      const store = storeOver(db.db, db.dialect);
-      const ids: number[] = [];
-      for (const nickname of ["Ann", "Ben", "Cat", "Dan", "Eve"]) {
-        const u = await store.accounts.create({
-          nickname,
-          email: `${nickname.toLowerCase()}@example.com`,
-          passwordHash: null,
-          steamId: null,
-          emailVerified: true,
-          now: 1,
-        });
-        ids.push(u.id);
-      }
-      const [ann, ben, cat, dan, eve] = ids as [number, number, number, number, number];
+    await withDatabaseBefore("0320-dms", async (db, store) => {
+      const [ann, ben, cat, dan, eve] = await accountIds(store, "Ann", "Ben", "Cat", "Dan", "Eve");
       // Ann and Ben played a round of an old squad; Ann, Cat and Dan sit in a lobby now; Eve met nobody.
       await store.reviews.recordRound(1, 100, 200, "старый отряд", [ann, ben]);
       const post = await db.db
@@ -93,10 +68,6 @@ describe("the direct-message tables on an existing database", () => {
       expect(pairs).toEqual(expected.sort());
       expect(mates.find((m) => m.user_id === ben)?.since).toBe(200);
       expect(mates.some((m) => m.user_id === eve || m.mate_id === eve)).toBe(false);
-    } finally {
-      await db.close();
-      await target.drop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

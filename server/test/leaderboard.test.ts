@@ -1,6 +1,6 @@
 import { economyApi } from "./economyFixture";
 import { expectContract, type Player, players } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import { confirmedAccount, type TestServer, testServer } from "./stack";
 
 type Row = { rank: number; value: number; user: { id: number; nickname: string; level: number } };
 type Board = { type: string; rows: Row[]; me: { rank: number; value: number } | null; total: number };
@@ -81,14 +81,7 @@ describe("the leaderboard", () => {
   it("lists the top 50, with the caller's own place below them", async () => {
     const store = t.srv.ops.store;
     for (let i = 0; i < 55; i += 1) {
-      const u = await store.accounts.create({
-        nickname: `P${i}`,
-        email: `p${i}@example.com`,
-        passwordHash: null,
-        steamId: null,
-        emailVerified: true,
-        now: t.clock.now(),
-      });
+      const u = await confirmedAccount(store, `P${i}`, t.clock.now());
       const runs = 60 - i;
       await store.progression.put({
         user_id: u.id,

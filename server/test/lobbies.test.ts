@@ -1,19 +1,28 @@
 import { COUNTDOWN_MS, countingDayStart, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
-import { expectContract, framesOf, GOOD_POST, MIN, type Player, players, settle, squadApi } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import {
+  expectContract,
+  framesOf,
+  GOOD_POST,
+  MIN,
+  type Player,
+  players,
+  type SquadApi,
+  settle,
+  type squadApi,
+  squadScene,
+} from "./squadFixture";
+import type { TestServer } from "./stack";
 
 type Lobby = Record<string, unknown> & { phase: string; members: { user: { id: number }; ready: boolean }[] };
 
 describe("lobbies", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat] = await players(t, "Ann", "Ben", "Cat");
+    [t, api, ann, ben, cat] = await squadScene("Ann", "Ben", "Cat");
   });
   afterEach(() => t.close());
 

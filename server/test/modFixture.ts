@@ -1,6 +1,6 @@
 import type { UserRow } from "../src/accounts";
 import { newToken } from "../src/guard";
-import type { TestServer } from "./stack";
+import { confirmedAccount, type TestServer } from "./stack";
 
 /** Who calls a console route: a player, a moderator of a level, or the creator. */
 export type Caller = "player" | "level1" | "level2" | "level3" | "creator";
@@ -20,14 +20,7 @@ export async function account(t: TestServer, as: Caller = "player", nickname?: s
   made += 1;
   const name = nickname ?? `P${made}x${Math.floor(Math.random() * 1e6)}`;
   const store = t.srv.ops.store;
-  const u = await store.accounts.create({
-    nickname: name,
-    email: `${name.toLowerCase()}@example.com`,
-    passwordHash: null,
-    steamId: null,
-    emailVerified: true,
-    now: t.clock.now(),
-  });
+  const u = await confirmedAccount(store, name, t.clock.now());
   if (as === "creator") await store.accounts.update(u.id, { role: "creator" });
   else if (as !== "player") await store.accounts.update(u.id, { role: "moderator", mod_level: Number(as.slice(5)) });
   const { token, hash } = newToken();

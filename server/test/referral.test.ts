@@ -1,6 +1,6 @@
 import { DAY, economyApi } from "./economyFixture";
 import { expectContract, framesOf, type Player, players, settle } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import { confirmedAccount, type TestServer, testServer } from "./stack";
 
 type Referral = { code: string; link: string; invited: number; max: number; can_apply: boolean; applied: boolean };
 
@@ -94,14 +94,7 @@ describe("invitations", () => {
   it("beyond twenty invitations pays the invitee only; a deleted inviter leaves the invitee what was paid", async () => {
     const store = t.srv.ops.store;
     for (let i = 0; i < 20; i += 1) {
-      const u = await store.accounts.create({
-        nickname: `Friend${i}`,
-        email: `friend${i}@example.com`,
-        passwordHash: null,
-        steamId: null,
-        emailVerified: true,
-        now: t.clock.now(),
-      });
+      const u = await confirmedAccount(store, `Friend${i}`, t.clock.now());
       await store.referrals.apply(u.id, ann.id, t.clock.now());
       await store.referrals.markPaid(u.id, true, t.clock.now());
     }

@@ -1,21 +1,19 @@
 import { averageOf, reviewShape } from "../src/reviews/rules";
 import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
-import { expectContract, framesOf, type Player, players, settle, squadApi } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import { expectContract, framesOf, type Player, type SquadApi, settle, squadScene } from "./squadFixture";
+import type { TestServer } from "./stack";
 
 const DAY = 24 * 60 * 60_000;
 
 describe("teammate reviews", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   let dan: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat, dan] = await players(t, "Ann", "Ben", "Cat", "Dan");
+    [t, api, ann, ben, cat, dan] = await squadScene("Ann", "Ben", "Cat", "Dan");
   });
   afterEach(() => t.close());
 

@@ -2,8 +2,8 @@ import * as v from "valibot";
 import { ModAppeal } from "../../wire/staff";
 import { COUNTDOWN_MS, VOTE_DELAY_MS } from "../src/squads/rules/lobbyMachine";
 import { account } from "./modFixture";
-import { framesOf, HOUR, MIN, type Player, players, settle, squadApi } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import { framesOf, HOUR, MIN, type Player, players, type SquadApi, settle, squadScene } from "./squadFixture";
+import type { TestServer } from "./stack";
 
 type Seat = { user_id: number; state: string };
 type Lobby = {
@@ -17,15 +17,13 @@ type Line = { id: number; post_id: number; state: string; counted: boolean; disp
 
 describe("seats of a planned squad", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   let dan: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat, dan] = await players(t, "Ann", "Ben", "Cat", "Dan");
+    [t, api, ann, ben, cat, dan] = await squadScene("Ann", "Ben", "Cat", "Dan");
   });
   afterEach(() => t.close());
 
@@ -204,14 +202,12 @@ describe("seats of a planned squad", () => {
 
 describe("the reliability ledger", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat] = await players(t, "Ann", "Ben", "Cat");
+    [t, api, ann, ben, cat] = await squadScene("Ann", "Ben", "Cat");
   });
   afterEach(() => t.close());
 
@@ -344,15 +340,13 @@ describe("the reliability ledger", () => {
 
 describe("applications to overlapping squads", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   let dan: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat, dan] = await players(t, "Ann", "Ben", "Cat", "Dan");
+    [t, api, ann, ben, cat, dan] = await squadScene("Ann", "Ben", "Cat", "Dan");
   });
   afterEach(() => t.close());
 

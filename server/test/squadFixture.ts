@@ -1,6 +1,6 @@
 import { decodeAnswer, type OperationName } from "../../wire/operations";
 import { newToken } from "../src/guard";
-import type { Answer, TestServer, TestSocket } from "./stack";
+import { type Answer, confirmedAccount, type TestServer, type TestSocket, testServer } from "./stack";
 
 export const MIN = 60_000;
 export const HOUR = 60 * MIN;
@@ -17,14 +17,7 @@ export async function players<N extends string[]>(t: TestServer, ...nicknames: N
   const store = t.srv.ops.store;
   const out: Player[] = [];
   for (const nickname of nicknames) {
-    const u = await store.accounts.create({
-      nickname,
-      email: `${nickname.toLowerCase()}@example.com`,
-      passwordHash: null,
-      steamId: null,
-      emailVerified: true,
-      now: t.clock.now(),
-    });
+    const u = await confirmedAccount(store, nickname, t.clock.now());
     const { token, hash } = newToken();
     await store.sessions.create(u.id, hash, t.clock.now());
     const ws = t.socket(token);
@@ -61,6 +54,8 @@ export function expectContract(op: OperationName, answer: Answer): void {
   const data = field ? answer.body[field] : answer.body;
   expect(decodeAnswer(op, data), `${op} answer ${JSON.stringify(answer.body).slice(0, 300)}`).not.toBeNull();
 }
+
+export type SquadApi = ReturnType<typeof squadApi>;
 
 export function squadApi(t: TestServer) {
   const call = (method: string, path: string, p: Player, body?: unknown) => t.api(method, path, body, p.token);
@@ -111,6 +106,14 @@ export function squadApi(t: TestServer) {
       return postId;
     },
   };
+}
+
+/** A fresh server, its squad routes, and these players signed in, for one test. */
+export async function squadScene<N extends string[]>(
+  ...nicknames: N
+): Promise<[TestServer, SquadApi, ...{ [K in keyof N]: Player }]> {
+  const t = await testServer();
+  return [t, squadApi(t), ...(await players(t, ...nicknames))];
 }
 
 /** Frames of one type received so far. */

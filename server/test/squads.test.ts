@@ -1,15 +1,24 @@
-import { expectContract, framesOf, GOOD_POST, HOUR, MIN, type Player, players, settle, squadApi } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import {
+  expectContract,
+  framesOf,
+  GOOD_POST,
+  HOUR,
+  MIN,
+  type Player,
+  players,
+  type SquadApi,
+  settle,
+  squadScene,
+} from "./squadFixture";
+import type { TestServer } from "./stack";
 
 describe("posts and the feed", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben] = await players(t, "Ann", "Ben");
+    [t, api, ann, ben] = await squadScene("Ann", "Ben");
   });
   afterEach(() => t.close());
 
@@ -147,14 +156,12 @@ describe("posts and the feed", () => {
 
 describe("applications", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat] = await players(t, "Ann", "Ben", "Cat");
+    [t, api, ann, ben, cat] = await squadScene("Ann", "Ben", "Cat");
   });
   afterEach(() => t.close());
 

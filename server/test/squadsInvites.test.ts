@@ -1,19 +1,28 @@
 import { INVITE_CODE_LENGTH } from "../src/squads/rules/invites";
-import { expectContract, framesOf, GOOD_POST, HOUR, MIN, type Player, players, settle, squadApi } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import {
+  expectContract,
+  framesOf,
+  GOOD_POST,
+  HOUR,
+  MIN,
+  type Player,
+  players,
+  type SquadApi,
+  settle,
+  squadScene,
+} from "./squadFixture";
+import type { TestServer } from "./stack";
 
 type Lobby = { post_id: number; members: { user: { id: number } }[] };
 
 describe("invitations", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat] = await players(t, "Ann", "Ben", "Cat");
+    [t, api, ann, ben, cat] = await squadScene("Ann", "Ben", "Cat");
   });
   afterEach(() => t.close());
 
@@ -96,14 +105,12 @@ describe("invitations", () => {
 
 describe("the gathering reminder", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat] = await players(t, "Ann", "Ben", "Cat");
+    [t, api, ann, ben, cat] = await squadScene("Ann", "Ben", "Cat");
   });
   afterEach(() => t.close());
 

@@ -1,19 +1,17 @@
 import { MATCH_SEARCH_MS } from "../src/squads/rules/quickMatch";
-import { expectContract, framesOf, type Player, players, settle, squadApi } from "./squadFixture";
-import { type TestServer, testServer } from "./stack";
+import { expectContract, framesOf, type Player, type SquadApi, settle, squadScene } from "./squadFixture";
+import type { TestServer } from "./stack";
 
 type Lobby = { post_id: number; host_id: number; max: number; mode: string; members: { user: { id: number } }[] };
 
 describe("quick match", () => {
   let t: TestServer;
-  let api: ReturnType<typeof squadApi>;
+  let api: SquadApi;
   let ann: Player;
   let ben: Player;
   let cat: Player;
   beforeEach(async () => {
-    t = await testServer();
-    api = squadApi(t);
-    [ann, ben, cat] = await players(t, "Ann", "Ben", "Cat");
+    [t, api, ann, ben, cat] = await squadScene("Ann", "Ben", "Cat");
   });
   afterEach(() => t.close());
 

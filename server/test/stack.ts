@@ -147,6 +147,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A confirmed account made straight in the store: no password, no Steam, mail at example.com. */
+export function confirmedAccount(store: RunningServer["ops"]["store"], nickname: string, now: number) {
+  return store.accounts.create({
+    nickname,
+    email: `${nickname.toLowerCase()}@example.com`,
+    passwordHash: null,
+    steamId: null,
+    emailVerified: true,
+    now,
+  });
+}
+
 export async function testServer(settings: Partial<Settings> = {}, deps: ServerDeps = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "mv-server-test-"));
   const database = await testDatabase();
