@@ -202,11 +202,11 @@ describe("pushes to phones in the background", () => {
     await dm(ann, cat, "ты где?");
     await pushOf("cat-phone", "ты где?");
     await settle();
-    expect(fcm.pushes.map((p) => p.title)).toEqual([
-      "Вас приняли в команду",
-      "Скоро сбор",
-      "Подтвердите участие",
-      "Ann пишет",
+    const titles = fcm.pushes.map((p) => p.title);
+    // The acceptance brings its notice and both reminders at once, in any order.
+    expect([titles.slice(0, 3).sort(), titles.slice(3)]).toEqual([
+      ["Вас приняли в команду", "Подтвердите участие", "Скоро сбор"],
+      ["Ann пишет"],
     ]);
   });
 
