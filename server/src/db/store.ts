@@ -1,3 +1,4 @@
+import { CompiledQuery, type QueryResult } from "kysely";
 import { type Database, type DatabaseTarget, type DialectName, openDatabase } from "./dialect";
 import { type Migration, migrate } from "./migrate";
 import type { DB, Db } from "./schema";
@@ -22,6 +23,22 @@ export interface StoreChange {
 export interface StoreSignals {
   /** The row changed: the watchers hear of it once it is committed (at once outside a transaction). */
   changed(table: keyof DB, id: number): void;
+}
+
+/**
+ * A statement a hot path runs, written once for both databases (its `?` are `$1`, `$2`… on PostgreSQL) and sent as
+ * it is: building it through the query builder on every call cost more than running it.
+ */
+export function fixedQuery<R>(
+  text: string,
+): (db: Db, dialect: DialectName, values: unknown[]) => Promise<QueryResult<R>> {
+  const parts = text.split("?");
+  const postgres = parts.reduce((all, part, i) => `${all}$${i}${part}`);
+  const texts: Record<DialectName, string> = { sqlite: text, postgres };
+  return (db, dialect, values) => {
+    const query: CompiledQuery<R> = CompiledQuery.raw(texts[dialect], values);
+    return db.executeQuery(query);
+  };
 }
 
 /** One domain's queries over one database handle. */

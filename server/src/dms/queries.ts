@@ -1,8 +1,9 @@
-import { CompiledQuery, type Generated, type QueryResult, type Selectable } from "kysely";
+import type { Generated, Selectable } from "kysely";
 import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
+import { fixedQuery } from "../db/store";
 
 declare module "../db/schema" {
   interface DB {
@@ -127,21 +128,8 @@ const yes = (v: unknown): boolean => v === true || Number(v) === 1;
 /** A stored message's columns, as an insert answers them. */
 const STORED = "id, low_id, high_id, from_id, body, image, reply_to, created_at";
 
-/**
- * A statement every send runs, written once for both databases (its `?` are `$1`, `$2`… on PostgreSQL) and sent
- * as it is: building it through the query builder on every call cost more than running it.
- */
-function hot<R>(text: string): (db: Db, dialect: DialectName, values: unknown[]) => Promise<QueryResult<R>> {
-  const parts = text.split("?");
-  const postgres = parts.reduce((all, part, i) => `${all}$${i}${part}`);
-  const texts: Record<DialectName, string> = { sqlite: text, postgres };
-  return (db, dialect, values) => {
-    const query: CompiledQuery<R> = CompiledQuery.raw(texts[dialect], values);
-    return db.executeQuery(query);
-  };
-}
-
-const SEND_FACTS = hot<FactsRow>(`select u.id, u.nickname, u.avatar, u.premium_until, u.premium_lifetime, u.level,
+const SEND_FACTS =
+  fixedQuery<FactsRow>(`select u.id, u.nickname, u.avatar, u.premium_until, u.premium_lifetime, u.level,
     u.cos, u.cos_premium, u.dm_policy,
     q.id as reply_id, q.from_id as reply_from, q.body as reply_body,
     exists(select 1 from friendships f where f.user_id = ? and f.friend_id = u.id) as friends,
@@ -160,10 +148,11 @@ const INSERT_MESSAGE = `insert into dm_messages (low_id, high_id, from_id, body,
 // A conversation row met by a new message points at it, and the recipient's counts one more unread.
 const MOVE_UP = `on conflict (user_id, peer_id)
   do update set last_id = excluded.last_id, unread = dm_conversations.unread + excluded.unread`;
-const ADD_SQLITE = hot<DmMessageRow>(INSERT_MESSAGE);
-const MOVE_UP_SQLITE = hot<never>(`insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
+const ADD_SQLITE = fixedQuery<DmMessageRow>(INSERT_MESSAGE);
+const MOVE_UP_SQLITE =
+  fixedQuery<never>(`insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
   values (?, ?, ?, 0, ?, ?), (?, ?, ?, 1, 0, ?) ${MOVE_UP}`);
-const ADD_POSTGRES = hot<DmMessageRow>(`with m as (${INSERT_MESSAGE}),
+const ADD_POSTGRES = fixedQuery<DmMessageRow>(`with m as (${INSERT_MESSAGE}),
   c as (insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
     select ?::bigint, ?::bigint, m.id, 0, ?::integer, ?::bigint from m
     union all select ?::bigint, ?::bigint, m.id, 1, 0, ?::bigint from m
