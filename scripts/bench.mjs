@@ -1,4 +1,4 @@
-// Benchmarks: client bundle sizes, the client's first load, and the server's figures (start-up, fan-out, sign-in, member list, sends, bus, safety filter, media, squads, the leaderboard and the counted run's economy).
+// Benchmarks: client bundle sizes, the client's first load, Lighthouse, and the server's figures (start-up, fan-out, sign-in, member list, sends, bus, safety filter, media, squads, the leaderboard and the counted run's economy).
 // Prints figures only; nothing here passes or fails on a number.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -30,6 +30,8 @@ console.log(`largest page chunk (gzip): ${kb(largest.bytes)} (${largest.key})`);
 
 console.log("\n== client first load (headless Chromium, against a bare React page)");
 run("node", [join("scripts", "bench-client.mjs"), "dist"]);
+console.log("\n== Lighthouse (mobile, after `npm run build`, served by `npm start`)");
+run("node", [join("scripts", "bench-lighthouse.mjs")]);
 
 run(join("node_modules", ".bin", "tsx"), [join("scripts", "bench-feed.ts")]);
 console.log("\n== picture preparation (headless Chromium, against a bare decode and draw)");

@@ -12,6 +12,13 @@ function isPath(path: string, base: string): boolean {
  */
 export async function installHost(path: string): Promise<void> {
   if (window.hostApi) return;
+  const skip = () => {};
+  const serverMode = () => {
+    void import("./app/controller/ports").catch(skip);
+    void import("./app/controller/serverAccount").catch(skip);
+  };
+  // A page its server names starts in server mode, so that mode's code need not wait for the host's to arrive.
+  if (!isPath(path, "/offline") && document.querySelector('meta[name="mv-server"]')) serverMode();
   if (isPath(path, "/desktop")) {
     const { installDesktopStandIn } = await import("./desktopHost/installDesktopStandIn");
     installDesktopStandIn();
@@ -19,10 +26,8 @@ export async function installHost(path: string): Promise<void> {
     const { installMobileBridge } = await import("./bridge/mobileBridge");
     installMobileBridge();
   }
-  const skip = () => {};
   if (await isServerConfigured()) {
-    void import("./app/controller/ports").catch(skip);
-    void import("./app/controller/serverAccount").catch(skip);
+    serverMode();
   } else {
     void import("./app/controller/offlinePort").catch(skip);
     void import("./app/controller/offlineAccount").catch(skip);

@@ -17,12 +17,14 @@ import { benchSend } from "./send";
 import { isMain } from "./setup";
 import { benchSquads, printSquads } from "./squads";
 import { benchStartup, printStartup } from "./startup";
+import { benchTransaction, printTransaction } from "./transaction";
 import { benchVoice, printVoice } from "./voice";
 
 /** Every server benchmark in turn; prints figures, asserts nothing. */
 export async function runServerBenchmarks(): Promise<void> {
   printStartup(await benchStartup());
   await benchAllFanout();
+  printTransaction(await benchTransaction());
   await benchMembers();
   await benchClans();
   await benchSend();

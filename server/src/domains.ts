@@ -14,6 +14,7 @@ import {
   createStore,
   type OpenStore,
   openStore as openStoreOf,
+  type Queries,
   type QuerySet,
   type Store,
   type StoreParts,
@@ -64,30 +65,36 @@ export const DOMAINS: readonly Domain[] = [
   admin,
 ];
 
+type QueryDomain = { queries(db: Db, dialect: DialectName, signals: StoreSignals): object };
+type Intersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
+/** What the listed domains' queries make together: every name of `Queries`, or the list fails the typecheck. */
+type Complete<T extends readonly QueryDomain[]> =
+  Intersection<ReturnType<T[number]["queries"]>> extends Queries ? T : never;
+
+function querySet<const T extends readonly QueryDomain[]>(domains: Complete<T>): QuerySet {
+  return domains.map((d) => (db: Db, dialect: DialectName, signals: StoreSignals) => d.queries(db, dialect, signals));
+}
+
 /** Every domain's queries over one handle; a domain whose queries are left out here fails the typecheck. */
-const queries: QuerySet = (db, dialect, signals) => {
-  const of = <Q>(domain: { queries(db: Db, dialect: DialectName, signals: StoreSignals): Q }): Q =>
-    domain.queries(db, dialect, signals);
-  return {
-    ...of(jobs),
-    ...of(accounts),
-    ...of(moderation),
-    ...of(push),
-    ...of(appeals),
-    ...of(community),
-    ...of(steam),
-    ...of(media),
-    ...of(squads),
-    ...of(reviews),
-    ...of(friends),
-    ...of(reports),
-    ...of(dms),
-    ...of(clans),
-    ...of(economy),
-    ...of(telegram),
-    ...of(admin),
-  };
-};
+const queries = querySet([
+  jobs,
+  accounts,
+  moderation,
+  push,
+  appeals,
+  community,
+  steam,
+  media,
+  squads,
+  reviews,
+  friends,
+  reports,
+  dms,
+  clans,
+  economy,
+  telegram,
+  admin,
+]);
 
 /** Every domain's schema steps, run in name order. */
 export const MIGRATIONS: Migration[] = orderMigrations(DOMAINS.flatMap((d) => d.migrations ?? []));

@@ -75,6 +75,32 @@ describe(`store on ${TEST_STORE}`, () => {
     expect(await store.sessions.byHash("h".repeat(64))).toBeUndefined();
   });
 
+  it("tells the watchers of a transaction's writes once it commits, and nothing of one that rolls back", async () => {
+    const heard: string[] = [];
+    const stop = store.watch((c) => heard.push(`${c.table}:${c.id}`));
+    const id = await store.transaction(async (tx) => {
+      const u = await tx.accounts.create(newUser("Kept"));
+      // a transaction inside joins the outer one
+      await tx.transaction((inner) => inner.accounts.update(u.id, { nickname: "Kept_Two" }));
+      expect(heard).toEqual([]);
+      return u.id;
+    });
+    expect(heard.length).toBeGreaterThan(0);
+    expect(new Set(heard)).toEqual(new Set([`users:${id}`]));
+
+    heard.length = 0;
+    const failed = store.transaction(async (tx) => {
+      await tx.accounts.update(id, { nickname: "Gone" });
+      await tx.transaction(async () => {
+        throw new Error("half way");
+      });
+    });
+    await expect(failed).rejects.toThrow("half way");
+    stop();
+    expect(heard).toEqual([]);
+    expect((await store.accounts.byId(id))?.nickname).toBe("Kept_Two");
+  });
+
   it("hands out exactly the allowed guesses to guesses that arrive together", async () => {
     const now = 1_000_000;
     const taken = await Promise.all(

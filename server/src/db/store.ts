@@ -1,3 +1,4 @@
+import { CompiledQuery, type QueryResult } from "kysely";
 import { type Database, type DatabaseTarget, type DialectName, openDatabase } from "./dialect";
 import { type Migration, migrate } from "./migrate";
 import type { DB, Db } from "./schema";
@@ -24,8 +25,30 @@ export interface StoreSignals {
   changed(table: keyof DB, id: number): void;
 }
 
-/** Makes every domain's queries over one database handle. */
-export type QuerySet = (db: Db, dialect: DialectName, signals: StoreSignals) => Queries;
+/**
+ * A statement a hot path runs, written once for both databases (its `?` are `$1`, `$2`… on PostgreSQL) and sent as
+ * it is: building it through the query builder on every call cost more than running it.
+ */
+export function fixedQuery<R>(
+  text: string,
+): (db: Db, dialect: DialectName, values: unknown[]) => Promise<QueryResult<R>> {
+  const parts = text.split("?");
+  const postgres = parts.reduce((all, part, i) => `${all}$${i}${part}`);
+  const texts: Record<DialectName, string> = { sqlite: text, postgres };
+  return (db, dialect, values) => {
+    const query: CompiledQuery<R> = CompiledQuery.raw(texts[dialect], values);
+    return db.executeQuery(query);
+  };
+}
+
+/** One domain's queries over one database handle. */
+export type QueryPart = (db: Db, dialect: DialectName, signals: StoreSignals) => Partial<Queries>;
+
+/**
+ * Every domain's queries, a part per domain. The store over the database makes them all once; a transaction makes
+ * a domain's only when the callback first reads one of them, so a short transaction pays for what it uses.
+ */
+export type QuerySet = readonly QueryPart[];
 
 /** What the domains bring to the data layer: their tables (parents first), their schema steps, their queries. */
 export interface StoreParts {
@@ -62,41 +85,84 @@ function tell(watchers: Watchers, change: StoreChange): void {
   }
 }
 
+/** What a transaction's store reads its queries from: its handle, its signals and the parts made so far. */
+interface TxState {
+  db: Db;
+  signals: StoreSignals;
+  made: (Partial<Queries> | undefined)[];
+}
+
 /**
  * The store over one handle. Inside a transaction the changes its queries report wait in `pending` until the
  * outermost transaction commits, and are dropped with it when it rolls back.
  */
-export function createStore(
-  db: Db,
-  dialect: DialectName,
-  queries: QuerySet,
-  watchers: Watchers = new Set(),
-  pending: StoreChange[] | null = null,
-): Store {
+export function createStore(db: Db, dialect: DialectName, queries: QuerySet, watchers: Watchers = new Set()): Store {
   const signals: StoreSignals = {
     changed(table, id) {
-      if (pending) pending.push({ table, id });
-      else tell(watchers, { table, id });
+      tell(watchers, { table, id });
     },
   };
-  const store: Store = {
-    ...queries(db, dialect, signals),
+  const made = queries.map((part) => part(db, dialect, signals));
+  const watch = (fn: (change: StoreChange) => void) => {
+    watchers.add(fn);
+    return () => {
+      watchers.delete(fn);
+    };
+  };
+
+  // A transaction's store inherits a getter per query name, which makes that name's part over the transaction's
+  // handle at its first read; the state the getters read is kept beside each store.
+  const states = new WeakMap<object, TxState>();
+  const txQueries: object = {};
+  queries.forEach((part, index) => {
+    for (const key of Object.keys(made[index] ?? {})) {
+      Object.defineProperty(txQueries, key, {
+        enumerable: true,
+        get(this: object) {
+          const state = states.get(this);
+          if (!state) return undefined;
+          let built = state.made[index];
+          if (!built) {
+            built = part(state.db, dialect, state.signals);
+            state.made[index] = built;
+          }
+          return Reflect.get(built, key);
+        },
+      });
+    }
+  });
+
+  const inTransaction = (trx: Db, pending: StoreChange[]): Store => {
+    const tx: Store = Object.assign(Object.create(txQueries), {
+      db: trx,
+      dialect,
+      transaction: <T>(fn: (tx: Store) => Promise<T>): Promise<T> => fn(tx),
+      watch,
+    });
+    states.set(tx, {
+      db: trx,
+      signals: {
+        changed(table, id) {
+          pending.push({ table, id });
+        },
+      },
+      made: [],
+    });
+    return tx;
+  };
+
+  const store: Store = Object.assign({}, ...made, {
     db,
     dialect,
-    async transaction(fn) {
+    async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
       if (db.isTransaction) return fn(store);
       const changes: StoreChange[] = [];
-      const value = await db.transaction().execute((trx) => fn(createStore(trx, dialect, queries, watchers, changes)));
+      const value = await db.transaction().execute((trx) => fn(inTransaction(trx, changes)));
       for (const change of changes) tell(watchers, change);
       return value;
     },
-    watch(fn) {
-      watchers.add(fn);
-      return () => {
-        watchers.delete(fn);
-      };
-    },
-  };
+    watch,
+  });
   return store;
 }
 

@@ -1,8 +1,9 @@
-import { type Generated, type Selectable, sql } from "kysely";
+import type { Generated, Selectable } from "kysely";
 import { type BriefRow, briefColumnsOf } from "../accounts";
 import type { DialectName } from "../db/dialect";
 import { holdLock, LOCKS } from "../db/locks";
 import type { Db } from "../db/schema";
+import { fixedQuery } from "../db/store";
 
 declare module "../db/schema" {
   interface DB {
@@ -125,7 +126,38 @@ const SHOWN_CHUNK = 500;
 const yes = (v: unknown): boolean => v === true || Number(v) === 1;
 
 /** A stored message's columns, as an insert answers them. */
-const STORED = sql.raw("id, low_id, high_id, from_id, body, image, reply_to, created_at");
+const STORED = "id, low_id, high_id, from_id, body, image, reply_to, created_at";
+
+const SEND_FACTS =
+  fixedQuery<FactsRow>(`select u.id, u.nickname, u.avatar, u.premium_until, u.premium_lifetime, u.level,
+    u.cos, u.cos_premium, u.dm_policy,
+    q.id as reply_id, q.from_id as reply_from, q.body as reply_body,
+    exists(select 1 from friendships f where f.user_id = ? and f.friend_id = u.id) as friends,
+    exists(select 1 from blocks b where b.blocker_id = ? and b.blocked_id = u.id) as blocked_by_me,
+    exists(select 1 from blocks b where b.blocker_id = u.id and b.blocked_id = ?) as blocked_by_them,
+    exists(select 1 from lobby_mates l where l.user_id = ? and l.mate_id = u.id) as mates,
+    exists(select 1 from clan_members a inner join clan_members b on b.clan_id = a.clan_id
+      where a.user_id = ? and b.user_id = u.id) as same_clan,
+    exists(select 1 from dm_conversations c where c.user_id = ? and c.peer_id = u.id) as conversation
+  from users u
+    left join dm_messages q on q.id = ? and q.low_id = ? and q.high_id = ?
+  where u.id = ?`);
+
+const INSERT_MESSAGE = `insert into dm_messages (low_id, high_id, from_id, body, image, reply_to, created_at)
+  values (?, ?, ?, ?, ?, ?, ?) returning ${STORED}`;
+// A conversation row met by a new message points at it, and the recipient's counts one more unread.
+const MOVE_UP = `on conflict (user_id, peer_id)
+  do update set last_id = excluded.last_id, unread = dm_conversations.unread + excluded.unread`;
+const ADD_SQLITE = fixedQuery<DmMessageRow>(INSERT_MESSAGE);
+const MOVE_UP_SQLITE =
+  fixedQuery<never>(`insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
+  values (?, ?, ?, 0, ?, ?), (?, ?, ?, 1, 0, ?) ${MOVE_UP}`);
+const ADD_POSTGRES = fixedQuery<DmMessageRow>(`with m as (${INSERT_MESSAGE}),
+  c as (insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
+    select ?::bigint, ?::bigint, m.id, 0, ?::integer, ?::bigint from m
+    union all select ?::bigint, ?::bigint, m.id, 1, 0, ?::bigint from m
+    ${MOVE_UP})
+  select ${STORED} from m`);
 
 const noRow = (): never => {
   throw new Error("the insert answered no row");
@@ -255,21 +287,7 @@ export class DirectMessages {
    */
   async sendFacts(me: number, peerId: number, replyTo: number | null): Promise<SendFacts | undefined> {
     const [low, high] = pairOf(me, peerId);
-    // Every send asks this: written as its SQL, building it anew each time cost more than running it.
-    const { rows } = await sql<FactsRow>`
-      select u.id, u.nickname, u.avatar, u.premium_until, u.premium_lifetime, u.level, u.cos, u.cos_premium,
-        u.dm_policy,
-        q.id as reply_id, q.from_id as reply_from, q.body as reply_body,
-        exists(select 1 from friendships f where f.user_id = ${me} and f.friend_id = u.id) as friends,
-        exists(select 1 from blocks b where b.blocker_id = ${me} and b.blocked_id = u.id) as blocked_by_me,
-        exists(select 1 from blocks b where b.blocker_id = u.id and b.blocked_id = ${me}) as blocked_by_them,
-        exists(select 1 from lobby_mates l where l.user_id = ${me} and l.mate_id = u.id) as mates,
-        exists(select 1 from clan_members a inner join clan_members b on b.clan_id = a.clan_id
-          where a.user_id = ${me} and b.user_id = u.id) as same_clan,
-        exists(select 1 from dm_conversations c where c.user_id = ${me} and c.peer_id = u.id) as conversation
-      from users u
-        left join dm_messages q on q.id = ${replyTo ?? 0} and q.low_id = ${low} and q.high_id = ${high}
-      where u.id = ${peerId}`.execute(this.db);
+    const { rows } = await SEND_FACTS(this.db, this.dialect, [me, me, me, me, me, me, replyTo ?? 0, low, high, peerId]);
     const row = rows[0];
     if (!row) return undefined;
     return {
@@ -328,25 +346,16 @@ export class DirectMessages {
   async add(m: NewDm): Promise<DmMessageRow> {
     const [low, high] = pairOf(m.fromId, m.toId);
     const capped = m.capped ? 1 : 0;
-    const message = sql<DmMessageRow>`insert into dm_messages (low_id, high_id, from_id, body, image, reply_to, created_at)
-      values (${low}, ${high}, ${m.fromId}, ${m.body}, ${m.image}, ${m.replyTo}, ${m.now}) returning ${STORED}`;
-    // A conversation row met by a new message points at it, and the recipient's counts one more unread.
-    const moveUp = sql`on conflict (user_id, peer_id)
-      do update set last_id = excluded.last_id, unread = dm_conversations.unread + excluded.unread`;
+    const message = [low, high, m.fromId, m.body, m.image, m.replyTo, m.now];
     if (this.dialect === "postgres") {
-      const { rows } = await sql<DmMessageRow>`with m as (${message}),
-        c as (insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
-          select ${m.fromId}::bigint, ${m.toId}::bigint, m.id, 0, ${capped}::integer, ${m.now}::bigint from m
-          union all select ${m.toId}::bigint, ${m.fromId}::bigint, m.id, 1, 0, ${m.now}::bigint from m
-          ${moveUp})
-        select ${STORED} from m`.execute(this.db);
+      const moveUp = [m.fromId, m.toId, capped, m.now, m.toId, m.fromId, m.now];
+      const { rows } = await ADD_POSTGRES(this.db, this.dialect, [...message, ...moveUp]);
       return rows[0] ?? noRow();
     }
     const write = async (db: Db) => {
-      const row = (await message.execute(db)).rows[0] ?? noRow();
-      await sql`insert into dm_conversations (user_id, peer_id, last_id, unread, capped, created_at)
-        values (${m.fromId}, ${m.toId}, ${row.id}, 0, ${capped}, ${m.now}), (${m.toId}, ${m.fromId}, ${row.id}, 1, 0, ${m.now})
-        ${moveUp}`.execute(db);
+      const row = (await ADD_SQLITE(db, this.dialect, message)).rows[0] ?? noRow();
+      const moveUp = [m.fromId, m.toId, row.id, capped, m.now, m.toId, m.fromId, row.id, m.now];
+      await MOVE_UP_SQLITE(db, this.dialect, moveUp);
       return row;
     };
     return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);

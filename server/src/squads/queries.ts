@@ -3,6 +3,7 @@ import type { PostDraft } from "../../../wire/bodies";
 import type { DialectName } from "../db/dialect";
 import { holdLock } from "../db/locks";
 import type { Db } from "../db/schema";
+import { fixedQuery } from "../db/store";
 import type { MatchEntry } from "./rules/quickMatch";
 
 declare module "../db/schema" {
@@ -128,6 +129,28 @@ export interface NewPost extends Omit<PostDraft, "releaseUnconfirmed" | "contrac
   quick: boolean;
   now: number;
   expiresAt: number;
+}
+
+// Every feed request reads this: the game's counters and the viewer's blocks, and for a viewer who may have any,
+// their own applications, places and posts with applications waiting.
+const VIEWER_MARKS = `select 0 as id, 'version' as kind, f.version as n from post_feeds f where f.game = ?
+  union all select 0, 'applied', f.applied from post_feeds f where f.game = ?
+  union all select b.blocked_id, 'blocked', 0 from blocks b where b.blocker_id = ?
+  union all select b.blocker_id, 'blocked', 0 from blocks b where b.blocked_id = ?`;
+const VIEWER_FEED = fixedQuery<FeedRow>(VIEWER_MARKS);
+const VIEWER_FEED_OWN = fixedQuery<FeedRow>(`${VIEWER_MARKS}
+  union all select a.post_id, a.status, 0 from posts p inner join applications a on a.post_id = p.id
+    where p.closed_at is null and p.expires_at > ? and a.user_id = ?
+  union all select m.post_id, 'member', 0 from posts p inner join lobby_members m on m.post_id = p.id
+    where p.closed_at is null and p.expires_at > ? and m.user_id = ? and p.user_id <> ?
+  union all select a.post_id, 'own', count(*) from posts p inner join applications a on a.post_id = p.id
+    where p.closed_at is null and p.expires_at > ? and p.user_id = ? and a.status = 'pending'
+    group by a.post_id`);
+
+interface FeedRow {
+  id: number;
+  kind: FeedRowKind;
+  n: number;
 }
 
 export class Posts {
@@ -279,20 +302,21 @@ export class Posts {
    * Every feed request sends it, so it is written as its SQL: building it anew each time cost more than running it.
    */
   async viewerFeed(game: string, userId: number, now: number, personal: boolean): Promise<ViewerFeed> {
-    const own = sql`
-      union all select a.post_id, a.status, 0 from posts p inner join applications a on a.post_id = p.id
-        where p.closed_at is null and p.expires_at > ${now} and a.user_id = ${userId}
-      union all select m.post_id, 'member', 0 from posts p inner join lobby_members m on m.post_id = p.id
-        where p.closed_at is null and p.expires_at > ${now} and m.user_id = ${userId} and p.user_id <> ${userId}
-      union all select a.post_id, 'own', count(*) from posts p inner join applications a on a.post_id = p.id
-        where p.closed_at is null and p.expires_at > ${now} and p.user_id = ${userId} and a.status = 'pending'
-        group by a.post_id`;
-    const { rows } = await sql<{ id: number; kind: FeedRowKind; n: number }>`
-      select 0 as id, 'version' as kind, f.version as n from post_feeds f where f.game = ${game}
-      union all select 0, 'applied', f.applied from post_feeds f where f.game = ${game}
-      union all select b.blocked_id, 'blocked', 0 from blocks b where b.blocker_id = ${userId}
-      union all select b.blocker_id, 'blocked', 0 from blocks b where b.blocked_id = ${userId}
-      ${personal ? own : sql``}`.execute(this.db);
+    const { rows } = personal
+      ? await VIEWER_FEED_OWN(this.db, this.dialect, [
+          game,
+          game,
+          userId,
+          userId,
+          now,
+          userId,
+          now,
+          userId,
+          userId,
+          now,
+          userId,
+        ])
+      : await VIEWER_FEED(this.db, this.dialect, [game, game, userId, userId]);
     const out: ViewerFeed = { version: 0, applied: 0, blocked: new Set(), personal: personal ? [] : null };
     for (const r of rows) {
       if (r.kind === "version") out.version = Number(r.n);
