@@ -616,10 +616,16 @@ function byUnion(rules: readonly string[]): ByUnion {
   });
 }
 
+function unionBits(words: ByUnion | null): number {
+  return (words ?? []).reduce((bits, re, i) => (re === null ? bits : bits | (1 << i)), 0);
+}
+
 interface Check {
   kind: SafetyKind;
   severity: SafetySeverity;
   words: ByUnion | null;
+  /** Bit i: the check has rules in union i. */
+  unions: number;
   /** Words that excuse a match in the same line. */
   unless: RegExp | null;
   text: readonly TextRule[];
@@ -632,12 +638,14 @@ const CHECKS: readonly Check[] = SEVERITY_ORDER.flatMap((severity) =>
     const text = TEXT_RULES.filter((r) => r.kind === kind && r.severity === severity);
     const checks: Check[] = [];
     if (words.length || text.length) {
-      checks.push({ kind, severity, words: words.length ? byUnion(words) : null, unless: null, text });
+      const held = words.length ? byUnion(words) : null;
+      checks.push({ kind, severity, words: held, unions: unionBits(held), unless: null, text });
     }
     for (const rule of rules) {
       if (!rule.unless) continue;
       const unless = new RegExp(compileAll(rule.unless));
-      checks.push({ kind, severity, words: byUnion(rule.words), unless, text: [] });
+      const held = byUnion(rule.words);
+      checks.push({ kind, severity, words: held, unions: unionBits(held), unless, text: [] });
     }
     return checks;
   }),
@@ -698,10 +706,14 @@ const LINKS_ALL = LINKS.map((r) => new RegExp(r.source, "giu"));
 /** The check's words match the skeleton in a line that its exceptions do not excuse. */
 function breaksWords(check: Check, { lines, unions }: RuleLines): boolean {
   const { words, unless } = check;
-  if (words === null) return false;
-  const parts = words.filter((re, i): re is RegExp => re !== null && (unions & (1 << i)) !== 0);
-  if (!parts.some((re) => re.test(lines))) return false;
-  return !unless || lines.split("\n").some((line) => parts.some((re) => re.test(line)) && !unless.test(line));
+  const matched = check.unions & unions;
+  if (words === null || matched === 0) return false;
+  const inLine = (line: string): boolean => {
+    for (let i = 0; i < words.length; i += 1) if ((matched & (1 << i)) !== 0 && words[i]?.test(line)) return true;
+    return false;
+  };
+  if (!inLine(lines)) return false;
+  return !unless || lines.split("\n").some((line) => inLine(line) && !unless.test(line));
 }
 
 /**
