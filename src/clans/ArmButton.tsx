@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { useStore } from "../core/useStore";
-import type { ArmKey, SingleArm } from "./roster";
+import type { ArmKey, RosterArm } from "./roster";
 
 export interface ArmButtonProps {
-  arm: SingleArm;
+  arm: RosterArm;
   armKey: ArmKey;
   label: ReactNode;
   question: string;

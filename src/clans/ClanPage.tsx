@@ -14,7 +14,7 @@ import { type ClanActionAnswer, runClanAction } from "./clanAction";
 import type { ClansApi } from "./clansApi";
 import { runsWord } from "./figures";
 import { type ClanDetail, isClanStaff, ROLE_LABELS } from "./records";
-import { SingleArm } from "./roster";
+import { rosterArm } from "./roster";
 
 type Tab = "roster" | "schedule" | "chat" | "requests";
 
@@ -34,7 +34,7 @@ export interface ClanPageProps {
 /** One clan: its header, the buttons of the viewer's role and, for members, the tabs. */
 export function ClanPage(props: ClanPageProps) {
   const { clan, myId, api, notify, clock, onBack, onChanged, onOpenPlayer } = props;
-  const [arm] = useState(() => new SingleArm(clock));
+  const [arm] = useState(() => rosterArm(clock));
   useEffect(() => () => arm.clear(), [arm]);
   const [tab, setTab] = useState<Tab>("roster");
   const [editing, setEditing] = useState(false);

@@ -4,12 +4,12 @@ import { formatNumber } from "../core/format";
 import { Avatar, NicknameLabel, PremiumMark } from "../social";
 import { ArmButton } from "./ArmButton";
 import { type ClanDetail, ROLE_LABELS } from "./records";
-import { rowButtons, type SingleArm } from "./roster";
+import { type RosterArm, rowButtons } from "./roster";
 
 export interface ClanRosterProps {
   clan: ClanDetail;
   myId: number;
-  arm: SingleArm;
+  arm: RosterArm;
   busy: boolean;
   onOpenPlayer(userId: number): void;
   onMember(userId: number, action: ClanMemberAction, success?: string): void;

@@ -1,5 +1,5 @@
 import type { Clock } from "../core/clock";
-import { SnapshotStore } from "../core/snapshotStore";
+import { SingleArm } from "../core/singleArm";
 import { type ClanMember, type ClanRole, isClanStaff } from "./records";
 
 export const ARM_MS = 3000;
@@ -27,37 +27,7 @@ export function rowButtons(viewerRole: ClanRole | null, viewerId: number, row: C
 /** The one armed two-step button of the clan page: leave, disband, or hand-over/removal of one member. */
 export type ArmKey = "leave" | "disband" | `owner:${number}` | `kick:${number}`;
 
-/**
- * At most one button armed at a time; arming another disarms the previous one, and an armed button
- * falls back by itself 3000 ms after it was armed.
- */
-export class SingleArm extends SnapshotStore<ArmKey | null> {
-  private cancel: (() => void) | null = null;
+/** At most one of the roster's two-step buttons armed at a time; an armed one falls back after 3000 ms. */
+export type RosterArm = SingleArm<ArmKey>;
 
-  constructor(private readonly clock: Clock) {
-    super(null);
-  }
-
-  /** A press: true when the button was armed and now acts; false when this press only armed it. */
-  press(key: ArmKey): boolean {
-    this.cancel?.();
-    this.cancel = null;
-    if (this.getSnapshot() === key) {
-      this.set(null);
-      return true;
-    }
-    this.set(key);
-    this.cancel = this.clock.setTimeout(() => {
-      this.cancel = null;
-      this.set(null);
-    }, ARM_MS);
-    return false;
-  }
-
-  /** Disarms without acting (the page goes away). */
-  clear(): void {
-    this.cancel?.();
-    this.cancel = null;
-    this.set(null);
-  }
-}
+export const rosterArm = (clock: Clock): RosterArm => new SingleArm<ArmKey>(clock, ARM_MS);

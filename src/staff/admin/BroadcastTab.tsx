@@ -1,8 +1,8 @@
 import { useEffect, useId, useState } from "react";
 import { formatNumber } from "../../core/format";
 import { messageOf } from "../../core/guards";
+import { SingleArm } from "../../core/singleArm";
 import { useStore } from "../../core/useStore";
-import { SingleArm } from "../arm";
 import type { StaffActions } from "../types";
 
 export const BROADCAST_ARM_MS = 5000;

@@ -3,9 +3,9 @@ import type { PremiumAccount } from "../../../wire/staff";
 import type { GrantPlan } from "../../../wire/words";
 import { formatDateLong } from "../../core/format";
 import { messageOf } from "../../core/guards";
+import { SingleArm } from "../../core/singleArm";
 import { useStore } from "../../core/useStore";
 import { isPremiumActive, PremiumMark, roleLabel } from "../../social";
-import { SingleArm } from "../arm";
 import type { StaffActions } from "../types";
 
 export const GRANT_ARM_MS = 6000;

@@ -1,5 +1,5 @@
-import type { Clock } from "../core/clock";
-import { SnapshotStore } from "../core/snapshotStore";
+import type { Clock } from "./clock";
+import { SnapshotStore } from "./snapshotStore";
 
 /**
  * The one armed button of a group of two-step buttons: arming another disarms the first, and the armed
