@@ -84,6 +84,21 @@ describe("LobbyState live events", () => {
     expect(notices.filter((n) => n.title === "Старт через 5 секунд!")).toHaveLength(1);
   });
 
+  it("tells the start once when the server's started record overtakes the client's timer", async () => {
+    const { state, clock, notices, send } = setup({}, [lobby({ members: [member(1, { ready: true }), member(2)] })]);
+    state.start();
+    await flush();
+    send(countdown(1_000_000));
+    clock.advance(4_000);
+    send(countdown(1_005_000, { phase: "started" }));
+    expect(notices.filter((n) => n.title === START)).toEqual([
+      { title: START, body: "Кайо, нужен пилот", important: true },
+    ]);
+    clock.advance(10_000);
+    send(countdown(1_016_000, { phase: "started" }));
+    expect(notices.filter((n) => n.title === START)).toHaveLength(1);
+  });
+
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
     ["it is removed", ({ scripted }) => scripted.emit({ type: "lobby_removed", post_id: 10 })],
     ["the countdown is taken back", ({ send }) => send(lobby({ members: [member(1), member(2)], now: 1_001_000 }))],

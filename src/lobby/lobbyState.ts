@@ -176,7 +176,11 @@ export class LobbyState extends SnapshotStore<LobbySnapshot> {
   private onLobby(next: Lobby): void {
     const s = this.getSnapshot();
     const plan = onLobbyEvent(s.lobbies, next, this.deps.myUserId, this.deps.clock.now());
+    // The server's started record can overtake the client's own timer (a busy page fires it late): the start
+    // it was waiting for has come, so it is told now rather than dropped.
+    const startCame = this.startTimers.has(next.post_id) && next.phase === "started";
     this.cancelTimer(next.post_id);
+    if (startCame) this.say(startNotice(next));
     if (plan.startTimerMs !== null) {
       const notice = startNotice(next);
       this.startTimers.set(
