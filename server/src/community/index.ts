@@ -15,7 +15,7 @@ export const community = {
   name: "community",
   tables: ["messages"],
   migrations: communityMigrations,
-  queries: (db) => ({ messages: new Messages(db) }),
+  queries: (db, dialect) => ({ messages: new Messages(db, dialect) }),
   routes(r, ctx) {
     communityRoutes(r, ctx);
     modDeleteRoutes(r, ctx);

@@ -1,6 +1,8 @@
-import { type Generated, sql } from "kysely";
+import type { Generated } from "kysely";
 import { type BriefRow, briefColumnsOf } from "../accounts";
+import type { DialectName } from "../db/dialect";
 import type { Db } from "../db/schema";
+import { fixedQuery } from "../db/store";
 
 declare module "../db/schema" {
   interface DB {
@@ -24,8 +26,16 @@ export interface MessageRow extends Omit<BriefRow, "id"> {
   role: string;
 }
 
+// Every send writes this.
+const ADD_MESSAGE = fixedQuery<{ id: number }>(
+  "insert into messages (user_id, body, created_at) values (?, ?, ?) returning id",
+);
+
 export class Messages {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+  ) {}
 
   private withAuthor() {
     return this.db
@@ -40,9 +50,7 @@ export class Messages {
     body: string,
     now: number,
   ): Promise<MessageRow> {
-    // Every send writes this, so it is written as its SQL: building it anew each time cost more than running it.
-    const { rows } = await sql<{ id: number }>`insert into messages (user_id, body, created_at)
-      values (${author.id}, ${body}, ${now}) returning id`.execute(this.db);
+    const { rows } = await ADD_MESSAGE(this.db, this.dialect, [author.id, body, now]);
     const id = rows[0]?.id;
     if (id === undefined) throw new Error("the insert answered no row");
     return {
